@@ -2,6 +2,11 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    projects: ['torvik_db', 'backend', 'app'],
+    projects: [
+      'torvik_db/vitest.config.ts',
+      'backend/vitest.config.ts',
+      'app/vitest.config.ts',
+      'app/vitest.browser.config.ts',
+    ],
   },
 });
