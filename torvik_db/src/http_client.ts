@@ -1,0 +1,108 @@
+import { TransportFailure } from './failures';
+import type { FailedResponse } from './failures';
+
+/** A successful HTTP answer: a status from 200 to 299, the headers and the decoded body. */
+export type HttpResponse = FailedResponse;
+
+/** Header names and values; names compare case-insensitively. */
+export type HeaderMap = Readonly<Record<string, string>>;
+
+export interface HttpCallOptions {
+  /** Replace the default headers of the same names. */
+  readonly headers?: HeaderMap;
+}
+
+/**
+ * A body for POST and PUT: a text goes out as it is (with the content type the call sets);
+ * anything else is sent as JSON.
+ */
+export type HttpBody = string | object;
+
+const jsonContentType = 'application/json; charset=utf-8';
+
+/**
+ * A small HTTP client over the global `fetch`.
+ *
+ * Every call passes a full URL. There is no time-out of our own; redirects are left to `fetch`,
+ * which follows them. Any status outside 200 to 299, an unreadable JSON body, and the absence of
+ * an answer all become a `TransportFailure`.
+ */
+export class HttpClient {
+  private readonly defaultHeaders: HeaderMap;
+
+  constructor(defaultHeaders: HeaderMap = {}) {
+    this.defaultHeaders = { ...defaultHeaders };
+  }
+
+  get(url: string, options: HttpCallOptions = {}): Promise<HttpResponse> {
+    return this.send('GET', url, undefined, options);
+  }
+
+  post(url: string, body?: HttpBody, options: HttpCallOptions = {}): Promise<HttpResponse> {
+    return this.send('POST', url, body, options);
+  }
+
+  put(url: string, body?: HttpBody, options: HttpCallOptions = {}): Promise<HttpResponse> {
+    return this.send('PUT', url, body, options);
+  }
+
+  private async send(
+    method: string,
+    url: string,
+    body: HttpBody | undefined,
+    options: HttpCallOptions,
+  ): Promise<HttpResponse> {
+    // `Headers` compares names case-insensitively, so a call's "authorization" replaces a
+    // default "Authorization".
+    const headers = new Headers(this.defaultHeaders);
+    for (const [name, value] of Object.entries(options.headers ?? {})) headers.set(name, value);
+
+    let payload: string | undefined;
+    if (typeof body === 'string') {
+      payload = body;
+    } else if (body !== undefined) {
+      payload = JSON.stringify(body);
+      if (!headers.has('content-type')) headers.set('content-type', jsonContentType);
+    }
+
+    const where = `${method} ${describe(url)}`;
+    let response: Response;
+    let text: string;
+    try {
+      response = await fetch(url, { method, headers, body: payload });
+      text = await response.text();
+    } catch (error) {
+      throw new TransportFailure(`${where}: no answer`, undefined, { cause: error });
+    }
+
+    const { status } = response;
+    let data: unknown = text;
+    if (isJson(response.headers.get('content-type'))) {
+      try {
+        data = text === '' ? null : JSON.parse(text);
+      } catch (error) {
+        throw new TransportFailure(
+          `${where}: the answer is not valid JSON`,
+          { status, headers: response.headers, data: text },
+          { cause: error },
+        );
+      }
+    }
+    const answer: HttpResponse = { status, headers: response.headers, data };
+    if (status < 200 || status > 299) {
+      throw new TransportFailure(`${where}: status ${status}`, answer);
+    }
+    return answer;
+  }
+}
+
+function isJson(contentType: string | null): boolean {
+  const mediaType = contentType?.split(';')[0]?.trim().toLowerCase() ?? '';
+  return mediaType === 'application/json' || /^application\/[^/]+\+json$/.test(mediaType);
+}
+
+/** The URL without its query: query terms may hold e-mail addresses, which stay out of messages. */
+function describe(url: string): string {
+  const queryStart = url.indexOf('?');
+  return queryStart === -1 ? url : url.slice(0, queryStart);
+}

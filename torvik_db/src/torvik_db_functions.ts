@@ -1,0 +1,219 @@
+import type { DocumentStore, JsonObject } from './document_store';
+import { TextFailure } from './failures';
+import { HttpClient } from './http_client';
+import type { HttpResponse } from './http_client';
+import { textForm } from './text_form';
+import { TorvikUsersRequest } from './torvik_db_users';
+import type { SharedAccount, TorvikHandle } from './torvik_db_users';
+
+export interface TorvikDBOptions {
+  /** The content API base URL, ending in "/api/public". */
+  readonly contentApiUrl: string;
+  /** The authentication API base URL, ending in "/api/public". */
+  readonly authApiUrl: string;
+  readonly sharedAccount: SharedAccount;
+  /** Where the session documents live. */
+  readonly documentStore: DocumentStore;
+  /** The client id sent with a token refresh. */
+  readonly refreshClientId?: string;
+}
+
+const DEFAULT_REFRESH_CLIENT_ID = 'sdsofyh-gopych';
+
+/** The backend handle: one per process, the start of every collection request and of sign-in. */
+export class TorvikDB implements TorvikHandle {
+  readonly contentApiUrl: string;
+  readonly authApiUrl: string;
+  readonly sharedAccount: SharedAccount;
+  readonly documentStore: DocumentStore;
+  readonly refreshClientId: string;
+  private _users: TorvikUsersRequest | undefined;
+
+  /** No network or storage access happens here. */
+  constructor(
+    readonly projectApiKey: string,
+    options: TorvikDBOptions,
+  ) {
+    this.contentApiUrl = options.contentApiUrl;
+    this.authApiUrl = options.authApiUrl;
+    this.sharedAccount = options.sharedAccount;
+    this.documentStore = options.documentStore;
+    this.refreshClientId = options.refreshClientId ?? DEFAULT_REFRESH_CLIENT_ID;
+  }
+
+  /** A new one-operation request on the named collection. */
+  collection(name: string): TorvikDBRequest {
+    return new TorvikDBRequest(this, name);
+  }
+
+  /** The handle's own users client, made on the first call. */
+  users(): TorvikUsersRequest {
+    this._users ??= new TorvikUsersRequest(this);
+    return this._users;
+  }
+}
+
+/** The answer of a content operation. */
+export class TorvikResponse {
+  constructor(
+    readonly data: unknown,
+    /** The "item-count" header of a collection read; 0 for other operations. */
+    readonly itemCount: number | undefined,
+    readonly statusCode: number,
+  ) {}
+
+  toString(): string {
+    return [
+      `status code: ${this.statusCode}`,
+      `item count: ${this.itemCount ?? 'null'}`,
+      `data: ${textForm(this.data)}`,
+    ].join('\n');
+  }
+}
+
+/**
+ * A request on one collection, configured by chained calls and sent once. Its credential is
+ * fixed at its first send.
+ */
+export class TorvikDBRequest {
+  private _itemId: string | undefined;
+  /** Nested collection names and item ids, alternating. */
+  private readonly _nestedPath: string[] = [];
+  private _sortField = '';
+  private _order = '';
+  private readonly _queryTerms: string[] = [];
+  private _everything = false;
+  private readonly _baseUrl: string;
+  private _client: Promise<HttpClient> | undefined;
+
+  constructor(
+    private readonly _handle: TorvikDB,
+    private readonly _collection: string,
+  ) {
+    this._baseUrl = _handle.contentApiUrl;
+  }
+
+  everything(): this {
+    this._everything = true;
+    return this;
+  }
+
+  /** An empty field or order leaves that parameter out. */
+  sort(field: string, order: string): this {
+    this._sortField = field;
+    this._order = order;
+    return this;
+  }
+
+  /** Adds the filter term `key:=:value`; terms accumulate. */
+  query(key: string, value: string | number | boolean): this {
+    this._queryTerms.push(formEncode(`${key}:=:${String(value)}`));
+    return this;
+  }
+
+  item(id: string): this {
+    if (this._itemId === undefined) {
+      this._itemId = id;
+    } else if (this._nestedPath.length % 2 === 1) {
+      this._nestedPath.push(id);
+    } else {
+      throw new TextFailure('a nested item can only be placed after a nested collection');
+    }
+    return this;
+  }
+
+  async get(): Promise<TorvikResponse> {
+    const parameters: string[] = [];
+    if (this._queryTerms.length > 0) parameters.push(`query=${this._queryTerms.join('%2B')}`);
+    if (this._nestedPath.length > 0) parameters.push(`nestedID=${this._nestedId()}`);
+    if (this._sortField !== '') parameters.push(`sort=${formEncode(this._sortField)}`);
+    if (this._order !== '') parameters.push(`order=${formEncode(this._order)}`);
+    if (this._everything) parameters.push('everything=true');
+
+    let url = this._itemsUrl();
+    if (this._itemId !== undefined) url += `/${pathSegment(this._itemId)}`;
+    if (parameters.length > 0) url += `?${parameters.join('&')}`;
+
+    const client = await this._httpClient();
+    const answer = await client.get(url);
+    const itemCount = this._itemId === undefined ? firstInteger(answer) : 0;
+    return new TorvikResponse(answer.data, itemCount, answer.status);
+  }
+
+  async post(body: JsonObject): Promise<TorvikResponse> {
+    let url = this._itemsUrl();
+    if (this._nestedPath.length > 0) {
+      url += `/${pathSegment(this._itemId ?? '')}?nestedID=${this._nestedId()}`;
+    }
+    const client = await this._httpClient();
+    const answer = await client.post(url, body);
+    return new TorvikResponse(answer.data, 0, answer.status);
+  }
+
+  async put(body: JsonObject): Promise<TorvikResponse> {
+    if (this._itemId === undefined) {
+      throw new TextFailure('item id must be set to use the method put');
+    }
+    let url = `${this._itemsUrl()}/${pathSegment(this._itemId)}`;
+    if (this._nestedPath.length > 0) url += `?nestedID=${this._nestedId()}`;
+    const client = await this._httpClient();
+    const answer = await client.put(url, body);
+    return new TorvikResponse(answer.data, 0, answer.status);
+  }
+
+  private _itemsUrl(): string {
+    return `${this._baseUrl}/collection/${pathSegment(this._collection)}/items`;
+  }
+
+  private _nestedId(): string {
+    return this._nestedPath.map(formEncode).join('.');
+  }
+
+  private _httpClient(): Promise<HttpClient> {
+    this._client ??= (async () => {
+      // A users client of its own, not the handle's: making it runs the stored sign-in check,
+      // which refreshes an expired token for the requests that follow (not for this one).
+      const accessToken = await new TorvikUsersRequest(this._handle).getAccessToken();
+      return new HttpClient({
+        'Accept-Version': 'v1',
+        authorization: `Bearer ${accessToken ?? this._handle.projectApiKey}`,
+      });
+    })();
+    return this._client;
+  }
+}
+
+/**
+ * Form-data encoding of one component: UTF-8 bytes, a space as "+", letters, digits and
+ * -_.!~*'() kept, every other byte as %XX in upper case.
+ */
+export function formEncode(text: string): string {
+  let encoded = '';
+  for (const byte of new TextEncoder().encode(text)) {
+    const char = String.fromCharCode(byte);
+    if (/[A-Za-z0-9\-_.!~*'()]/.test(char)) encoded += char;
+    else if (byte === 0x20) encoded += '+';
+    else encoded += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return encoded;
+}
+
+/**
+ * Collection names and item ids go into the path percent-encoded, so an id taken from outside
+ * (a push message, a route) can never reach another path or add a query.
+ */
+function pathSegment(name: string): string {
+  if (name === '.' || name === '..') {
+    throw new Error(`not usable in a path: ${JSON.stringify(name)}`);
+  }
+  return encodeURIComponent(name);
+}
+
+/** The first value of the "item-count" header as an integer, if it is one. */
+function firstInteger(answer: HttpResponse): number | undefined {
+  // `Headers` joins repeated values with ", ".
+  const first = answer.headers.get('item-count')?.split(',')[0]?.trim();
+  if (first === undefined || !/^[+-]?\d+$/.test(first)) return undefined;
+  const count = Number(first);
+  return Number.isSafeInteger(count) ? count : undefined;
+}

@@ -1,0 +1,364 @@
+import { DateTime } from 'luxon';
+import type { DocumentStore, JsonObject } from './document_store';
+import { isJsonObject } from './document_store';
+import { FormatFailure, TextFailure, TransportFailure } from './failures';
+import type { FailedResponse } from './failures';
+import { HttpClient } from './http_client';
+import type { HttpResponse } from './http_client';
+import { Stream } from './stream';
+import { textForm } from './text_form';
+
+/** The shared account that signs in when the conference does not ask attendees to. */
+export interface SharedAccount {
+  readonly email: string;
+  readonly password: string;
+}
+
+/** What a users client needs of its backend handle (`TorvikDB`). */
+export interface TorvikHandle {
+  readonly projectApiKey: string;
+  /** The authentication API base URL, ending in "/api/public". */
+  readonly authApiUrl: string;
+  readonly sharedAccount: SharedAccount;
+  readonly documentStore: DocumentStore;
+  /** The client id sent with a token refresh. */
+  readonly refreshClientId: string;
+}
+
+/** The identity of the signed-in user as the authentication service gives it. */
+export class TorvikUser {
+  readonly userID: string | undefined;
+  readonly email: string | undefined;
+  readonly phone: string | undefined;
+
+  constructor(fields: { userID?: string; email?: string; phone?: string }) {
+    this.userID = fields.userID;
+    this.email = fields.email;
+    this.phone = fields.phone;
+  }
+}
+
+/** One sign-in change: a user who signed in, or a sign-out (no user). */
+export class AuthEvent {
+  constructor(
+    readonly user: TorvikUser | undefined,
+    readonly signedIn: boolean,
+  ) {}
+}
+
+const USER = ['user', 'user'] as const;
+const ACCESS = ['access', 'access'] as const;
+const NONCE = ['access', 'nonce'] as const;
+
+/**
+ * One refresh per document store at a time: every client that finds the token expired waits for
+ * the refresh in flight instead of sending its own, since a backend that rotates refresh tokens
+ * accepts only the first of several parallel refreshes.
+ */
+const refreshesInFlight = new WeakMap<DocumentStore, Promise<void>>();
+
+/**
+ * The users and sign-in half of the backend client: one-time-password and shared-account sign-in,
+ * the session documents, token refresh, sign-out and the sign-in change stream.
+ */
+export class TorvikUsersRequest {
+  /**
+   * The stored sign-in check that the constructor starts. Nobody needs to wait for it; when
+   * nobody does, its failure surfaces as an unhandled rejection rather than vanishing.
+   */
+  readonly storedSignInCheck: Promise<void>;
+
+  private readonly _client: HttpClient;
+  private readonly _store: DocumentStore;
+  private _currentUser: TorvikUser | undefined;
+  private _changeStream: Stream<AuthEvent> | undefined;
+  private _listening = false;
+
+  constructor(private readonly _handle: TorvikHandle) {
+    this._client = new HttpClient({
+      Authorization: `Bearer ${_handle.projectApiKey}`,
+      'Accept-Version': 'v1',
+    });
+    this._store = _handle.documentStore;
+    this.storedSignInCheck = Promise.resolve()
+      .then(() => this._store.read(...USER))
+      .then((userDocument) => this._userHandler(userDocument));
+  }
+
+  /** The signed-in user of this client, once a sign-in or the stored sign-in check has run. */
+  get currentUser(): TorvikUser | undefined {
+    return this._currentUser;
+  }
+
+  /** Asks the service to send a one-time password; gives the nonce that `validateOtp` needs. */
+  async requestOtp(emailOrPhone: string): Promise<string> {
+    const answer = await this._client.post(this._url('/user/otp'), { emailOrPhone });
+    const body = jsonObject(answer.data);
+    const nonce = requiredText(body, 'nonce');
+    void this._storeOtpRequestNonce(body);
+    return nonce;
+  }
+
+  /** Checks the one-time password and signs in; `undefined` when the answer is unusable. */
+  async validateOtp(otp: string): Promise<TorvikUser | undefined> {
+    const nonce = await this._getOtpRequestNonce();
+    try {
+      const answer = await this._client.post(
+        this._url(`/user/otp/verify/${encodeURIComponent(nonce)}`),
+        { otp },
+      );
+      void this._storeTokens(answer.data);
+      return await this._getUser();
+    } catch (error) {
+      return failedSignIn(error);
+    }
+  }
+
+  /** Signs in the shared account; `undefined` when the answer is unusable. */
+  async validate(): Promise<TorvikUser | undefined> {
+    const { email, password } = this._handle.sharedAccount;
+    try {
+      const answer = await this._client.post(this._url('/user/verify'), { email, password });
+      const body = jsonObject(answer.data);
+      const userID = optionalText(body, 'user_id');
+      void this._storeTokens(body);
+      return this._setUser(userID, email, undefined);
+    } catch (error) {
+      return failedSignIn(error);
+    }
+  }
+
+  /** The stored access token, without network access and without an expiry check. */
+  async getAccessToken(): Promise<string | undefined> {
+    const access = await this._store.read(...ACCESS);
+    return access === undefined ? undefined : optionalText(access, 'accessToken');
+  }
+
+  logout(): Promise<void> {
+    return this._logout();
+  }
+
+  /**
+   * A new stream of sign-in changes, which replaces this client's previous one. Events flow
+   * only while it has a listener; when its last listener cancels, the client's current stream
+   * is closed.
+   */
+  get authStateChange(): Stream<AuthEvent> {
+    const stream = new Stream<AuthEvent>({
+      onListen: () => this._startListen(),
+      onCancel: () => this._stopListen(),
+    });
+    this._changeStream = stream;
+    return stream;
+  }
+
+  private _startListen(): void {
+    this._listening = true;
+  }
+
+  private _stopListen(): void {
+    this._changeStream?.close();
+    this._listening = false;
+  }
+
+  private _emit(event: AuthEvent): void {
+    const stream = this._changeStream;
+    if (this._listening && stream !== undefined && !stream.isClosed) stream.add(event);
+  }
+
+  private _url(path: string): string {
+    return `${this._handle.authApiUrl}${path}`;
+  }
+
+  private async _userHandler(userDocument: JsonObject | undefined): Promise<void> {
+    if (userDocument === undefined) return;
+    const access = await this._store.read(...ACCESS);
+    if (access === undefined) {
+      await this._logout();
+      return;
+    }
+    if (hasPassed(readExpiry(access))) await this._refreshShared();
+    this._setUser(
+      optionalText(userDocument, 'userID'),
+      optionalText(userDocument, 'email'),
+      optionalText(userDocument, 'phone'),
+    );
+  }
+
+  private _refreshShared(): Promise<void> {
+    const store = this._store;
+    let shared = refreshesInFlight.get(store);
+    if (shared === undefined) {
+      shared = (async () => {
+        // A refresh that finished after this client read the expired token needs no successor.
+        const access = await store.read(...ACCESS);
+        if (access !== undefined && !hasPassed(readExpiry(access))) return;
+        await this._refresh();
+      })().finally(() => refreshesInFlight.delete(store));
+      refreshesInFlight.set(store, shared);
+    }
+    return shared;
+  }
+
+  private async _refresh(): Promise<HttpResponse> {
+    const refreshToken = await this._getRefreshToken();
+    if (refreshToken === undefined) throw new TextFailure("Couldn't get refresh token");
+    // The token goes out as stored: the service expects it unencoded.
+    const form = `grant_type=refresh_token&refresh_token=${refreshToken}&client_id=${this._handle.refreshClientId}`;
+    const answer = await this._client.post(this._url('/user/token'), form, {
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded',
+        Authorization: `Bearer ${this._handle.projectApiKey}`,
+      },
+    });
+    if (answer.status === 200) await this._storeTokens(answer.data);
+    return answer;
+  }
+
+  private async _getRefreshToken(): Promise<string | undefined> {
+    const access = await this._store.read(...ACCESS);
+    return access === undefined ? undefined : optionalText(access, 'refreshToken');
+  }
+
+  private async _getUser(): Promise<TorvikUser | undefined> {
+    const accessToken = await this.getAccessToken();
+    // Only a store that lost the tokens just written gets here; there is nobody to ask about.
+    if (accessToken === undefined) return undefined;
+    try {
+      const answer = await this._client.get(this._url('/user'), {
+        headers: { Authorization: `Bearer ${accessToken}`, 'Accept-Version': 'v1' },
+      });
+      const body = jsonObject(answer.data);
+      return this._setUser(
+        optionalText(body, 'userID'),
+        optionalText(body, 'email'),
+        optionalText(body, 'phone'),
+      );
+    } catch (error) {
+      return failedSignIn(error);
+    }
+  }
+
+  private _setUser(
+    userID: string | undefined,
+    email: string | undefined,
+    phone: string | undefined,
+  ): TorvikUser {
+    const user = new TorvikUser({ userID, email, phone });
+    this._currentUser = user;
+    void this._storeTorvikUser(user);
+    this._emit(new AuthEvent(user, true));
+    return user;
+  }
+
+  private _storeTorvikUser(user: TorvikUser): Promise<void> {
+    return this._store.write(...USER, {
+      userID: user.userID ?? null,
+      email: user.email ?? null,
+      phone: user.phone ?? null,
+    });
+  }
+
+  /**
+   * Reads the answer at once, so that a malformed one fails the caller; the write is issued
+   * before this returns, so a read right after it sees the new tokens.
+   */
+  private _storeTokens(answer: unknown): Promise<void> {
+    const body = jsonObject(answer);
+    const accessToken = requiredText(body, 'access_token');
+    const refreshToken = requiredText(body, 'refresh_token');
+    const expiresIn = requiredInteger(body, 'expires_in');
+    return this._store.write(...ACCESS, {
+      expires_in: expiryText(expiresIn),
+      accessToken,
+      refreshToken,
+    });
+  }
+
+  /** Like `_storeTokens`, reads the answer before it returns. */
+  private _storeOtpRequestNonce(answer: JsonObject): Promise<void> {
+    const nonce = requiredText(answer, 'nonce');
+    const expiresIn = requiredInteger(answer, 'expires_in');
+    return this._store.write(...NONCE, { nonce, expires_in: expiryText(expiresIn) });
+  }
+
+  private async _getOtpRequestNonce(): Promise<string> {
+    const stored = await this._store.read(...NONCE);
+    if (stored === undefined) return '';
+    if (hasPassed(readExpiry(stored))) {
+      throw new TextFailure('OTP request has expired, try again');
+    }
+    return requiredText(stored, 'nonce');
+  }
+
+  private async _logout(): Promise<void> {
+    this._currentUser = undefined;
+    this._emit(new AuthEvent(undefined, false));
+    await this._store.delete(...ACCESS);
+    await this._store.delete(...USER);
+  }
+}
+
+/** A transport failure becomes the text of its answer; any other failure, no user. */
+function failedSignIn(error: unknown): undefined {
+  if (error instanceof TransportFailure) throw new TextFailure(responseText(error.response));
+  return undefined;
+}
+
+function responseText(response: FailedResponse | undefined): string {
+  return response === undefined ? 'null' : textForm(response.data);
+}
+
+const EXPIRY_FORMAT = 'yyyy-MM-dd HH:mm:ss.SSS';
+const EXPIRY_PATTERN = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})\.(\d{3})(\d{3})?$/;
+
+/** Now plus `seconds`, as local wall-clock text without a zone. */
+function expiryText(seconds: number): string {
+  // Luxon keeps milliseconds only, so the optional microsecond digits never appear.
+  return DateTime.now().plus({ seconds }).toFormat(EXPIRY_FORMAT);
+}
+
+/** The stored "expires_in" of a session document, read as local time. */
+function readExpiry(document: JsonObject): DateTime {
+  const text = requiredText(document, 'expires_in');
+  const invalid = (): FormatFailure =>
+    new FormatFailure(`not an expiry time: ${JSON.stringify(text)}`, text);
+  const parts = EXPIRY_PATTERN.exec(text);
+  if (parts === null) throw invalid();
+  // Microsecond digits are dropped: against a millisecond clock that never changes "has passed".
+  const [year, month, day, hour, minute, second, millisecond] = parts.slice(1, 8).map(Number);
+  const time = DateTime.fromObject({ year, month, day, hour, minute, second, millisecond });
+  if (!time.isValid) throw invalid();
+  return time;
+}
+
+/** No margin: a token is used until the moment it expires. */
+function hasPassed(time: DateTime): boolean {
+  return DateTime.now().toMillis() > time.toMillis();
+}
+
+function jsonObject(value: unknown): JsonObject {
+  if (!isJsonObject(value)) throw new TypeError('expected a JSON object');
+  return value;
+}
+
+function requiredText(object: JsonObject, key: string): string {
+  const value = object[key];
+  if (typeof value !== 'string') throw new TypeError(`expected "${key}" to be a text`);
+  return value;
+}
+
+function optionalText(object: JsonObject, key: string): string | undefined {
+  const value = object[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new TypeError(`expected "${key}" to be a text or null`);
+  return value;
+}
+
+function requiredInteger(object: JsonObject, key: string): number {
+  const value = object[key];
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new TypeError(`expected "${key}" to be an integer`);
+  }
+  return value;
+}

@@ -1,0 +1,108 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { HttpClient } from '../src/http_client';
+import { TransportFailure } from '../src/failures';
+import { startRecordingServer } from './recording_server';
+import type { RecordingServer } from './recording_server';
+
+let server: RecordingServer;
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+});
+
+async function failureOf(call: Promise<unknown>): Promise<TransportFailure> {
+  const error = await call.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(TransportFailure);
+  return error as TransportFailure;
+}
+
+describe('HttpClient', () => {
+  it('sends the default headers, and a call header replaces a default whatever its case', async () => {
+    const client = new HttpClient({ Authorization: 'Bearer key', 'Accept-Version': 'v1' });
+    await client.get(`${server.origin}/a`, { headers: { authorization: 'Bearer token' } });
+    const [request] = server.requests;
+    expect(request?.headers.authorization).toBe('Bearer token');
+    expect(request?.headers['accept-version']).toBe('v1');
+  });
+
+  it.each([
+    ['a JSON answer decoded', { json: { a: [1, 'b'] } }, { a: [1, 'b'] }],
+    [
+      'a +json media type decoded',
+      { text: '{"x":1}', headers: { 'content-type': 'application/problem+json' } },
+      { x: 1 },
+    ],
+    ['a text answer left as text', { text: '{"x":1}' }, '{"x":1}'],
+    [
+      'an empty JSON answer as null',
+      { text: '', headers: { 'content-type': 'application/json' } },
+      null,
+    ],
+  ])('gives %s', async (_name, reply, data) => {
+    server.answer(() => reply);
+    const answer = await new HttpClient().get(`${server.origin}/a`);
+    expect(answer.status).toBe(200);
+    expect(answer.data).toEqual(data);
+  });
+
+  it('sends an object as UTF-8 JSON and a text with the content type the call sets', async () => {
+    server.answer(() => ({ status: 201, json: {} }));
+    const client = new HttpClient();
+    await client.post(`${server.origin}/json`, { name: 'Zoë' });
+    await client.put(`${server.origin}/form`, 'a=b&c', {
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
+    expect(server.requests.map((r) => [r.method, r.headers['content-type'], r.body])).toEqual([
+      ['POST', 'application/json; charset=utf-8', '{"name":"Zoë"}'],
+      ['PUT', 'application/x-www-form-urlencoded', 'a=b&c'],
+    ]);
+  });
+
+  it.each([
+    ['a redirect without a place to go', 301],
+    ['a client error', 404],
+    ['a server error', 503],
+  ])('turns %s into a transport failure carrying the answer', async (_name, status) => {
+    server.answer(() => ({ status, json: { error: 'nope' }, headers: { 'x-why': 'test' } }));
+    const failure = await failureOf(new HttpClient().get(`${server.origin}/a`));
+    expect(failure.response?.status).toBe(status);
+    expect(failure.response?.headers.get('x-why')).toBe('test');
+    expect(failure.response?.data).toEqual({ error: 'nope' });
+  });
+
+  it('turns a JSON answer that does not parse into a transport failure with the raw text', async () => {
+    server.answer(() => ({ text: '{broken', headers: { 'content-type': 'application/json' } }));
+    const failure = await failureOf(new HttpClient().get(`${server.origin}/a`));
+    expect(failure.response).toMatchObject({ status: 200, data: '{broken' });
+  });
+
+  it('gives a transport failure without an answer when nobody answers', async () => {
+    const closed = await startRecordingServer();
+    await closed.close();
+    const failure = await failureOf(new HttpClient().get(`${closed.origin}/a`));
+    expect(failure.response).toBeUndefined();
+  });
+
+  it('follows a redirect', async () => {
+    server.answer((request) =>
+      request.url === '/old'
+        ? { status: 302, headers: { location: '/new' } }
+        : { json: { at: request.url } },
+    );
+    const answer = await new HttpClient().get(`${server.origin}/old`);
+    expect(answer.data).toEqual({ at: '/new' });
+  });
+
+  it('keeps the query, which may hold e-mail addresses, out of failure messages', async () => {
+    server.answer(() => ({ status: 400, text: 'bad' }));
+    const failure = await failureOf(new HttpClient().get(`${server.origin}/a?query=x%40y.z`));
+    expect(failure.message).toBe(`GET ${server.origin}/a: status 400`);
+  });
+});

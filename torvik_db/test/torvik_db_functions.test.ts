@@ -1,0 +1,207 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryDocumentStore } from '../src/document_store';
+import { TextFailure, TransportFailure } from '../src/failures';
+import { formEncode, TorvikResponse } from '../src/torvik_db_functions';
+import type { TorvikDBRequest, TorvikDB } from '../src/torvik_db_functions';
+import { AUTH_PATH, CONTENT_PATH, makeHandle, seedSession, useLocalClock } from './fixtures';
+import { startRecordingServer } from './recording_server';
+import type { RecordingServer } from './recording_server';
+
+useLocalClock();
+
+let server: RecordingServer;
+let store: MemoryDocumentStore;
+let db: TorvikDB;
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  server.answer(() => ({ json: [] }));
+  store = new MemoryDocumentStore();
+  db = makeHandle(server, store);
+});
+
+const contentRequests = () => server.requests.filter((r) => r.url.startsWith(CONTENT_PATH));
+
+describe('TorvikDBRequest.get', () => {
+  it.each<[string, (db: TorvikDB) => TorvikDBRequest, string]>([
+    [
+      'the programme read',
+      (db) => db.collection('schedule').everything().sort('from', 'asc').query('isForPress', false),
+      '/collection/schedule/items?query=isForPress%3A%3D%3Afalse&sort=from&order=asc&everything=true',
+    ],
+    ['a bare collection', (db) => db.collection('users'), '/collection/users/items'],
+    [
+      'two terms joined by an encoded plus',
+      (db) => db.collection('users').query('a', 1).query('b', 'x'),
+      '/collection/users/items?query=a%3A%3D%3A1%2Bb%3A%3D%3Ax',
+    ],
+    [
+      'a space as "+" and a plus as %2B',
+      (db) => db.collection('users').query('name', 'a b+c'),
+      '/collection/users/items?query=name%3A%3D%3Aa+b%2Bc',
+    ],
+    [
+      'UTF-8 and reserved characters encoded, unreserved ones kept',
+      (db) => db.collection('users').query('e', 'ü@&/=-_.!~*()'),
+      '/collection/users/items?query=e%3A%3D%3A%C3%BC%40%26%2F%3D-_.!~*()',
+    ],
+    [
+      'an order without a sort field',
+      (db) => db.collection('users').sort('', 'asc'),
+      '/collection/users/items?order=asc',
+    ],
+    [
+      'a later sort replacing the earlier one',
+      (db) => db.collection('users').sort('from', 'asc').sort('to', 'desc'),
+      '/collection/users/items?sort=to&order=desc',
+    ],
+    [
+      'one item',
+      (db) => db.collection('requests').item('r-42').everything(),
+      '/collection/requests/items/r-42?everything=true',
+    ],
+    [
+      'an item id that cannot leave its path segment',
+      (db) => db.collection('requests').item('../users?query=x'),
+      '/collection/requests/items/..%2Fusers%3Fquery%3Dx',
+    ],
+  ])('sends %s to the exact URL', async (_name, build, path) => {
+    await build(db).get();
+    expect(contentRequests().map((r) => [r.method, r.url])).toEqual([
+      ['GET', `${CONTENT_PATH}${path}`],
+    ]);
+  });
+
+  it.each<[string, Record<string, string | string[]>, boolean, number | undefined]>([
+    ['the header read as an integer', { 'item-count': '12' }, false, 12],
+    ['the first of several values', { 'item-count': ['7', '9'] }, false, 7],
+    ['none without the header', {}, false, undefined],
+    ['none for a value that is no integer', { 'item-count': '12 items' }, false, undefined],
+    ['0 for a read of one item', { 'item-count': '12' }, true, 0],
+  ])('gives as item count %s', async (_name, headers, oneItem, itemCount) => {
+    server.answer(() => ({ json: [{ _id: 'a' }], headers }));
+    const request = db.collection('schedule');
+    if (oneItem) request.item('a');
+    const response = await request.get();
+    expect(response).toMatchObject({ data: [{ _id: 'a' }], itemCount, statusCode: 200 });
+  });
+});
+
+describe('the credential of a content request', () => {
+  it('is the project API key while nobody is signed in', async () => {
+    await db.collection('schedule').get();
+    expect(contentRequests()[0]?.headers).toMatchObject({
+      authorization: 'Bearer project-key',
+      'accept-version': 'v1',
+    });
+  });
+
+  it('is the stored access token once someone is signed in', async () => {
+    await seedSession(store, '2022-06-14 10:00:00.000');
+    await db.collection('schedule').get();
+    expect(contentRequests()[0]?.headers.authorization).toBe('Bearer old-access');
+  });
+
+  it('is the expired token while the refresh runs, and parallel requests share one refresh', async () => {
+    await seedSession(store, '2022-06-14 09:04:59.000');
+    server.answer((request) =>
+      request.url.startsWith(AUTH_PATH)
+        ? { json: { access_token: 'new-access', refresh_token: 'new-refresh', expires_in: 3600 } }
+        : { json: [] },
+    );
+    await Promise.all([1, 2, 3].map(() => db.collection('schedule').get()));
+    await vi.waitFor(async () =>
+      expect(await store.read('access', 'access')).toMatchObject({ accessToken: 'new-access' }),
+    );
+    expect(contentRequests().map((r) => r.headers.authorization)).toEqual([
+      'Bearer old-access',
+      'Bearer old-access',
+      'Bearer old-access',
+    ]);
+    expect(server.requests.filter((r) => r.url === `${AUTH_PATH}/user/token`)).toHaveLength(1);
+  });
+});
+
+describe('TorvikDBRequest.post and put', () => {
+  it('posts the body as JSON to the items path, with none of the read parameters', async () => {
+    server.answer(() => ({ status: 201, json: { _id: 'r1' }, headers: { 'item-count': '5' } }));
+    const response = await db
+      .collection('requests')
+      .everything()
+      .sort('from', 'asc')
+      .query('a', 1)
+      .item('r0')
+      .post({ title: 'Wi-Fi', n: 1 });
+    const [request] = contentRequests();
+    expect([request?.method, request?.url, request?.body]).toEqual([
+      'POST',
+      `${CONTENT_PATH}/collection/requests/items`,
+      '{"title":"Wi-Fi","n":1}',
+    ]);
+    expect(request?.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(response).toMatchObject({ data: { _id: 'r1' }, itemCount: 0, statusCode: 201 });
+  });
+
+  it('puts the changed members to the item path', async () => {
+    const response = await db.collection('users').item('u1').put({ fcmToken: 't' });
+    const [request] = contentRequests();
+    expect([request?.method, request?.url, request?.body]).toEqual([
+      'PUT',
+      `${CONTENT_PATH}/collection/users/items/u1`,
+      '{"fcmToken":"t"}',
+    ]);
+    expect(response.itemCount).toBe(0);
+  });
+
+  it('refuses put without an item id before anything is sent', async () => {
+    await expect(db.collection('users').put({ a: 1 })).rejects.toEqual(
+      new TextFailure('item id must be set to use the method put'),
+    );
+    expect(server.requests).toEqual([]);
+  });
+
+  it('refuses a second item id', () => {
+    const request = db.collection('users').item('a');
+    expect(() => request.item('b')).toThrow(
+      new TextFailure('a nested item can only be placed after a nested collection'),
+    );
+  });
+});
+
+describe('a failed content request', () => {
+  it.each<[string, (db: TorvikDB) => Promise<TorvikResponse>]>([
+    ['get', (db) => db.collection('requests').item('missing').get()],
+    ['post', (db) => db.collection('requests').post({ a: 1 })],
+    ['put', (db) => db.collection('requests').item('missing').put({ a: 1 })],
+  ])('%s gives a transport failure carrying the answer', async (_name, send) => {
+    server.answer(() => ({ status: 404, json: { message: 'not found' } }));
+    const error: unknown = await send(db).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TransportFailure);
+    expect((error as TransportFailure).response).toMatchObject({
+      status: 404,
+      data: { message: 'not found' },
+    });
+  });
+});
+
+describe('formEncode', () => {
+  // Not checked on the wire: `fetch` itself writes "'" in a query as %27.
+  it('keeps the apostrophe, encodes a lone surrogate as the UTF-8 replacement character', () => {
+    expect(formEncode("it's \uD800")).toBe("it's+%EF%BF%BD");
+  });
+});
+
+describe('TorvikResponse.toString', () => {
+  it.each([
+    [1, undefined, 200, 'status code: 200\nitem count: null\ndata: 1'],
+    [{ a: [1, 'x'] }, 3, 200, 'status code: 200\nitem count: 3\ndata: {"a":[1,"x"]}'],
+    ['ok', 0, 201, 'status code: 201\nitem count: 0\ndata: ok'],
+    [null, 0, 204, 'status code: 204\nitem count: 0\ndata: null'],
+  ])('writes %j as three lines', (data, itemCount, status, text) => {
+    expect(new TorvikResponse(data, itemCount, status).toString()).toBe(text);
+  });
+});
