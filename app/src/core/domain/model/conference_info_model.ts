@@ -1,0 +1,96 @@
+import type { DateTime } from 'luxon';
+import { toIsoText } from '../../utils/date_utils';
+import { PalleteModel } from './pallete_model';
+import { PhotoModel } from './photo_model';
+import {
+  jsonSource,
+  requiredBool,
+  requiredDate,
+  requiredObject,
+  requiredString,
+  type JsonObject,
+} from './torvik_model';
+
+export interface ConferenceInfoFields {
+  readonly id: string;
+  readonly createdDate: string;
+  readonly lastUpdatedDate: string;
+  /** true: attendees sign in themselves; false: the app signs the shared account in. */
+  readonly shouldLogin: boolean;
+  readonly name: string;
+  /** HTML. */
+  readonly description: string;
+  readonly startDate: DateTime;
+  readonly endDate: DateTime;
+  readonly logo: PhotoModel;
+  readonly pallete: PalleteModel;
+  readonly thankyouPage: string;
+  /** HTML. */
+  readonly positiveTestAlert: string;
+}
+
+/** The conference itself: the first item of the collection "default". */
+export class ConferenceInfoModel implements ConferenceInfoFields {
+  readonly id: string;
+  readonly createdDate: string;
+  readonly lastUpdatedDate: string;
+  readonly shouldLogin: boolean;
+  readonly name: string;
+  readonly description: string;
+  readonly startDate: DateTime;
+  readonly endDate: DateTime;
+  readonly logo: PhotoModel;
+  readonly pallete: PalleteModel;
+  readonly thankyouPage: string;
+  readonly positiveTestAlert: string;
+
+  constructor(fields: ConferenceInfoFields) {
+    this.id = fields.id;
+    this.createdDate = fields.createdDate;
+    this.lastUpdatedDate = fields.lastUpdatedDate;
+    this.shouldLogin = fields.shouldLogin;
+    this.name = fields.name;
+    this.description = fields.description;
+    this.startDate = fields.startDate;
+    this.endDate = fields.endDate;
+    this.logo = fields.logo;
+    this.pallete = fields.pallete;
+    this.thankyouPage = fields.thankyouPage;
+    this.positiveTestAlert = fields.positiveTestAlert;
+  }
+
+  static fromJson(json: unknown): ConferenceInfoModel {
+    const source = jsonSource(json, 'ConferenceInfoModel');
+    return new ConferenceInfoModel({
+      id: requiredString(source, '_id'),
+      createdDate: requiredString(source, '_createdDate'),
+      lastUpdatedDate: requiredString(source, '_lastUpdatedDate'),
+      shouldLogin: requiredBool(source, 'shouldLogin'),
+      name: requiredString(source, 'name'),
+      description: requiredString(source, 'description'),
+      startDate: requiredDate(source, 'startDate'),
+      endDate: requiredDate(source, 'endDate'),
+      logo: PhotoModel.fromJson(requiredObject(source, 'logo')),
+      pallete: PalleteModel.fromJson(requiredObject(source, 'pallete')),
+      thankyouPage: requiredString(source, 'thankyouPage'),
+      positiveTestAlert: requiredString(source, 'positiveTestAlert'),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      _id: this.id,
+      _createdDate: this.createdDate,
+      _lastUpdatedDate: this.lastUpdatedDate,
+      shouldLogin: this.shouldLogin,
+      name: this.name,
+      description: this.description,
+      startDate: toIsoText(this.startDate),
+      endDate: toIsoText(this.endDate),
+      logo: this.logo.toJson(),
+      pallete: this.pallete.toJson(),
+      thankyouPage: this.thankyouPage,
+      positiveTestAlert: this.positiveTestAlert,
+    };
+  }
+}
