@@ -1,0 +1,25 @@
+import type { Stream } from 'torvik_db';
+import type { UserModel } from '../../domain/model/user_model';
+
+/**
+ * The one door to sign-in. Users made here carry only id, name, e-mail and a false press
+ * flag; the full record comes from `UserRepository`. Nothing is caught: failures of the users
+ * client reach the caller unchanged.
+ */
+export abstract class SignInRepository {
+  /** Signs out, then signs the shared account in; `undefined` when that gives no user. */
+  abstract autoSignIn(): Promise<UserModel | undefined>;
+  /** Completes once the current user is cleared; the stored session is removed afterwards. */
+  abstract signUserOut(): Promise<void>;
+  /** Checks the one-time password and signs in; `undefined` when the service gave no user. */
+  abstract validateOtp(otp: string): Promise<UserModel | undefined>;
+  /** Asks the service to mail a one-time password; gives the nonce. */
+  abstract requestOtp(email: string): Promise<string>;
+  /**
+   * A new stream of sign-in changes: the signed-in user (with an empty name) or `undefined`
+   * on sign-out.
+   */
+  abstract authStateChange(): Stream<UserModel | undefined>;
+  /** The stored access token, even an expired one; no network access. */
+  abstract getToken(): Promise<string | undefined>;
+}
