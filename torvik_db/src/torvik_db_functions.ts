@@ -24,9 +24,10 @@ const DEFAULT_REFRESH_CLIENT_ID = 'sdsofyh-gopych';
 export class TorvikDB implements TorvikHandle {
   readonly contentApiUrl: string;
   readonly authApiUrl: string;
-  readonly sharedAccount: SharedAccount;
   readonly documentStore: DocumentStore;
   readonly refreshClientId: string;
+  // Kept in a private field, so that printing or serialising the handle never shows the password.
+  readonly #sharedAccount: SharedAccount;
   private _users: TorvikUsersRequest | undefined;
 
   /** No network or storage access happens here. */
@@ -36,9 +37,13 @@ export class TorvikDB implements TorvikHandle {
   ) {
     this.contentApiUrl = options.contentApiUrl;
     this.authApiUrl = options.authApiUrl;
-    this.sharedAccount = options.sharedAccount;
+    this.#sharedAccount = { ...options.sharedAccount };
     this.documentStore = options.documentStore;
     this.refreshClientId = options.refreshClientId ?? DEFAULT_REFRESH_CLIENT_ID;
+  }
+
+  get sharedAccount(): SharedAccount {
+    return this.#sharedAccount;
   }
 
   /** A new one-operation request on the named collection. */
