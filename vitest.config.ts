@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     projects: [
       'torvik_db/vitest.config.ts',
+      'torvik_db/vitest.browser.config.ts',
       'backend/vitest.config.ts',
       'app/vitest.config.ts',
       'app/vitest.browser.config.ts',

@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     name: 'torvik_db',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    exclude: ['test/**/*.browser.test.ts'],
     environment: 'node',
   },
 });
