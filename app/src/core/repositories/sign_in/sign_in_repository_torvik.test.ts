@@ -1,0 +1,205 @@
+import { Settings } from 'luxon';
+import { MemoryDocumentStore, TextFailure, TorvikDB, TransportFailure } from 'torvik_db';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { RecordingServer } from '../../../../test/recording_server';
+import type { UserModel } from '../../domain/model/user_model';
+import { SignInRepositoryTorvik } from './sign_in_repository_torvik';
+
+let server: RecordingServer;
+let store: MemoryDocumentStore;
+let repository: SignInRepositoryTorvik;
+const auth = '/auth/api/public';
+const kNow = Date.UTC(2022, 5, 14, 10, 0, 0);
+
+beforeAll(async () => {
+  server = await RecordingServer.start();
+  Settings.defaultZone = 'UTC+2';
+  Settings.now = () => kNow;
+});
+
+afterAll(async () => {
+  Settings.defaultZone = 'system';
+  Settings.now = () => Date.now();
+  await server.close();
+});
+
+beforeEach(() => {
+  server.reset();
+  store = new MemoryDocumentStore();
+  repository = new SignInRepositoryTorvik(
+    new TorvikDB('project-key', {
+      contentApiUrl: `${server.origin}/content/api/public`,
+      authApiUrl: `${server.origin}${auth}`,
+      sharedAccount: { email: 'shared@example.com', password: 'shared-password' },
+      documentStore: store,
+    }),
+  );
+});
+
+const tokens = { access_token: 'access-1', refresh_token: 'refresh-1', expires_in: 3600 };
+
+/** The fields that tell the two user forms apart. */
+const form = (user: UserModel | undefined) =>
+  user === undefined
+    ? undefined
+    : {
+        id: user.id,
+        name: user.name,
+        email: user.email,
+        isPress: user.isPress,
+        fcmToken: user.fcmToken,
+      };
+
+function recordChanges(): (UserModel | undefined)[] {
+  const changes: (UserModel | undefined)[] = [];
+  repository.authStateChange().listen((user) => changes.push(user));
+  return changes;
+}
+
+describe('autoSignIn', () => {
+  it('signs out, then signs the shared account in; the stream sees both in order', async () => {
+    server.answer(`POST ${auth}/user/verify`, { body: { ...tokens, user_id: 'shared-1' } });
+    const changes = recordChanges();
+
+    const user = await repository.autoSignIn();
+
+    expect(form(user)).toEqual({
+      id: 'shared-1',
+      name: 'shared@example.com',
+      email: 'shared@example.com',
+      isPress: false,
+      fcmToken: undefined,
+    });
+    expect(changes.map(form)).toEqual([
+      undefined,
+      {
+        id: 'shared-1',
+        name: '',
+        email: 'shared@example.com',
+        isPress: false,
+        fcmToken: undefined,
+      },
+    ]);
+    expect(server.requests).toMatchObject([
+      {
+        method: 'POST',
+        url: `${auth}/user/verify`,
+        body: { email: 'shared@example.com', password: 'shared-password' },
+      },
+    ]);
+  });
+
+  it('fails with an internal error when the service names no user', async () => {
+    server.answer(`POST ${auth}/user/verify`, { body: tokens });
+    const failure = await repository.autoSignIn().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).not.toBeInstanceOf(TextFailure);
+    expect(failure).not.toBeInstanceOf(TransportFailure);
+  });
+});
+
+describe('one-time password', () => {
+  beforeEach(() => {
+    server.answer(`POST ${auth}/user/otp`, { body: { nonce: 'nonce-1', expires_in: 300 } });
+    server.answer(`POST ${auth}/user/otp/verify/nonce-1`, { body: tokens });
+  });
+
+  it('requests a code, validates it and gives the sign-in form of the user', async () => {
+    server.answer(`GET ${auth}/user`, {
+      body: { userID: 'user-7', email: 'grace@example.com', phone: null },
+    });
+    const changes = recordChanges();
+
+    await expect(repository.requestOtp('grace@example.com')).resolves.toBe('nonce-1');
+    const user = await repository.validateOtp('123456');
+
+    expect(form(user)).toMatchObject({
+      id: 'user-7',
+      name: 'grace@example.com',
+      email: 'grace@example.com',
+    });
+    expect(changes.map(form)).toEqual([
+      { id: 'user-7', name: '', email: 'grace@example.com', isPress: false, fcmToken: undefined },
+    ]);
+    expect(server.requests.map((request) => [request.method, request.url, request.body])).toEqual([
+      ['POST', `${auth}/user/otp`, { emailOrPhone: 'grace@example.com' }],
+      ['POST', `${auth}/user/otp/verify/nonce-1`, { otp: '123456' }],
+      ['GET', `${auth}/user`, undefined],
+    ]);
+    await expect(repository.getToken()).resolves.toBe('access-1');
+  });
+
+  it('gives empty texts for a user without e-mail address, in both forms', async () => {
+    server.answer(`GET ${auth}/user`, {
+      body: { userID: 'user-8', email: null, phone: '+4712345678' },
+    });
+    const changes = recordChanges();
+    await repository.requestOtp('+4712345678');
+    const user = await repository.validateOtp('123456');
+    expect(form(user)).toMatchObject({ id: 'user-8', name: '', email: '' });
+    expect(changes.map(form)).toMatchObject([{ id: 'user-8', name: '', email: '' }]);
+  });
+
+  it('fails with an internal error when the signed-in user has no id', async () => {
+    server.answer(`GET ${auth}/user`, { body: { userID: null, email: 'grace@example.com' } });
+    await repository.requestOtp('grace@example.com');
+    const failure = await repository.validateOtp('123456').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).not.toBeInstanceOf(TextFailure);
+    expect(failure).not.toBeInstanceOf(TransportFailure);
+  });
+
+  it('passes the users client failures through unchanged', async () => {
+    server.answer(`POST ${auth}/user/otp/verify/nonce-1`, {
+      status: 401,
+      body: { error: 'wrong' },
+    });
+    await repository.requestOtp('grace@example.com');
+    await expect(repository.validateOtp('000000')).rejects.toEqual(
+      new TextFailure('{"error":"wrong"}'),
+    );
+
+    Settings.now = () => kNow + 301_000;
+    try {
+      await expect(repository.validateOtp('123456')).rejects.toEqual(
+        new TextFailure('OTP request has expired, try again'),
+      );
+    } finally {
+      Settings.now = () => kNow;
+    }
+
+    server.answer(`POST ${auth}/user/otp`, { status: 500, body: {} });
+    await expect(repository.requestOtp('grace@example.com')).rejects.toBeInstanceOf(
+      TransportFailure,
+    );
+  });
+});
+
+describe('signUserOut', () => {
+  it('emits the sign-out at once and removes the session afterwards', async () => {
+    server.answer(`POST ${auth}/user/verify`, { body: { ...tokens, user_id: 'shared-1' } });
+    await repository.autoSignIn();
+    await Promise.resolve();
+    const changes = recordChanges();
+
+    const signedOut = repository.signUserOut();
+    expect(changes).toEqual([undefined]);
+    await signedOut;
+    await expect.poll(() => store.read('access', 'access')).toBeUndefined();
+    await expect.poll(() => store.read('user', 'user')).toBeUndefined();
+  });
+});
+
+describe('getToken', () => {
+  it('gives the stored token even after its expiry time', async () => {
+    server.answer(`POST ${auth}/user/verify`, { body: { ...tokens, user_id: 'shared-1' } });
+    await repository.autoSignIn();
+    Settings.now = () => kNow + 7_200_000;
+    try {
+      await expect(repository.getToken()).resolves.toBe('access-1');
+    } finally {
+      Settings.now = () => kNow;
+    }
+    expect(server.requests).toHaveLength(1);
+  });
+});

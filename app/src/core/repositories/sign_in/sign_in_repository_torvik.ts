@@ -1,0 +1,60 @@
+import type { Stream, TorvikDB, TorvikUser } from 'torvik_db';
+import { UserModel } from '../../domain/model/user_model';
+import type { SignInRepository } from './sign_in_repository';
+
+/** The user a sign-in gives: the e-mail address stands in for the name. */
+function signInForm(user: TorvikUser): UserModel {
+  if (user.userID === undefined) {
+    throw new Error('the signed-in user has no userID');
+  }
+  const email = user.email ?? '';
+  return new UserModel({ id: user.userID, name: email, email, isPress: false });
+}
+
+/** The user a sign-in change carries. */
+function changeForm(user: TorvikUser): UserModel {
+  return new UserModel({
+    id: user.userID ?? '',
+    name: '',
+    email: user.email ?? '',
+    isPress: false,
+  });
+}
+
+export class SignInRepositoryTorvik implements SignInRepository {
+  constructor(private readonly db: TorvikDB) {}
+
+  async autoSignIn(): Promise<UserModel | undefined> {
+    // Not awaited: the sign-out event goes out at once, the shared sign-in follows.
+    void this.db.users().logout();
+    const user = await this.db.users().validate();
+    return user === undefined ? undefined : signInForm(user);
+  }
+
+  signUserOut(): Promise<void> {
+    // The current user is cleared synchronously; the documents are deleted afterwards.
+    void this.db.users().logout();
+    return Promise.resolve();
+  }
+
+  async validateOtp(otp: string): Promise<UserModel | undefined> {
+    const user = await this.db.users().validateOtp(otp);
+    return user === undefined ? undefined : signInForm(user);
+  }
+
+  requestOtp(email: string): Promise<string> {
+    return this.db.users().requestOtp(email);
+  }
+
+  authStateChange(): Stream<UserModel | undefined> {
+    return this.db
+      .users()
+      .authStateChange.map((event) =>
+        event.signedIn && event.user !== undefined ? changeForm(event.user) : undefined,
+      );
+  }
+
+  getToken(): Promise<string | undefined> {
+    return this.db.users().getAccessToken();
+  }
+}
