@@ -1,0 +1,107 @@
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import type { BackendDatabase } from '../store/database';
+import type { ItemStore } from '../store/item_store';
+import { HttpError, NotFound, TooManyRequests, Unauthorized } from '../errors';
+import { findUserByAddress, normaliseAddress } from './accounts';
+import { randomToken, sha256 } from './tokens';
+
+export const otpLifetimeSeconds = 600;
+const codesPerWindow = 3;
+const codeWindowMs = 10 * 60 * 1000;
+const triesPerCode = 5;
+
+/** Hands a code to whoever brings it to the attendee (the development mailbox, e-mail). */
+export interface CodeDelivery {
+  deliver(message: { to: string; code: string; nonce: string; sentAt: Date }): Promise<void>;
+}
+
+interface OtpRow {
+  user_id: string;
+  address: string;
+  code_hash: string;
+  expires: number;
+  failures: number;
+  spent: number;
+}
+
+export class OtpService {
+  constructor(
+    private readonly db: BackendDatabase,
+    private readonly store: ItemStore,
+    private readonly secret: string,
+    private readonly deliveries: readonly CodeDelivery[],
+    private readonly now: () => Date,
+  ) {}
+
+  async request(address: string): Promise<{ nonce: string; expires_in: number }> {
+    const user = findUserByAddress(this.store, address);
+    if (!user) throw new NotFound('No attendee is registered with this address');
+    if (this.deliveries.length === 0) {
+      throw new HttpError(503, 'Service Unavailable', 'No way to deliver codes is configured');
+    }
+    const key = normaliseAddress(address);
+    const now = this.now().getTime();
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const nonce = randomToken(24);
+    const admitted = this.db.transaction(() => {
+      const { n } = this.db
+        .prepare('SELECT count(*) AS n FROM otp_requests WHERE address = ? AND created > ?')
+        .get(key, now - codeWindowMs) as { n: number };
+      if (n >= codesPerWindow) return false;
+      this.db
+        .prepare(
+          'INSERT INTO otp_requests (nonce_hash, address, user_id, code_hash, created, expires) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(
+          sha256(nonce),
+          key,
+          user.id,
+          this.hashCode(code),
+          now,
+          now + otpLifetimeSeconds * 1000,
+        );
+      return true;
+    })();
+    if (!admitted) {
+      throw new TooManyRequests('Too many codes were sent to this address; try again later');
+    }
+    const to = address.trim();
+    const sentAt = new Date(now);
+    await Promise.all(
+      this.deliveries.map((delivery) => delivery.deliver({ to, code, nonce, sentAt })),
+    );
+    return { nonce, expires_in: otpLifetimeSeconds };
+  }
+
+  /** Spends the code of a nonce; a nonce dies when used, expired or after five wrong codes. */
+  verify(nonce: string, otp: string): { userId: string } {
+    // The transaction returns instead of throwing, so that a counted wrong try is not rolled back.
+    const userId = this.db.transaction((): string | undefined => {
+      const nonceHash = sha256(nonce);
+      const row = this.db
+        .prepare(
+          'SELECT user_id, address, code_hash, expires, failures, spent FROM otp_requests WHERE nonce_hash = ?',
+        )
+        .get(nonceHash) as OtpRow | undefined;
+      if (!row || row.spent || row.failures >= triesPerCode || row.expires < this.now().getTime()) {
+        return undefined;
+      }
+      const given = Buffer.from(this.hashCode(otp), 'hex');
+      const expected = Buffer.from(row.code_hash, 'hex');
+      if (!timingSafeEqual(given, expected)) {
+        this.db
+          .prepare('UPDATE otp_requests SET failures = failures + 1 WHERE nonce_hash = ?')
+          .run(nonceHash);
+        return undefined;
+      }
+      this.db.prepare('UPDATE otp_requests SET spent = 1 WHERE nonce_hash = ?').run(nonceHash);
+      return row.user_id;
+    })();
+    if (userId === undefined) throw new Unauthorized('The code is wrong or has expired');
+    return { userId };
+  }
+
+  private hashCode(code: string): string {
+    return createHmac('sha256', this.secret).update(code).digest('hex');
+  }
+}

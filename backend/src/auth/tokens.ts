@@ -1,0 +1,145 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { SignJWT, jwtVerify } from 'jose';
+import type { Statement } from 'better-sqlite3';
+import type { BackendDatabase } from '../store/database';
+import { Unauthorized } from '../errors';
+
+/** Who a request speaks for: the project key is anonymous, an access token names an attendee. */
+export type Principal =
+  | { readonly kind: 'project' }
+  | { readonly kind: 'attendee'; readonly userId: string; readonly email: string };
+
+const issuer = 'torvik-local';
+const refreshLifetimeMs = 30 * 24 * 3600 * 1000;
+
+export function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+export function randomToken(bytes = 32): string {
+  return randomBytes(bytes).toString('base64url');
+}
+
+/** The project API key: a token without expiry that stands for no one in particular. */
+export function signProjectKey(secret: string, issuedAt: Date = new Date()): Promise<string> {
+  return new SignJWT({ role: 'project' })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setIssuer(issuer)
+    .setIssuedAt(Math.floor(issuedAt.getTime() / 1000))
+    .sign(new TextEncoder().encode(secret));
+}
+
+/** Whether the key is a project API key signed with this secret. */
+export async function isProjectKey(key: string, secret: string): Promise<boolean> {
+  try {
+    const { payload } = await jwtVerify(key, new TextEncoder().encode(secret), {
+      algorithms: ['HS256'],
+      issuer,
+    });
+    return payload.role === 'project';
+  } catch {
+    return false;
+  }
+}
+
+export interface IssuedTokens {
+  readonly access_token: string;
+  readonly refresh_token: string;
+  readonly expires_in: number;
+  readonly token_type: 'Bearer';
+}
+
+export class TokenService {
+  private readonly key: Uint8Array;
+  private readonly insertRefresh: Statement<[string, string, string, number]>;
+  private readonly takeRefresh: Statement<
+    [string],
+    { user_id: string; email: string; expires: number }
+  >;
+
+  constructor(
+    db: BackendDatabase,
+    secret: string,
+    private readonly accessLifetimeSeconds: number,
+    private readonly now: () => Date,
+  ) {
+    this.key = new TextEncoder().encode(secret);
+    this.insertRefresh = db.prepare(
+      'INSERT INTO refresh_tokens (token_hash, user_id, email, expires) VALUES (?, ?, ?, ?)',
+    );
+    this.takeRefresh = db.prepare(
+      'DELETE FROM refresh_tokens WHERE token_hash = ? RETURNING user_id, email, expires',
+    );
+  }
+
+  async issue(userId: string, email: string): Promise<IssuedTokens> {
+    const issuedAt = this.seconds();
+    const access = await new SignJWT({ role: 'attendee', email })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuer(issuer)
+      .setSubject(userId)
+      .setIssuedAt(issuedAt)
+      .setExpirationTime(issuedAt + this.accessLifetimeSeconds)
+      .sign(this.key);
+    const refresh = randomToken();
+    this.insertRefresh.run(
+      sha256(refresh),
+      userId,
+      email,
+      this.now().getTime() + refreshLifetimeMs,
+    );
+    return {
+      access_token: access,
+      refresh_token: refresh,
+      expires_in: this.accessLifetimeSeconds,
+      token_type: 'Bearer',
+    };
+  }
+
+  /** Spends a refresh token: it works once, and the caller gets a new pair. */
+  async rotate(refreshToken: string): Promise<IssuedTokens> {
+    const row = this.takeRefresh.get(sha256(refreshToken));
+    if (!row || row.expires < this.now().getTime()) {
+      throw new Unauthorized('The refresh token is invalid, expired or already used');
+    }
+    return this.issue(row.user_id, row.email);
+  }
+
+  async verify(token: string): Promise<Principal> {
+    let payload;
+    try {
+      ({ payload } = await jwtVerify(token, this.key, {
+        algorithms: ['HS256'],
+        issuer,
+        currentDate: this.now(),
+      }));
+    } catch {
+      throw new Unauthorized('The credential is invalid or has expired');
+    }
+    if (payload.role === 'project') return { kind: 'project' };
+    if (
+      payload.role === 'attendee' &&
+      typeof payload.sub === 'string' &&
+      typeof payload.email === 'string' &&
+      typeof payload.exp === 'number'
+    ) {
+      return { kind: 'attendee', userId: payload.sub, email: payload.email };
+    }
+    throw new Unauthorized('The credential is invalid or has expired');
+  }
+
+  private seconds(): number {
+    return Math.floor(this.now().getTime() / 1000);
+  }
+}
+
+/** The principal of a request from its "authorization" header. */
+export async function authenticate(
+  tokens: TokenService,
+  header: string | string[] | undefined,
+): Promise<Principal> {
+  const value = Array.isArray(header) ? header[0] : header;
+  const match = value ? /^Bearer +(\S+)\s*$/i.exec(value) : null;
+  if (!match?.[1]) throw new Unauthorized('A "Bearer" credential is required');
+  return tokens.verify(match[1]);
+}

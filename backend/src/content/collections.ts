@@ -1,0 +1,86 @@
+import { collectionNames, type CollectionName } from '../scenario';
+
+export const systemFields = ['_id', '_createdDate', '_lastUpdatedDate'] as const;
+
+export interface ReferenceField {
+  readonly target: CollectionName;
+}
+
+export interface CollectionShape {
+  /** Content members that can be filtered and sorted on (the system fields always can). */
+  readonly fields: readonly string[];
+  readonly references: Readonly<Record<string, ReferenceField>>;
+  /** Members holding a value chosen from a fixed list, kept as their text. */
+  readonly choices: readonly string[];
+  /** The member a reference to an item of this collection shows as its "value". */
+  readonly displayField: string;
+}
+
+export const collections: Readonly<Record<CollectionName, CollectionShape>> = {
+  default: {
+    fields: [
+      'shouldLogin',
+      'name',
+      'description',
+      'startDate',
+      'endDate',
+      'logo',
+      'pallete',
+      'thankyouPage',
+      'positiveTestAlert',
+    ],
+    references: {},
+    choices: [],
+    displayField: 'name',
+  },
+  schedule: {
+    fields: ['body', 'from', 'to', 'name', 'speaker', 'room', 'isForPress'],
+    references: { speaker: { target: 'speakers' }, room: { target: 'rooms' } },
+    choices: [],
+    displayField: 'name',
+  },
+  speakers: {
+    fields: ['bio', 'name', 'photo', 'title'],
+    references: {},
+    choices: [],
+    displayField: 'name',
+  },
+  rooms: { fields: ['name', 'image'], references: {}, choices: [], displayField: 'name' },
+  gallery: {
+    fields: ['gallery', 'subtitle', 'title'],
+    references: {},
+    choices: [],
+    displayField: 'title',
+  },
+  requestType: { fields: ['name'], references: {}, choices: [], displayField: 'name' },
+  users: {
+    fields: ['name', 'email', 'phone', 'fcmToken', 'userType', 'isPress'],
+    references: {},
+    choices: ['userType'],
+    displayField: 'email',
+  },
+  requests: {
+    fields: ['title', 'adminResponse', 'body', 'requestType', 'requestor', 'status'],
+    references: { requestType: { target: 'requestType' }, requestor: { target: 'users' } },
+    choices: ['status'],
+    displayField: 'title',
+  },
+  covidTests: {
+    fields: ['date', 'result', 'user'],
+    references: { user: { target: 'users' } },
+    choices: ['result'],
+    displayField: 'date',
+  },
+};
+
+export function isCollectionName(name: string): name is CollectionName {
+  return (collectionNames as readonly string[]).includes(name);
+}
+
+/** Whether `field` may be named in a filter or a sort of `collection`. */
+export function isKnownField(collection: CollectionName, field: string): boolean {
+  return (
+    (systemFields as readonly string[]).includes(field) ||
+    collections[collection].fields.includes(field)
+  );
+}

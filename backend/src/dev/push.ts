@@ -1,0 +1,127 @@
+import { randomUUID } from 'node:crypto';
+import type { BackendDatabase } from '../store/database';
+import type { ItemStore } from '../store/item_store';
+import type { MessagingTokens } from '../store/messaging_tokens';
+import { findUserByAddress } from '../auth/accounts';
+import { randomToken } from '../auth/tokens';
+import { BadRequest, NotFound } from '../errors';
+
+export interface PushMessage {
+  readonly messageId: string;
+  readonly data: Readonly<Record<string, string>>;
+}
+
+export interface PushReceipt {
+  readonly messageId: string;
+  /** Devices the message was addressed to. */
+  readonly tokens: number;
+  /** Of those, the ones with an open stream that received it at once. */
+  readonly delivered: number;
+}
+
+type Listener = (message: PushMessage) => void;
+
+const pendingPerToken = 100;
+
+/**
+ * The development push channel. Devices get a token here, attendees register it with their
+ * user item, and messages reach the open streams of those tokens; a message for a device
+ * without an open stream waits until it connects, as a real push service would keep it.
+ */
+export class PushHub {
+  private readonly listeners = new Map<string, Set<Listener>>();
+  private readonly pending = new Map<string, PushMessage[]>();
+  private readonly closers = new Set<() => void>();
+
+  constructor(
+    private readonly db: BackendDatabase,
+    private readonly store: ItemStore,
+    private readonly messagingTokens: MessagingTokens,
+  ) {}
+
+  issueToken(): string {
+    const token = randomToken(24);
+    this.db
+      .prepare('INSERT INTO push_tokens (token, created) VALUES (?, ?)')
+      .run(token, Date.now());
+    return token;
+  }
+
+  isKnown(token: string): boolean {
+    return (
+      this.db.prepare('SELECT 1 FROM push_tokens WHERE token = ?').get(token) !== undefined ||
+      this.messagingTokens.isKnown(token)
+    );
+  }
+
+  /** Delivers waiting and future messages of the token; `close` ends the stream from our side. */
+  subscribe(token: string, listener: Listener, close: () => void): () => void {
+    const set = this.listeners.get(token) ?? new Set<Listener>();
+    set.add(listener);
+    this.listeners.set(token, set);
+    this.closers.add(close);
+    const waiting = this.pending.get(token) ?? [];
+    this.pending.delete(token);
+    for (const message of waiting) listener(message);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0) this.listeners.delete(token);
+      this.closers.delete(close);
+    };
+  }
+
+  send(to: string, data: Readonly<Record<string, string>>): PushReceipt {
+    const tokens = this.targets(to);
+    const message: PushMessage = { messageId: randomUUID(), data };
+    let delivered = 0;
+    for (const token of tokens) {
+      const listeners = this.listeners.get(token);
+      if (listeners && listeners.size > 0) {
+        for (const listener of listeners) listener(message);
+        delivered += 1;
+      } else {
+        const queue = this.pending.get(token) ?? [];
+        queue.push(message);
+        queue.splice(0, Math.max(0, queue.length - pendingPerToken));
+        this.pending.set(token, queue);
+      }
+    }
+    return { messageId: message.messageId, tokens: tokens.length, delivered };
+  }
+
+  /** Ends every open stream, so that the server can stop. */
+  closeAll(): void {
+    for (const close of [...this.closers]) close();
+  }
+
+  private targets(to: string): string[] {
+    if (to === 'all') return this.messagingTokens.all();
+    if (to.includes('@')) {
+      const user = findUserByAddress(this.store, to);
+      if (!user) throw new NotFound('No attendee is registered with this address');
+      return this.messagingTokens.forUser(user.id);
+    }
+    if (!this.isKnown(to)) throw new NotFound('This messaging token is unknown');
+    return [to];
+  }
+}
+
+export function parsePushBody(body: unknown): { to: string; data: Record<string, string> } {
+  const members =
+    body !== null && typeof body === 'object' && !Array.isArray(body)
+      ? (body as Record<string, unknown>)
+      : undefined;
+  const to = members?.to;
+  const data = members?.data;
+  if (typeof to !== 'string' || to === '') {
+    throw new BadRequest('"to" must be a messaging token, an e-mail address or "all"');
+  }
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) {
+    throw new BadRequest('"data" must be an object of texts');
+  }
+  const entries = Object.entries(data as Record<string, unknown>);
+  if (entries.some(([, value]) => typeof value !== 'string')) {
+    throw new BadRequest('Every value of "data" must be a text, as in a push message\'s data map');
+  }
+  return { to, data: Object.fromEntries(entries) as Record<string, string> };
+}

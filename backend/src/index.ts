@@ -1,0 +1,141 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { Scenario } from './scenario';
+import { openDatabase, readSetting } from './store/database';
+import { defaultSharedAccountEmail, isSeeded, seedScenario } from './store/seed';
+import { ItemStore } from './store/item_store';
+import { MessagingTokens } from './store/messaging_tokens';
+import { setSharedAccount } from './auth/shared_account';
+import type { CodeDelivery } from './auth/otp';
+import { SmtpDelivery } from './auth/smtp_delivery';
+import { Mailbox, type MailboxEntry } from './dev/mailbox';
+import { PushHub, type PushReceipt } from './dev/push';
+import { loadSecrets, type Secrets } from './secrets';
+import { buildServer } from './server';
+
+export { buildServer, type ServerConfig } from './server';
+export type { Scenario, ScenarioItem, ScenarioFile, CollectionName } from './scenario';
+export { collectionNames } from './scenario';
+export type { MailboxEntry } from './dev/mailbox';
+export type { PushReceipt } from './dev/push';
+
+export interface StartOptions {
+  /** The content of a new database; default the demo conference. */
+  readonly scenario?: Scenario;
+  /** Default 0: a free port. */
+  readonly port?: number;
+  /** Default 127.0.0.1. */
+  readonly host?: string;
+  /** Default one hour. */
+  readonly accessTokenLifetimeSeconds?: number;
+  /** Folder of the database and the kept secrets; without it everything lives in memory. */
+  readonly dataDir?: string;
+  /** Turns the development endpoints off. */
+  readonly production?: boolean;
+  /** Origin that picture paths are answered on; default the listening origin. */
+  readonly publicUrl?: string;
+  readonly staticDir?: string;
+  readonly jwtSecret?: string;
+  readonly projectApiKey?: string;
+  readonly sharedPassword?: string;
+  readonly smtpUrl?: string;
+  readonly mailFrom?: string;
+  readonly signInRequestsPerMinute?: number;
+  /** Where the mailbox writes the codes it receives; default the console. */
+  readonly log?: (line: string) => void;
+}
+
+export interface RunningBackend {
+  readonly origin: string;
+  readonly contentApiUrl: string;
+  readonly authApiUrl: string;
+  readonly projectApiKey: string;
+  readonly sharedAccount: { readonly email: string; readonly password: string };
+  /** Whether this start seeded an empty database. */
+  readonly seeded: boolean;
+  /** The secrets this start generated (and kept in the data folder). */
+  readonly generated: readonly (keyof Secrets)[];
+  /** The codes sent, newest first (empty in production). */
+  mailbox(): MailboxEntry[];
+  /** Sends a development push message to a messaging token, an e-mail address or "all". */
+  push(to: string, data: Readonly<Record<string, string>>): PushReceipt;
+  stop(): Promise<void>;
+}
+
+/** Starts the backend in this process; the test helper of every workspace. */
+export async function startBackend(options: StartOptions = {}): Promise<RunningBackend> {
+  const { dataDir } = options;
+  if (dataDir) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const secrets = await loadSecrets(dataDir, {
+    jwtSecret: options.jwtSecret,
+    projectApiKey: options.projectApiKey,
+    sharedPassword: options.sharedPassword,
+  });
+  const db = openDatabase(dataDir ? path.join(dataDir, 'torvik.sqlite') : undefined);
+  try {
+    const seeded = !isSeeded(db);
+    if (seeded) seedScenario(db, options.scenario ?? defaultScenario());
+    const sharedEmail = readSetting(db, 'shared_account_email') ?? defaultSharedAccountEmail;
+    const sharedPassword =
+      options.scenario?.sharedAccount?.password && seeded
+        ? options.scenario.sharedAccount.password
+        : secrets.sharedPassword;
+    await setSharedAccount(db, sharedEmail, sharedPassword);
+
+    const mailbox = new Mailbox(options.log);
+    const store = new ItemStore(db);
+    const push = new PushHub(db, store, new MessagingTokens(db));
+    const smtp = options.smtpUrl
+      ? new SmtpDelivery(options.smtpUrl, options.mailFrom ?? 'Menvora <no-reply@localhost>')
+      : undefined;
+    const deliveries: CodeDelivery[] = smtp ? [smtp] : [];
+    const wildcard = ['0.0.0.0', '::', ''].includes(options.host ?? '127.0.0.1');
+    let origin = '';
+    const app = buildServer({
+      db,
+      jwtSecret: secrets.jwtSecret,
+      accessTokenLifetimeSeconds: options.accessTokenLifetimeSeconds,
+      // Bound to every interface, the backend answers on whichever address the client used.
+      publicUrl: () => options.publicUrl ?? (wildcard ? undefined : origin),
+      production: options.production,
+      mailbox,
+      push,
+      codeDeliveries: deliveries,
+      staticDir: options.staticDir,
+      signInRequestsPerMinute: options.signInRequestsPerMinute,
+    });
+    await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
+    const address = app.server.address() as AddressInfo;
+    const host = wildcard
+      ? '127.0.0.1'
+      : address.family === 'IPv6'
+        ? `[${address.address}]`
+        : address.address;
+    origin = `http://${host}:${address.port}`;
+    const api = `${origin}/api/public`;
+    return {
+      origin,
+      contentApiUrl: api,
+      authApiUrl: api,
+      projectApiKey: secrets.projectApiKey,
+      sharedAccount: { email: sharedEmail, password: sharedPassword },
+      seeded,
+      generated: secrets.generated,
+      mailbox: () => (options.production ? [] : mailbox.list()),
+      push: (to, data) => push.send(to, data),
+      stop: async () => {
+        await app.close();
+        smtp?.close();
+        db.close();
+      },
+    };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+function defaultScenario(): Scenario {
+  return { collections: {} };
+}

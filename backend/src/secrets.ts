@@ -1,0 +1,77 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { isProjectKey, signProjectKey } from './auth/tokens';
+
+export interface Secrets {
+  readonly jwtSecret: string;
+  readonly projectApiKey: string;
+  readonly sharedPassword: string;
+}
+
+export interface LoadedSecrets extends Secrets {
+  /** Which of them this start made, and so may print once. */
+  readonly generated: readonly (keyof Secrets)[];
+}
+
+type Given = Partial<Secrets>;
+
+const fileName = 'secrets.json';
+
+function readFile(dataDir: string | undefined): Given {
+  if (!dataDir) return {};
+  const file = path.join(dataDir, fileName);
+  if (!existsSync(file)) return {};
+  const parsed = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+  const text = (key: string) => (typeof parsed[key] === 'string' ? parsed[key] : undefined);
+  return {
+    jwtSecret: text('jwtSecret'),
+    projectApiKey: text('projectApiKey'),
+    sharedPassword: text('sharedPassword'),
+  };
+}
+
+/**
+ * The settings that must stay the same across restarts: taken from the options when given,
+ * else from the data folder, else generated and kept there (readable by the owner only).
+ */
+export async function loadSecrets(
+  dataDir: string | undefined,
+  given: Given,
+): Promise<LoadedSecrets> {
+  const kept = readFile(dataDir);
+  const generated: (keyof Secrets)[] = [];
+  let jwtSecret = given.jwtSecret ?? kept.jwtSecret;
+  if (!jwtSecret) {
+    jwtSecret = randomBytes(32).toString('base64url');
+    generated.push('jwtSecret');
+  }
+  let projectApiKey = given.projectApiKey ?? kept.projectApiKey;
+  if (given.projectApiKey && !(await isProjectKey(given.projectApiKey, jwtSecret))) {
+    throw new Error('The given project API key was not signed with the signing secret');
+  }
+  if (!projectApiKey || !(await isProjectKey(projectApiKey, jwtSecret))) {
+    projectApiKey = await signProjectKey(jwtSecret);
+    generated.push('projectApiKey');
+  }
+  let sharedPassword = given.sharedPassword ?? kept.sharedPassword;
+  if (!sharedPassword) {
+    sharedPassword = randomBytes(12).toString('base64url');
+    generated.push('sharedPassword');
+  }
+  const secrets = { jwtSecret, projectApiKey, sharedPassword };
+  if (dataDir) {
+    const file = path.join(dataDir, fileName);
+    const toKeep = {
+      jwtSecret: kept.jwtSecret ?? (generated.includes('jwtSecret') ? jwtSecret : undefined),
+      projectApiKey,
+      sharedPassword:
+        kept.sharedPassword ?? (generated.includes('sharedPassword') ? sharedPassword : undefined),
+    };
+    if (JSON.stringify(toKeep) !== JSON.stringify(kept)) {
+      writeFileSync(file, `${JSON.stringify(toKeep, null, 2)}\n`, { mode: 0o600 });
+      chmodSync(file, 0o600);
+    }
+  }
+  return { ...secrets, generated };
+}

@@ -1,0 +1,175 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
+import type { BackendDatabase } from './store/database';
+import { ItemStore } from './store/item_store';
+import { MessagingTokens } from './store/messaging_tokens';
+import { registerContentRoutes } from './content/routes';
+import { registerAuthRoutes } from './auth/routes';
+import { OtpService, type CodeDelivery } from './auth/otp';
+import { TokenService } from './auth/tokens';
+import { Mailbox } from './dev/mailbox';
+import { PushHub } from './dev/push';
+import { registerDevRoutes } from './dev/routes';
+import { HttpError, TooManyRequests } from './errors';
+import { resolveStaticFile, sendFile } from './static_files';
+
+export interface ServerConfig {
+  readonly db: BackendDatabase;
+  /** Signs the project API key and the access tokens (HS256). */
+  readonly jwtSecret: string;
+  /** Default one hour. */
+  readonly accessTokenLifetimeSeconds?: number;
+  /** Origin that "/files/…" picture paths are answered on; default the origin the client used. */
+  readonly publicUrl?: string | (() => string | undefined);
+  /** Turns the development endpoints and the development mailbox off. */
+  readonly production?: boolean;
+  readonly mailbox?: Mailbox;
+  /** Further ways to send codes, e.g. e-mail. */
+  readonly codeDeliveries?: readonly CodeDelivery[];
+  readonly push?: PushHub;
+  /** A folder served at "/" (the app's build), with index.html for the app's own routes. */
+  readonly staticDir?: string;
+  readonly signInRequestsPerMinute?: number;
+  readonly now?: () => Date;
+  readonly logger?: boolean;
+}
+
+const allowedHeaders = 'authorization, Authorization, Accept-Version, content-type';
+const backendPaths = /^\/(api|dev|files)(\/|$)/;
+
+function firstValues(text: string): Record<string, string> {
+  const result = Object.create(null) as Record<string, string>;
+  for (const [key, value] of new URLSearchParams(text)) {
+    if (!(key in result)) result[key] = value;
+  }
+  return result;
+}
+
+const statusTexts: Readonly<Record<number, string>> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  406: 'Not Acceptable',
+  413: 'Payload Too Large',
+  415: 'Unsupported Media Type',
+  429: 'Too Many Requests',
+};
+
+export function buildServer(config: ServerConfig): FastifyInstance {
+  const now = config.now ?? (() => new Date());
+  const { db } = config;
+  const store = new ItemStore(db, now);
+  const messagingTokens = new MessagingTokens(db, now);
+  const tokens = new TokenService(
+    db,
+    config.jwtSecret,
+    config.accessTokenLifetimeSeconds ?? 3600,
+    now,
+  );
+  const mailbox = config.production ? undefined : (config.mailbox ?? new Mailbox());
+  const deliveries = [...(mailbox ? [mailbox] : []), ...(config.codeDeliveries ?? [])];
+  const otp = new OtpService(db, store, config.jwtSecret, deliveries, now);
+  const push = mailbox ? (config.push ?? new PushHub(db, store, messagingTokens)) : undefined;
+
+  const app = Fastify({
+    logger: config.logger ?? false,
+    routerOptions: { querystringParser: firstValues },
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).send({ error: error.error, message: error.message });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply
+        .code(status)
+        .send({ error: statusTexts[status] ?? 'Bad Request', message: error.message });
+    }
+    request.log.error(error);
+    return reply
+      .code(500)
+      .send({ error: 'Internal Server Error', message: 'The request could not be handled' });
+  });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    if (config.staticDir && (request.method === 'GET' || request.method === 'HEAD')) {
+      const path = request.url.split('?')[0] ?? '/';
+      if (!backendPaths.test(path)) {
+        const file = await resolveStaticFile(config.staticDir, path);
+        if (file) return sendFile(reply, file);
+      }
+    }
+    return reply.code(404).send({
+      error: 'Not Found',
+      message: `There is nothing at ${request.method} ${request.url.split('?')[0] ?? ''}`,
+    });
+  });
+
+  // The app may be served from another origin; it sends its credential in a header, never in
+  // a cookie, so any origin may call, and it must be able to read "item-count".
+  app.addHook('onRequest', async (request, reply) => {
+    void reply
+      .header('access-control-allow-origin', '*')
+      .header('access-control-expose-headers', 'item-count')
+      .header('x-content-type-options', 'nosniff');
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST, PUT, OPTIONS')
+        .header('access-control-allow-headers', allowedHeaders)
+        .header('access-control-max-age', '600')
+        .send();
+    }
+  });
+
+  void app.register(formbody);
+  void app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new TooManyRequests(`Too many requests; try again in ${context.after}`),
+  });
+
+  const publicUrl = (request: FastifyRequest): string => {
+    const configured =
+      typeof config.publicUrl === 'function' ? config.publicUrl() : config.publicUrl;
+    return configured ?? `${request.protocol}://${request.host}`;
+  };
+
+  void app.register((scope, _options, done) => {
+    registerContentRoutes(scope, { store, tokens, messagingTokens, publicUrl });
+    registerAuthRoutes(scope, {
+      db,
+      store,
+      tokens,
+      otp,
+      signInRequestsPerMinute: config.signInRequestsPerMinute ?? 60,
+    });
+    if (mailbox && push) registerDevRoutes(scope, mailbox, push);
+    done();
+  });
+
+  // Open event streams would otherwise keep the server from closing.
+  app.addHook('preClose', (done) => {
+    push?.closeAll();
+    done();
+  });
+
+  app.get<{ Params: { '*': string } }>('/files/*', (request, reply) => {
+    const row = db
+      .prepare('SELECT content_type, data FROM files WHERE name = ?')
+      .get(request.params['*']) as { content_type: string; data: Buffer } | undefined;
+    if (!row) {
+      return reply.code(404).send({ error: 'Not Found', message: 'There is no such file' });
+    }
+    return reply
+      .type(row.content_type)
+      .header('cache-control', 'public, max-age=86400')
+      .send(row.data);
+  });
+
+  return app;
+}

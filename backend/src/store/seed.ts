@@ -1,0 +1,88 @@
+import type { CollectionName, Scenario, ScenarioItem } from '../scenario';
+import { collectionNames } from '../scenario';
+import { collections } from '../content/collections';
+import { ItemStore } from './item_store';
+import { MessagingTokens } from './messaging_tokens';
+import { type BackendDatabase, readSetting, writeSetting } from './database';
+
+export const defaultSharedAccountEmail = 'guest@menvora.example';
+
+export function isSeeded(db: BackendDatabase): boolean {
+  return readSetting(db, 'seeded_at') !== undefined;
+}
+
+function optionalText(item: ScenarioItem, key: string, where: string): string | undefined {
+  const value = item[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string' || value === '') {
+    throw new Error(`${where}: "${key}" must be a non-empty text`);
+  }
+  return value;
+}
+
+function contentMembers(collection: CollectionName, item: ScenarioItem, where: string) {
+  const fields: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(item)) {
+    if (key === '_id' || key === '_createdDate' || key === '_lastUpdatedDate') continue;
+    if (collections[collection].references[key]) {
+      if (!Array.isArray(value) || value.some((id) => typeof id !== 'string')) {
+        throw new Error(`${where}: the reference "${key}" must be an array of "_id" texts`);
+      }
+    }
+    fields[key] = value;
+  }
+  return fields;
+}
+
+/**
+ * Writes a scenario into an empty database in one transaction, so a failing scenario leaves
+ * nothing behind. The shared account gets a "users" item when the scenario has none for it.
+ */
+export function seedScenario(
+  db: BackendDatabase,
+  scenario: Scenario,
+  now: () => Date = () => new Date(),
+): void {
+  const store = new ItemStore(db, now);
+  const messagingTokens = new MessagingTokens(db, now);
+  db.transaction(() => {
+    for (const name of Object.keys(scenario.collections)) {
+      if (!(collectionNames as readonly string[]).includes(name)) {
+        throw new Error(`The scenario names an unknown collection "${name}"`);
+      }
+    }
+    for (const collection of collectionNames) {
+      (scenario.collections[collection] ?? []).forEach((item, index) => {
+        const where = `${collection}[${index}]`;
+        if (item === null || typeof item !== 'object' || Array.isArray(item)) {
+          throw new Error(`${where} must be an object`);
+        }
+        const stored = store.insert(collection, {
+          id: optionalText(item, '_id', where),
+          created: optionalText(item, '_createdDate', where),
+          updated: optionalText(item, '_lastUpdatedDate', where),
+          fields: contentMembers(collection, item, where),
+        });
+        const { fcmToken } = stored.fields;
+        if (collection === 'users' && typeof fcmToken === 'string') {
+          messagingTokens.remember(stored.id, fcmToken);
+        }
+      });
+    }
+    const sharedEmail = scenario.sharedAccount?.email ?? defaultSharedAccountEmail;
+    const known = store
+      .all('users')
+      .some(({ fields }) => typeof fields.email === 'string' && fields.email === sharedEmail);
+    if (!known) {
+      store.insert('users', { fields: { name: 'Guest', email: sharedEmail, isPress: false } });
+    }
+    const insertFile = db.prepare(
+      'INSERT INTO files (name, content_type, data) VALUES (?, ?, ?) ON CONFLICT (name) DO UPDATE SET content_type = excluded.content_type, data = excluded.data',
+    );
+    for (const [name, file] of Object.entries(scenario.files ?? {})) {
+      insertFile.run(name, file.contentType, Buffer.from(file.data));
+    }
+    writeSetting(db, 'shared_account_email', sharedEmail);
+    writeSetting(db, 'seeded_at', now().toISOString());
+  })();
+}

@@ -1,0 +1,266 @@
+import { describe, expect, it } from 'vitest';
+import { ada, bob, guest, testServer, type TestServer, anyText, matching } from './fixture';
+
+const auth = '/api/public/user';
+
+function requestCode(server: TestServer, address: string) {
+  return server.app.inject({
+    method: 'POST',
+    url: `${auth}/otp`,
+    headers: server.bearer(server.projectKey),
+    payload: { emailOrPhone: address },
+  });
+}
+
+function verifyCode(server: TestServer, nonce: string, otp: string) {
+  return server.app.inject({
+    method: 'POST',
+    url: `${auth}/otp/verify/${nonce}`,
+    headers: server.bearer(server.projectKey),
+    payload: { otp },
+  });
+}
+
+function refresh(server: TestServer, refreshToken: string) {
+  return server.app.inject({
+    method: 'POST',
+    url: `${auth}/token`,
+    headers: {
+      ...server.bearer(server.projectKey),
+      'content-type': 'application/x-www-form-urlencoded',
+    },
+    payload: `grant_type=refresh_token&refresh_token=${refreshToken}&client_id=sdsofyh-gopych`,
+  });
+}
+
+function whoAmI(server: TestServer, token: string) {
+  return server.app.inject({ method: 'GET', url: auth, headers: server.bearer(token) });
+}
+
+const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+describe('one-time passwords', () => {
+  it('signs an attendee in with the code from the mailbox, once', async () => {
+    const server = await testServer();
+    const requested = await requestCode(server, ada.email);
+    expect(requested.statusCode).toBe(200);
+    const { nonce, expires_in } = requested.json<{ nonce: string; expires_in: number }>();
+    expect(expires_in).toBe(600);
+    const [mail] = server.mailbox.list();
+    expect(mail).toMatchObject({ to: ada.email, nonce, code: matching(/^\d{6}$/) });
+
+    const verified = await verifyCode(server, nonce, mail?.code ?? '');
+    expect(verified.statusCode).toBe(200);
+    const tokens = verified.json<{
+      access_token: string;
+      refresh_token: string;
+      expires_in: number;
+    }>();
+    expect(tokens).toMatchObject({
+      access_token: anyText,
+      refresh_token: anyText,
+      expires_in: 3600,
+    });
+    expect((await whoAmI(server, tokens.access_token)).json()).toEqual({
+      userID: ada.id,
+      email: ada.email,
+      phone: null,
+    });
+    expect((await verifyCode(server, nonce, mail?.code ?? '')).statusCode).toBe(401);
+    await server.app.close();
+  });
+
+  it('keeps only hashes of codes, nonces and refresh tokens', async () => {
+    const server = await testServer();
+    const { nonce } = (await requestCode(server, ada.email)).json<{ nonce: string }>();
+    const code = server.mailbox.list()[0]?.code ?? '';
+    const tokens = await verifyCode(server, nonce, code);
+    const { refresh_token } = tokens.json<{ refresh_token: string }>();
+    const kept = JSON.stringify([
+      server.db.prepare('SELECT * FROM otp_requests').all(),
+      server.db.prepare('SELECT * FROM refresh_tokens').all(),
+    ]);
+    expect(kept).toContain(ada.id);
+    for (const secret of [code, nonce, refresh_token]) expect(kept).not.toContain(secret);
+    await server.app.close();
+  });
+
+  it('kills a nonce after five wrong codes, even for the right one', async () => {
+    const server = await testServer();
+    const { nonce } = (await requestCode(server, ada.email)).json<{ nonce: string }>();
+    const code = server.mailbox.list()[0]?.code ?? '';
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      const response = await verifyCode(server, nonce, wrong(code));
+      expect(response.statusCode).toBe(401);
+      expect(response.json()).toEqual({ error: 'Unauthorized', message: anyText });
+    }
+    expect((await verifyCode(server, nonce, code)).statusCode).toBe(401);
+    await server.app.close();
+  });
+
+  it('accepts the right code after four wrong ones', async () => {
+    const server = await testServer();
+    const { nonce } = (await requestCode(server, ada.email)).json<{ nonce: string }>();
+    const code = server.mailbox.list()[0]?.code ?? '';
+    for (let attempt = 0; attempt < 4; attempt += 1) await verifyCode(server, nonce, wrong(code));
+    expect((await verifyCode(server, nonce, code)).statusCode).toBe(200);
+    await server.app.close();
+  });
+
+  it('sends at most three codes per address in ten minutes', async () => {
+    let now = new Date('2026-12-20T10:00:00Z');
+    const server = await testServer({ now: () => now });
+    const statuses = [];
+    for (let attempt = 0; attempt < 4; attempt += 1) {
+      statuses.push((await requestCode(server, ada.email)).statusCode);
+    }
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    expect(server.mailbox.list()).toHaveLength(3);
+    expect((await requestCode(server, bob.email)).statusCode).toBe(200);
+    now = new Date('2026-12-20T10:10:01Z');
+    expect((await requestCode(server, 'ADA@example.com')).statusCode).toBe(200);
+    await server.app.close();
+  });
+
+  it('refuses a code after ten minutes', async () => {
+    let now = new Date('2026-12-20T10:00:00Z');
+    const server = await testServer({ now: () => now });
+    const { nonce } = (await requestCode(server, ada.email)).json<{ nonce: string }>();
+    now = new Date('2026-12-20T10:10:01Z');
+    expect((await verifyCode(server, nonce, server.mailbox.list()[0]?.code ?? '')).statusCode).toBe(
+      401,
+    );
+    await server.app.close();
+  });
+
+  it.each([
+    ['an address that is no attendee', () => ({ emailOrPhone: 'eve@example.com' }), 404],
+    ['no address', () => ({}), 400],
+    ['a number for an address', () => ({ emailOrPhone: 42 }), 400],
+  ])('refuses a code for %s', async (_case, body, status) => {
+    const server = await testServer();
+    const response = await server.app.inject({
+      method: 'POST',
+      url: `${auth}/otp`,
+      headers: server.bearer(server.projectKey),
+      payload: body(),
+    });
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ error: anyText, message: anyText });
+    expect(server.mailbox.list()).toEqual([]);
+    await server.app.close();
+  });
+
+  it('refuses a check without a nonce, as the client sends it when it holds none', async () => {
+    const server = await testServer();
+    const response = await verifyCode(server, '', '123456');
+    expect(response.statusCode).toBe(401);
+    await server.app.close();
+  });
+
+  it('limits sign-in calls per client address', async () => {
+    const server = await testServer({ signInRequestsPerMinute: 2 });
+    const statuses = [];
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      statuses.push((await verifyCode(server, 'nonce', '000000')).statusCode);
+    }
+    expect(statuses).toEqual([401, 401, 429]);
+    await server.app.close();
+  });
+});
+
+describe('tokens', () => {
+  it('rotates refresh tokens: each works once', async () => {
+    const server = await testServer();
+    const first = await server.signIn(ada.email);
+    const renewed = await refresh(server, first.refresh_token);
+    expect(renewed.statusCode).toBe(200);
+    const second = renewed.json<{ access_token: string; refresh_token: string }>();
+    expect(second.refresh_token).not.toBe(first.refresh_token);
+    expect((await whoAmI(server, second.access_token)).json()).toMatchObject({ userID: ada.id });
+    expect((await refresh(server, first.refresh_token)).statusCode).toBe(401);
+    expect((await refresh(server, second.refresh_token)).statusCode).toBe(200);
+    await server.app.close();
+  });
+
+  it.each([
+    ['another grant type', 'grant_type=password&refresh_token=x&client_id=c', 400],
+    ['no refresh token', 'grant_type=refresh_token&client_id=c', 400],
+    ['an unknown refresh token', 'grant_type=refresh_token&refresh_token=nope&client_id=c', 401],
+  ])('refuses a refresh with %s', async (_case, payload, status) => {
+    const server = await testServer();
+    const response = await server.app.inject({
+      method: 'POST',
+      url: `${auth}/token`,
+      headers: {
+        ...server.bearer(server.projectKey),
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      payload,
+    });
+    expect(response.statusCode).toBe(status);
+    await server.app.close();
+  });
+
+  it('refuses an access token once its lifetime is over, and a refresh renews it', async () => {
+    let now = new Date('2026-12-20T10:00:00Z');
+    const server = await testServer({ now: () => now, accessTokenLifetimeSeconds: 2 });
+    const tokens = await server.signIn(ada.email);
+    expect(tokens).toMatchObject({ expires_in: 2 });
+    now = new Date('2026-12-20T10:00:03Z');
+    const expired = await server.app.inject({
+      method: 'GET',
+      url: '/api/public/collection/requests/items',
+      headers: server.bearer(tokens.access_token),
+    });
+    expect(expired.statusCode).toBe(401);
+    const renewed = (await refresh(server, tokens.refresh_token)).json<{ access_token: string }>();
+    expect((await whoAmI(server, renewed.access_token)).statusCode).toBe(200);
+    await server.app.close();
+  });
+
+  it('answers "/user" only for an access token', async () => {
+    const server = await testServer();
+    expect((await whoAmI(server, server.projectKey)).statusCode).toBe(401);
+    await server.app.close();
+  });
+});
+
+describe('the shared account', () => {
+  function verifyShared(server: TestServer, email: string, password: string) {
+    return server.app.inject({
+      method: 'POST',
+      url: `${auth}/verify`,
+      headers: server.bearer(server.projectKey),
+      payload: { email, password },
+    });
+  }
+
+  it('signs in with its password and answers "user_id"', async () => {
+    const server = await testServer();
+    const response = await verifyShared(server, guest.email, guest.password);
+    expect(response.statusCode).toBe(200);
+    const answer = response.json<{ access_token: string; user_id: string }>();
+    expect(answer).toMatchObject({
+      user_id: 'u-guest',
+      refresh_token: anyText,
+      expires_in: 3600,
+    });
+    expect((await whoAmI(server, answer.access_token)).json()).toMatchObject({
+      userID: 'u-guest',
+      email: guest.email,
+    });
+    await server.app.close();
+  });
+
+  it.each([
+    ['a wrong password', guest.email, 'wrong'],
+    ['an attendee address', ada.email, guest.password],
+  ])('refuses %s', async (_case, email, password) => {
+    const server = await testServer();
+    const response = await verifyShared(server, email, password);
+    expect(response.statusCode).toBe(401);
+    expect(response.json()).toEqual({ error: 'Unauthorized', message: anyText });
+    await server.app.close();
+  });
+});
