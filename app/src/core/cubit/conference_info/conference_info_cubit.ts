@@ -1,0 +1,91 @@
+import { DateTime } from 'luxon';
+import { Exception } from 'torvik_db';
+import type { ConferenceInfoRepository } from '../../repositories/conference_info/conference_info_repository';
+import { StateHolder } from '../../state/state_holder';
+import type { AuthCubit } from '../auth/auth_cubit';
+import {
+  ConferenceInfoError,
+  ConferenceInfoFetchSuccess,
+  ConferenceInfoInitial,
+  ConferenceInfoLoading,
+  type ConferenceInfoState,
+} from './conference_info_state';
+
+const kDayMillis = 24 * 60 * 60 * 1000;
+
+/**
+ * The conference record and the request types for the whole run, and the values derived from
+ * the record. It is also where the app decides to sign the shared account in.
+ */
+export class ConferenceInfoCubit extends StateHolder<ConferenceInfoState> {
+  constructor(
+    private readonly _authCubit: AuthCubit,
+    private readonly _repository: ConferenceInfoRepository,
+  ) {
+    super(ConferenceInfoInitial.instance);
+  }
+
+  /**
+   * Fetches the record, then the request types. An exception-kind failure ends in
+   * `ConferenceInfoError` and is still passed on, so that it gets reported; any other failure
+   * leaves the holder loading.
+   */
+  async fetchConferenceInfo(): Promise<void> {
+    this.emit(ConferenceInfoLoading.instance);
+    try {
+      const conferenceInfo = await this._repository.fetchConferenceInfo();
+      const requestTypes = await this._repository.fetchRequestTypes();
+      if (this.isClosed) return;
+      if (conferenceInfo === undefined || requestTypes.length === 0) {
+        this.emit(ConferenceInfoError.instance);
+        return;
+      }
+      if (!conferenceInfo.shouldLogin) {
+        await this._authCubit.autoSignInUser();
+        if (this.isClosed) return;
+      }
+      this.emit(new ConferenceInfoFetchSuccess(conferenceInfo, requestTypes));
+    } catch (error) {
+      if (error instanceof Exception && !this.isClosed) this.emit(ConferenceInfoError.instance);
+      throw error;
+    }
+  }
+
+  /** The conference's name, or the empty text without a record. */
+  get conferenceName(): string {
+    return this.state.conferenceInfo?.name ?? '';
+  }
+
+  /** The first day, or now without a record. */
+  get startDate(): DateTime {
+    return this.state.conferenceInfo?.startDate ?? DateTime.local();
+  }
+
+  /** The last day, or now without a record. */
+  get endDate(): DateTime {
+    return this.state.conferenceInfo?.endDate ?? DateTime.local();
+  }
+
+  /**
+   * Whole 24-hour spans from start to end, truncated toward zero, plus one. Below one when the
+   * end comes a day or more before the start: count days with `eventDates.length` instead.
+   */
+  get numberOfDays(): number {
+    const info = this.state.conferenceInfo;
+    if (info === undefined) return 1;
+    const spans = Math.trunc((info.endDate.toMillis() - info.startDate.toMillis()) / kDayMillis);
+    return spans + 1;
+  }
+
+  /**
+   * One date per conference day at the start's wall-clock time (exactly 24 hours apart, so an
+   * hour off across a daylight-saving change); never empty, the start date alone when the end
+   * comes before the start.
+   */
+  get eventDates(): DateTime[] {
+    const start = this.startDate;
+    const dates = [start];
+    for (let i = 1; i < this.numberOfDays; i += 1) dates.push(start.plus({ hours: 24 * i }));
+    return dates;
+  }
+}
