@@ -13,10 +13,12 @@ import { Mailbox, type MailboxEntry } from './dev/mailbox';
 import { PushHub, type PushReceipt } from './dev/push';
 import { loadSecrets, type Secrets } from './secrets';
 import { buildServer } from './server';
+import { demoScenario } from './seed/demo';
 
 export { buildServer, type ServerConfig } from './server';
 export type { Scenario, ScenarioItem, ScenarioFile, CollectionName } from './scenario';
 export { collectionNames } from './scenario';
+export { demoScenario, type DemoOptions } from './seed/demo';
 export type { MailboxEntry } from './dev/mailbox';
 export type { PushReceipt } from './dev/push';
 
@@ -56,6 +58,8 @@ export interface RunningBackend {
   readonly seeded: boolean;
   /** The secrets this start generated (and kept in the data folder). */
   readonly generated: readonly (keyof Secrets)[];
+  /** Who can sign in by code: the "users" items other than the shared account. */
+  attendees(): { name: string; email: string }[];
   /** The codes sent, newest first (empty in production). */
   mailbox(): MailboxEntry[];
   /** Sends a development push message to a messaging token, an e-mail address or "all". */
@@ -75,7 +79,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   const db = openDatabase(dataDir ? path.join(dataDir, 'torvik.sqlite') : undefined);
   try {
     const seeded = !isSeeded(db);
-    if (seeded) seedScenario(db, options.scenario ?? defaultScenario());
+    if (seeded) seedScenario(db, options.scenario ?? demoScenario());
     const sharedEmail = readSetting(db, 'shared_account_email') ?? defaultSharedAccountEmail;
     const sharedPassword =
       options.scenario?.sharedAccount?.password && seeded
@@ -122,6 +126,14 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       sharedAccount: { email: sharedEmail, password: sharedPassword },
       seeded,
       generated: secrets.generated,
+      attendees: () =>
+        store
+          .all('users')
+          .flatMap(({ fields: { name, email } }) =>
+            typeof email === 'string' && email !== sharedEmail
+              ? [{ name: typeof name === 'string' ? name : '', email }]
+              : [],
+          ),
       mailbox: () => (options.production ? [] : mailbox.list()),
       push: (to, data) => push.send(to, data),
       stop: async () => {
@@ -134,8 +146,4 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     db.close();
     throw error;
   }
-}
-
-function defaultScenario(): Scenario {
-  return { collections: {} };
 }

@@ -1,0 +1,124 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import type { Scenario } from './scenario';
+import { parseStartsIn } from './duration';
+import { readScenarioFile } from './scenario_file';
+import { demoScenario, startBackend } from './index';
+
+const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string' },
+    host: { type: 'string' },
+    data: { type: 'string' },
+    seed: { type: 'string' },
+    'starts-in': { type: 'string' },
+    production: { type: 'boolean' },
+    'public-url': { type: 'string' },
+    static: { type: 'string' },
+    help: { type: 'boolean', short: 'h' },
+  },
+});
+
+if (values.help) {
+  console.log(`Usage: npm run start -w backend -- [options]
+  --port N            port to listen on (TORVIK_PORT, default 8787)
+  --host H            address to bind (TORVIK_HOST, default 127.0.0.1)
+  --data DIR          data folder (TORVIK_DATA_DIR, default <repository>/data/backend)
+  --seed demo|FILE    content of a new data folder (TORVIK_SEED, default demo)
+  --starts-in 2d      the demo conference starts this far ahead (TORVIK_STARTS_IN)
+  --production        development endpoints off (TORVIK_PRODUCTION=1)
+  --public-url URL    origin of picture addresses (TORVIK_PUBLIC_URL)
+  --static DIR        folder served at "/" (TORVIK_STATIC_DIR)
+See backend/README.md for every setting.`);
+  process.exit(0);
+}
+
+const env = process.env;
+const flag = (text: string | undefined) => text !== undefined && /^(1|true|yes)$/i.test(text);
+
+function port(text: string): number {
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    throw new Error(`"${text}" is no port number`);
+  }
+  return value;
+}
+
+function scenario(seed: string, startsIn: string | undefined): Scenario {
+  if (seed === 'demo') {
+    return demoScenario(startsIn ? { startsIn: parseStartsIn(startsIn) } : {});
+  }
+  return readScenarioFile(path.resolve(seed));
+}
+
+async function main(): Promise<void> {
+  const dataDir = path.resolve(
+    values.data ?? env.TORVIK_DATA_DIR ?? path.join(repositoryRoot, 'data', 'backend'),
+  );
+  const seed = values.seed ?? env.TORVIK_SEED ?? 'demo';
+  const lifetime = env.TORVIK_ACCESS_TOKEN_LIFETIME;
+  const backend = await startBackend({
+    port: port(values.port ?? env.TORVIK_PORT ?? '8787'),
+    host: values.host ?? env.TORVIK_HOST ?? '127.0.0.1',
+    dataDir,
+    scenario: scenario(seed, values['starts-in'] ?? env.TORVIK_STARTS_IN),
+    production: values.production ?? flag(env.TORVIK_PRODUCTION),
+    publicUrl: values['public-url'] ?? env.TORVIK_PUBLIC_URL,
+    staticDir: values.static ?? env.TORVIK_STATIC_DIR,
+    jwtSecret: env.TORVIK_JWT_SECRET,
+    projectApiKey: env.TORVIK_PROJECT_API_KEY,
+    sharedPassword: env.TORVIK_SHARED_PASSWORD,
+    accessTokenLifetimeSeconds: lifetime ? port(lifetime) : undefined,
+    smtpUrl: env.TORVIK_SMTP_URL,
+    mailFrom: env.TORVIK_MAIL_FROM,
+  });
+  const production = values.production ?? flag(env.TORVIK_PRODUCTION);
+  const passwordShown = backend.generated.includes('sharedPassword') || env.TORVIK_SHARED_PASSWORD;
+  const lines = [
+    `Torvik backend at ${backend.origin}`,
+    `  content API:         ${backend.contentApiUrl}`,
+    `  authentication API:  ${backend.authApiUrl}`,
+    `  project API key:     ${backend.projectApiKey}`,
+    `  shared account:      ${backend.sharedAccount.email}`,
+    passwordShown
+      ? `  its password:        ${backend.sharedAccount.password}`
+      : `  its password:        kept in ${path.join(dataDir, 'secrets.json')}`,
+    `  data folder:         ${dataDir}${backend.seeded ? ` (seeded from ${seed})` : ''}`,
+  ];
+  if (!backend.seeded && (values.seed || values['starts-in'])) {
+    lines.push(
+      '  (the data folder already holds content; --seed and --starts-in apply to an empty one)',
+    );
+  }
+  if (production) {
+    lines.push(
+      env.TORVIK_SMTP_URL
+        ? 'Sign-in codes are sent by e-mail.'
+        : 'Production without TORVIK_SMTP_URL: sign-in codes cannot be delivered.',
+    );
+  } else {
+    const attendees = backend.attendees().map(({ email }) => email);
+    lines.push(
+      `Sign in with an attendee's address (${attendees.join(', ') || 'none yet'}),`,
+      `then read the code at ${backend.origin}/dev/mailbox (it is also printed here).`,
+    );
+  }
+  console.log(lines.join('\n'));
+
+  const stop = () => {
+    backend.stop().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
