@@ -20,3 +20,20 @@ export function expectStates(
     expect(state.equals(expected[i]), `state ${i} (${state.constructor.name}) differs`).toBe(true);
   });
 }
+
+/** A promise settled from outside: lets a test decide when a fake's answer arrives. */
+export interface Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}

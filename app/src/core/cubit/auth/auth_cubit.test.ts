@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { UserModel } from '../../domain/model/user_model';
 import { SignInRepository } from '../../repositories/sign_in/sign_in_repository';
 import { UserRepository } from '../../repositories/user/user_repository';
-import { expectStates, recordStates } from '../../state/state_testing';
+import { deferred, expectStates, recordStates } from '../../state/state_testing';
 import { AuthCubit } from './auth_cubit';
 import {
   AuthAutoUser,
@@ -18,12 +18,6 @@ const ada = new UserModel({ id: 'u1', name: 'Ada', email: 'ada@example.com', fcm
 const shared = new UserModel({ id: 'u9', name: 'Guest', email: 'guest@example.com' });
 /** The form in which sign-in changes report a user: no name, no token. */
 const signInForm = (user: UserModel) => new UserModel({ id: user.id, name: '', email: user.email });
-
-function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 /** Lets every pending continuation run. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
