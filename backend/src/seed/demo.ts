@@ -211,6 +211,12 @@ queues, water stations and where the lost children wait.</p>`,
   },
 ];
 
+function roomId(index: number): string {
+  const room = rooms[index];
+  if (!room) throw new Error(`No room ${index} in the demo conference`);
+  return room.id;
+}
+
 function speakerId(index: number): string {
   return `speaker-${String(index + 1).padStart(2, '0')}`;
 }
@@ -469,8 +475,8 @@ const programme: readonly (readonly Slot[])[] = [
       '16:30',
       '17:30',
       'Closing keynote: The street as a shared toolbox',
-      '<p>A closing conversation about what every neighbourhood could share tomorrow.</p>',
-      [3, 7],
+      '<p>What every neighbourhood could share tomorrow: tools, kitchens, rooms and time.</p>',
+      [3],
       0,
     ),
     slot(
@@ -656,7 +662,7 @@ export function demoScenario(options: DemoOptions = {}): Scenario {
       from: iso(placeInWindow(window, event.from)),
       to: iso(placeInWindow(window, event.to)),
       speaker: event.speakers.map(speakerId),
-      room: [rooms[event.room]?.id ?? 'room-1'],
+      room: [roomId(event.room)],
       isForPress: event.press === true,
     }));
   });
