@@ -1,4 +1,4 @@
-import { act, StrictMode, useLayoutEffect, type ReactNode } from 'react';
+import { act, Activity, StrictMode, useLayoutEffect, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HolderListener } from './holder_listener';
@@ -126,6 +126,29 @@ describe('HolderScope', () => {
       expect(made[0]!.isClosed).toBe(true);
     },
   );
+
+  it('makes a new holder when a hidden scope is shown again', async () => {
+    const made: CountHolder[] = [];
+    const create = () => {
+      made.push(new CountHolder(made.length));
+      return made.at(-1)!;
+    };
+    const scene = (mode: 'visible' | 'hidden') => (
+      <Activity mode={mode}>
+        <HolderScope type={CountHolder} create={create}>
+          <Reader />
+        </HolderScope>
+      </Activity>
+    );
+    render(scene('visible'));
+    act(() => root!.render(scene('hidden')));
+    await settle();
+    expect(made[0]!.isClosed).toBe(true);
+    act(() => root!.render(scene('visible')));
+    expect(made).toHaveLength(2);
+    expect(made[1]!.isClosed).toBe(false);
+    expect(container!.textContent).toBe('1');
+  });
 
   it('makes nothing while no descendant reads the holder', async () => {
     const create = vi.fn(() => new CountHolder());
