@@ -760,7 +760,8 @@ function drawSky(canvas: Canvas, random: Random, sky: Sky, horizon: number): str
     return 'a full moon and stars';
   }
   const x = between(random, 150, 1050);
-  const y = horizon - between(random, 80, 260);
+  // High enough to clear the hills and most roofs, so the sun the alt text names is seen.
+  const y = between(random, 120, horizon * 0.55);
   const glow = mix(lastStop(sky), [255, 255, 255], 0.4);
   canvas.circle(x, y, 190, glow, 0.18);
   canvas.circle(x, y, 120, glow, 0.22);
