@@ -1,0 +1,187 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  MemoryDocumentStore,
+  TorvikDB,
+  TorvikUsersRequest,
+  TransportFailure,
+  type JsonObject,
+} from 'torvik_db';
+import { startBackend, type RunningBackend } from '../src/index';
+import { ada, bob, scenario } from './fixture';
+
+function handle(backend: RunningBackend): TorvikDB {
+  return new TorvikDB(backend.projectApiKey, {
+    contentApiUrl: backend.contentApiUrl,
+    authApiUrl: backend.authApiUrl,
+    sharedAccount: backend.sharedAccount,
+    documentStore: new MemoryDocumentStore(),
+  });
+}
+
+async function signIn(backend: RunningBackend, db: TorvikDB, email: string) {
+  const nonce = await db.users().requestOtp(email);
+  const code = backend.mailbox().find((entry) => entry.nonce === nonce)?.code ?? '';
+  return db.users().validateOtp(code);
+}
+
+async function statusOf(request: Promise<unknown>): Promise<number | undefined> {
+  try {
+    await request;
+    return 200;
+  } catch (error) {
+    if (error instanceof TransportFailure) return error.response?.status;
+    throw error;
+  }
+}
+
+const ids = (data: unknown) => (data as JsonObject[]).map((item) => item._id);
+
+describe('the client library against the running backend', () => {
+  let backend: RunningBackend;
+  let adaDb: TorvikDB;
+  let bobDb: TorvikDB;
+  let adaRequestId: string;
+
+  beforeAll(async () => {
+    backend = await startBackend({ scenario, log: () => {} });
+    adaDb = handle(backend);
+    bobDb = handle(backend);
+  });
+  afterAll(async () => {
+    await backend.stop();
+  });
+
+  it('reads the programme with the project key', async () => {
+    const response = await adaDb
+      .collection('schedule')
+      .everything()
+      .sort('from', 'asc')
+      .query('isForPress', false)
+      .get();
+    expect(response.itemCount).toBe(2);
+    expect(ids(response.data)).toEqual(['e-early', 'e-late']);
+  });
+
+  it('finds an attendee by an address with a plus sign', async () => {
+    const response = await adaDb.collection('users').everything().query('email', bob.email).get();
+    expect(ids(response.data)).toEqual([bob.id]);
+  });
+
+  it('signs an attendee in by code from the mailbox', async () => {
+    const user = await signIn(backend, adaDb, ada.email);
+    expect(user).toMatchObject({ userID: ada.id, email: ada.email });
+    expect(await signIn(backend, bobDb, bob.email)).toMatchObject({ userID: bob.id });
+  });
+
+  it('reads and writes the attendee’s own requests, tests and messaging token', async () => {
+    const posted = await adaDb
+      .collection('requests')
+      .everything()
+      .post({
+        _id: null,
+        _createdDate: '2026-12-20T10:00:00.000',
+        _lastUpdatedDate: null,
+        adminResponse: null,
+        body: 'Near the entrance',
+        requestType: [],
+        requestor: [
+          { item: { _id: ada.id, email: ada.email }, itemRefID: ada.id, value: ada.email },
+        ],
+        status: 'Open',
+        title: 'A seat',
+      });
+    adaRequestId = (posted.data as { id: string }).id;
+    const requests = await adaDb
+      .collection('requests')
+      .everything()
+      .sort('_lastUpdatedDate', 'desc')
+      .get();
+    expect(ids(requests.data)).toEqual([adaRequestId, 'req-ada']);
+
+    await adaDb
+      .collection('covidTests')
+      .everything()
+      .post({ date: '2026-12-20T09:00:00.000Z', result: 'Positive', user: [ada.id] });
+    const tests = await adaDb.collection('covidTests').everything().sort('date', 'desc').get();
+    expect(tests.itemCount).toBe(2);
+
+    await adaDb.collection('users').everything().item(ada.id).put({ fcmToken: 'ada-laptop' });
+    const self = await adaDb.collection('users').everything().item(ada.id).get();
+    expect(self.data).toMatchObject({ fcmToken: 'ada-laptop' });
+  });
+
+  it('keeps another attendee from reading or writing them', async () => {
+    const byId = await bobDb.collection('requests').everything().query('_id', adaRequestId).get();
+    expect(byId.itemCount).toBe(0);
+    expect(await statusOf(bobDb.collection('requests').item(adaRequestId).get())).toBe(403);
+    expect(await statusOf(bobDb.collection('covidTests').item('t-ada').get())).toBe(403);
+    expect(
+      await statusOf(
+        bobDb
+          .collection('requests')
+          .post({ title: 'Mine now', requestType: [], requestor: [ada.id] }),
+      ),
+    ).toBe(403);
+    expect(await statusOf(bobDb.collection('users').item(ada.id).put({ fcmToken: 'bob' }))).toBe(
+      403,
+    );
+    const bobsTests = await bobDb.collection('covidTests').everything().get();
+    expect(ids(bobsTests.data)).toEqual(['t-bob']);
+  });
+
+  it('signs the shared account in', async () => {
+    const shared = handle(backend);
+    const user = await shared.users().validate();
+    expect(user).toMatchObject({ email: backend.sharedAccount.email, userID: 'u-guest' });
+  });
+});
+
+describe('an expired access token', () => {
+  it('is refreshed by the next users client, and the old one is refused', async () => {
+    const backend = await startBackend({ scenario, accessTokenLifetimeSeconds: 1, log: () => {} });
+    const db = handle(backend);
+    await signIn(backend, db, ada.email);
+    const expired = await db.users().getAccessToken();
+    await new Promise((resolve) => setTimeout(resolve, 1_200));
+
+    await new TorvikUsersRequest(db).storedSignInCheck;
+    const renewed = await db.users().getAccessToken();
+    expect(renewed).not.toBe(expired);
+    const requests = await db.collection('requests').get();
+    expect(ids(requests.data)).toEqual(['req-ada']);
+    const withExpired = await fetch(`${backend.contentApiUrl}/collection/requests/items`, {
+      headers: { authorization: `Bearer ${expired}` },
+    });
+    expect(withExpired.status).toBe(401);
+    await backend.stop();
+  });
+});
+
+describe('the demo conference', () => {
+  it('is the default content: a programme per audience, with speakers, rooms and served pictures', async () => {
+    const backend = await startBackend({ log: () => {} });
+    const db = handle(backend);
+    const programme = async (press: boolean) =>
+      (
+        await db
+          .collection('schedule')
+          .everything()
+          .sort('from', 'asc')
+          .query('isForPress', press)
+          .get()
+      ).data as JsonObject[];
+    const regular = await programme(false);
+    const press = await programme(true);
+    expect(regular.length).toBeGreaterThan(10);
+    expect(press.length).toBeGreaterThan(0);
+    const froms = regular.map((event) => Date.parse(String(event.from)));
+    expect(froms).toEqual([...froms].sort((a, b) => a - b));
+    const withSpeaker = regular.find((event) => (event.speaker as unknown[]).length > 0);
+    const speaker = (withSpeaker?.speaker as { item: { photo: { imageURL: string } } }[])[0];
+    const picture = await fetch(speaker?.item.photo.imageURL ?? '');
+    expect(picture.status).toBe(200);
+    expect(picture.headers.get('content-type')).toMatch(/^image\//);
+    expect(backend.attendees().length).toBe(2);
+    await backend.stop();
+  }, 30_000);
+});
