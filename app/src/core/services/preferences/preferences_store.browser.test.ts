@@ -84,6 +84,15 @@ describe('PreferencesStore', () => {
     expect(await persisted(databaseName, 'list')).toBe('a');
   });
 
+  it('completes a write that was in flight when the store closed', async () => {
+    const databaseName = newDatabase();
+    const store = await PreferencesStore.open({ databaseName });
+    const writing = store.setString('token', 'abc');
+    store.close();
+    await expect(writing).resolves.toBeUndefined();
+    expect(await persisted(databaseName, 'token')).toBe('abc');
+  });
+
   it('reports a stored value that is not a text, and keeps it', async () => {
     const databaseName = newDatabase();
     await set('count', 42, createStore(databaseName, kPreferencesStoreName));

@@ -36,6 +36,7 @@ export class PreferencesStore {
   private readonly generations = new Map<string, number>();
   private readonly channel: BroadcastChannel | undefined;
   private loading: Set<string> | undefined = new Set();
+  private closed = false;
 
   private constructor(
     private readonly idb: UseStore,
@@ -107,13 +108,15 @@ export class PreferencesStore {
         // Transactions on one store complete in the order they were made, so the last one
         // to complete holds every earlier write of this instance and of the others.
         if (this.settle(key) === 0) this.setLocal(key, persisted);
-        this.channel?.postMessage({ key } satisfies ChangeMessage);
+        if (!this.closed) this.channel?.postMessage({ key } satisfies ChangeMessage);
         return persisted;
       },
       (failure: unknown) => {
         // A persisted value the updater cannot read is the truth to report from now on; a
         // storage failure leaves the new value in memory for the rest of this run.
-        if (this.settle(key) === 0 && failure instanceof UpdaterFailure) void this.reload(key);
+        if (this.settle(key) === 0 && failure instanceof UpdaterFailure) {
+          this.reload(key).catch(() => undefined);
+        }
         throw failure instanceof UpdaterFailure ? failure.error : toError(failure);
       },
     );
@@ -130,7 +133,9 @@ export class PreferencesStore {
     this.setLocal(key, value);
   }
 
+  /** Stops hearing of other instances' writes; writes still in flight complete. */
   close(): void {
+    this.closed = true;
     this.channel?.close();
   }
 
