@@ -175,6 +175,7 @@ describe('WebNotificationFacility taps that open the app', () => {
     await facility.initialize([kQuarnChannel], false);
     const received: unknown[] = [];
     facility.actions.listen((action) => received.push(action));
+    await Promise.resolve();
 
     expect(received).toEqual([{ payload }]);
     expect(launch.href).toBe('https://app.test/?lang=en#top');
@@ -190,6 +191,7 @@ describe('WebNotificationFacility taps that open the app', () => {
       await facility.initialize([kQuarnChannel], false);
       const received: unknown[] = [];
       facility.actions.listen((action) => received.push(action));
+      await Promise.resolve();
 
       expect(received).toEqual([]);
       expect(launch.href).toBe('https://app.test/');

@@ -133,7 +133,7 @@ export class WebNotificationFacility implements LocalNotificationFacility {
   private channels: ReadonlyMap<string, NotificationChannel> | undefined;
   private debug = false;
   private listening = false;
-  private buffered: ReceivedAction[] = [];
+  private readonly buffered: ReceivedAction[] = [];
   private readonly display: () => Promise<NotificationDisplay | undefined>;
   private readonly channelStore: ChannelStore;
   private readonly messages: ServiceWorkerMessages | undefined;
@@ -236,14 +236,19 @@ export class WebNotificationFacility implements LocalNotificationFacility {
   }
 
   private deliver(action: ReceivedAction): void {
-    if (this.actions.hasListener) this.actions.add(action);
+    if (this.actions.hasListener && this.buffered.length === 0) this.actions.add(action);
     else this.buffered.push(action);
   }
 
+  // After `listen` has returned, so that the listener sees kept taps like any later one.
   private flush(): void {
-    const waiting = this.buffered;
-    this.buffered = [];
-    for (const action of waiting) this.actions.add(action);
+    queueMicrotask(() => {
+      while (this.actions.hasListener) {
+        const action = this.buffered.shift();
+        if (!action) return;
+        this.actions.add(action);
+      }
+    });
   }
 
   private log(message: string, error?: unknown): void {
