@@ -129,13 +129,13 @@ describe('runApplication', () => {
     },
   );
 
-  it('does not run the root when crash reporting cannot start', async () => {
+  it('still runs the root when crash reporting cannot start, and reports to the console', async () => {
     const { steps, deps, step } = startup();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const reporting = new RecordingReporting(steps, () => Promise.reject(new Error('no SDK')));
     const { body } = await run({ ...deps, crashReporting: reporting }, () => step('root'));
     await body;
-    expect(steps).not.toContain('root');
+    expect(steps).toContain('root');
     expect(console.error).toHaveBeenCalledWith(
       'Crash reporting could not start:',
       expect.any(Error),

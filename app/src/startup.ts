@@ -41,7 +41,8 @@ export interface RunningApplication {
  * Starts the app: the UI toolkit, Firebase, the locator, the local notifications, then the
  * guarded context with crash reporting and the root. A failure before the guarded context
  * stops start-up (the returned promise rejects and nothing is shown or reported); after it,
- * every uncaught failure is reported once and the app goes on.
+ * every uncaught failure is reported once (to the console when crash reporting could not
+ * start) and the app goes on.
  */
 export async function runApplication(
   renderRoot: (guarded: GuardedContext) => void,
@@ -69,10 +70,10 @@ export async function runApplication(
   const guarded = new GuardedContext(reporting);
   const body = guarded.run(async () => {
     guarded.install(deps.failureSource ?? window);
-    const ready = await guarded.initReporting(() =>
-      reporting.init({ dsn, tracesSampleRate: kTracesSampleRate }),
-    );
-    if (ready) renderRoot(guarded);
+    // Crash reporting that cannot start (its chunk failed to load, a bad DSN) must not leave a
+    // blank screen: the root runs anyway and failures go to the console instead.
+    await guarded.initReporting(() => reporting.init({ dsn, tracesSampleRate: kTracesSampleRate }));
+    renderRoot(guarded);
   });
   return { guarded, body };
 }
