@@ -207,6 +207,7 @@ describe('tokens', () => {
     const server = await testServer({ now: () => now, accessTokenLifetimeSeconds: 2 });
     const tokens = await server.signIn(ada.email);
     expect(tokens).toMatchObject({ expires_in: 2 });
+    expect((await whoAmI(server, tokens.access_token)).statusCode).toBe(200);
     now = new Date('2026-12-20T10:00:03Z');
     const expired = await server.app.inject({
       method: 'GET',

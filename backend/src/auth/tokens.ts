@@ -1,5 +1,5 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { SignJWT, jwtVerify } from 'jose';
+import { createHash, createSecretKey, randomBytes, type KeyObject } from 'node:crypto';
+import { SignJWT, jwtVerify, type JWTPayload } from 'jose';
 import type { Statement } from 'better-sqlite3';
 import type { BackendDatabase } from '../store/database';
 import { Unauthorized } from '../errors';
@@ -11,6 +11,7 @@ export type Principal =
 
 const issuer = 'torvik-local';
 const refreshLifetimeMs = 30 * 24 * 3600 * 1000;
+const verifiedCacheSize = 10_000;
 
 export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
@@ -50,7 +51,10 @@ export interface IssuedTokens {
 }
 
 export class TokenService {
-  private readonly key: Uint8Array;
+  private readonly key: KeyObject;
+  // Verified credentials by their text: the project key and the access tokens in use are
+  // checked once, not at every request; an entry still ends when its token expires.
+  private readonly verified = new Map<string, { principal: Principal; expiresMs: number }>();
   private readonly insertRefresh: Statement<[string, string, string, number]>;
   private readonly takeRefresh: Statement<
     [string],
@@ -63,7 +67,7 @@ export class TokenService {
     private readonly accessLifetimeSeconds: number,
     private readonly now: () => Date,
   ) {
-    this.key = new TextEncoder().encode(secret);
+    this.key = createSecretKey(Buffer.from(secret, 'utf8'));
     this.insertRefresh = db.prepare(
       'INSERT INTO refresh_tokens (token_hash, user_id, email, expires) VALUES (?, ?, ?, ?)',
     );
@@ -106,6 +110,9 @@ export class TokenService {
   }
 
   async verify(token: string): Promise<Principal> {
+    const nowMs = this.now().getTime();
+    const known = this.verified.get(token);
+    if (known && known.expiresMs > nowMs) return known.principal;
     let payload;
     try {
       ({ payload } = await jwtVerify(token, this.key, {
@@ -116,21 +123,31 @@ export class TokenService {
     } catch {
       throw new Unauthorized('The credential is invalid or has expired');
     }
-    if (payload.role === 'project') return { kind: 'project' };
-    if (
-      payload.role === 'attendee' &&
-      typeof payload.sub === 'string' &&
-      typeof payload.email === 'string' &&
-      typeof payload.exp === 'number'
-    ) {
-      return { kind: 'attendee', userId: payload.sub, email: payload.email };
-    }
-    throw new Unauthorized('The credential is invalid or has expired');
+    const principal = principalOf(payload);
+    if (!principal) throw new Unauthorized('The credential is invalid or has expired');
+    if (this.verified.size >= verifiedCacheSize) this.verified.clear();
+    const expiresMs =
+      typeof payload.exp === 'number' ? payload.exp * 1000 : Number.POSITIVE_INFINITY;
+    this.verified.set(token, { principal, expiresMs });
+    return principal;
   }
 
   private seconds(): number {
     return Math.floor(this.now().getTime() / 1000);
   }
+}
+
+function principalOf(payload: JWTPayload): Principal | undefined {
+  if (payload.role === 'project') return { kind: 'project' };
+  if (
+    payload.role === 'attendee' &&
+    typeof payload.sub === 'string' &&
+    typeof payload.email === 'string' &&
+    typeof payload.exp === 'number'
+  ) {
+    return { kind: 'attendee', userId: payload.sub, email: payload.email };
+  }
+  return undefined;
 }
 
 /** The principal of a request from its "authorization" header. */

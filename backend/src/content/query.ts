@@ -1,4 +1,3 @@
-import { DateTime } from 'luxon';
 import type { CollectionName } from '../scenario';
 import type { StoredItem } from '../store/item_store';
 import { isKnownField } from './collections';
@@ -80,26 +79,40 @@ export function matches(item: StoredItem, terms: readonly Term[]): boolean {
   });
 }
 
-const dateTimeText = /^\d{4}-\d{2}-\d{2}T/;
+const dateTimeText = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/;
 
+/** A date-time text's instant, so that texts with different offsets still sort by time. */
 function instant(text: string): number | undefined {
   if (!dateTimeText.test(text)) return undefined;
-  const parsed = DateTime.fromISO(text, { setZone: true });
-  return parsed.isValid ? parsed.toMillis() : undefined;
+  // ISO texts without an offset are local time for Date.parse, as for the app.
+  const parsed = Date.parse(text);
+  return Number.isNaN(parsed) ? undefined : parsed;
 }
 
-function compareValues(a: unknown, b: unknown): number {
-  if (typeof a === 'number' && typeof b === 'number') return a - b;
-  if (typeof a === 'boolean' && typeof b === 'boolean') return Number(a) - Number(b);
-  if (typeof a === 'string' && typeof b === 'string') {
-    // Date-times written with different offsets still sort by the instant they name.
-    const left = instant(a);
-    const right = instant(b);
-    if (left !== undefined && right !== undefined && left !== right) return left - right;
-    return a < b ? -1 : a > b ? 1 : 0;
+type SortKey =
+  | { kind: 'missing' }
+  | { kind: 'number'; value: number }
+  | { kind: 'text'; value: string; instant: number | undefined }
+  | { kind: 'other'; value: string };
+
+function sortKey(value: unknown): SortKey {
+  if (value === undefined || value === null) return { kind: 'missing' };
+  if (typeof value === 'number') return { kind: 'number', value };
+  if (typeof value === 'boolean') return { kind: 'number', value: Number(value) };
+  if (typeof value === 'string') return { kind: 'text', value, instant: instant(value) };
+  return { kind: 'other', value: JSON.stringify(value) };
+}
+
+function compareKeys(a: SortKey, b: SortKey): number {
+  if (a.kind === 'number' && b.kind === 'number') return a.value - b.value;
+  if (a.kind === 'text' && b.kind === 'text') {
+    if (a.instant !== undefined && b.instant !== undefined && a.instant !== b.instant) {
+      return a.instant - b.instant;
+    }
+    return a.value < b.value ? -1 : a.value > b.value ? 1 : 0;
   }
-  const left = JSON.stringify(a);
-  const right = JSON.stringify(b);
+  const left = a.kind === 'missing' ? '' : String(a.value);
+  const right = b.kind === 'missing' ? '' : String(b.value);
   return left < right ? -1 : left > right ? 1 : 0;
 }
 
@@ -107,17 +120,15 @@ function compareValues(a: unknown, b: unknown): number {
 export function sortItems(items: StoredItem[], order: SortOrder | undefined): StoredItem[] {
   if (!order) return items;
   const { field, descending } = order;
-  return items.sort((x, y) => {
-    const a = fieldValue(x, field);
-    const b = fieldValue(y, field);
-    const aMissing = a === undefined || a === null;
-    const bMissing = b === undefined || b === null;
-    if (aMissing || bMissing) {
-      if (aMissing !== bMissing) return aMissing ? 1 : -1;
-      return x.seq - y.seq;
-    }
-    const compared = compareValues(a, b);
+  // Each key is worked out once, not at every comparison.
+  const keyed = items.map((item) => ({ item, key: sortKey(fieldValue(item, field)) }));
+  keyed.sort((x, y) => {
+    const aMissing = x.key.kind === 'missing';
+    const bMissing = y.key.kind === 'missing';
+    if (aMissing !== bMissing) return aMissing ? 1 : -1;
+    const compared = aMissing ? 0 : compareKeys(x.key, y.key);
     if (compared !== 0) return descending ? -compared : compared;
-    return x.seq - y.seq;
+    return x.item.seq - y.item.seq;
   });
+  return keyed.map(({ item }) => item);
 }

@@ -31,6 +31,20 @@ function toItem(row: ItemRow): StoredItem {
   };
 }
 
+interface CollectionCache {
+  readonly items: readonly StoredItem[];
+  readonly byId: ReadonlyMap<string, StoredItem>;
+}
+
+// Parsed items per database, shared by every store on it and dropped at every write through
+// one of them, so reads do not parse the same JSON again and again.
+const caches = new WeakMap<BackendDatabase, Map<CollectionName, CollectionCache>>();
+
+/** Drops every parsed item of the database, e.g. after a transaction rolled back. */
+export function forgetCachedItems(db: BackendDatabase): void {
+  caches.delete(db);
+}
+
 export interface NewItem {
   readonly id?: string;
   readonly created?: string;
@@ -44,8 +58,6 @@ export interface NewItem {
  */
 export class ItemStore {
   private readonly selectAll: Statement<[string], ItemRow>;
-  private readonly selectOne: Statement<[string, string], ItemRow>;
-  private readonly selectMany: Statement<[string, string], ItemRow>;
   private readonly insertRow: Statement<[string, string, string, string, string]>;
   private readonly updateRow: Statement<[string, string, string, string]>;
 
@@ -55,10 +67,6 @@ export class ItemStore {
   ) {
     const columns = 'seq, id, created, updated, json';
     this.selectAll = db.prepare(`SELECT ${columns} FROM items WHERE collection = ? ORDER BY seq`);
-    this.selectOne = db.prepare(`SELECT ${columns} FROM items WHERE collection = ? AND id = ?`);
-    this.selectMany = db.prepare(
-      `SELECT ${columns} FROM items WHERE collection = ? AND id IN (SELECT value FROM json_each(?))`,
-    );
     this.insertRow = db.prepare(
       'INSERT INTO items (collection, id, created, updated, json) VALUES (?, ?, ?, ?, ?)',
     );
@@ -67,23 +75,43 @@ export class ItemStore {
     );
   }
 
+  /** Every item of the collection in insertion order. */
   all(collection: CollectionName): StoredItem[] {
-    return this.selectAll.all(collection).map(toItem);
+    return [...this.cached(collection).items];
   }
 
   get(collection: CollectionName, id: string): StoredItem | undefined {
-    const row = this.selectOne.get(collection, id);
-    return row ? toItem(row) : undefined;
+    return this.cached(collection).byId.get(id);
   }
 
   /** The items with the given ids that exist, by id. */
   getMany(collection: CollectionName, ids: readonly string[]): Map<string, StoredItem> {
+    const { byId } = this.cached(collection);
     const found = new Map<string, StoredItem>();
-    if (ids.length === 0) return found;
-    for (const row of this.selectMany.all(collection, JSON.stringify([...new Set(ids)]))) {
-      found.set(row.id, toItem(row));
+    for (const id of ids) {
+      const item = byId.get(id);
+      if (item) found.set(id, item);
     }
     return found;
+  }
+
+  private cached(collection: CollectionName): CollectionCache {
+    let perDatabase = caches.get(this.db);
+    if (!perDatabase) {
+      perDatabase = new Map();
+      caches.set(this.db, perDatabase);
+    }
+    let cache = perDatabase.get(collection);
+    if (!cache) {
+      const items = this.selectAll.all(collection).map(toItem);
+      cache = { items, byId: new Map(items.map((item) => [item.id, item])) };
+      perDatabase.set(collection, cache);
+    }
+    return cache;
+  }
+
+  private forget(collection: CollectionName): void {
+    caches.get(this.db)?.delete(collection);
   }
 
   count(collection: CollectionName): number {
@@ -100,6 +128,7 @@ export class ItemStore {
     const updated = item.updated ?? created;
     const json = JSON.stringify(item.fields);
     const { lastInsertRowid } = this.insertRow.run(collection, id, created, updated, json);
+    this.forget(collection);
     return { id, created, updated, seq: Number(lastInsertRowid), fields: { ...item.fields } };
   }
 
@@ -109,17 +138,23 @@ export class ItemStore {
     id: string,
     members: Readonly<Record<string, unknown>>,
   ): StoredItem | undefined {
-    return this.db.transaction(() => {
+    return this.transaction(() => {
       const current = this.get(collection, id);
       if (!current) return undefined;
       const fields = { ...current.fields, ...members };
       const updated = this.now().toISOString();
       this.updateRow.run(updated, JSON.stringify(fields), collection, id);
+      this.forget(collection);
       return { ...current, updated, fields };
-    })();
+    });
   }
 
   transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+    try {
+      return this.db.transaction(work)();
+    } catch (error) {
+      forgetCachedItems(this.db);
+      throw error;
+    }
   }
 }

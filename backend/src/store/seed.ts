@@ -1,7 +1,7 @@
 import type { CollectionName, Scenario, ScenarioItem } from '../scenario';
 import { collectionNames } from '../scenario';
 import { collections } from '../content/collections';
-import { ItemStore } from './item_store';
+import { ItemStore, forgetCachedItems } from './item_store';
 import { MessagingTokens } from './messaging_tokens';
 import { type BackendDatabase, readSetting, writeSetting } from './database';
 
@@ -45,7 +45,7 @@ export function seedScenario(
 ): void {
   const store = new ItemStore(db, now);
   const messagingTokens = new MessagingTokens(db, now);
-  db.transaction(() => {
+  const seed = db.transaction(() => {
     for (const name of Object.keys(scenario.collections)) {
       if (!(collectionNames as readonly string[]).includes(name)) {
         throw new Error(`The scenario names an unknown collection "${name}"`);
@@ -84,5 +84,11 @@ export function seedScenario(
     }
     writeSetting(db, 'shared_account_email', sharedEmail);
     writeSetting(db, 'seeded_at', now().toISOString());
-  })();
+  });
+  try {
+    seed();
+  } catch (error) {
+    forgetCachedItems(db);
+    throw error;
+  }
 }
