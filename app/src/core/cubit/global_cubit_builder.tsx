@@ -1,0 +1,23 @@
+import type { ReactNode } from 'react';
+import { useHolder } from '../state/holder_scope';
+import { useHolderState } from '../state/use_holder_state';
+import { AuthCubit } from './auth/auth_cubit';
+import { AuthInitial } from './auth/auth_state';
+import { ConferenceInfoCubit } from './conference_info/conference_info_cubit';
+import { ConferenceInfoLoading } from './conference_info/conference_info_state';
+
+export interface GlobalCubitBuilderProps {
+  /** Shown until the first authentication and conference answers are in. */
+  readonly loading: ReactNode;
+  /** The application proper. */
+  readonly app: ReactNode;
+}
+
+/** Chooses, on every authentication or conference state, between the loading screen and the app. */
+export function GlobalCubitBuilder({ loading, app }: GlobalCubitBuilderProps): ReactNode {
+  const authState = useHolderState(useHolder(AuthCubit));
+  const conferenceState = useHolderState(useHolder(ConferenceInfoCubit));
+  if (authState instanceof AuthInitial) return loading;
+  if (conferenceState instanceof ConferenceInfoLoading) return loading;
+  return app;
+}

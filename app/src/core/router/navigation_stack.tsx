@@ -1,0 +1,180 @@
+import { IonNav } from '@ionic/react';
+import { Suspense, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { ErrorBoundary } from '../../ui/error_boundary';
+import { HistorySync, type HistoryHost } from './history_sync';
+import type { NavigatorKey } from './navigator_key';
+import {
+  NavigatorContext,
+  RouteSettingsContext,
+  type AppNavigator,
+  type PushOptions,
+  type RouteSettings,
+} from './route_context';
+
+/** A page built for one route name and argument. */
+export interface AppRoute {
+  readonly settings: RouteSettings;
+  /** The page's component name, for diagnostics and tests. */
+  readonly pageName: string;
+  /** The page with the holders its route owns or passes through. */
+  build(): ReactNode;
+}
+
+export type RouteFactory = (settings: RouteSettings) => AppRoute;
+
+/** What a route shows while its page's code is still loading. */
+function PageLoading(): ReactNode {
+  return <div className="page-loading" role="progressbar" aria-label="Loading" />;
+}
+
+function RouteView({ route }: { readonly route: AppRoute }): ReactNode {
+  return (
+    <RouteSettingsContext.Provider value={route.settings}>
+      <ErrorBoundary>
+        <Suspense fallback={<PageLoading />}>{route.build()}</Suspense>
+      </ErrorBoundary>
+    </RouteSettingsContext.Provider>
+  );
+}
+
+// IonNav calls what it is given as a plain function, so it gets a function that returns an
+// element instead of a component that uses hooks itself.
+function viewOf(route: AppRoute): () => ReactNode {
+  return () => <RouteView route={route} />;
+}
+
+/**
+ * The root navigation stack on Ionic's `IonNav`: covered routes stay mounted, and a route's
+ * page (with the holders it owns) unmounts when the route is removed.
+ */
+class StackNavigator implements AppNavigator {
+  /** Routes below the top one. */
+  private depth = 0;
+  readonly history: HistorySync;
+
+  constructor(
+    private readonly nav: HTMLIonNavElement,
+    private readonly generateRoute: RouteFactory,
+    host: HistoryHost,
+  ) {
+    this.history = new HistorySync(host, (count) => this.poppedByHistory(count));
+  }
+
+  pushNamed(name: string, argument?: unknown): void {
+    void this.pushNamedAndWait(name, argument);
+  }
+
+  pushNamedAndWait(name: string, argument?: unknown, options: PushOptions = {}): Promise<void> {
+    // Building first: a wrong argument kind throws here and nothing is pushed.
+    const route = this.generateRoute({ name, argument });
+    this.depth += 1;
+    const shown = this.nav.push(viewOf(route), undefined, { animated: options.animated ?? true });
+    this.history.pushed();
+    return shown.then(() => undefined);
+  }
+
+  pushNamedAndRemoveUntilEmpty(name: string, argument?: unknown): void {
+    const route = this.generateRoute({ name, argument });
+    this.depth = 0;
+    void this.nav.setRoot(viewOf(route), undefined, { animated: true, direction: 'forward' });
+    this.history.replacedAll();
+  }
+
+  pop(): void {
+    if (this.depth === 0) return;
+    this.depth -= 1;
+    void this.nav.pop();
+    this.history.popped();
+  }
+
+  setInitial(routes: readonly AppRoute[]): void {
+    this.depth = routes.length - 1;
+    void this.nav.setPages(routes.map((route) => ({ component: viewOf(route) })));
+    this.history.start();
+    for (let i = 1; i < routes.length; i += 1) this.history.pushed();
+  }
+
+  private poppedByHistory(count: number): void {
+    const popped = Math.min(count, this.depth);
+    if (popped === 0) return;
+    this.depth -= popped;
+    void this.nav.popTo(this.depth);
+  }
+}
+
+export interface NavigationStackProps {
+  readonly initialRoutes: readonly AppRoute[];
+  readonly generateRoute: RouteFactory;
+  /** The process-wide handle that gets this stack while it is mounted. */
+  readonly navigatorKey: NavigatorKey;
+  readonly historyHost?: HistoryHost;
+}
+
+/** Renders the stack and attaches it to `navigatorKey`; the initial routes are read once. */
+export function NavigationStack({
+  initialRoutes,
+  generateRoute,
+  navigatorKey,
+  historyHost,
+}: NavigationStackProps): ReactNode {
+  const navRef = useRef<HTMLIonNavElement>(null);
+  const initial = useRef(initialRoutes);
+  const factory = useRef(generateRoute);
+  factory.current = generateRoute;
+
+  // The navigator needs the element; until then the context holds a forwarding shell.
+  const holder = useRef<StackNavigator | undefined>(undefined);
+  const navigator = useMemo<AppNavigator>(
+    () => ({
+      pushNamed: (name, argument) => required(holder.current).pushNamed(name, argument),
+      pushNamedAndWait: (name, argument, options) =>
+        required(holder.current).pushNamedAndWait(name, argument, options),
+      pushNamedAndRemoveUntilEmpty: (name, argument) =>
+        required(holder.current).pushNamedAndRemoveUntilEmpty(name, argument),
+      pop: () => required(holder.current).pop(),
+    }),
+    [],
+  );
+
+  useEffect(() => {
+    const element = navRef.current;
+    if (!element) return;
+    let cancelled = false;
+    let stack: StackNavigator | undefined;
+    void whenReady(element).then(() => {
+      if (cancelled) return;
+      stack = new StackNavigator(
+        element,
+        (settings) => factory.current(settings),
+        historyHost ?? window,
+      );
+      holder.current = stack;
+      stack.setInitial(initial.current);
+      navigatorKey.attach(navigator);
+    });
+    return () => {
+      cancelled = true;
+      stack?.history.stop();
+      navigatorKey.detach(navigator);
+      holder.current = undefined;
+    };
+  }, [navigator, navigatorKey, historyHost]);
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <IonNav ref={navRef} swipeGesture={false} />
+    </NavigatorContext.Provider>
+  );
+}
+
+/** Resolves once the element is upgraded and has rendered (the method exists only in some builds). */
+async function whenReady(element: HTMLIonNavElement): Promise<void> {
+  await customElements.whenDefined('ion-nav');
+  const ready = (element as Partial<Pick<HTMLIonNavElement, 'componentOnReady'>>).componentOnReady;
+  if (typeof ready === 'function') await ready.call(element);
+}
+
+function required(stack: StackNavigator | undefined): StackNavigator {
+  if (!stack) throw new Error('The navigation stack is not ready yet');
+  return stack;
+}

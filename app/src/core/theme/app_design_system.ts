@@ -1,0 +1,37 @@
+import type { CSSProperties } from 'react';
+import { AppColors, cssColor } from './app_colors_system';
+
+/** Style values that also set Ionic's CSS custom properties (`--background`, …). */
+export type ThemedStyle = CSSProperties & { readonly [variable: `--${string}`]: string };
+
+const kSmallBorderRadius = 16;
+const kDefaultBorderRadius = 20;
+// Small enough for a thumbnail in a two-column grid on a phone.
+const kVerySmallBorderRadius = 8;
+
+export const AppDesign = Object.freeze({
+  /** Corner radius of buttons and of the PIN cell being entered. */
+  kSmallBorderRadius,
+  /** Corner radius of filled PIN cells. */
+  kDefaultBorderRadius,
+  /** Corner radius of small pictures loaded from the network. */
+  kVerySmallBorderRadius,
+  /** Top corners rounded, bottom corners square. */
+  kDefaultBottomSheetShape: Object.freeze<CSSProperties>({
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    borderBottomLeftRadius: 0,
+    borderBottomRightRadius: 0,
+    overflow: 'hidden',
+  }),
+  /** A raised brand-blue button with the small corner radius (for `IonButton`). */
+  kDefaultButtonStyle: Object.freeze<ThemedStyle>({
+    '--background': cssColor(AppColors.kBrandBlue),
+    '--background-activated': cssColor(AppColors.kDeepNavy),
+    '--color': cssColor(AppColors.kWhite),
+    '--border-radius': `${kSmallBorderRadius}px`,
+    '--box-shadow':
+      '0 3px 1px -2px rgba(0,0,0,.2), 0 2px 2px 0 rgba(0,0,0,.14), 0 1px 5px 0 rgba(0,0,0,.12)',
+    textTransform: 'none',
+  }),
+});

@@ -1,0 +1,45 @@
+import { IonApp } from '@ionic/react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { AuthCubit } from './core/cubit/auth/auth_cubit';
+import { AuthUserSignedOut } from './core/cubit/auth/auth_state';
+import { AppRouter } from './core/router/app_router';
+import { NavigationStack } from './core/router/navigation_stack';
+import { navigatorKey } from './core/router/navigator_key';
+import { RouteNames } from './core/router/route_names';
+import { useHolder } from './core/state/holder_scope';
+import { useHolderState } from './core/state/use_holder_state';
+import { AppThemes } from './core/theme/app_theme_system';
+
+export { navigatorKey } from './core/router/navigator_key';
+
+export const kAppTitle = 'Menvora';
+
+/**
+ * The application proper: the themed root with the navigation stack. The first route is chosen
+ * once, when the stack is made; later sign-in changes move nobody (screens and the global
+ * listener navigate).
+ */
+export function MenvoraApp(): ReactNode {
+  const authCubit = useHolder(AuthCubit);
+  // Rebuilt on every authentication change, as the root is; only the first state picks the route.
+  const authState = useHolderState(authCubit);
+  const [initialRoutes] = useState(() =>
+    AppRouter.onGenerateInitialRoutes(
+      authState instanceof AuthUserSignedOut ? RouteNames.signIn : RouteNames.landing,
+    ),
+  );
+
+  useEffect(() => {
+    document.title = kAppTitle;
+  }, []);
+
+  return (
+    <IonApp className="menvora-app" style={AppThemes.kLightThemeData.cssVariables}>
+      <NavigationStack
+        initialRoutes={initialRoutes}
+        generateRoute={AppRouter.generateRoutes}
+        navigatorKey={navigatorKey}
+      />
+    </IonApp>
+  );
+}

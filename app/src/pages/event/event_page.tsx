@@ -1,0 +1,72 @@
+import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { useState, type ReactNode } from 'react';
+import { ConferenceInfoCubit } from '../../core/cubit/conference_info/conference_info_cubit';
+import { locator } from '../../core/dependencies/locator';
+import type { ScheduleModel } from '../../core/domain/model/schedule_model';
+import { LauncherService } from '../../core/services/launcher/launcher_service';
+import { useHolder } from '../../core/state/holder_scope';
+import { AppThemes } from '../../core/theme/app_theme_system';
+import { dateFormat, formatDate } from '../../core/utils/date_utils';
+import { BackButton } from '../../ui/back_button';
+import { DefaultScaffold } from '../../ui/default_scaffold';
+import { HtmlView } from '../../ui/html_view';
+import { AboutEventSpeaker } from './about_event_speaker';
+import './event_page.css';
+
+const { headline6 } = AppThemes.kLightThemeData.textTheme;
+const kMonthDay = dateFormat('Md');
+const kWeekday = dateFormat('E');
+const kTime = dateFormat('Hm');
+
+/** "6/14 Tue 09:30": the day, the weekday and the 24-hour start time. */
+export function eventStartLine(event: ScheduleModel): string {
+  return `${formatDate(event.from, kMonthDay)} ${formatDate(event.from, kWeekday)} ${formatDate(event.from, kTime)}`;
+}
+
+function openLink(href: string): void {
+  void locator.get(LauncherService).launchUrl(href);
+}
+
+/** One programme event in full: title, start, room, description and speakers. */
+export function EventPage({ event }: { readonly event: ScheduleModel }): ReactNode {
+  const cubit = useHolder(ConferenceInfoCubit);
+  // Read when the page is built; the page shows the records it was given and never refetches.
+  const [conferenceName] = useState(() => cubit.conferenceName);
+  const room = event.room[0];
+  return (
+    <DefaultScaffold
+      appBar={
+        <IonHeader className="ion-no-border">
+          <IonToolbar>
+            <BackButton />
+            <IonTitle>{conferenceName}</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+      }
+    >
+      <article className="event-page">
+        <h1 className="event-page-name" style={{ ...headline6, color: '#00a0df', fontWeight: 700 }}>
+          {event.name ?? ''}
+        </h1>
+        <div className="event-page-start" style={headline6}>
+          {eventStartLine(event)}
+        </div>
+        {room !== undefined ? <div className="event-page-room">{`Room: ${room.name}`}</div> : null}
+        <div style={{ height: 10 }} />
+        {event.body !== undefined ? (
+          <HtmlView
+            className="event-page-body"
+            html={event.body}
+            links="launch"
+            onLink={openLink}
+          />
+        ) : null}
+        <div style={{ height: 10 }} />
+        {event.speaker.map((speaker) => (
+          <AboutEventSpeaker key={speaker.id} speaker={speaker} />
+        ))}
+        <div style={{ height: 50 }} />
+      </article>
+    </DefaultScaffold>
+  );
+}

@@ -1,0 +1,44 @@
+import type { KeyboardEvent, ReactNode } from 'react';
+import type { ScheduleModel } from '../../../core/domain/model/schedule_model';
+import { useNavigator } from '../../../core/router/route_context';
+import { RouteNames } from '../../../core/router/route_names';
+import { dateFormat, formatDate } from '../../../core/utils/date_utils';
+import { HtmlView } from '../../../ui/html_view';
+
+const kWeekday = dateFormat('E');
+const kTime = dateFormat('jm');
+
+/** One event of the day; a tap anywhere on it, its description included, opens the event. */
+export function EventContainer({ event }: { readonly event: ScheduleModel }): ReactNode {
+  const navigator = useNavigator();
+  const open = (): void => navigator.pushNamed(RouteNames.event, event);
+  const onKeyDown = (keyEvent: KeyboardEvent<HTMLDivElement>): void => {
+    if (keyEvent.key === 'Enter' || keyEvent.key === ' ') {
+      keyEvent.preventDefault();
+      open();
+    }
+  };
+  const room = event.room[0];
+  return (
+    <div
+      className="event-container"
+      role="button"
+      tabIndex={0}
+      onClick={open}
+      onKeyDown={onKeyDown}
+    >
+      <div className="event-container-start">
+        <span>{`${formatDate(event.from, kWeekday)} ${formatDate(event.from, kTime)}`}</span>
+        <span className="event-container-rule" aria-hidden="true" />
+      </div>
+      {room !== undefined ? (
+        <div className="event-container-room">{`Room: ${room.name}`}</div>
+      ) : null}
+      <div className="event-container-name">{event.name ?? ''}</div>
+      {/* The description takes no touches of its own: the tap belongs to the card. */}
+      <div className="event-container-body">
+        <HtmlView html={event.body} links="ignore" />
+      </div>
+    </div>
+  );
+}

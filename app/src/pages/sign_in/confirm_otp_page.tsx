@@ -1,0 +1,116 @@
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
+import { OTPInput, REGEXP_ONLY_DIGITS, type SlotProps } from 'input-otp';
+import { useState, type ReactNode } from 'react';
+import { RouteNames } from '../../core/router/route_names';
+import { useNavigator } from '../../core/router/route_context';
+import { HolderListener } from '../../core/state/holder_listener';
+import { useHolder } from '../../core/state/holder_scope';
+import { useHolderState } from '../../core/state/use_holder_state';
+import { AppDesign } from '../../core/theme/app_design_system';
+import { ConferenceLogo } from '../../ui/conference_logo';
+import { KeyboardUnfocusGestureDetector } from '../../ui/keyboard_unfocus_gesture_detector';
+import { SignInCubit } from './cubit/sign_in_cubit';
+import {
+  SignInCorrectOtp,
+  SignInLoading,
+  SignInWrongOtp,
+  type SignInState,
+} from './cubit/sign_in_state';
+import { useWrongOtpDialog } from './wrong_otp_dialog';
+import './sign_in.css';
+
+const kCodeLength = 6;
+
+function OtpCell({ slot }: { readonly slot: SlotProps }): ReactNode {
+  const filled = slot.char !== null;
+  const className = ['otp-cell', filled ? 'filled' : '', slot.isActive && !filled ? 'active' : '']
+    .filter(Boolean)
+    .join(' ');
+  const radius = filled
+    ? AppDesign.kDefaultBorderRadius
+    : slot.isActive
+      ? AppDesign.kSmallBorderRadius
+      : 5;
+  return (
+    <div className={className} style={{ borderRadius: radius }} aria-hidden="true">
+      {slot.char}
+    </div>
+  );
+}
+
+/** Asks for the one-time password that was mailed to the attendee. */
+export function ConfirmOtpPage(): ReactNode {
+  const cubit = useHolder(SignInCubit);
+  const state = useHolderState(cubit);
+  const navigator = useNavigator();
+  const [wrongOtpDialog, showWrongOtpDialog] = useWrongOtpDialog();
+  const [code, setCode] = useState('');
+
+  const onChange = (text: string): void => {
+    setCode(text);
+    if (text.length === kCodeLength) void cubit.checkOtp(text);
+  };
+
+  const onState = (next: SignInState): void => {
+    if (next instanceof SignInCorrectOtp)
+      navigator.pushNamedAndRemoveUntilEmpty(RouteNames.landing);
+    else if (next instanceof SignInWrongOtp) void showWrongOtpDialog();
+  };
+
+  return (
+    <IonContent>
+      <HolderListener holder={cubit} listener={onState} />
+      <KeyboardUnfocusGestureDetector>
+        <div className="sign-in-layout">
+          <div className="sign-in-flexible" />
+          <ConferenceLogo />
+          <div className="sign-in-gap-50" />
+          <p className="sign-in-hint" id="otp-hint">
+            Please check your email and enter below the code you received.
+          </p>
+          <OTPInput
+            maxLength={kCodeLength}
+            value={code}
+            onChange={onChange}
+            pattern={REGEXP_ONLY_DIGITS}
+            inputMode="numeric"
+            autoComplete="one-time-code"
+            autoCorrect="off"
+            spellCheck={false}
+            aria-label="One-time code"
+            aria-describedby="otp-hint"
+            containerClassName="otp-field"
+            autoFocus
+            // Only pasting is offered: the code never leaves the field.
+            onCopy={(event) => event.preventDefault()}
+            onCut={(event) => event.preventDefault()}
+            render={({ slots }) => (
+              <div className="otp-cells">
+                {slots.map((slot, index) => (
+                  <OtpCell key={index} slot={slot} />
+                ))}
+              </div>
+            )}
+          />
+          <div className="sign-in-flexible" />
+          <IonButton
+            className="sign-in-button"
+            expand="block"
+            style={AppDesign.kDefaultButtonStyle}
+            disabled={code.length !== kCodeLength}
+            aria-label={state instanceof SignInLoading ? 'Continue, checking' : undefined}
+            onClick={() => void cubit.checkOtp(code)}
+          >
+            {state instanceof SignInLoading ? (
+              <IonSpinner name="circular" className="menvora-spinner-white" />
+            ) : (
+              'Continue'
+            )}
+          </IonButton>
+          <div className="sign-in-gap-36" />
+        </div>
+      </KeyboardUnfocusGestureDetector>
+      {wrongOtpDialog}
+    </IonContent>
+  );
+}

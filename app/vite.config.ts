@@ -1,0 +1,77 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+
+/** The origin of an address setting, or nothing when it is unset or not an http(s) address. */
+function originOf(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The page's Content-Security-Policy. Scripts only from the app's own origin; network and pictures
+ * also from the configured backend (which is the same origin under `npm start`). Styles allow
+ * inline rules because Ionic's components set their own at run time. Only built pages carry it:
+ * the dev server injects inline scripts of its own.
+ */
+export function contentSecurityPolicy(env: Record<string, string>): string {
+  const backend = [
+    env.VITE_CONTENT_API_URL,
+    env.VITE_AUTH_API_URL,
+    env.VITE_DEV_PUSH_URL,
+    env.VITE_CRASH_REPORTING_DSN,
+  ]
+    .map(originOf)
+    .filter((origin): origin is string => origin !== undefined);
+  const firebase = env.VITE_FIREBASE_PROJECT_ID
+    ? ['https://*.googleapis.com', 'https://*.firebaseio.com']
+    : [];
+  const connect = [...new Set(["'self'", ...backend, ...firebase])];
+  const images = [...new Set(["'self'", 'data:', 'blob:', 'https:', ...backend])];
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${images.join(' ')}`,
+    "font-src 'self'",
+    `connect-src ${connect.join(' ')}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+function contentSecurityPolicyMeta(env: Record<string, string>): Plugin {
+  return {
+    name: 'menvora-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(env) },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  // Also holds the VITE_ variables of the environment (the start script injects the key so).
+  const env = loadEnv(mode, import.meta.dirname, 'VITE_');
+  return {
+    root: import.meta.dirname,
+    plugins: [react(), contentSecurityPolicyMeta(env)],
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      // Every route's page is its own chunk (React.lazy); the shared framework code stays in one.
+      chunkSizeWarningLimit: 1200,
+    },
+  };
+});
