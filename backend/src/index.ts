@@ -23,8 +23,8 @@ export type { MailboxEntry } from './dev/mailbox';
 export type { PushReceipt } from './dev/push';
 
 export interface StartOptions {
-  /** The content of a new database; default the demo conference. */
-  readonly scenario?: Scenario;
+  /** The content of a new database (made only when the database is new); default the demo. */
+  readonly scenario?: Scenario | (() => Scenario);
   /** Default 0: a free port. */
   readonly port?: number;
   /** Default 127.0.0.1. */
@@ -71,20 +71,27 @@ export interface RunningBackend {
 export async function startBackend(options: StartOptions = {}): Promise<RunningBackend> {
   const { dataDir } = options;
   if (dataDir) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const secrets = await loadSecrets(dataDir, {
-    jwtSecret: options.jwtSecret,
-    projectApiKey: options.projectApiKey,
-    sharedPassword: options.sharedPassword,
-  });
   const db = openDatabase(dataDir ? path.join(dataDir, 'torvik.sqlite') : undefined);
   try {
     const seeded = !isSeeded(db);
-    if (seeded) seedScenario(db, options.scenario ?? demoScenario());
+    const given = options.scenario;
+    const scenario = seeded
+      ? typeof given === 'function'
+        ? given()
+        : (given ?? demoScenario())
+      : undefined;
+    const secrets = await loadSecrets(
+      dataDir,
+      {
+        jwtSecret: options.jwtSecret,
+        projectApiKey: options.projectApiKey,
+        sharedPassword: options.sharedPassword,
+      },
+      { sharedPassword: scenario?.sharedAccount?.password },
+    );
+    if (scenario) seedScenario(db, scenario);
     const sharedEmail = readSetting(db, 'shared_account_email') ?? defaultSharedAccountEmail;
-    const sharedPassword =
-      options.scenario?.sharedAccount?.password && seeded
-        ? options.scenario.sharedAccount.password
-        : secrets.sharedPassword;
+    const sharedPassword = secrets.sharedPassword;
     await setSharedAccount(db, sharedEmail, sharedPassword);
 
     const mailbox = new Mailbox(options.log);

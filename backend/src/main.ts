@@ -39,6 +39,12 @@ See backend/README.md for every setting.`);
 const env = process.env;
 const flag = (text: string | undefined) => text !== undefined && /^(1|true|yes)$/i.test(text);
 
+function seconds(text: string): number {
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`"${text}" is no number of seconds`);
+  return value;
+}
+
 function port(text: string): number {
   const value = Number(text);
   if (!Number.isInteger(value) || value < 0 || value > 65535) {
@@ -64,19 +70,20 @@ async function main(): Promise<void> {
     port: port(values.port ?? env.TORVIK_PORT ?? '8787'),
     host: values.host ?? env.TORVIK_HOST ?? '127.0.0.1',
     dataDir,
-    scenario: scenario(seed, values['starts-in'] ?? env.TORVIK_STARTS_IN),
+    scenario: () => scenario(seed, values['starts-in'] ?? env.TORVIK_STARTS_IN),
     production: values.production ?? flag(env.TORVIK_PRODUCTION),
     publicUrl: values['public-url'] ?? env.TORVIK_PUBLIC_URL,
     staticDir: values.static ?? env.TORVIK_STATIC_DIR,
     jwtSecret: env.TORVIK_JWT_SECRET,
     projectApiKey: env.TORVIK_PROJECT_API_KEY,
     sharedPassword: env.TORVIK_SHARED_PASSWORD,
-    accessTokenLifetimeSeconds: lifetime ? port(lifetime) : undefined,
+    accessTokenLifetimeSeconds: lifetime ? seconds(lifetime) : undefined,
     smtpUrl: env.TORVIK_SMTP_URL,
     mailFrom: env.TORVIK_MAIL_FROM,
   });
   const production = values.production ?? flag(env.TORVIK_PRODUCTION);
-  const passwordShown = backend.generated.includes('sharedPassword') || env.TORVIK_SHARED_PASSWORD;
+  // Only a password this start made up is printed; a given one is known to whoever gave it.
+  const passwordShown = backend.generated.includes('sharedPassword');
   const lines = [
     `Torvik backend at ${backend.origin}`,
     `  content API:         ${backend.contentApiUrl}`,

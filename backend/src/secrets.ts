@@ -38,6 +38,8 @@ function readFile(dataDir: string | undefined): Given {
 export async function loadSecrets(
   dataDir: string | undefined,
   given: Given,
+  /** Used and kept when nothing is given or kept yet, e.g. the password a scenario names. */
+  initial: Given = {},
 ): Promise<LoadedSecrets> {
   const kept = readFile(dataDir);
   const generated: (keyof Secrets)[] = [];
@@ -55,6 +57,8 @@ export async function loadSecrets(
     generated.push('projectApiKey');
   }
   let sharedPassword = given.sharedPassword ?? kept.sharedPassword;
+  const initialPassword = !sharedPassword ? initial.sharedPassword : undefined;
+  if (initialPassword) sharedPassword = initialPassword;
   if (!sharedPassword) {
     sharedPassword = randomBytes(12).toString('base64url');
     generated.push('sharedPassword');
@@ -66,7 +70,8 @@ export async function loadSecrets(
       jwtSecret: kept.jwtSecret ?? (generated.includes('jwtSecret') ? jwtSecret : undefined),
       projectApiKey,
       sharedPassword:
-        kept.sharedPassword ?? (generated.includes('sharedPassword') ? sharedPassword : undefined),
+        kept.sharedPassword ??
+        (generated.includes('sharedPassword') || initialPassword ? sharedPassword : undefined),
     };
     if (JSON.stringify(toKeep) !== JSON.stringify(kept)) {
       writeFileSync(file, `${JSON.stringify(toKeep, null, 2)}\n`, { mode: 0o600 });

@@ -33,6 +33,8 @@ export interface ServerConfig {
   readonly signInRequestsPerMinute?: number;
   readonly now?: () => Date;
   readonly logger?: boolean;
+  /** Where failures that end in a 500 go; default the console. */
+  readonly logError?: (error: unknown) => void;
 }
 
 const allowedHeaders = 'authorization, Authorization, Accept-Version, content-type';
@@ -79,7 +81,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     routerOptions: { querystringParser: firstValues },
   });
 
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+  app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
     if (error instanceof HttpError) {
       return reply.code(error.statusCode).send({ error: error.error, message: error.message });
     }
@@ -89,7 +91,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
         .code(status)
         .send({ error: statusTexts[status] ?? 'Bad Request', message: error.message });
     }
-    request.log.error(error);
+    (config.logError ?? ((failure: unknown) => console.error(failure)))(error);
     return reply
       .code(500)
       .send({ error: 'Internal Server Error', message: 'The request could not be handled' });

@@ -52,6 +52,29 @@ describe('a data folder', () => {
     await second.stop();
   });
 
+  it('keeps the password a scenario gives its shared account across restarts', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'torvik-data-'));
+    const withPassword = {
+      ...scenario,
+      sharedAccount: { email: 'guest@example.com', password: 'from the scenario' },
+    };
+    const first = await startBackend({ scenario: withPassword, dataDir, ...quiet });
+    expect(first.generated).not.toContain('sharedPassword');
+    await first.stop();
+    const second = await startBackend({ scenario: () => withPassword, dataDir, ...quiet });
+    expect(second.sharedAccount).toEqual(withPassword.sharedAccount);
+    const shared = await fetch(`${second.authApiUrl}/user/verify`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${second.projectApiKey}`,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify(withPassword.sharedAccount),
+    });
+    expect(shared.status).toBe(200);
+    await second.stop();
+  });
+
   it('refuses a project key that the signing secret did not sign', async () => {
     const stranger = await signProjectKey('some other secret');
     await expect(
