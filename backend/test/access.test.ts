@@ -217,6 +217,14 @@ describe('writing', () => {
     expect((await call('ada', 'GET', '/requests/items')).json<unknown[]>()).toHaveLength(before);
   });
 
+  it('takes the owner of a new item from the token when the body names none', async () => {
+    const { requestor: _, ...withoutRequestor } = newRequest([]);
+    const created = await call('bob', 'POST', '/requests/items', withoutRequestor);
+    const { id } = created.json<{ id: string }>();
+    const stored = await call('bob', 'GET', `/requests/items/${id}`);
+    expect(stored.json()).toMatchObject({ requestor: [bob.id] });
+  });
+
   it('records a health test for the signed-in attendee', async () => {
     const response = await call('bob', 'POST', '/covidTests/items', {
       _id: null,

@@ -62,9 +62,12 @@ describe('the client library against the running backend', () => {
     expect(ids(response.data)).toEqual(['e-early', 'e-late']);
   });
 
-  it('finds an attendee by an address with a plus sign', async () => {
-    const response = await adaDb.collection('users').everything().query('email', bob.email).get();
-    expect(ids(response.data)).toEqual([bob.id]);
+  it.each([
+    ['users', 'email', bob.email, [bob.id]],
+    ['requestType', 'name', 'Café au lait', ['rt-2']],
+  ])('filters %s on %s = %s, as the client encodes it', async (name, key, value, expected) => {
+    const response = await adaDb.collection(name).query(key, value).get();
+    expect(ids(response.data)).toEqual(expected);
   });
 
   it('signs an attendee in by code from the mailbox', async () => {

@@ -48,7 +48,7 @@ function ownerIds(body: Body, key: string, principal: Principal): string[] {
   }
   const ids = referenceIds(body, key);
   // The owner comes from the token; a body may repeat it but never name someone else.
-  if (ids && !(ids.length === 1 && ids[0] === principal.userId)) {
+  if (ids && ids.length > 0 && !(ids.length === 1 && ids[0] === principal.userId)) {
     throw new Forbidden(`"${key}" must be the signed-in attendee`);
   }
   return [principal.userId];
