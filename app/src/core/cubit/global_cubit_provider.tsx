@@ -3,9 +3,13 @@ import { locator } from '../dependencies/locator';
 import { ConferenceInfoRepository } from '../repositories/conference_info/conference_info_repository';
 import { SignInRepository } from '../repositories/sign_in/sign_in_repository';
 import { UserRepository } from '../repositories/user/user_repository';
+import { LocalStorageService } from '../services/local_storage/local_storage_service';
+import { MessagingClient } from '../services/messaging/messaging_client';
+import { NotificationService } from '../services/notification/notification_service';
 import { HolderScope } from '../state/holder_scope';
 import { AuthCubit } from './auth/auth_cubit';
 import { ConferenceInfoCubit } from './conference_info/conference_info_cubit';
+import { NotificationCubit } from './notification/notification_cubit';
 
 /** What the root needs of the notification holder: push start-up and the stored list. */
 export interface NotificationHolder {
@@ -13,8 +17,17 @@ export interface NotificationHolder {
   loadLocalNotifications(): Promise<void> | void;
 }
 
-/** Makes the notification holder from the global `AuthCubit`; the app passes it in. */
+/** Makes the notification holder from the global `AuthCubit`; tests pass in their own. */
 export type NotificationHolderFactory = (authCubit: AuthCubit) => NotificationHolder;
+
+/** The app's `NotificationCubit`, with the messaging client only where one is registered. */
+export const createNotificationCubit: NotificationHolderFactory = (authCubit) =>
+  new NotificationCubit(
+    authCubit,
+    locator.isRegistered(MessagingClient) ? locator.get(MessagingClient) : undefined,
+    locator.get(LocalStorageService),
+    locator.get(NotificationService),
+  );
 
 const NotificationHolderContext = createContext<NotificationHolder | undefined>(undefined);
 
@@ -47,13 +60,13 @@ function createGlobalCubits(
     locator.get(ConferenceInfoRepository),
   );
   void conferenceInfoCubit.fetchConferenceInfo();
-  const notificationHolder = createNotificationHolder?.(authCubit());
+  const notificationHolder = (createNotificationHolder ?? createNotificationCubit)(authCubit());
   return { authCubit: authCubit(), conferenceInfoCubit, notificationHolder };
 }
 
 export interface GlobalCubitProviderProps {
   readonly children?: ReactNode;
-  /** The notification holder's factory; without one the app runs without push handling. */
+  /** The notification holder's factory; by default the app's `NotificationCubit`. */
   readonly createNotificationHolder?: NotificationHolderFactory;
 }
 
