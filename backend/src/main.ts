@@ -8,19 +8,28 @@ import { demoScenario, startBackend } from './index';
 
 const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-const { values } = parseArgs({
-  options: {
-    port: { type: 'string' },
-    host: { type: 'string' },
-    data: { type: 'string' },
-    seed: { type: 'string' },
-    'starts-in': { type: 'string' },
-    production: { type: 'boolean' },
-    'public-url': { type: 'string' },
-    static: { type: 'string' },
-    help: { type: 'boolean', short: 'h' },
-  },
-});
+function readArguments() {
+  try {
+    return parseArgs({
+      options: {
+        port: { type: 'string' },
+        host: { type: 'string' },
+        data: { type: 'string' },
+        seed: { type: 'string' },
+        'starts-in': { type: 'string' },
+        production: { type: 'boolean' },
+        'public-url': { type: 'string' },
+        static: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    }).values;
+  } catch (error) {
+    console.error(`${error instanceof Error ? error.message : String(error)} (try --help)`);
+    process.exit(2);
+  }
+}
+
+const values = readArguments();
 
 if (values.help) {
   console.log(`Usage: npm run start -w backend -- [options]
