@@ -44,6 +44,8 @@ export class OtpService {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const nonce = randomToken(24);
     const admitted = this.db.transaction(() => {
+      // Spent and expired requests are only needed for the per-address count.
+      this.db.prepare('DELETE FROM otp_requests WHERE created < ?').run(now - codeWindowMs);
       const { n } = this.db
         .prepare('SELECT count(*) AS n FROM otp_requests WHERE address = ? AND created > ?')
         .get(key, now - codeWindowMs) as { n: number };

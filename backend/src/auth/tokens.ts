@@ -56,6 +56,7 @@ export class TokenService {
   // checked once, not at every request; an entry still ends when its token expires.
   private readonly verified = new Map<string, { principal: Principal; expiresMs: number }>();
   private readonly insertRefresh: Statement<[string, string, string, number]>;
+  private readonly dropExpiredRefresh: Statement<[number]>;
   private readonly takeRefresh: Statement<
     [string],
     { user_id: string; email: string; expires: number }
@@ -71,6 +72,7 @@ export class TokenService {
     this.insertRefresh = db.prepare(
       'INSERT INTO refresh_tokens (token_hash, user_id, email, expires) VALUES (?, ?, ?, ?)',
     );
+    this.dropExpiredRefresh = db.prepare('DELETE FROM refresh_tokens WHERE expires < ?');
     this.takeRefresh = db.prepare(
       'DELETE FROM refresh_tokens WHERE token_hash = ? RETURNING user_id, email, expires',
     );
@@ -85,6 +87,7 @@ export class TokenService {
       .setIssuedAt(issuedAt)
       .setExpirationTime(issuedAt + this.accessLifetimeSeconds)
       .sign(this.key);
+    this.dropExpiredRefresh.run(this.now().getTime());
     const refresh = randomToken();
     this.insertRefresh.run(
       sha256(refresh),
