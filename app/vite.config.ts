@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /** The origin of an address setting, or nothing when it is unset or not an http(s) address. */
 function originOf(value: string | undefined): string | undefined {
@@ -66,7 +67,23 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, import.meta.dirname, 'VITE_');
   return {
     root: import.meta.dirname,
-    plugins: [react(), contentSecurityPolicyMeta(env)],
+    plugins: [
+      react(),
+      contentSecurityPolicyMeta(env),
+      // Our own service worker (src/service_worker.ts) with the app shell's file list built in;
+      // the page registers it itself (src/register_service_worker.ts).
+      VitePWA({
+        strategies: 'injectManifest',
+        srcDir: 'src',
+        filename: 'service_worker.ts',
+        injectRegister: false,
+        manifest: false,
+        injectManifest: {
+          rollupFormat: 'iife',
+          globPatterns: ['**/*.{js,css,html,woff,woff2,png,svg,ico}'],
+        },
+      }),
+    ],
     build: {
       outDir: 'dist',
       emptyOutDir: true,

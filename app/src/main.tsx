@@ -2,6 +2,7 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import './core/theme/styles';
 import { App } from './app';
+import { registerServiceWorker } from './register_service_worker';
 import { runApplication } from './startup';
 import { ErrorBoundary } from './ui/error_boundary';
 
@@ -22,7 +23,9 @@ function renderRoot(reportError: (error: unknown) => void): void {
 
 runApplication((guarded) => renderRoot(guarded.reportFrameworkError), {
   setupToolkit: () => setupIonicReact(),
-}).catch((error: unknown) => {
-  // Before the guarded context there is no crash reporting yet: the console is all there is.
-  console.error('Start-up failed:', error);
-});
+})
+  .then(registerServiceWorker)
+  .catch((error: unknown) => {
+    // Before the guarded context there is no crash reporting yet: the console is all there is.
+    console.error('Start-up failed:', error);
+  });

@@ -1,0 +1,79 @@
+// The app's service worker: it keeps the app shell for offline starts, relays notification taps
+// to the page, and runs the background message handler for Firebase Cloud Messaging.
+import { initializeApp } from 'firebase/app';
+import { getMessaging, onBackgroundMessage } from 'firebase/messaging/sw';
+import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
+import { _onBackgroundMessage } from './core/cubit/notification/notification_cubit';
+import { kPushSubscriptionChangeMessageType } from './core/services/messaging/firebase_messaging_client';
+import {
+  handleNotificationClick,
+  kNotificationLaunchParameter,
+  type NotificationClickEventLike,
+  type ServiceWorkerGlobalLike,
+  type WindowClientLike,
+} from './core/services/notification/local_notification_facility';
+import { webOptions, type FirebaseWebOptions } from './firebase_options';
+
+interface ExtendableEventLike {
+  waitUntil(promise: Promise<unknown>): void;
+}
+
+/** The part of the service worker's global scope used here (the DOM typings lack it). */
+interface ServiceWorkerScope extends ServiceWorkerGlobalLike {
+  /** Replaced at build time by the list of the app shell's files. */
+  readonly __WB_MANIFEST: (string | PrecacheEntry)[];
+  addEventListener(
+    type: 'notificationclick',
+    listener: (event: NotificationClickEventLike) => void,
+  ): void;
+  addEventListener(
+    type: 'pushsubscriptionchange',
+    listener: (event: ExtendableEventLike) => void,
+  ): void;
+}
+
+declare const self: ServiceWorkerScope;
+
+// Only the app's own built files: backend answers ("/api/", "/dev/") are never cached, they go
+// to the network. A tap that opens the app carries its payload in the address, which must not
+// keep the shell from being served.
+cleanupOutdatedCaches();
+precacheAndRoute(self.__WB_MANIFEST, {
+  ignoreURLParametersMatching: [
+    /^utm_/,
+    /^fbclid$/,
+    new RegExp(`^${kNotificationLaunchParameter}$`),
+  ],
+});
+
+self.addEventListener('notificationclick', (event) => {
+  void handleNotificationClick(event, self);
+});
+
+// Listeners of push events must be added while the worker script first runs, so Firebase is set
+// up here at once; without Firebase settings the local channel delivers messages to the page.
+const firebase = webOptions();
+if (firebase !== undefined) startFirebaseBackgroundMessages(firebase);
+
+function startFirebaseBackgroundMessages(options: FirebaseWebOptions): void {
+  const { vapidKey: _vapidKey, iosClientId: _ios, iosBundleId: _bundle, ...appOptions } = options;
+  const messaging = getMessaging(initializeApp(appOptions));
+  // Firebase awaits the handler, keeping the push event alive until the message is stored and
+  // shown, although its typings declare a handler returning nothing.
+  // eslint-disable-next-line @typescript-eslint/no-misused-promises
+  onBackgroundMessage(messaging, (payload) =>
+    _onBackgroundMessage({ messageId: payload.messageId, data: payload.data ?? {} }),
+  );
+  // The open pages fetch their token again, so that the user record gets the new one.
+  self.addEventListener('pushsubscriptionchange', (event) => {
+    event.waitUntil(tellPages({ type: kPushSubscriptionChangeMessageType }));
+  });
+}
+
+async function tellPages(message: unknown): Promise<void> {
+  const pages: readonly WindowClientLike[] = await self.clients.matchAll({
+    type: 'window',
+    includeUncontrolled: true,
+  });
+  for (const page of pages) page.postMessage(message);
+}
