@@ -1,0 +1,71 @@
+import { IonButton, IonContent, IonHeader, IonToolbar } from '@ionic/react';
+import { DateTime } from 'luxon';
+import type { ReactNode } from 'react';
+import { useNavigator } from '../../../core/router/route_context';
+import { RouteNames } from '../../../core/router/route_names';
+import { AppDesign } from '../../../core/theme/app_design_system';
+import { AppThemes } from '../../../core/theme/app_theme_system';
+import { BackButton } from '../../../ui/back_button';
+import { CheckboxTileCustom } from '../../../ui/checkbox_tile_custom';
+import { covidDateText } from './covid_date';
+import type { CovidCubit } from './cubit/covid_cubit';
+import './covid.css';
+
+const kHugeTitle = AppThemes.kHugeTitleStyle();
+const kResultButtonStyle = { ...AppDesign.kDefaultButtonStyle, fontWeight: 700 };
+
+const doNothing = (): void => {};
+
+/**
+ * The report of today's test. Each button closes the page first and stores the result without
+ * waiting: a positive one shows the organisers' instructions meanwhile.
+ */
+export function AddCovidPage({ cubit }: { readonly cubit: CovidCubit }): ReactNode {
+  const navigator = useNavigator();
+
+  const reportPositive = (): void => {
+    navigator.pop();
+    navigator.pushNamed(RouteNames.covidPositiveStatus);
+    void cubit.saveCovidTest(true);
+  };
+
+  const reportNegative = (): void => {
+    navigator.pop();
+    void cubit.saveCovidTest(false);
+  };
+
+  return (
+    <>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <BackButton />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="add-covid ion-safe-area">
+          <h1 className="covid-heading">Covid Test</h1>
+          <div className="add-covid-date" style={kHugeTitle}>
+            {covidDateText(DateTime.local())}
+          </div>
+          <CheckboxTileCustom
+            caption={<span style={{ fontSize: 18 }}>I did the test!</span>}
+            value
+            onChanged={doNothing}
+            fillColor="#000000"
+            size={50}
+            direction="vertical"
+          />
+          <p className="add-covid-result-text">and the result was:</p>
+          <div className="add-covid-buttons">
+            <IonButton style={kResultButtonStyle} onClick={reportPositive}>
+              Positive
+            </IonButton>
+            <IonButton style={kResultButtonStyle} onClick={reportNegative}>
+              Negative
+            </IonButton>
+          </div>
+        </div>
+      </IonContent>
+    </>
+  );
+}

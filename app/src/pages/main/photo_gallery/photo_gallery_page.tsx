@@ -1,0 +1,51 @@
+import {
+  IonHeader,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import type { ReactNode } from 'react';
+import { ConferenceInfoCubit } from '../../../core/cubit/conference_info/conference_info_cubit';
+import { useHolder } from '../../../core/state/holder_scope';
+import { useHolderState } from '../../../core/state/use_holder_state';
+import { DefaultScaffold } from '../../../ui/default_scaffold';
+import { PhotoGalleryCubit } from './cubit/photo_gallery_cubit';
+import { PhotoGalleryFetchSuccess } from './cubit/photo_gallery_state';
+import { PhotosGrid } from './photos_grid';
+import './photo_gallery.css';
+
+/** The organisers' galleries, newest first; pulling the page down fetches them again. */
+export function PhotoGalleryPage(): ReactNode {
+  const cubit = useHolder(PhotoGalleryCubit);
+  const state = useHolderState(cubit);
+  const conferenceCubit = useHolder(ConferenceInfoCubit);
+  useHolderState(conferenceCubit);
+
+  const refresh = (event: CustomEvent<RefresherEventDetail>): void => {
+    void cubit.fetchPhotoGallery().finally(() => event.detail.complete());
+  };
+
+  return (
+    <DefaultScaffold
+      appBar={
+        <IonHeader className="ion-no-border">
+          <IonToolbar>
+            <IonTitle className="centered-title">{conferenceCubit.conferenceName}</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+      }
+      contentProps={{ className: 'photo-gallery-content' }}
+    >
+      <IonRefresher slot="fixed" onIonRefresh={refresh}>
+        <IonRefresherContent refreshingSpinner="circular" pullingIcon="circular" />
+      </IonRefresher>
+      <div className="photo-gallery-column ion-safe-area">
+        {state instanceof PhotoGalleryFetchSuccess
+          ? state.galleries.map((gallery) => <PhotosGrid key={gallery.id} gallery={gallery} />)
+          : null}
+      </div>
+    </DefaultScaffold>
+  );
+}

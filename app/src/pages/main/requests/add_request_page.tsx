@@ -1,0 +1,124 @@
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+  IonToolbar,
+} from '@ionic/react';
+import { useState, type FormEvent, type ReactNode } from 'react';
+import { ConferenceInfoCubit } from '../../../core/cubit/conference_info/conference_info_cubit';
+import type { RequestTypeModel } from '../../../core/domain/model/request_type_model';
+import { useNavigator } from '../../../core/router/route_context';
+import { useHolder } from '../../../core/state/holder_scope';
+import { useHolderState } from '../../../core/state/use_holder_state';
+import { AppDesign } from '../../../core/theme/app_design_system';
+import { BackButton } from '../../../ui/back_button';
+import { KeyboardUnfocusGestureDetector } from '../../../ui/keyboard_unfocus_gesture_detector';
+import type { RequestsCubit } from './cubit/requests_cubit';
+import './requests.css';
+
+const kRequiredField = 'Required Field';
+
+/** Any text of one character or more passes, blanks included. */
+export function validateRequired(text: string): string | undefined {
+  return text.length === 0 ? kRequiredField : undefined;
+}
+
+interface FieldErrors {
+  readonly title: string | undefined;
+  readonly body: string | undefined;
+}
+
+const kNoErrors: FieldErrors = { title: undefined, body: undefined };
+
+/**
+ * The form of a new request: an optional type, a title and the text. Fields are checked only
+ * when "Save request" is pressed; a valid form closes at once and the requests tab shows how
+ * sending went.
+ */
+export function AddRequestPage({ cubit }: { readonly cubit: RequestsCubit }): ReactNode {
+  const navigator = useNavigator();
+  const requestTypes = useHolderState(useHolder(ConferenceInfoCubit)).requestTypes;
+  const [requestType, setRequestType] = useState<RequestTypeModel | undefined>(undefined);
+  const [title, setTitle] = useState('');
+  const [body, setBody] = useState('');
+  const [errors, setErrors] = useState<FieldErrors>(kNoErrors);
+
+  const save = (event?: FormEvent): void => {
+    event?.preventDefault();
+    const checked: FieldErrors = { title: validateRequired(title), body: validateRequired(body) };
+    setErrors(checked);
+    if (checked.title !== undefined || checked.body !== undefined) return;
+    navigator.pop();
+    void cubit.saveRequest(body, requestType, title);
+  };
+
+  return (
+    <>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <BackButton />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <KeyboardUnfocusGestureDetector>
+          <form className="add-request-form ion-safe-area" noValidate onSubmit={save}>
+            <h1 className="requests-heading">Request</h1>
+            <IonItem className="add-request-type" lines="full">
+              <IonSelect
+                label="Request type"
+                labelPlacement="stacked"
+                interface="popover"
+                placeholder="Choose a type (optional)"
+                disabled={requestTypes.length === 0}
+                value={requestType?.id}
+                onIonChange={(change) => {
+                  const id: unknown = change.detail.value;
+                  setRequestType(requestTypes.find((type) => type.id === id));
+                }}
+              >
+                {requestTypes.map((type) => (
+                  <IonSelectOption key={type.id} value={type.id}>
+                    {type.name}
+                  </IonSelectOption>
+                ))}
+              </IonSelect>
+            </IonItem>
+            <IonInput
+              className={`add-request-field ${errors.title !== undefined ? 'ion-invalid ion-touched' : ''}`}
+              fill="outline"
+              aria-label="Title"
+              placeholder="Title"
+              value={title}
+              errorText={errors.title}
+              onIonInput={(input) => setTitle(input.detail.value ?? '')}
+            />
+            <IonTextarea
+              className={`add-request-field ${errors.body !== undefined ? 'ion-invalid ion-touched' : ''}`}
+              fill="outline"
+              aria-label="Request"
+              placeholder="Request"
+              autoGrow
+              rows={4}
+              value={body}
+              errorText={errors.body}
+              onIonInput={(input) => setBody(input.detail.value ?? '')}
+            />
+            <IonButton
+              className="add-request-save"
+              type="submit"
+              expand="block"
+              style={AppDesign.kDefaultButtonStyle}
+            >
+              Save request
+            </IonButton>
+          </form>
+        </KeyboardUnfocusGestureDetector>
+      </IonContent>
+    </>
+  );
+}
