@@ -1,18 +1,23 @@
 import { lazy, type ReactNode } from 'react';
-import type { NotificationHolder } from '../cubit/global_cubit_provider';
 import { locator } from '../dependencies/locator';
 import { RequestModel } from '../domain/model/request_model';
 import { ScheduleModel } from '../domain/model/schedule_model';
 import { SpeakerModel } from '../domain/model/speaker_model';
+import { GalleryRepository } from '../repositories/gallery/gallery_repository';
+import { RequestRepository } from '../repositories/request/request_repository';
+import { ScheduleRepository } from '../repositories/schedule/schedule_repository';
 import { SignInRepository } from '../repositories/sign_in/sign_in_repository';
+import { ShareService } from '../services/share/share_service';
 import { UserRepository } from '../repositories/user/user_repository';
 import { HolderScope } from '../state/holder_scope';
 import type { AppRoute } from './navigation_stack';
 import type { RouteSettings } from './route_context';
 import { RouteNames } from './route_names';
 import { CovidCubit } from '../../pages/main/covid/cubit/covid_cubit';
+import { PhotoGalleryCubit } from '../../pages/main/photo_gallery/cubit/photo_gallery_cubit';
 import { RequestsCubit } from '../../pages/main/requests/cubit/requests_cubit';
 import { SignInCubit } from '../../pages/sign_in/cubit/sign_in_cubit';
+import { isNotificationListHolder } from '../../pages/notifications/notification_list_holder';
 
 // Each page is its own chunk, loaded when its route is first shown.
 const SignInPage = lazy(() =>
@@ -32,6 +37,42 @@ const EventPage = lazy(() =>
 );
 const BioPage = lazy(() =>
   import('../../pages/bio/bio_page').then((m) => ({ default: m.BioPage })),
+);
+const PhotoGalleryPage = lazy(() =>
+  import('../../pages/main/photo_gallery/photo_gallery_page').then((m) => ({
+    default: m.PhotoGalleryPage,
+  })),
+);
+const PhotoViewerPage = lazy(() =>
+  import('../../pages/main/photo_gallery/photo_page').then((m) => ({
+    default: m.PhotoViewerPage,
+  })),
+);
+const RequestStatusPage = lazy(() =>
+  import('../../pages/main/requests/request_status_page').then((m) => ({
+    default: m.RequestStatusPage,
+  })),
+);
+const AddRequestPage = lazy(() =>
+  import('../../pages/main/requests/add_request_page').then((m) => ({
+    default: m.AddRequestPage,
+  })),
+);
+const AddCovidPage = lazy(() =>
+  import('../../pages/main/covid/add_covid_page').then((m) => ({ default: m.AddCovidPage })),
+);
+const CovidPositiveStatusPage = lazy(() =>
+  import('../../pages/main/covid/covid_positive_status_page').then((m) => ({
+    default: m.CovidPositiveStatusPage,
+  })),
+);
+const NotificationsPage = lazy(() =>
+  import('../../pages/notifications/notifications_page').then((m) => ({
+    default: m.NotificationsPage,
+  })),
+);
+const SettingsPage = lazy(() =>
+  import('../../pages/settings/settings_page').then((m) => ({ default: m.SettingsPage })),
 );
 
 /** A page with no title bar and no content. */
@@ -58,11 +99,6 @@ const isInstance =
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 
-const isNotificationHolder = (value: unknown): value is NotificationHolder =>
-  typeof value === 'object' &&
-  value !== null &&
-  typeof (value as Partial<NotificationHolder>).loadLocalNotifications === 'function';
-
 function route(settings: RouteSettings, pageName: string, build: () => ReactNode): AppRoute {
   return { settings, pageName, build };
 }
@@ -73,6 +109,25 @@ function blank(settings: RouteSettings): AppRoute {
 
 function newSignInCubit(): SignInCubit {
   return new SignInCubit(locator.get(SignInRepository), locator.get(UserRepository));
+}
+
+/** The route's own gallery holder; only the gallery page's fetches right after it is made. */
+function withPhotoGalleryCubit(page: ReactNode, fetch: boolean): ReactNode {
+  return (
+    <HolderScope
+      type={PhotoGalleryCubit}
+      create={() => {
+        const cubit = new PhotoGalleryCubit(
+          locator.get(GalleryRepository),
+          locator.get(ShareService),
+        );
+        if (fetch) void cubit.fetchPhotoGallery();
+        return cubit;
+      }}
+    >
+      {page}
+    </HolderScope>
+  );
 }
 
 function withSignInCubit(page: ReactNode): ReactNode {
@@ -108,28 +163,42 @@ export const AppRouter = Object.freeze({
         return route(settings, 'BioPage', () => <BioPage speaker={speaker} />);
       }
       case RouteNames.photoGallery:
-        return blank(settings);
-      case RouteNames.photo:
-        argumentOf(settings, isText, 'an image URL');
-        return blank(settings);
-      case RouteNames.requestStatus:
-        argumentOf(settings, isInstance(RequestModel), 'a RequestModel');
-        return blank(settings);
-      case RouteNames.addRequest:
-        argumentOf(settings, isInstance(RequestsCubit), 'the requests holder');
-        return blank(settings);
-      case RouteNames.addCovid:
-        argumentOf(settings, isInstance(CovidCubit), 'the health-test holder');
-        return blank(settings);
+        return route(settings, 'PhotoGalleryPage', () =>
+          withPhotoGalleryCubit(<PhotoGalleryPage />, true),
+        );
+      case RouteNames.photo: {
+        const url = argumentOf(settings, isText, 'an image URL');
+        return route(settings, 'PhotoViewerPage', () =>
+          withPhotoGalleryCubit(<PhotoViewerPage url={url} />, false),
+        );
+      }
+      case RouteNames.requestStatus: {
+        const request = argumentOf(settings, isInstance(RequestModel), 'a RequestModel');
+        return route(settings, 'RequestStatusPage', () => <RequestStatusPage request={request} />);
+      }
+      case RouteNames.addRequest: {
+        const cubit = argumentOf(settings, isInstance(RequestsCubit), 'the requests holder');
+        return route(settings, 'AddRequestPage', () => <AddRequestPage cubit={cubit} />);
+      }
+      case RouteNames.addCovid: {
+        const cubit = argumentOf(settings, isInstance(CovidCubit), 'the health-test holder');
+        return route(settings, 'AddCovidPage', () => <AddCovidPage cubit={cubit} />);
+      }
       case RouteNames.covidPositiveStatus:
-        return blank(settings);
+        return route(settings, 'CovidPositiveStatusPage', () => <CovidPositiveStatusPage />);
       case RouteNames.notifications: {
-        const holder = argumentOf(settings, isNotificationHolder, 'the notification holder');
+        const holder = argumentOf(settings, isNotificationListHolder, 'the notification holder');
         void holder.loadLocalNotifications();
-        return blank(settings);
+        return route(settings, 'NotificationsPage', () => (
+          <NotificationsPage
+            holder={holder}
+            requestRepository={locator.get(RequestRepository)}
+            scheduleRepository={locator.get(ScheduleRepository)}
+          />
+        ));
       }
       case RouteNames.settings:
-        return blank(settings);
+        return route(settings, 'SettingsPage', () => <SettingsPage />);
       default:
         return blank(settings);
     }
