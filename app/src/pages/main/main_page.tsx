@@ -7,10 +7,20 @@ import 'swiper/css';
 import { AuthCubit } from '../../core/cubit/auth/auth_cubit';
 import { ConferenceInfoCubit } from '../../core/cubit/conference_info/conference_info_cubit';
 import { locator } from '../../core/dependencies/locator';
+import { CovidRepository } from '../../core/repositories/covid/covid_repository';
+import { GalleryRepository } from '../../core/repositories/gallery/gallery_repository';
+import { RequestRepository } from '../../core/repositories/request/request_repository';
 import { ScheduleRepository } from '../../core/repositories/schedule/schedule_repository';
+import { ShareService } from '../../core/services/share/share_service';
 import { HolderScope, useHolder } from '../../core/state/holder_scope';
 import { useHolderState } from '../../core/state/use_holder_state';
 import { ScheduleCubit } from './schedule/cubit/schedule_cubit';
+import { CovidPage } from './covid/covid_page';
+import { CovidCubit } from './covid/cubit/covid_cubit';
+import { PhotoGalleryCubit } from './photo_gallery/cubit/photo_gallery_cubit';
+import { PhotoGalleryPage } from './photo_gallery/photo_gallery_page';
+import { RequestsCubit } from './requests/cubit/requests_cubit';
+import { RequestsPage } from './requests/requests_page';
 import { HomePage } from './home/home_page';
 import { SchedulePage } from './schedule/schedule_page';
 import './main_page.css';
@@ -20,11 +30,6 @@ interface Tab {
   readonly label: string;
   readonly icon: string;
   readonly page: () => ReactNode;
-}
-
-/** A tab page whose code arrives with a later release of the app: an empty page meanwhile. */
-function EmptyTabPage(): ReactNode {
-  return <div className="empty-tab-page" />;
 }
 
 /**
@@ -50,9 +55,45 @@ export function MainPage(): ReactNode {
         <SchedulePage />
       </HolderScope>
     ),
-    photoGalleryProvider: () => <EmptyTabPage />,
-    covidProvider: () => <EmptyTabPage />,
-    requestsProvider: () => <EmptyTabPage />,
+    photoGalleryProvider: () => (
+      <HolderScope
+        type={PhotoGalleryCubit}
+        create={() => {
+          const cubit = new PhotoGalleryCubit(
+            locator.get(GalleryRepository),
+            locator.get(ShareService),
+          );
+          void cubit.fetchPhotoGallery();
+          return cubit;
+        }}
+      >
+        <PhotoGalleryPage />
+      </HolderScope>
+    ),
+    covidProvider: () => (
+      <HolderScope
+        type={CovidCubit}
+        create={() => {
+          const cubit = new CovidCubit(authCubit, locator.get(CovidRepository));
+          void cubit.fetchCovidTests();
+          return cubit;
+        }}
+      >
+        <CovidPage />
+      </HolderScope>
+    ),
+    requestsProvider: () => (
+      <HolderScope
+        type={RequestsCubit}
+        create={() => {
+          const cubit = new RequestsCubit(authCubit, locator.get(RequestRepository));
+          void cubit.fetchRequests();
+          return cubit;
+        }}
+      >
+        <RequestsPage />
+      </HolderScope>
+    ),
   }));
 
   // Without a conference record nobody is asked to sign in, so there is no health-test tab.
