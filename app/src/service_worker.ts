@@ -56,7 +56,7 @@ const firebase = webOptions();
 if (firebase !== undefined) startFirebaseBackgroundMessages(firebase);
 
 function startFirebaseBackgroundMessages(options: FirebaseWebOptions): void {
-  const { vapidKey: _vapidKey, iosClientId: _ios, iosBundleId: _bundle, ...appOptions } = options;
+  const { vapidKey: _vapidKey, ...appOptions } = options;
   const messaging = getMessaging(initializeApp(appOptions));
   // Firebase awaits the handler, keeping the push event alive until the message is stored and
   // shown, although its typings declare a handler returning nothing.
