@@ -1,5 +1,5 @@
 import { IonModal } from '@ionic/react';
-import { useCallback, useId, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import './message_dialog.css';
 
 export interface MessageDialogProps {
@@ -19,19 +19,17 @@ export function MessageDialog({
   children,
   onDidDismiss,
 }: MessageDialogProps): ReactNode {
-  const titleId = useId();
   return (
     <IonModal
       className="message-dialog"
       isOpen={isOpen}
       backdropDismiss
-      aria-labelledby={titleId}
+      // The dialog element lives in the modal's shadow root, out of reach of aria-labelledby.
+      aria-label={title}
       onDidDismiss={onDidDismiss}
     >
       <div className="message-dialog-body">
-        <h2 id={titleId} className="message-dialog-title">
-          {title}
-        </h2>
+        <h2 className="message-dialog-title">{title}</h2>
         <div className="message-dialog-content">{children}</div>
       </div>
     </IonModal>

@@ -98,11 +98,12 @@ export function ConfirmOtpPage(): ReactNode {
             expand="block"
             style={AppDesign.kDefaultButtonStyle}
             disabled={code.length !== kCodeLength}
-            aria-label={state instanceof SignInLoading ? 'Continue, checking' : undefined}
+            aria-label="Continue"
+            aria-busy={state instanceof SignInLoading}
             onClick={() => void cubit.checkOtp(code)}
           >
             {state instanceof SignInLoading ? (
-              <IonSpinner name="circular" className="menvora-spinner-white" />
+              <IonSpinner name="circular" className="menvora-spinner-white" aria-hidden="true" />
             ) : (
               'Continue'
             )}

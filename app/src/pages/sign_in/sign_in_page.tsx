@@ -89,11 +89,12 @@ export function SignInPage(): ReactNode {
             className="sign-in-button"
             expand="block"
             style={AppDesign.kDefaultButtonStyle}
-            aria-label={state instanceof SignInLoading ? 'Sign In, checking' : undefined}
+            aria-label="Sign In"
+            aria-busy={state instanceof SignInLoading}
             onClick={submit}
           >
             {state instanceof SignInLoading ? (
-              <IonSpinner name="circular" className="menvora-spinner-white" />
+              <IonSpinner name="circular" className="menvora-spinner-white" aria-hidden="true" />
             ) : (
               'Sign In'
             )}

@@ -1,0 +1,34 @@
+import { randomBytes } from 'node:crypto';
+import { rm } from 'node:fs/promises';
+import { startBackend } from 'backend';
+import { buildApp, kSharedAccountEmail, newBuildDir } from './app_build';
+
+/**
+ * Builds the app once for every test. Each test starts a backend of its own, all with the same
+ * signing secret, so the one project API key compiled into the build is valid for each.
+ */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const jwtSecret = randomBytes(32).toString('base64url');
+  const sharedPassword = randomBytes(12).toString('base64url');
+  const probe = await startBackend({
+    jwtSecret,
+    sharedPassword,
+    scenario: { collections: {} },
+    log: () => {},
+  });
+  const { projectApiKey } = probe;
+  await probe.stop();
+
+  const outDir = newBuildDir();
+  await buildApp(outDir, {
+    VITE_PROJECT_API_KEY: projectApiKey,
+    VITE_SHARED_ACCOUNT_EMAIL: kSharedAccountEmail,
+    VITE_SHARED_ACCOUNT_PASSWORD: sharedPassword,
+  });
+
+  process.env.E2E_JWT_SECRET = jwtSecret;
+  process.env.E2E_PROJECT_API_KEY = projectApiKey;
+  process.env.E2E_SHARED_PASSWORD = sharedPassword;
+  process.env.E2E_APP_DIR = outDir;
+  return () => rm(outDir, { recursive: true, force: true });
+}

@@ -1,0 +1,101 @@
+import { expect, snapshot, test } from './fixtures';
+import { kAttendee } from './scenarios';
+
+test.use({ now: '2026-06-15T10:00:00+02:00' });
+
+test.describe('signing in with e-mail and code', () => {
+  test('an empty address shows "Required Field" and requests no code', async ({
+    page,
+    backend,
+  }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await expect(page.getByText('Required Field')).toBeVisible();
+    await snapshot(page, 'sign_in_required');
+    expect(backend.mailbox()).toEqual([]);
+  });
+
+  for (const [what, address] of [
+    ['an unknown address', 'nobody@menvora.test'],
+    ['a known address with a leading space, which is kept', ` ${kAttendee.email}`],
+  ] as const) {
+    test(`${what} shows the wrong-e-mail dialog and keeps the text`, async ({ page, backend }) => {
+      await page.goto('/');
+      await page.getByPlaceholder('Email').fill(address);
+      await page.getByRole('button', { name: 'Sign In' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Something went wrong' });
+      await expect(dialog).toBeVisible();
+      // The text is slotted into the dialog's shadow root: read it from the modal itself.
+      const content = page.locator('ion-modal .message-dialog-content');
+      await expect(content.locator('p')).toHaveText([
+        'Apparently you email is not in our database.',
+        'Please check if you typed the email correctly.',
+        'If so please contact the conference support team',
+      ]);
+      await expect(content.locator('strong')).toHaveText(
+        'If so please contact the conference support team',
+      );
+      await snapshot(page, 'sign_in_wrong_email');
+      await page.keyboard.press('Escape');
+      await expect(dialog).toBeHidden();
+      await expect(page.getByPlaceholder('Email')).toHaveValue(address);
+      expect(backend.mailbox()).toEqual([]);
+    });
+  }
+
+  test('a capitalised address is sent in lower case; a wrong code, then the right one, signs in for good', async ({
+    page,
+    backend,
+  }) => {
+    // A page before the app, to see where back leads in the end.
+    await page.goto('/dev/mailbox');
+    await page.goto('/');
+    await snapshot(page, 'sign_in');
+    await page.getByPlaceholder('Email').fill('Ada@Menvora.TEST');
+    await page.getByPlaceholder('Email').press('Enter');
+    await expect(
+      page.getByText('Please check your email and enter below the code you received.'),
+    ).toBeVisible();
+    await expect.poll(() => backend.mailbox().map((entry) => entry.to)).toEqual([kAttendee.email]);
+    const code = backend.mailbox()[0]!.code;
+    const wrong = code === '000000' ? '111111' : '000000';
+
+    const field = page.getByLabel('One-time code');
+    await expect(field).toHaveAttribute('autocomplete', 'one-time-code');
+    const continueButton = page.getByRole('button', { name: 'Continue' });
+    await field.pressSequentially(wrong.slice(0, 5));
+    await expect(continueButton).toBeDisabled();
+    await snapshot(page, 'confirm_otp_five_digits');
+
+    // The sixth digit submits the code by itself.
+    await field.pressSequentially(wrong.slice(5));
+    const dialog = page.getByRole('dialog', { name: 'Something went wrong' });
+    await expect(dialog).toBeVisible();
+    await expect(page.locator('ion-modal .message-dialog-content')).toHaveText(
+      'One-time-pin is Wrong.Please check if you typed it correctly.',
+    );
+    await snapshot(page, 'confirm_otp_wrong');
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    await expect(field).toHaveValue(wrong);
+
+    // "Continue" sends the same six digits again.
+    await continueButton.click();
+    await expect(dialog).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+
+    // Correcting the code: delete the wrong digits, type the right ones; the sixth sends it.
+    await field.click();
+    for (let i = 0; i < 6; i += 1) await field.press('Backspace');
+    await expect(field).toHaveValue('');
+    await field.pressSequentially(code);
+    await expect(page.getByRole('tab', { name: 'Program' })).toBeVisible();
+    await expect(page.getByText('Please check your email')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Sign In' })).toHaveCount(0);
+
+    // Back cannot return to either sign-in page: it leaves the app instead.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/dev\/mailbox$/);
+  });
+});
