@@ -1,6 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { ionicComponentsWhereUsed } from './vite_ionic_components';
+import { kWebAppManifest } from './web_app_manifest';
 
 /** The origin of an address setting, or nothing when it is unset or not an http(s) address. */
 function originOf(value: string | undefined): string | undefined {
@@ -68,6 +70,7 @@ export default defineConfig(({ mode }) => {
   return {
     root: import.meta.dirname,
     plugins: [
+      ionicComponentsWhereUsed(),
       react(),
       contentSecurityPolicyMeta(env),
       // Our own service worker (src/service_worker.ts) with the app shell's file list built in;
@@ -77,7 +80,7 @@ export default defineConfig(({ mode }) => {
         srcDir: 'src',
         filename: 'service_worker.ts',
         injectRegister: false,
-        manifest: false,
+        manifest: kWebAppManifest,
         injectManifest: {
           rollupFormat: 'iife',
           globPatterns: ['**/*.{js,css,html,woff,woff2,png,svg,ico}'],

@@ -1,0 +1,66 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { describe, expect, it } from 'vitest';
+import { extractWrappers, rewriteIonicImports } from '../vite_ionic_components';
+
+const ionicReact = readFileSync(createRequire(import.meta.url).resolve('@ionic/react'), 'utf8');
+const wrappers = extractWrappers(ionicReact);
+
+describe('plain Ionic wrappers in modules of their own', () => {
+  it('finds the installed Ionic React wrappers, each importing only its own component', () => {
+    expect(wrappers.size).toBeGreaterThan(50);
+    const content = wrappers.get('IonContent') ?? '';
+    expect(content).toContain("from '@ionic/core/components/ion-content.js'");
+    expect(content).toMatch(/^export const IonContent = /m);
+    expect(content).toContain("onIonScroll: 'ionScroll'");
+    for (const code of wrappers.values()) {
+      expect(code.match(/@ionic\/core\/components\//g)).toHaveLength(1);
+    }
+  });
+
+  it.each(['IonApp', 'IonNav', 'IonModal', 'IonIcon', 'IonButton', 'IonTabBar', 'IonTabButton'])(
+    'leaves %s, which has behaviour of its own, to Ionic React',
+    (name) => {
+      expect(wrappers.has(name)).toBe(false);
+    },
+  );
+
+  it.each([
+    [
+      'moves plain wrappers and keeps the rest',
+      "import { IonButton, IonContent, IonSpinner } from '@ionic/react';",
+      "import { IonButton } from '@ionic/react'; import { IonContent } from 'virtual:ionic-component/IonContent'; import { IonSpinner } from 'virtual:ionic-component/IonSpinner';",
+    ],
+    [
+      'keeps a local name and a type-only import',
+      "import { IonContent as Content, type IonicConfig } from '@ionic/react';",
+      "import { type IonicConfig } from '@ionic/react'; import { IonContent as Content } from 'virtual:ionic-component/IonContent';",
+    ],
+    [
+      'leaves an import without plain wrappers alone',
+      "import { IonApp, setupIonicReact } from '@ionic/react';",
+      "import { IonApp, setupIonicReact } from '@ionic/react';",
+    ],
+    [
+      'leaves other packages alone',
+      "import { IonContent } from './somewhere';",
+      "import { IonContent } from './somewhere';",
+    ],
+  ])('%s', (_what, source, expected) => {
+    expect(rewriteIonicImports(source, wrappers)).toBe(expected);
+  });
+
+  it('keeps the line count of a multi-line import, so that source maps stay right', () => {
+    const source = [
+      'import {',
+      '  IonContent,',
+      '  IonHeader,',
+      "} from '@ionic/react';",
+      'const x = 1;',
+    ].join('\n');
+    const rewritten = rewriteIonicImports(source, wrappers);
+    expect(rewritten.split('\n')).toHaveLength(5);
+    expect(rewritten.split('\n')[4]).toBe('const x = 1;');
+    expect(rewritten).not.toContain("'@ionic/react'");
+  });
+});
