@@ -1,0 +1,294 @@
+/**
+ * Lighthouse's mobile run of the built app, against the self-hosted backend with the demo
+ * conference, in Debian's Chromium.
+ *
+ *   npx tsx bench/lighthouse.ts [--runs 3] [--json FILE]
+ *
+ * Two kinds of run, each repeated in a fresh browser profile, medians printed:
+ * - "first screen": a first visit (empty storage), which shows the sign-in page;
+ * - "signed-in": an attendee signs in through the app (the code from the backend's mailbox),
+ *   then Lighthouse loads the app again as that returning attendee (storage kept, so the
+ *   attendee lands on the main page), records the tap on the "Program" tab as a timespan
+ *   and audits the programme tab as a snapshot. A tap is no page load, so the programme tab's
+ *   own figures are those a timespan and a snapshot give: blocking time, layout shift and
+ *   interaction to next paint, accessibility and best practices.
+ */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import * as chromeLauncher from 'chrome-launcher';
+import { navigation, snapshot, startTimespan, type Flags, type Result } from 'lighthouse';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import type { RunningBackend } from 'backend';
+import { chromiumArgs, chromiumPath } from '../tools/chromium';
+import { buildAndServe } from './built_app';
+
+const { values } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '3' },
+    json: { type: 'string' },
+  },
+});
+const runs = Number(values.runs);
+
+const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+
+interface Figures {
+  performance?: number;
+  lcpMs?: number;
+  tbtMs?: number;
+  cls?: number;
+  inpMs?: number;
+  accessibility?: number;
+  bestPractices?: number;
+}
+
+/** The scores (0-100) and metrics of one Lighthouse result, as far as its mode has them. */
+function figuresOf(result: Result): Figures {
+  const score = (id: string): number | undefined => {
+    const value = result.categories[id]?.score;
+    return typeof value === 'number' ? Math.round(value * 100) : undefined;
+  };
+  const metric = (id: string): number | undefined => {
+    const value = result.audits[id]?.numericValue;
+    return typeof value === 'number' ? value : undefined;
+  };
+  const figures: Figures = {};
+  const set = <K extends keyof Figures>(key: K, value: Figures[K] | undefined): void => {
+    if (value !== undefined) figures[key] = value;
+  };
+  set('performance', score('performance'));
+  set('lcpMs', metric('largest-contentful-paint'));
+  set('tbtMs', metric('total-blocking-time'));
+  set('cls', metric('cumulative-layout-shift'));
+  set('inpMs', metric('interaction-to-next-paint'));
+  set('accessibility', score('accessibility'));
+  set('bestPractices', score('best-practices'));
+  return figures;
+}
+
+/** The audits that cost points in the given categories, so that a run says what to fix. */
+function failedAudits(result: Result, categories: readonly string[]): string[] {
+  const failed = new Set<string>();
+  for (const id of categories) {
+    for (const ref of result.categories[id]?.auditRefs ?? []) {
+      const audit = result.audits[ref.id];
+      if (ref.weight > 0 && audit && typeof audit.score === 'number' && audit.score < 1) {
+        failed.add(`${id}: ${audit.id} (${audit.title})`);
+      }
+    }
+  }
+  return [...failed];
+}
+
+async function withBrowser<T>(work: (browser: Browser) => Promise<T>): Promise<T> {
+  const userDataDir = mkdtempSync(path.join(tmpdir(), 'menvora-lighthouse-'));
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath(),
+    chromeFlags: ['--headless=new', ...chromiumArgs, ...(asRoot ? ['--no-sandbox'] : [])],
+    userDataDir,
+  });
+  try {
+    const browser = await puppeteer.connect({
+      browserURL: `http://127.0.0.1:${chrome.port}`,
+      // Lighthouse emulates the phone itself.
+      defaultViewport: null,
+    });
+    try {
+      return await work(browser);
+    } finally {
+      await browser.disconnect();
+    }
+  } finally {
+    chrome.kill();
+    rmSync(userDataDir, { recursive: true, force: true });
+  }
+}
+
+async function newPage(browser: Browser): Promise<Page> {
+  const page = await browser.newPage();
+  await page.setViewport({ width: 412, height: 823, deviceScaleFactor: 1.75, isMobile: true });
+  return page;
+}
+
+/** Signs `email` in through the app's own two sign-in pages. */
+async function signIn(page: Page, backend: RunningBackend, email: string): Promise<void> {
+  const sentBefore = backend.mailbox().length;
+  await page.goto(`${backend.origin}/`);
+  await page.locator('input[placeholder="Email"]').fill(email);
+  await page.locator('::-p-aria([name="Sign In"][role="button"])').click();
+  const deadline = Date.now() + 15_000;
+  let code: string | undefined;
+  while (code === undefined) {
+    const entries = backend.mailbox();
+    if (entries.length > sentBefore) code = entries.find((entry) => entry.to === email)?.code;
+    if (code === undefined) {
+      if (Date.now() > deadline) throw new Error(`no sign-in code was sent to ${email}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  await page.locator('input[autocomplete="one-time-code"]').fill(code);
+  await page.locator('ion-tab-button[tab="program"]').wait();
+}
+
+async function firstScreenRun(origin: string): Promise<Result> {
+  return withBrowser(async (browser) => {
+    const page = await newPage(browser);
+    const run = await navigation(page, `${origin}/`);
+    if (!run) throw new Error('Lighthouse gave no result for the first screen');
+    return run.lhr;
+  });
+}
+
+interface SignedInResults {
+  readonly landing: Result;
+  readonly tabTap: Result;
+  readonly programme: Result;
+}
+
+async function signedInRun(backend: RunningBackend, email: string): Promise<SignedInResults> {
+  return withBrowser(async (browser) => {
+    const page = await newPage(browser);
+    await signIn(page, backend, email);
+    // The session lives in the browser's storage: keep it, as a returning attendee's phone does.
+    const flags: Flags = { disableStorageReset: true };
+    const landing = await navigation(page, `${backend.origin}/`, { flags });
+    if (!landing) throw new Error('Lighthouse gave no result for the returning attendee');
+
+    const timespan = await startTimespan(page, { flags });
+    await page.locator('ion-tab-button[tab="program"]').click();
+    await page.locator('.schedule-body').wait();
+    // The programme arrives from the backend after the tap: let it settle before the end.
+    await page.waitForNetworkIdle({ idleTime: 500 });
+    const tabTap = await timespan.endTimespan();
+    if (!tabTap) throw new Error('Lighthouse gave no result for the tab tap');
+
+    const programme = await snapshot(page, { flags });
+    if (!programme) throw new Error('Lighthouse gave no result for the programme tab');
+    return { landing: landing.lhr, tabTap: tabTap.lhr, programme: programme.lhr };
+  });
+}
+
+function median(values: readonly number[]): number | undefined {
+  if (values.length === 0) return undefined;
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? sorted[middle]
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+function medians(all: readonly Figures[]): Figures {
+  const keys: (keyof Figures)[] = [
+    'performance',
+    'lcpMs',
+    'tbtMs',
+    'cls',
+    'inpMs',
+    'accessibility',
+    'bestPractices',
+  ];
+  const result: Figures = {};
+  for (const key of keys) {
+    const value = median(all.map((f) => f[key]).filter((v): v is number => v !== undefined));
+    if (value !== undefined) result[key] = value;
+  }
+  return result;
+}
+
+const kGoals = {
+  performance: (v: number) => v >= 98,
+  lcpMs: (v: number) => v <= 1200,
+  tbtMs: (v: number) => v <= 100,
+  cls: (v: number) => v <= 0.01,
+  accessibility: (v: number) => v >= 100,
+  bestPractices: (v: number) => v >= 100,
+} satisfies Partial<Record<keyof Figures, (value: number) => boolean>>;
+
+function row(name: string, figures: Figures): string {
+  const cell = (key: keyof Figures, text: (v: number) => string): string => {
+    const value = figures[key];
+    if (value === undefined) return '–'.padStart(9);
+    const goal = key in kGoals ? kGoals[key as keyof typeof kGoals] : undefined;
+    const mark = goal === undefined ? ' ' : goal(value) ? ' ' : '✗';
+    return `${text(value)}${mark}`.padStart(9);
+  };
+  return [
+    name.padEnd(30),
+    cell('performance', (v) => v.toFixed(0)),
+    cell('lcpMs', (v) => `${(v / 1000).toFixed(2)}s`),
+    cell('tbtMs', (v) => `${v.toFixed(0)}ms`),
+    cell('cls', (v) => v.toFixed(3)),
+    cell('inpMs', (v) => `${v.toFixed(0)}ms`),
+    cell('accessibility', (v) => v.toFixed(0)),
+    cell('bestPractices', (v) => v.toFixed(0)),
+  ].join(' ');
+}
+
+async function main(): Promise<void> {
+  const outDir = mkdtempSync(path.join(tmpdir(), 'menvora-lighthouse-app-'));
+  console.log('Building the app and starting the backend with the demo conference…');
+  const backend = await buildAndServe(outDir);
+  try {
+    const email = backend.attendees()[0]?.email;
+    if (!email) throw new Error('the demo conference has no attendee who signs in by code');
+
+    const firstScreen: Result[] = [];
+    const signedIn: SignedInResults[] = [];
+    for (let run = 1; run <= runs; run += 1) {
+      console.log(`run ${run}/${runs}: first screen`);
+      firstScreen.push(await firstScreenRun(backend.origin));
+      console.log(`run ${run}/${runs}: signed-in attendee`);
+      signedIn.push(await signedInRun(backend, email));
+    }
+
+    const table = {
+      'first screen (sign-in)': medians(firstScreen.map(figuresOf)),
+      'returning attendee (load)': medians(signedIn.map((r) => figuresOf(r.landing))),
+      'programme tab (tap)': medians(signedIn.map((r) => figuresOf(r.tabTap))),
+      // A snapshot has no page load to score for speed: only its other categories count.
+      'programme tab (snapshot)': medians(
+        signedIn.map((r) => {
+          const { accessibility, bestPractices } = figuresOf(r.programme);
+          return {
+            ...(accessibility === undefined ? {} : { accessibility }),
+            ...(bestPractices === undefined ? {} : { bestPractices }),
+          };
+        }),
+      ),
+    };
+    console.log('');
+    console.log(`Medians of ${runs} runs, Lighthouse mobile preset (✗: misses the goal)`);
+    console.log(
+      [
+        ''.padEnd(30),
+        ...['perf', 'LCP', 'TBT', 'CLS', 'INP', 'a11y', 'best pr.'].map((h) => h.padStart(9)),
+      ].join(' '),
+    );
+    for (const [name, figures] of Object.entries(table)) console.log(row(name, figures));
+
+    const failed = new Set<string>();
+    const categories = ['performance', 'accessibility', 'best-practices'];
+    for (const result of firstScreen)
+      failedAudits(result, categories).forEach((a) => failed.add(a));
+    for (const r of signedIn) {
+      for (const result of [r.landing, r.tabTap, r.programme]) {
+        failedAudits(result, categories).forEach((a) => failed.add(a));
+      }
+    }
+    if (failed.size > 0) {
+      console.log('\nAudits that cost points in at least one run:');
+      for (const audit of [...failed].sort()) console.log(`  ${audit}`);
+    }
+    if (values.json) writeFileSync(values.json, JSON.stringify(table, null, 2));
+  } finally {
+    await backend.stop();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
