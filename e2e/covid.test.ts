@@ -1,0 +1,131 @@
+import type { Page, Route } from '@playwright/test';
+import { attendeeScenario, covidTest, tab } from './attendee_scenarios';
+import { expect, signIn, snapshot, test } from './fixtures';
+
+// Two hours east of UTC all year, half an hour after local midnight: the UTC day is still the
+// 14th while the local one is the 15th.
+test.use({
+  timezoneId: 'Africa/Johannesburg',
+  now: '2026-06-15T00:30:00+02:00',
+  scenario: attendeeScenario({
+    covidTests: [
+      covidTest('covid-may', 'Negative', '2026-05-03T09:00:00'),
+      covidTest('covid-november', 'Positive', '2025-11-12T18:00:00'),
+    ],
+  }),
+});
+
+const cards = (page: Page) => page.locator('.covid-test-card');
+const titles = (page: Page) => cards(page).locator('.covid-test-date');
+const results = (page: Page) => cards(page).locator('.covid-test-result');
+const positiveHeading = (page: Page) => page.getByRole('heading', { name: 'You tested Positive!' });
+
+async function openCovidTests(page: Page, backend: Parameters<typeof signIn>[1]): Promise<void> {
+  await signIn(page, backend);
+  await tab(page, 'Covid Tests').click();
+  await expect(page.getByRole('heading', { name: 'Covid tests' })).toBeVisible();
+}
+
+/** Holds the next health-test POST until `release` is called. */
+async function holdNextSave(page: Page): Promise<{ release: () => void; body: Promise<unknown> }> {
+  let release!: () => void;
+  let seen!: (body: unknown) => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const body = new Promise<unknown>((resolve) => (seen = resolve));
+  await page.route('**/collection/covidTests/**', async (route: Route) => {
+    if (route.request().method() !== 'POST') return route.fallback();
+    seen(route.request().postDataJSON());
+    await gate;
+    await route.fallback();
+  });
+  return { release, body };
+}
+
+test.describe('the health-test tab', () => {
+  test('lists the tests with day/month titles; only a positive one opens the instructions', async ({
+    page,
+    backend,
+  }) => {
+    await openCovidTests(page, backend);
+    await expect(titles(page)).toHaveText(['3/5', '12/11']);
+    await expect(results(page)).toHaveText(['You tested Negative!', 'You tested Positive!']);
+    await expect(cards(page).nth(0).locator('.covid-test-tick')).toBeVisible();
+    await expect(cards(page).nth(1).locator('.covid-test-cross')).toHaveCSS(
+      'color',
+      'rgb(255, 59, 48)',
+    );
+    await snapshot(page, 'covid_tests');
+
+    await cards(page).nth(0).click();
+    await expect(positiveHeading(page)).toHaveCount(0);
+    await cards(page).nth(1).click();
+    await expect(positiveHeading(page)).toBeVisible();
+    await expect(page.getByText('Please stay at home.')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Covid tests' })).toBeVisible();
+  });
+
+  test('reports a positive and a negative test, dated by UTC until the list is fetched again', async ({
+    page,
+    backend,
+  }) => {
+    await openCovidTests(page, backend);
+    await page.getByRole('button', { name: 'Report a test' }).click();
+    await expect(page.getByRole('heading', { name: 'Covid Test' })).toBeVisible();
+    await expect(page.locator('.add-covid-date')).toHaveText('15/6');
+    await expect(page.getByText('I did the test!')).toBeVisible();
+    const checkbox = page.locator('.add-covid').getByRole('checkbox');
+    await expect(checkbox).toBeChecked();
+    await checkbox.click();
+    await expect(checkbox).toBeChecked();
+    await expect(page.getByText('and the result was:')).toBeVisible();
+    await snapshot(page, 'add_covid');
+
+    // The instructions show at once, while the test is still being stored.
+    const positiveSave = await holdNextSave(page);
+    await page.getByRole('button', { name: 'Positive' }).click();
+    await expect(positiveHeading(page)).toBeVisible();
+    await expect(page.getByText('Please stay at home.')).toBeVisible();
+    expect(await positiveSave.body).toMatchObject({
+      result: 'Positive',
+      date: expect.stringMatching(/^2026-06-14T22:30:\d\d\.\d{3}Z$/),
+    });
+    await snapshot(page, 'covid_positive');
+    const stored = page.waitForResponse(
+      (answer) => answer.request().method() === 'POST' && answer.url().includes('covidTests'),
+    );
+    positiveSave.release();
+    await stored;
+    await page.unrouteAll();
+    await page.goBack();
+    await expect(titles(page)).toHaveText(['14/6', '3/5', '12/11']);
+    await expect(results(page).first()).toHaveText('You tested Positive!');
+
+    await page.getByRole('button', { name: 'Report a test' }).click();
+    await page.getByRole('button', { name: 'Negative' }).click();
+    await expect(page.getByRole('heading', { name: 'Covid tests' })).toBeVisible();
+    await expect(titles(page)).toHaveText(['14/6', '14/6', '3/5', '12/11']);
+    await expect(results(page).first()).toHaveText('You tested Negative!');
+
+    // Read back from the backend, the dates are local: the 15th.
+    await tab(page, 'Home').click();
+    await tab(page, 'Covid Tests').click();
+    await expect(titles(page)).toHaveText(['15/6', '15/6', '3/5', '12/11']);
+  });
+
+  test('keeps the list as it was when storing a test fails', async ({ page, backend }) => {
+    await page.route('**/collection/covidTests/**', (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({ status: 500, body: '{"message":"unavailable"}' })
+        : route.fallback(),
+    );
+    await openCovidTests(page, backend);
+    const refused = page.waitForResponse(
+      (answer) => answer.request().method() === 'POST' && answer.status() === 500,
+    );
+    await page.getByRole('button', { name: 'Report a test' }).click();
+    await page.getByRole('button', { name: 'Negative' }).click();
+    await refused;
+    await expect(titles(page)).toHaveText(['3/5', '12/11']);
+  });
+});

@@ -1,0 +1,227 @@
+import type { Page } from '@playwright/test';
+import { attendeeScenario, pullDown, request, tab, tapBack } from './attendee_scenarios';
+import { expect, signIn, snapshot, test } from './fixtures';
+
+test.use({ now: '2026-06-15T10:00:00+02:00' });
+
+const kRequests = [
+  request({
+    id: 'request-open',
+    title: 'Lost umbrella',
+    body: 'A dark blue umbrella, row 4 of the Lumen Hall.',
+    status: 'Open',
+    updated: '2026-06-15T07:00:00.000Z',
+  }),
+  request({
+    id: 'request-accepted',
+    title:
+      'Step-free route to the Birch Room, for the mapping workshop on the second day of the conference, with a wheelchair',
+    body: 'Is there a lift or ramp?',
+    status: 'Accepted',
+    adminResponse: 'Take the lift next to the welcome desk.',
+    updated: '2026-06-15T06:00:00.000Z',
+  }),
+  request({
+    id: 'request-other-case',
+    title: 'Second badge',
+    body: 'For a colleague.',
+    status: 'accepted',
+    adminResponse: 'Sorry, badges are personal.',
+    updated: '2026-06-15T05:00:00.000Z',
+  }),
+  request({ id: 'request-bare', title: 'No text yet', updated: '2026-06-15T04:00:00.000Z' }),
+];
+
+const twoTypes = [
+  {
+    _id: 'request-type-1',
+    _createdDate: '2026-05-01T08:00:00.000Z',
+    _lastUpdatedDate: '2026-05-01T08:00:00.000Z',
+    name: 'Lost and found',
+  },
+  {
+    _id: 'request-type-2',
+    _createdDate: '2026-05-01T08:00:00.000Z',
+    _lastUpdatedDate: '2026-05-01T08:00:00.000Z',
+    name: 'Dietary needs',
+  },
+];
+
+test.use({ scenario: attendeeScenario({ requests: kRequests, requestType: twoTypes }) });
+
+async function openRequests(page: Page, backend: Parameters<typeof signIn>[1]): Promise<void> {
+  await signIn(page, backend);
+  await tab(page, 'My Requests').click();
+  await expect(page.getByRole('heading', { name: 'Recent' })).toBeVisible();
+}
+
+const cards = (page: Page) => page.locator('.request-conversation-card');
+
+async function fillForm(page: Page, title: string, body: string): Promise<void> {
+  await page.getByPlaceholder('Title').fill(title);
+  await page.getByPlaceholder('Request').fill(body);
+}
+
+test.describe('the requests tab', () => {
+  test('lists each request with its status badge and opens its status page', async ({
+    page,
+    backend,
+  }) => {
+    await openRequests(page, backend);
+    await expect(cards(page).locator('.request-card-title')).toHaveText([
+      'Lost umbrella',
+      /^Step-free route/,
+      'Second badge',
+      'No text yet',
+    ]);
+    await expect(cards(page).nth(3).locator('.request-card-body')).toHaveText('');
+    const badges = cards(page).locator('.request-status-container');
+    await expect(badges).toHaveText(['Waiting response', 'Answered', 'Rejected']);
+    for (const [index, colour] of [
+      [0, 'rgb(255, 235, 59)'],
+      [1, 'rgb(76, 175, 80)'],
+      [2, 'rgb(244, 67, 54)'],
+    ] as const) {
+      await expect(badges.nth(index)).toHaveCSS('background-color', colour);
+    }
+    // A long title is cut after two lines.
+    const longTitle = cards(page).nth(1).locator('.request-card-title');
+    const lineHeight = await longTitle.evaluate((element) =>
+      parseFloat(getComputedStyle(element).lineHeight),
+    );
+    expect((await longTitle.boundingBox())?.height).toBeLessThanOrEqual(lineHeight * 2 + 1);
+    await snapshot(page, 'requests');
+
+    await cards(page).nth(1).click();
+    await expect(page.getByRole('heading', { name: 'Your request' })).toBeVisible();
+    const status = page.locator('.request-status-page');
+    await expect(status.locator('.request-status-text')).toHaveText([
+      'Is there a lift or ramp?',
+      'Take the lift next to the welcome desk.',
+    ]);
+    await expect(status.locator('.request-status-container')).toHaveText('Answered');
+    await snapshot(page, 'request_status');
+    await tapBack(page);
+
+    await cards(page).nth(3).click();
+    await expect(status.locator('.request-status-text')).toHaveText(['', '']);
+    await expect(status.locator('.request-status-container')).toHaveCount(0);
+  });
+
+  test('checks the form only on "Save request" and sends nothing when left with back', async ({
+    page,
+    backend,
+  }) => {
+    const posts: string[] = [];
+    page.on('request', (sent) => {
+      if (sent.method() === 'POST' && sent.url().includes('/collection/requests/')) {
+        posts.push(sent.url());
+      }
+    });
+    await openRequests(page, backend);
+    await page.getByRole('button', { name: 'Add request' }).click();
+    await expect(page.getByRole('heading', { name: 'Request' })).toBeVisible();
+    await page.getByPlaceholder('Title').fill('x');
+    await page.getByPlaceholder('Title').fill('');
+    await expect(page.getByText('Required Field')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Save request' }).click();
+    await expect(page.getByText('Required Field').filter({ visible: true })).toHaveCount(2);
+    await snapshot(page, 'add_request_required');
+
+    // Blanks are text too; only the empty title is refused now.
+    await page.getByPlaceholder('Request').fill('   ');
+    await page.getByRole('button', { name: 'Save request' }).click();
+    const titleError = page.locator('ion-input').getByText('Required Field');
+    await expect(titleError).toBeVisible();
+    await expect(page.locator('ion-textarea').getByText('Required Field')).toBeHidden();
+
+    await tapBack(page);
+    await expect(cards(page)).toHaveCount(4);
+    expect(posts).toEqual([]);
+  });
+
+  for (const [what, type] of [
+    ['with the chosen type', 'Dietary needs'],
+    ['without a type', undefined],
+  ] as const) {
+    test(`sends a request ${what} and lists it first`, async ({ page, backend }) => {
+      await openRequests(page, backend);
+      await page.getByRole('button', { name: 'Add request' }).click();
+      if (type !== undefined) {
+        await page.locator('ion-select').click();
+        await expect(page.locator('ion-popover ion-item')).toHaveText([
+          'Lost and found',
+          'Dietary needs',
+        ]);
+        await snapshot(page, 'add_request_types');
+        await page.locator('ion-popover ion-item', { hasText: type }).click();
+        await expect(page.locator('ion-select')).toContainText(type);
+      }
+      await fillForm(page, 'Vegan lunch', 'Is there a vegan lunch on Tuesday?');
+      const sent = page.waitForRequest(
+        (sent) => sent.method() === 'POST' && sent.url().includes('/collection/requests/'),
+      );
+      await page.getByRole('button', { name: 'Save request' }).click();
+      const body = (await sent).postDataJSON() as Record<string, unknown>;
+      expect(body).toMatchObject({
+        title: 'Vegan lunch',
+        body: 'Is there a vegan lunch on Tuesday?',
+      });
+      expect(body.requestType).toEqual(
+        type === undefined ? [] : [expect.objectContaining({ itemRefID: 'request-type-2' })],
+      );
+
+      await expect(cards(page)).toHaveCount(5);
+      await expect(cards(page).first().locator('.request-card-title')).toHaveText('Vegan lunch');
+      await expect(cards(page).first().locator('.request-status-container')).toHaveText(
+        'Waiting response',
+      );
+    });
+  }
+
+  test('keeps the list when the backend refuses to store a request', async ({ page, backend }) => {
+    await page.route('**/collection/requests/**', (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({ status: 500, body: '{"message":"unavailable"}' })
+        : route.fallback(),
+    );
+    await openRequests(page, backend);
+    await page.getByRole('button', { name: 'Add request' }).click();
+    await fillForm(page, 'Vegan lunch', 'Is there a vegan lunch?');
+    const refused = page.waitForResponse(
+      (answer) => answer.request().method() === 'POST' && answer.status() === 500,
+    );
+    await page.getByRole('button', { name: 'Save request' }).click();
+    await refused;
+    await expect(page.getByRole('heading', { name: 'Recent' })).toBeVisible();
+    await expect(cards(page).locator('.request-card-title')).toHaveText([
+      'Lost umbrella',
+      /^Step-free route/,
+      'Second badge',
+      'No text yet',
+    ]);
+  });
+});
+
+test.describe('without requests', () => {
+  test.use({ scenario: attendeeScenario({ requests: [] }) });
+
+  test('shows "Recent" and the add button, and fetches again when pulled', async ({
+    page,
+    backend,
+  }) => {
+    const fetches: string[] = [];
+    page.on('request', (sent) => {
+      if (sent.method() === 'GET' && sent.url().includes('/collection/requests/items')) {
+        fetches.push(sent.url());
+      }
+    });
+    await openRequests(page, backend);
+    await expect(cards(page)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Add request' })).toBeVisible();
+    await expect.poll(() => fetches.length).toBe(1);
+    await pullDown(page, '.requests-page');
+    await expect.poll(() => fetches.length).toBe(2);
+  });
+});
