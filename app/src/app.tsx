@@ -7,6 +7,7 @@ import {
   type NotificationHolderFactory,
 } from './core/cubit/global_cubit_provider';
 import { MenvoraApp } from './menvora_app';
+import { OfflineNotice } from './ui/offline_notice';
 
 /** The root's own, unthemed shell while the first answers are awaited: a centred spinner. */
 export function LoadingScreen(): ReactNode {
@@ -32,10 +33,13 @@ export interface AppProps {
 /** The root that start-up renders. */
 export function App({ createNotificationHolder }: AppProps): ReactNode {
   return (
-    <GlobalCubitProvider {...(createNotificationHolder ? { createNotificationHolder } : {})}>
-      <GlobalCubitListener>
-        <GlobalCubitBuilder loading={<LoadingScreen />} app={<MenvoraApp />} />
-      </GlobalCubitListener>
-    </GlobalCubitProvider>
+    <>
+      <GlobalCubitProvider {...(createNotificationHolder ? { createNotificationHolder } : {})}>
+        <GlobalCubitListener>
+          <GlobalCubitBuilder loading={<LoadingScreen />} app={<MenvoraApp />} />
+        </GlobalCubitListener>
+      </GlobalCubitProvider>
+      <OfflineNotice />
+    </>
   );
 }
