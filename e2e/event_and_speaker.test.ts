@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, signIn, snapshot, test } from './fixtures';
 import { event, kThreeDays, makeScenario, room, speaker } from './scenarios';
 
@@ -62,10 +63,18 @@ test('an event shows its details and speakers; a speaker opens the biography; ba
   await (await popup).close();
   await expect(eventPage).toBeVisible();
 
+  // Both pages' pictures carry the speaker's transition name, so the picture moves between them.
+  const transitionName = (picture: ReturnType<Page['locator']>) =>
+    picture.evaluate((element) => getComputedStyle(element).viewTransitionName);
+  await expect
+    .poll(() => transitionName(eventPage.getByRole('img', { name: 'Tomas Reed' })))
+    .toBe('speaker-sp-2');
+
   await eventPage.getByRole('button', { name: /Tomas Reed/ }).click();
   const bio = page.locator('.bio-page');
   await expect(bio.getByText('He rides them too.')).toBeVisible();
   await expect(bio.getByRole('img', { name: 'Tomas Reed' })).toBeVisible();
+  expect(await transitionName(bio.getByRole('img', { name: 'Tomas Reed' }))).toBe('speaker-sp-2');
   await snapshot(page, 'bio');
 
   // The app bar's back button, then the browser's back.
