@@ -194,6 +194,20 @@ test.describe('push messages', () => {
     });
   }
 
+  test('a tap that starts the app opens what it names once the app shows its pages', async ({
+    page,
+    backend,
+  }) => {
+    await signInForPush(page, backend);
+    // With no page of the app open, the service worker opens the app with the tap in its address.
+    const tap = JSON.stringify({ type: 'REQUEST', request_id: 'request-lift' });
+    await page.goto(`/?notification=${encodeURIComponent(tap)}`);
+    await expect(
+      page.locator('.request-status-text', { hasText: 'Take the lift next to the welcome desk.' }),
+    ).toBeVisible();
+    expect(new URL(page.url()).searchParams.has('notification')).toBe(false);
+  });
+
   test('the messaging token of every device reaches the attendee, and each device gets the message', async ({
     page,
     backend,
