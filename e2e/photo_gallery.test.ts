@@ -65,6 +65,7 @@ test.describe('the photo gallery tab', () => {
       await expect(main).toHaveAttribute('loading', 'lazy');
       // Sized before it loads, so nothing below it moves: 360 by 180 at most.
       await expect(main).toHaveAttribute('width', '360');
+      await expect(main).toHaveAttribute('height', '180');
       await expect(main).toHaveJSProperty('complete', true);
       const box = await main.boundingBox();
       expect(box?.width).toBeCloseTo(360, 0);

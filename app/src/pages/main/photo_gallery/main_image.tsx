@@ -18,7 +18,7 @@ export function MainImage({
       <RoundNetworkImage
         url={url}
         width={kWidth}
-        height="auto"
+        height={kHeight}
         aspectRatio={`${kWidth} / ${kHeight}`}
         {...(alt === undefined ? {} : { alt })}
       />

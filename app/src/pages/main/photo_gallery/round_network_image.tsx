@@ -28,7 +28,8 @@ export function RoundNetworkImage({
   const style: CSSProperties = {
     display: 'block',
     width,
-    height,
+    // With a ratio the height follows the (possibly narrowed) width.
+    height: aspectRatio === undefined ? height : 'auto',
     maxWidth: '100%',
     borderRadius: AppDesign.kVerySmallBorderRadius,
     objectFit: 'cover',
