@@ -75,8 +75,12 @@ test.describe('signing in with e-mail and code', () => {
       'One-time-pin is Wrong.Please check if you typed it correctly.',
     );
     await snapshot(page, 'confirm_otp_wrong');
-    await page.keyboard.press('Escape');
+    // The back action closes the dialog, not the page under it.
+    await page.goBack();
     await expect(dialog).toBeHidden();
+    await expect(
+      page.getByText('Please check your email and enter below the code you received.'),
+    ).toBeVisible();
     await expect(field).toHaveValue(wrong);
 
     // "Continue" sends the same six digits again.

@@ -59,9 +59,12 @@ async function settle(sync: HistorySync): Promise<void> {
   }
 }
 
-function start(): { sync: HistorySync; onBack: ReturnType<typeof vi.fn> } {
+function start(accepts: () => boolean = () => true): {
+  sync: HistorySync;
+  onBack: ReturnType<typeof vi.fn>;
+} {
   fake = new FakeHistory();
-  const onBack = vi.fn();
+  const onBack = vi.fn(accepts);
   const sync = new HistorySync(fake, onBack);
   sync.start();
   return { sync, onBack };
@@ -128,5 +131,25 @@ describe('HistorySync', () => {
     await settle(sync);
     expect(fake.index).toBe(1);
     expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the routes and their entries when the back action was spent closing a dialog', async () => {
+    let dialogOpen = true;
+    const { sync, onBack } = start(() => {
+      const closedOne = dialogOpen;
+      dialogOpen = false;
+      return !closedOne;
+    });
+    sync.pushed();
+    await settle(sync);
+
+    fake.traverse(-1);
+    await settle(sync);
+    expect(fake.index).toBe(2);
+
+    fake.traverse(-1);
+    await settle(sync);
+    expect(onBack.mock.results.map((result): unknown => result.value)).toEqual([false, true]);
+    expect(fake.index).toBe(1);
   });
 });

@@ -50,8 +50,11 @@ export class HistorySync {
 
   constructor(
     private readonly host: HistoryHost,
-    /** Pops `count` routes because the user went back in history. */
-    private readonly onBack: (count: number) => void,
+    /**
+     * Pops `count` routes because the user went back in history; `false` when the back action was
+     * spent otherwise (it closed a dialog), so the routes and their entries stay.
+     */
+    private readonly onBack: (count: number) => boolean,
   ) {}
 
   start(): void {
@@ -142,8 +145,14 @@ export class HistorySync {
     }
     if (mark.depth < this.depth) {
       const count = this.depth - mark.depth;
-      this.depth = mark.depth;
-      this.onBack(count);
+      if (this.onBack(count)) {
+        this.depth = mark.depth;
+      } else {
+        // The browser has already stepped back: give the routes that stay their entry again.
+        const depth = this.depth;
+        this.depth = mark.depth;
+        this.enqueue(() => this.traverse(depth - mark.depth));
+      }
     } else if (mark.depth > this.depth) {
       // Forward to a route that was popped: it no longer exists, so return to where the stack is.
       const delta = this.depth - mark.depth;

@@ -94,11 +94,18 @@ class StackNavigator implements AppNavigator {
     for (let i = 1; i < routes.length; i += 1) this.history.pushed();
   }
 
-  private poppedByHistory(count: number): void {
+  private poppedByHistory(count: number): boolean {
+    // As on a phone, the back action first closes an open dialog.
+    const overlay = topOverlay();
+    if (overlay) {
+      void overlay.dismiss();
+      return false;
+    }
     const popped = Math.min(count, this.depth);
-    if (popped === 0) return;
+    if (popped === 0) return true;
     this.depth -= popped;
     void this.nav.popTo(this.depth);
+    return true;
   }
 }
 
@@ -165,6 +172,24 @@ export function NavigationStack({
       <IonNav ref={navRef} swipeGesture={false} />
     </NavigatorContext.Provider>
   );
+}
+
+interface Overlay extends HTMLElement {
+  dismiss(): Promise<boolean>;
+}
+
+/** The dialog shown on top, if any. */
+function topOverlay(): Overlay | undefined {
+  const open = [
+    ...document.querySelectorAll<HTMLElement>(
+      'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-picker, ion-loading',
+    ),
+  ].filter(
+    (element): element is Overlay =>
+      !element.classList.contains('overlay-hidden') &&
+      typeof (element as Partial<Overlay>).dismiss === 'function',
+  );
+  return open.at(-1);
 }
 
 /** Resolves once the element is upgraded and has rendered (the method exists only in some builds). */
