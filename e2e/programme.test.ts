@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { pullDown } from './attendee_scenarios';
 import { expect, signIn, snapshot, test } from './fixtures';
 import { event, kThreeDays, makeScenario, room } from './scenarios';
 
@@ -65,6 +66,33 @@ test.describe('the programme of a signed-in attendee', () => {
     await dayButtons(page).nth(0).click();
     await expect(page.getByRole('heading', { name: "Yesterday's Program 6/14" })).toBeVisible();
     await expect(cards).toHaveText([/Registration/]);
+  });
+
+  test('pulling the list down fetches the programme again, showing progress until it is in', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend);
+    await openProgramme(page);
+    await expect(page.locator('.event-container')).toHaveCount(2);
+
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let fetches = 0;
+    await page.route('**/collection/schedule/items**', async (route) => {
+      fetches += 1;
+      await held;
+      await route.continue();
+    });
+    await pullDown(page, '.schedule-events-scroll');
+    // While loading, the page shows its progress indicator and nothing else.
+    const progress = page.getByRole('progressbar', { name: 'Loading the programme' });
+    await expect(progress).toBeVisible();
+    await expect(page.locator('.event-container')).toHaveCount(0);
+    expect(fetches).toBe(1);
+    release();
+    await expect(progress).toHaveCount(0);
+    await expect(page.locator('.event-container')).toHaveCount(2);
   });
 
   test('log-out returns to the sign-in page, and back does not return into the app', async ({
