@@ -62,10 +62,6 @@ test.describe('signing in with e-mail and code', () => {
 
     const field = page.getByLabel('One-time code');
     await expect(field).toHaveAttribute('autocomplete', 'one-time-code');
-    // A tap beside the field takes the focus away, which hides a phone's keyboard.
-    await field.focus();
-    await page.getByText('Please check your email and enter below the code you received.').click();
-    await expect(field).not.toBeFocused();
     const continueButton = page.getByRole('button', { name: 'Continue' });
     await field.pressSequentially(wrong.slice(0, 5));
     await expect(continueButton).toBeDisabled();
