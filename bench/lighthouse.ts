@@ -75,11 +75,27 @@ function failedAudits(result: Result, categories: readonly string[]): string[] {
     for (const ref of result.categories[id]?.auditRefs ?? []) {
       const audit = result.audits[ref.id];
       if (ref.weight > 0 && audit && typeof audit.score === 'number' && audit.score < 1) {
-        failed.add(`${id}: ${audit.id} (${audit.title})`);
+        failed.add(
+          `${id}: ${audit.id} (${audit.title})${id === 'accessibility' ? failingNodes(audit) : ''}`,
+        );
       }
     }
   }
   return [...failed];
+}
+
+/** The elements an accessibility audit names, one per line, with what is wrong with each. */
+function failingNodes(audit: Result['audits'][string]): string {
+  const details = audit.details as
+    { items?: { node?: { selector?: string; explanation?: string } }[] } | undefined;
+  return (details?.items ?? [])
+    .map(({ node }) => {
+      if (node?.selector === undefined) return '';
+      // The first line says what to fix; the rest repeats it for each check.
+      const why = node.explanation?.split('\n')[1]?.trim() ?? '';
+      return `\n      ${node.selector}${why ? `: ${why}` : ''}`;
+    })
+    .join('');
 }
 
 async function withBrowser<T>(work: (browser: Browser) => Promise<T>): Promise<T> {

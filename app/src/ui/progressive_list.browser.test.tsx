@@ -1,0 +1,72 @@
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ProgressiveList } from './progressive_list';
+
+let root: Root | undefined;
+let container: HTMLDivElement | undefined;
+
+afterEach(() => {
+  root?.unmount();
+  container?.remove();
+  root = undefined;
+  container = undefined;
+});
+
+const list = (prefix: string, length: number): string[] =>
+  Array.from({ length }, (_, i) => `${prefix}${i}`);
+
+/** Renders the list synchronously, as a tap's update is, and returns the texts shown then. */
+function show(items: readonly string[]): string[] {
+  if (!container) {
+    container = document.createElement('div');
+    document.body.append(container);
+    root = createRoot(container);
+  }
+  flushSync(() =>
+    root?.render(
+      <ProgressiveList
+        items={items}
+        itemKey={(item) => item}
+        renderItem={(item) => <p>{item}</p>}
+        firstCount={5}
+        stepCount={7}
+      />,
+    ),
+  );
+  return shown();
+}
+
+const shown = (): string[] =>
+  [...(container?.querySelectorAll('p') ?? [])].map((p) => p.textContent);
+
+describe('ProgressiveList', () => {
+  it('shows the first screenful at once and every item in order over the next frames', async () => {
+    const items = list('a', 40);
+    expect(show(items)).toEqual(items.slice(0, 5));
+    await vi.waitFor(() => expect(shown()).toEqual(items));
+  });
+
+  it('starts a new list from its own first screenful, with nothing of the old one', async () => {
+    const first = list('a', 40);
+    show(first);
+    await vi.waitFor(() => expect(shown()).toHaveLength(40));
+    const second = list('b', 30);
+    expect(show(second)).toEqual(second.slice(0, 5));
+    await vi.waitFor(() => expect(shown()).toEqual(second));
+  });
+
+  it.each([
+    ['a short list', list('a', 3)],
+    ['an empty list', []],
+  ])('shows %s whole at once', (_what, items) => {
+    expect(show(items)).toEqual(items);
+  });
+
+  it('keeps what it shows when the same items come again in a new array', async () => {
+    const items = list('a', 40);
+    show(items);
+    await vi.waitFor(() => expect(shown()).toHaveLength(40));
+    expect(show([...items])).toEqual(items);
+  });
+});

@@ -1,0 +1,228 @@
+/// <reference lib="dom" />
+/**
+ * The app with a large conference: 2,000 events over five days and 500 gallery pictures, in
+ * Debian's Chromium at phone size.
+ *
+ *   npx tsx bench/large_conference.ts [--switches 20]
+ *
+ * Signs the demo attendee in, opens the programme and taps the day buttons in turn, timing
+ * each tap until the next paint (performance marks in the page: "day-tap" before the tap,
+ * "day-painted" in the first task after the next frame). Then opens the photo gallery and
+ * counts the pictures the browser asks for, before and after scrolling one screen down.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { DateTime } from 'luxon';
+import { chromium, type Page } from 'playwright-core';
+import { demoScenario, type RunningBackend, type Scenario, type ScenarioItem } from 'backend';
+import { chromiumArgs, chromiumPath } from '../tools/chromium';
+import { buildAndServe } from './built_app';
+
+const { values } = parseArgs({ options: { switches: { type: 'string', default: '20' } } });
+const switches = Number(values.switches);
+
+const kDays = 5;
+const kEvents = 2_000;
+const kGalleries = 5;
+const kPicturesPerGallery = 100;
+
+/** The demo conference, stretched to five days with 2,000 events and 500 pictures. */
+function largeConference(): Scenario {
+  const demo = demoScenario();
+  const start = DateTime.now().minus({ days: 1 }).set({ hour: 8, minute: 0, second: 0 });
+  const end = start.plus({ days: kDays - 1 }).set({ hour: 20 });
+  const rooms = demo.collections.rooms ?? [];
+  const speakers = demo.collections.speakers ?? [];
+  const idOf = (item: ScenarioItem | undefined): string[] =>
+    typeof item?._id === 'string' ? [item._id] : [];
+  const perDay = kEvents / kDays;
+  const schedule: ScenarioItem[] = Array.from({ length: kEvents }, (_, n) => {
+    const day = Math.floor(n / perDay);
+    const index = n % perDay;
+    // 48 quarter-hour slots from 08:00, several rooms at once.
+    const from = start.plus({ days: day, minutes: (index % 48) * 15 });
+    return {
+      _id: `event-${n + 1}`,
+      name: `Session ${index + 1} of day ${day + 1}: cities, rivers and the people in them`,
+      body: '<p>A talk of the large conference.</p>',
+      from: from.toISO(),
+      to: from.plus({ minutes: 45 }).toISO(),
+      speaker: idOf(speakers[n % Math.max(speakers.length, 1)]),
+      room: idOf(rooms[n % Math.max(rooms.length, 1)]),
+      isForPress: false,
+    };
+  });
+  const files = { ...(demo.files ?? {}) };
+  const sample = Object.entries(files).find(([name]) => name.startsWith('gallery-'))?.[1];
+  if (!sample) throw new Error('the demo conference has no gallery picture to repeat');
+  const gallery: ScenarioItem[] = Array.from({ length: kGalleries }, (_, g) => ({
+    _id: `large-gallery-${g + 1}`,
+    title: `Day ${g + 1} in pictures`,
+    subtitle: `${kPicturesPerGallery} pictures`,
+    gallery: Array.from({ length: kPicturesPerGallery }, (_, p) => {
+      const name = `large-${g + 1}-${p + 1}`;
+      files[`${name}.png`] = sample;
+      return {
+        imageName: name,
+        altText: `Picture ${p + 1} of day ${g + 1}`,
+        imageURL: `/files/${name}.png`,
+        extension: 'png',
+      };
+    }),
+  }));
+  const conference = (demo.collections.default ?? []).map((item) => ({
+    ...item,
+    startDate: start.toISO(),
+    endDate: end.toISO(),
+  }));
+  return {
+    ...demo,
+    collections: { ...demo.collections, default: conference, schedule, gallery },
+    files,
+  };
+}
+
+async function signIn(page: Page, backend: RunningBackend, email: string): Promise<void> {
+  await page.goto(`${backend.origin}/`);
+  await page.getByPlaceholder('Email').fill(email);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.getByLabel('One-time code').waitFor();
+  let code: string | undefined;
+  for (let tries = 0; code === undefined && tries < 100; tries += 1) {
+    code = backend.mailbox().find((entry) => entry.to === email)?.code;
+    if (code === undefined) await page.waitForTimeout(100);
+  }
+  if (code === undefined) throw new Error(`no code was sent to ${email}`);
+  await page.getByLabel('One-time code').pressSequentially(code);
+  await page.getByRole('tab', { name: 'Program' }).waitFor();
+}
+
+interface DaySwitch {
+  /** Tap to the next paint. */
+  readonly ms: number;
+  /** Event cards in the page at that paint. */
+  readonly cards: number;
+  /** Tap until every event of the day is in the page. */
+  readonly allMs: number;
+  /** The longest task of the page meanwhile (0 when none took 50 ms). */
+  readonly longestTaskMs: number;
+}
+
+/** Taps the day button at `index` and waits for the next paint, in the page. */
+function switchDay(page: Page, index: number, events: number): Promise<DaySwitch> {
+  return page.evaluate(
+    async ({ index, events }) => {
+      const button = document.querySelectorAll<HTMLButtonElement>('.conference-day')[index];
+      if (!button) throw new Error(`no day button ${index}`);
+      // No named functions in here: the page lacks the helper that tsx gives them names with.
+      const cardSelector = '.events-list .event-container';
+      let longestTaskMs = 0;
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          longestTaskMs = Math.max(longestTaskMs, entry.duration);
+        }
+      });
+      observer.observe({ type: 'longtask' });
+      performance.clearMarks();
+      performance.mark('day-tap');
+      button.click();
+      // A task queued from the next frame's callback runs once that frame is painted.
+      await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      performance.mark('day-painted');
+      const ms = performance.measure('day-switch', 'day-tap', 'day-painted').duration;
+      const cards = document.querySelectorAll(cardSelector).length;
+      while (document.querySelectorAll(cardSelector).length < events) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+      const allMs =
+        performance.now() - (performance.getEntriesByName('day-tap')[0]?.startTime ?? 0);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      observer.disconnect();
+      return { ms, cards, allMs, longestTaskMs };
+    },
+    { index, events },
+  );
+}
+
+function percentile(sorted: readonly number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+}
+
+async function main(): Promise<void> {
+  const outDir = mkdtempSync(path.join(tmpdir(), 'menvora-large-app-'));
+  console.log('Building the app and starting the backend with the large conference…');
+  const backend = await buildAndServe(outDir, { scenario: largeConference });
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--headless=new', ...chromiumArgs, ...(asRoot ? ['--no-sandbox'] : [])],
+  });
+  try {
+    const email = backend.attendees()[0]?.email;
+    if (!email) throw new Error('the conference has no attendee who signs in by code');
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'en-US',
+    });
+    const page = await context.newPage();
+    await signIn(page, backend, email);
+
+    await page.getByRole('tab', { name: 'Program' }).click();
+    await page
+      .locator('.conference-day')
+      .nth(kDays - 1)
+      .waitFor();
+    await page.locator('.events-list .event-container').first().waitFor();
+    const samples: DaySwitch[] = [];
+    // Each tap moves to another day: the first day button after today's.
+    for (let n = 0; n < switches; n += 1) {
+      samples.push(await switchDay(page, (n + 2) % kDays, kEvents / kDays));
+    }
+    const summary = (values: number[]): string => {
+      const sorted = [...values].sort((a, b) => a - b);
+      return (
+        `median ${percentile(sorted, 50).toFixed(1)} ms, p95 ${percentile(sorted, 95).toFixed(1)} ms, ` +
+        `max ${(sorted.at(-1) ?? NaN).toFixed(1)} ms`
+      );
+    };
+    console.log(`day switch (${switches} taps, ${kEvents / kDays} events a day)`);
+    console.log(`  tap to next paint:        ${summary(samples.map((s) => s.ms))}`);
+    console.log(`  until all events shown:   ${summary(samples.map((s) => s.allMs))}`);
+    console.log(`  longest task meanwhile:   ${summary(samples.map((s) => s.longestTaskMs))}`);
+    console.log(`  event cards at the paint: ${Math.max(...samples.map((s) => s.cards))}`);
+
+    const requested = new Set<string>();
+    page.on('request', (request) => {
+      if (request.resourceType() === 'image' && request.url().includes('/files/large-')) {
+        requested.add(request.url());
+      }
+    });
+    await page.getByRole('tab', { name: 'Photo Gallery' }).click();
+    await page.locator('.photos-grid').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    const onOpen = requested.size;
+    await page.mouse.move(195, 500);
+    await page.mouse.wheel(0, 844);
+    await page.waitForTimeout(500);
+    await page.waitForLoadState('networkidle');
+    console.log(
+      `gallery pictures requested: ${onOpen} of ${kGalleries * kPicturesPerGallery} on opening, ` +
+        `${requested.size} after scrolling one screen down`,
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+    await backend.stop();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
