@@ -4,7 +4,7 @@ import { useNavigator } from '../../core/router/route_context';
 import { RouteNames } from '../../core/router/route_names';
 import { AppThemes } from '../../core/theme/app_theme_system';
 import { pushWithSharedPicture } from '../../ui/shared_picture_transition';
-import { SpeakerPicture } from '../../ui/speaker_picture';
+import { SpeakerPicture, speakerTransitionName } from '../../ui/speaker_picture';
 
 const { headline5, headline6 } = AppThemes.kLightThemeData.textTheme;
 
@@ -25,11 +25,18 @@ export function SpeakerTitleAndName({ speaker }: { readonly speaker: SpeakerMode
 /** One speaker of the event; a tap anywhere on it opens the speaker's biography. */
 export function AboutEventSpeaker({ speaker }: { readonly speaker: SpeakerModel }): ReactNode {
   const navigator = useNavigator();
-  const open = (): void => pushWithSharedPicture(navigator, RouteNames.bio, speaker);
+  const open = (block: Element): void =>
+    pushWithSharedPicture(
+      navigator,
+      RouteNames.bio,
+      speaker,
+      speakerTransitionName(speaker),
+      block,
+    );
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
-      open();
+      open(event.currentTarget);
     }
   };
   return (
@@ -37,7 +44,7 @@ export function AboutEventSpeaker({ speaker }: { readonly speaker: SpeakerModel 
       className="about-event-speaker"
       role="button"
       tabIndex={0}
-      onClick={open}
+      onClick={(event) => open(event.currentTarget)}
       onKeyDown={onKeyDown}
     >
       <SpeakerPicture speaker={speaker} radius={46} />
