@@ -102,7 +102,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
       const path = request.url.split('?')[0] ?? '/';
       if (!backendPaths.test(path)) {
         const file = await resolveStaticFile(config.staticDir, path);
-        if (file) return sendFile(reply, file);
+        if (file) return sendFile(reply, file, request.headers['accept-encoding']);
       }
     }
     return reply.code(404).send({

@@ -1,6 +1,8 @@
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import type { FastifyReply } from 'fastify';
 
 const contentTypes: Readonly<Record<string, string>> = {
@@ -70,8 +72,82 @@ export async function resolveStaticFile(
   return undefined;
 }
 
-export function sendFile(reply: FastifyReply, file: string): FastifyReply {
-  const type = contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+/** Text formats worth compressing; pictures and fonts are compressed already. */
+const compressible = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.svg',
+  '.txt',
+  '.map',
+  '.wasm',
+]);
+
+type Encoding = 'br' | 'gzip';
+
+/** The encoding to answer with for an Accept-Encoding header: Brotli, else gzip, else none. */
+export function preferredEncoding(acceptEncoding: string | undefined): Encoding | undefined {
+  const accepted = new Set<string>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name = '', ...parameters] = part.split(';').map((text) => text.trim().toLowerCase());
+    const quality = parameters.find((parameter) => parameter.startsWith('q='));
+    if (name !== '' && (quality === undefined || Number(quality.slice(2)) > 0)) accepted.add(name);
+  }
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip')) return 'gzip';
+  return undefined;
+}
+
+const compressors: Readonly<Record<Encoding, (data: Buffer) => Promise<Buffer>>> = {
+  br: (data) =>
+    promisify(brotliCompress)(data, {
+      params: {
+        [zlibConstants.BROTLI_PARAM_QUALITY]: 11,
+        [zlibConstants.BROTLI_PARAM_SIZE_HINT]: data.length,
+      },
+    }),
+  gzip: (data) => promisify(gzip)(data, { level: 9 }),
+};
+
+// The app's built files are few and change only with a new build, so each is compressed once
+// per version (its size and time of change) and kept.
+const kMaxCompressed = 512;
+const compressed = new Map<string, Promise<Buffer>>();
+
+async function compressedFile(file: string, encoding: Encoding): Promise<Buffer> {
+  const info = await stat(file);
+  const key = `${encoding}:${info.size}:${info.mtimeMs}:${file}`;
+  let result = compressed.get(key);
+  if (!result) {
+    if (compressed.size >= kMaxCompressed) compressed.clear();
+    result = readFile(file).then(compressors[encoding]);
+    compressed.set(key, result);
+    result.catch(() => compressed.delete(key));
+  }
+  return result;
+}
+
+/**
+ * Answers with the file, compressed with Brotli or gzip when the client accepts it and the
+ * format gains from it: the app's scripts shrink to about a third, which is most of the first
+ * screen's load time on a slow network.
+ */
+export async function sendFile(
+  reply: FastifyReply,
+  file: string,
+  acceptEncoding?: string,
+): Promise<FastifyReply> {
+  const extension = path.extname(file).toLowerCase();
+  const type = contentTypes[extension] ?? 'application/octet-stream';
   const cache = path.basename(file) === 'index.html' ? 'no-cache' : 'public, max-age=3600';
-  return reply.type(type).header('cache-control', cache).send(createReadStream(file));
+  void reply.type(type).header('cache-control', cache);
+  if (!compressible.has(extension)) return reply.send(createReadStream(file));
+  void reply.header('vary', 'accept-encoding');
+  const encoding = preferredEncoding(acceptEncoding);
+  if (encoding === undefined) return reply.send(createReadStream(file));
+  const body = await compressedFile(file, encoding);
+  return reply.header('content-encoding', encoding).send(body);
 }
