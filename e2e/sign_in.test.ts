@@ -102,4 +102,23 @@ test.describe('signing in with e-mail and code', () => {
     await page.goBack();
     await expect(page).toHaveURL(/\/dev\/mailbox$/);
   });
+
+  test('back from the code page shows the sign-in page as it was, and it can ask again', async ({
+    page,
+    backend,
+  }) => {
+    await page.goto('/');
+    await page.getByPlaceholder('Email').fill(kAttendee.email);
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    const hint = page.getByText('Please check your email and enter below the code you received.');
+    await expect(hint).toBeVisible();
+
+    await page.goBack();
+    await expect(hint).toBeHidden();
+    await expect(page.getByPlaceholder('Email')).toHaveValue(kAttendee.email);
+
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await expect(hint).toBeVisible();
+    await expect.poll(() => backend.mailbox().length).toBe(2);
+  });
 });
