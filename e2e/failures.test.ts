@@ -39,3 +39,21 @@ test('a conference that cannot be fetched still leads to the sign-in page, witho
   expect(appErrors[0]).toContain('status 500');
   appErrors.length = 0;
 });
+
+test('a signed-in attendee whose conference cannot be fetched sees the countdown at "0 HOURS"', async ({
+  page,
+  backend,
+  appErrors,
+}) => {
+  await signIn(page, backend);
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+  await page.route('**/collection/default/items**', (route) =>
+    route.fulfill({ status: 500, body: 'broken' }),
+  );
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'THE EVENT STARTS IN' })).toBeVisible();
+  await expect(page.getByRole('timer')).toHaveText('0 HOURS');
+  await expect(page.locator('.countdown-description')).toHaveText('');
+  await expect.poll(() => appErrors.length).toBe(1);
+  appErrors.length = 0;
+});
