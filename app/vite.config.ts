@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstScreenPreload } from './vite_first_screen_preload';
 import { ionicComponentsWhereUsed } from './vite_ionic_components';
 import { kWebAppManifest } from './web_app_manifest';
 
@@ -73,6 +74,7 @@ export default defineConfig(({ mode }) => {
       ionicComponentsWhereUsed(),
       react(),
       contentSecurityPolicyMeta(env),
+      firstScreenPreload(),
       // Our own service worker (src/service_worker.ts) with the app shell's file list built in;
       // the page registers it itself (src/register_service_worker.ts).
       VitePWA({
