@@ -99,3 +99,20 @@ test('an event without speakers, rooms or description shows none of them', async
   await expect(eventPage.locator('.about-event-speaker')).toHaveCount(0);
   await expect(eventPage.locator('.menvora-html')).toHaveCount(0);
 });
+
+test('after a reload the app starts afresh, and back steps over the pages of the earlier load', async ({
+  page,
+  backend,
+}) => {
+  await page.goto('/dev/mailbox');
+  await signIn(page, backend);
+  await page.getByRole('tab', { name: 'Program' }).click();
+  await page.getByText('Quiet hour').click();
+  await expect(page.locator('.event-page')).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('.event-page')).toHaveCount(0);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/dev\/mailbox$/);
+});

@@ -41,6 +41,14 @@ test.describe('the programme of a signed-in attendee', () => {
     backend,
   }) => {
     await signIn(page, backend);
+    // Attendees sign in here, so the health-test tab is there too.
+    await expect(page.locator('ion-tab-button')).toHaveText([
+      'Home',
+      'Program',
+      'Photo Gallery',
+      'Covid Tests',
+      'My Requests',
+    ]);
     await openProgramme(page);
     await expect(dayButtons(page)).toHaveText(['6/14', '6/15', '6/16']);
     await expect(dayButtons(page).nth(1)).toHaveAttribute('aria-pressed', 'true');
