@@ -35,11 +35,12 @@ function OpenablePicture({
   readonly children: ReactNode;
 }): ReactNode {
   const navigator = useNavigator();
-  const open = (): void => pushWithPhotoTransition(navigator, RouteNames.photo, picture.url);
+  const open = (block: Element): void =>
+    pushWithPhotoTransition(navigator, RouteNames.photo, picture.url, block);
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
-      open();
+      open(event.currentTarget);
     }
   };
   return (
@@ -48,7 +49,7 @@ function OpenablePicture({
       role="button"
       tabIndex={0}
       aria-label={`Open ${picture.alt}`}
-      onClick={open}
+      onClick={(event) => open(event.currentTarget)}
       onKeyDown={onKeyDown}
     >
       {children}
