@@ -22,7 +22,7 @@ export function CovidTestCard({ positive, dateText }: CovidTestCardProps): React
         />
       </div>
       <IonLabel className="covid-test-label">
-        <h3 className="covid-test-date">{dateText}</h3>
+        <h2 className="covid-test-date">{dateText}</h2>
         <p className="covid-test-result">{result}</p>
       </IonLabel>
     </>

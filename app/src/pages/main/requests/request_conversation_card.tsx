@@ -25,7 +25,7 @@ export function RequestConversationCard({
         <IonIcon icon={person} />
       </IonAvatar>
       <IonLabel className="request-card-label">
-        <h3 className="request-card-title">{request.title}</h3>
+        <h2 className="request-card-title">{request.title}</h2>
         <p className="request-card-body">{request.body ?? ''}</p>
       </IonLabel>
       {request.status !== undefined ? (
