@@ -2,7 +2,7 @@
  * Lighthouse's mobile run of the built app, against the self-hosted backend with the demo
  * conference, in Debian's Chromium.
  *
- *   npx tsx bench/lighthouse.ts [--runs 3] [--json FILE]
+ *   npx tsx bench/lighthouse.ts [--runs 3] [--json FILE] [--lhr DIR]
  *
  * Two kinds of run, each repeated in a fresh browser profile, medians printed:
  * - "first screen": a first visit (empty storage), which shows the sign-in page;
@@ -13,7 +13,7 @@
  *   own figures are those a timespan and a snapshot give: blocking time, layout shift and
  *   interaction to next paint, accessibility and best practices.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -28,6 +28,8 @@ const { values } = parseArgs({
   options: {
     runs: { type: 'string', default: '3' },
     json: { type: 'string' },
+    /** A folder for every run's full Lighthouse result, to open in the report viewer. */
+    lhr: { type: 'string' },
   },
 });
 const runs = Number(values.runs);
@@ -161,7 +163,26 @@ interface SignedInResults {
   readonly landing: Result;
   readonly tabTap: Result;
   readonly programme: Result;
+  /** Snapshots of the other pages, by name. */
+  readonly pages: Readonly<Record<string, Result>>;
 }
+
+/** The other pages a signed-in attendee reaches, audited as snapshots for accessibility. */
+const kOtherPages: readonly { name: string; open: (page: Page) => Promise<void> }[] = [
+  {
+    name: 'event page',
+    open: async (page) => {
+      await page.locator('.events-list .event-container').click();
+      await page.locator('.event-page-name').wait();
+    },
+  },
+  ...['photo-gallery', 'covid-tests', 'my-requests'].map((tab) => ({
+    name: `${tab} tab`,
+    open: async (page: Page) => {
+      await page.locator(`ion-tab-button[tab="${tab}"]`).click();
+    },
+  })),
+];
 
 async function signedInRun(backend: RunningBackend, email: string): Promise<SignedInResults> {
   return withBrowser(async (browser) => {
@@ -182,8 +203,38 @@ async function signedInRun(backend: RunningBackend, email: string): Promise<Sign
 
     const programme = await snapshot(page, { flags });
     if (!programme) throw new Error('Lighthouse gave no result for the programme tab');
-    return { landing: landing.lhr, tabTap: tabTap.lhr, programme: programme.lhr };
+
+    const pages: Record<string, Result> = {};
+    for (const other of kOtherPages) {
+      await other.open(page);
+      await page.waitForNetworkIdle({ idleTime: 500 });
+      const result = await snapshot(page, { flags });
+      if (!result) throw new Error(`Lighthouse gave no result for the ${other.name}`);
+      pages[other.name] = result.lhr;
+      // The event page covers the tabs: back to them for the next page.
+      if (other.name === 'event page') {
+        await page.goBack();
+        await page.locator('ion-tab-button[tab="program"]').wait();
+      }
+    }
+    return { landing: landing.lhr, tabTap: tabTap.lhr, programme: programme.lhr, pages };
   });
+}
+
+/**
+ * Asks once for every built file, compressed: the backend compresses each file on its first
+ * request, which the first measured run should not pay for.
+ */
+async function warmUp(origin: string, outDir: string): Promise<void> {
+  const files = readdirSync(outDir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.relative(outDir, path.join(entry.parentPath, entry.name)));
+  for (const file of files) {
+    const response = await fetch(`${origin}/${file.split(path.sep).join('/')}`, {
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    await response.arrayBuffer();
+  }
 }
 
 function median(values: readonly number[]): number | undefined {
@@ -211,6 +262,18 @@ function medians(all: readonly Figures[]): Figures {
     if (value !== undefined) result[key] = value;
   }
   return result;
+}
+
+function snapshotMedians(results: readonly Result[]): Figures {
+  return medians(
+    results.map((result) => {
+      const { accessibility, bestPractices } = figuresOf(result);
+      return {
+        ...(accessibility === undefined ? {} : { accessibility }),
+        ...(bestPractices === undefined ? {} : { bestPractices }),
+      };
+    }),
+  );
 }
 
 const kGoals = {
@@ -249,6 +312,7 @@ async function main(): Promise<void> {
   try {
     const email = backend.attendees()[0]?.email;
     if (!email) throw new Error('the demo conference has no attendee who signs in by code');
+    await warmUp(backend.origin, outDir);
 
     const firstScreen: Result[] = [];
     const signedIn: SignedInResults[] = [];
@@ -264,14 +328,12 @@ async function main(): Promise<void> {
       'returning attendee (load)': medians(signedIn.map((r) => figuresOf(r.landing))),
       'programme tab (tap)': medians(signedIn.map((r) => figuresOf(r.tabTap))),
       // A snapshot has no page load to score for speed: only its other categories count.
-      'programme tab (snapshot)': medians(
-        signedIn.map((r) => {
-          const { accessibility, bestPractices } = figuresOf(r.programme);
-          return {
-            ...(accessibility === undefined ? {} : { accessibility }),
-            ...(bestPractices === undefined ? {} : { bestPractices }),
-          };
-        }),
+      'programme tab (snapshot)': snapshotMedians(signedIn.map((r) => r.programme)),
+      ...Object.fromEntries(
+        kOtherPages.map(({ name }) => [
+          `${name} (snapshot)`,
+          snapshotMedians(signedIn.flatMap((r) => r.pages[name] ?? [])),
+        ]),
       ),
     };
     console.log('');
@@ -289,7 +351,7 @@ async function main(): Promise<void> {
     for (const result of firstScreen)
       failedAudits(result, categories).forEach((a) => failed.add(a));
     for (const r of signedIn) {
-      for (const result of [r.landing, r.tabTap, r.programme]) {
+      for (const result of [r.landing, r.tabTap, r.programme, ...Object.values(r.pages)]) {
         failedAudits(result, categories).forEach((a) => failed.add(a));
       }
     }
@@ -298,6 +360,21 @@ async function main(): Promise<void> {
       for (const audit of [...failed].sort()) console.log(`  ${audit}`);
     }
     if (values.json) writeFileSync(values.json, JSON.stringify(table, null, 2));
+    if (values.lhr) {
+      const dir = values.lhr;
+      mkdirSync(dir, { recursive: true });
+      const save = (name: string, result: Result): void =>
+        writeFileSync(path.join(dir, `${name}.json`), JSON.stringify(result));
+      firstScreen.forEach((result, i) => save(`first-screen-${i + 1}`, result));
+      signedIn.forEach((r, i) => {
+        save(`returning-${i + 1}`, r.landing);
+        save(`programme-tap-${i + 1}`, r.tabTap);
+        save(`programme-snapshot-${i + 1}`, r.programme);
+        for (const [name, result] of Object.entries(r.pages)) {
+          save(`${name.replace(/\W+/g, '-')}-${i + 1}`, result);
+        }
+      });
+    }
   } finally {
     await backend.stop();
     rmSync(outDir, { recursive: true, force: true });
