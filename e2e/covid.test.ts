@@ -74,7 +74,7 @@ test.describe('the health-test tab', () => {
     await expect(page.getByRole('heading', { name: 'Covid Test' })).toBeVisible();
     await expect(page.locator('.add-covid-date')).toHaveText('15/6');
     await expect(page.getByText('I did the test!')).toBeVisible();
-    const checkbox = page.locator('.add-covid').getByRole('checkbox');
+    const checkbox = page.locator('.add-covid').getByRole('checkbox', { name: 'I did the test!' });
     await expect(checkbox).toBeChecked();
     await checkbox.click();
     await expect(checkbox).toBeChecked();

@@ -1,5 +1,5 @@
 import { IonCheckbox } from '@ionic/react';
-import { useId, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { ThemedStyle } from '../core/theme/app_design_system';
 
 export type TileDirection = 'vertical' | 'horizontal';
@@ -36,7 +36,13 @@ export function CheckboxTileCustom({
   size,
   direction,
 }: CheckboxTileCustomProps): ReactNode {
-  const captionId = useId();
+  // The box's own input lives in a shadow root, where an aria-labelledby id of the page cannot
+  // be resolved: the caption's text becomes its name instead.
+  const captionRef = useRef<HTMLSpanElement>(null);
+  const [name, setName] = useState<string>();
+  useLayoutEffect(() => {
+    setName(captionRef.current?.textContent?.trim() || undefined);
+  }, [caption]);
   const vertical = direction === 'vertical';
   return (
     <div
@@ -49,7 +55,7 @@ export function CheckboxTileCustom({
       }}
     >
       <IonCheckbox
-        aria-labelledby={captionId}
+        aria-label={name}
         checked={value}
         style={boxStyle(fillColor)}
         onIonChange={(event) => {
@@ -58,7 +64,9 @@ export function CheckboxTileCustom({
           event.target.checked = value;
         }}
       />
-      <span id={captionId}>{caption}</span>
+      <span ref={captionRef} aria-hidden="true">
+        {caption}
+      </span>
     </div>
   );
 }
