@@ -5,6 +5,7 @@ import { App } from './app';
 import { registerServiceWorker } from './register_service_worker';
 import { runApplication } from './startup';
 import { ErrorBoundary } from './ui/error_boundary';
+import { showStartupFailure } from './ui/startup_failure';
 
 function renderRoot(reportError: (error: unknown) => void): void {
   const container = document.getElementById('root');
@@ -23,9 +24,8 @@ function renderRoot(reportError: (error: unknown) => void): void {
 
 runApplication((guarded) => renderRoot(guarded.reportFrameworkError), {
   setupToolkit: () => setupIonicReact(),
-})
-  .then(registerServiceWorker)
-  .catch((error: unknown) => {
-    // Before the guarded context there is no crash reporting yet: the console is all there is.
-    console.error('Start-up failed:', error);
-  });
+}).then(registerServiceWorker, (error: unknown) => {
+  // Before the guarded context there is no crash reporting yet: the console is all there is.
+  console.error('Start-up failed:', error);
+  showStartupFailure(document.getElementById('root'));
+});
