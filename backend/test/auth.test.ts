@@ -220,6 +220,15 @@ describe('tokens', () => {
     await server.app.close();
   });
 
+  it('keeps an access token valid for its whole announced lifetime, even when issued late in a second', async () => {
+    let now = new Date('2026-12-20T10:00:00.900Z');
+    const server = await testServer({ now: () => now, accessTokenLifetimeSeconds: 2 });
+    const tokens = await server.signIn(ada.email);
+    now = new Date('2026-12-20T10:00:02.850Z');
+    expect((await whoAmI(server, tokens.access_token)).statusCode).toBe(200);
+    await server.app.close();
+  });
+
   it('answers "/user" only for an access token', async () => {
     const server = await testServer();
     expect((await whoAmI(server, server.projectKey)).statusCode).toBe(401);

@@ -141,11 +141,13 @@ describe('the client library against the running backend', () => {
 
 describe('an expired access token', () => {
   it('is refreshed by the next users client, and the old one is refused', async () => {
-    const backend = await startBackend({ scenario, accessTokenLifetimeSeconds: 1, log: () => {} });
+    // Two seconds, so that the renewed token still holds for the read below on a busy machine.
+    const backend = await startBackend({ scenario, accessTokenLifetimeSeconds: 2, log: () => {} });
     const db = handle(backend);
     await signIn(backend, db, ada.email);
     const expired = await db.users().getAccessToken();
-    await new Promise((resolve) => setTimeout(resolve, 1_200));
+    // Past the client's expiry (2 s) and the backend's, which rounds up to the next second.
+    await new Promise((resolve) => setTimeout(resolve, 3_100));
 
     await new TorvikUsersRequest(db).storedSignInCheck;
     const renewed = await db.users().getAccessToken();
@@ -157,7 +159,7 @@ describe('an expired access token', () => {
     });
     expect(withExpired.status).toBe(401);
     await backend.stop();
-  });
+  }, 15_000);
 });
 
 describe('the demo conference', () => {

@@ -85,7 +85,9 @@ export class TokenService {
       .setIssuer(issuer)
       .setSubject(userId)
       .setIssuedAt(issuedAt)
-      .setExpirationTime(issuedAt + this.accessLifetimeSeconds)
+      // Rounded up, so the token lasts at least the "expires_in" it is announced with: a client
+      // that trusts that figure never sends a token the backend already refuses.
+      .setExpirationTime(Math.ceil(this.now().getTime() / 1000) + this.accessLifetimeSeconds)
       .sign(this.key);
     this.dropExpiredRefresh.run(this.now().getTime());
     const refresh = randomToken();
