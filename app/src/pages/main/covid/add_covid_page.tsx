@@ -9,6 +9,7 @@ import { BackButton } from '../../../ui/back_button';
 import { CheckboxTileCustom } from '../../../ui/checkbox_tile_custom';
 import { covidDateText } from './covid_date';
 import type { CovidCubit } from './cubit/covid_cubit';
+import '../../../ui/list_tab.css';
 import './covid.css';
 
 const kHugeTitle = AppThemes.kHugeTitleStyle();
@@ -43,7 +44,7 @@ export function AddCovidPage({ cubit }: { readonly cubit: CovidCubit }): ReactNo
       </IonHeader>
       <IonContent>
         <div className="add-covid ion-safe-area">
-          <h1 className="covid-heading">Covid Test</h1>
+          <h1 className="list-tab-heading">Covid Test</h1>
           <div className="add-covid-date" style={kHugeTitle}>
             {covidDateText(DateTime.local())}
           </div>

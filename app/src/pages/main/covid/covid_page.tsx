@@ -8,6 +8,7 @@ import { useHolderState } from '../../../core/state/use_holder_state';
 import { covidDateText } from './covid_date';
 import { CovidTestCard } from './covid_test_card';
 import { CovidCubit } from './cubit/covid_cubit';
+import '../../../ui/list_tab.css';
 import './covid.css';
 
 /**
@@ -20,9 +21,9 @@ export function CovidPage(): ReactNode {
   const navigator = useNavigator();
   return (
     <IonContent className="covid-page">
-      <div className="covid-column ion-safe-area">
-        <h1 className="covid-heading">Covid tests</h1>
-        <IonList className="covid-list" lines="full">
+      <div className="list-tab-column ion-safe-area">
+        <h1 className="list-tab-heading">Covid tests</h1>
+        <IonList className="list-tab-list" lines="full">
           {state.covidTests.map((test, index) => (
             <CovidTestCard
               key={test.id ?? `new-${index}`}

@@ -21,9 +21,9 @@ export function CovidTestCard({ positive, dateText }: CovidTestCardProps): React
           className={positive ? 'covid-test-cross' : 'covid-test-tick'}
         />
       </div>
-      <IonLabel className="covid-test-label">
-        <h2 className="covid-test-date">{dateText}</h2>
-        <p className="covid-test-result">{result}</p>
+      <IonLabel className="list-card-label covid-test-label">
+        <h2 className="list-card-title covid-test-date">{dateText}</h2>
+        <p className="list-card-subtitle covid-test-result">{result}</p>
       </IonLabel>
     </>
   );

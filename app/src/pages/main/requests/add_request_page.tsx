@@ -19,6 +19,7 @@ import { AppDesign } from '../../../core/theme/app_design_system';
 import { BackButton } from '../../../ui/back_button';
 import { KeyboardUnfocusGestureDetector } from '../../../ui/keyboard_unfocus_gesture_detector';
 import type { RequestsCubit } from './cubit/requests_cubit';
+import '../../../ui/list_tab.css';
 import './requests.css';
 
 const kRequiredField = 'Required Field';
@@ -67,7 +68,7 @@ export function AddRequestPage({ cubit }: { readonly cubit: RequestsCubit }): Re
       <IonContent>
         <KeyboardUnfocusGestureDetector>
           <form className="add-request-form ion-safe-area" noValidate onSubmit={save}>
-            <h1 className="requests-heading">Request</h1>
+            <h1 className="list-tab-heading">Request</h1>
             <IonItem className="add-request-type" lines="full">
               <IonSelect
                 label="Request type"

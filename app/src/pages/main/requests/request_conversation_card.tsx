@@ -24,9 +24,9 @@ export function RequestConversationCard({
       <IonAvatar slot="start" className="request-avatar" aria-hidden="true">
         <IonIcon icon={person} />
       </IonAvatar>
-      <IonLabel className="request-card-label">
-        <h2 className="request-card-title">{request.title}</h2>
-        <p className="request-card-body">{request.body ?? ''}</p>
+      <IonLabel className="list-card-label">
+        <h2 className="list-card-title request-card-title">{request.title}</h2>
+        <p className="list-card-subtitle request-card-body">{request.body ?? ''}</p>
       </IonLabel>
       {request.status !== undefined ? (
         <div slot="end">

@@ -18,6 +18,7 @@ import { useHolderState } from '../../../core/state/use_holder_state';
 import { RequestsCubit } from './cubit/requests_cubit';
 import { RequestsLoading } from './cubit/requests_state';
 import { RequestConversationCard } from './request_conversation_card';
+import '../../../ui/list_tab.css';
 import './requests.css';
 
 /** The "My Requests" tab: the attendee's requests, newest first, and the way to send one. */
@@ -45,9 +46,9 @@ export function RequestsPage(): ReactNode {
       <IonRefresher slot="fixed" onIonRefresh={refresh}>
         <IonRefresherContent refreshingSpinner="circular" pullingIcon="circular" />
       </IonRefresher>
-      <div className="requests-column ion-safe-area">
-        <h1 className="requests-heading">Recent</h1>
-        <IonList className="requests-list" lines="full">
+      <div className="list-tab-column ion-safe-area">
+        <h1 className="list-tab-heading">Recent</h1>
+        <IonList className="list-tab-list" lines="full">
           {state.requests.map((request, index) => (
             <RequestConversationCard key={request.id ?? `new-${index}`} request={request} />
           ))}
