@@ -16,20 +16,37 @@ import type { Plugin } from 'vite';
  *   behaviour of their own (app, navigation, tabs, overlays, icons, router links) stay.
  * - Ionic's component modules only define their elements when asked (`defineCustomElement`),
  *   so they are marked free of side effects and dropped wherever nothing uses them.
+ * - The wrappers that stay in Ionic React (`kLeafWrappers`) keep all their code there, but the
+ *   definition of their element moves to the modules that import them: each such import gets a
+ *   side-effect import that defines the element. A tab bar or a dialog then costs the first
+ *   screen only its small React wrapper, not its element's code.
+ * - Ionic React's bundle is annotated so that the wrappers nothing uses are dropped: its
+ *   top-level component factories are pure, and its classes extend `Component` by name instead
+ *   of reading `React.Component`, a property read the bundler must otherwise keep.
  */
 export function ionicComponentsWhereUsed(): Plugin {
   let wrappers: ReadonlyMap<string, string> | undefined;
   const wrapperModules = (): ReadonlyMap<string, string> =>
     (wrappers ??= extractWrappers(readIonicReact()));
+  let reworked: ReworkedIonicReact | undefined;
+  const reworkedIonicReact = (): ReworkedIonicReact =>
+    (reworked ??= reworkIonicReact(readIonicReact()));
 
   return {
     name: 'menvora-ionic-components-where-used',
     enforce: 'pre',
     resolveId(source) {
-      if (!source.startsWith(kVirtualPrefix)) return null;
+      if (!source.startsWith(kVirtualPrefix) && !source.startsWith(kDefinitionPrefix)) return null;
       return `\0${source}`;
     },
     load(id) {
+      if (id.startsWith(`\0${kDefinitionPrefix}`)) {
+        const name = id.slice(kDefinitionPrefix.length + 1);
+        const module = reworkedIonicReact().definitions.get(name);
+        if (module === undefined) throw new Error(`Ionic React has no leaf wrapper ${name}`);
+        const code = `import { defineCustomElement } from '${module}';\ndefineCustomElement();\n`;
+        return { code, moduleSideEffects: true };
+      }
       if (!id.startsWith(`\0${kVirtualPrefix}`)) return null;
       const name = id.slice(kVirtualPrefix.length + 1);
       const code = wrapperModules().get(name);
@@ -37,13 +54,20 @@ export function ionicComponentsWhereUsed(): Plugin {
       return { code, moduleSideEffects: false };
     },
     transform: {
-      filter: { id: /\/(src|node_modules\/@ionic\/core\/components)\// },
+      filter: { id: /\/(src|node_modules\/@ionic\/(core\/components|react\/dist))\// },
       handler(code, id) {
         if (/\/node_modules\/@ionic\/core\/components\/ion-[\w-]+\.js$/.test(id)) {
           return { code, map: null, moduleSideEffects: false };
         }
+        if (/\/node_modules\/@ionic\/react\/dist\/index\.js$/.test(id)) {
+          return { code: reworkedIonicReact().code, map: null };
+        }
         if (id.includes('/node_modules/') || !/\.[jt]sx?$/.test(id)) return null;
-        const rewritten = rewriteIonicImports(code, wrapperModules());
+        const rewritten = rewriteIonicImports(
+          code,
+          wrapperModules(),
+          reworkedIonicReact().definitions,
+        );
         return rewritten === code ? null : { code: rewritten, map: null };
       },
     },
@@ -51,6 +75,71 @@ export function ionicComponentsWhereUsed(): Plugin {
 }
 
 const kVirtualPrefix = 'virtual:ionic-component/';
+const kDefinitionPrefix = 'virtual:ionic-definition/';
+
+/**
+ * Wrappers of Ionic React with behaviour of their own that render just their own element, so
+ * that defining that one element where the wrapper is imported is all they need.
+ */
+export const kLeafWrappers: Readonly<Record<string, string>> = {
+  IonButton: 'ion-button',
+  IonItem: 'ion-item',
+  IonFabButton: 'ion-fab-button',
+  IonModal: 'ion-modal',
+  IonTabBar: 'ion-tab-bar',
+  IonTabButton: 'ion-tab-button',
+};
+
+export interface ReworkedIonicReact {
+  /** The bundle, annotated and without the definitions of the leaf wrappers' elements. */
+  readonly code: string;
+  /** For each leaf wrapper, the Ionic module that defines its element. */
+  readonly definitions: ReadonlyMap<string, string>;
+}
+
+/**
+ * Ionic React's bundle with the definitions of the leaf wrappers' elements taken out (each
+ * wrapper is made without its element, which `defineCustomElement` then leaves alone) and
+ * annotated so that unused wrappers can be dropped. Fails when the bundle no longer has the form
+ * this relies on, so that an upgrade of Ionic React cannot silently leave an element undefined.
+ */
+export function reworkIonicReact(bundle: string): ReworkedIonicReact {
+  let code = bundle;
+  const definitions = new Map<string, string>();
+  for (const [name, tag] of Object.entries(kLeafWrappers)) {
+    const quoted = escapeRegExp(`'${tag}'`);
+    const forms = [
+      // createRoutingComponent('ion-button', IonButton$1)
+      new RegExp(`(createRoutingComponent\\(${quoted}, )[\\w$]+(\\))`),
+      // createInlineOverlayComponent('ion-modal', defineCustomElement$1c, true)
+      new RegExp(`(createInlineOverlayComponent\\(${quoted}, )[\\w$]+([,)])`),
+      // createReactComponent('ion-tab-bar', undefined, undefined, defineCustomElement$1f)
+      new RegExp(`(createReactComponent\\(${quoted}, undefined, undefined, )[\\w$]+(\\))`),
+    ];
+    const form = forms.find((pattern) => pattern.test(code));
+    const module = `@ionic/core/components/${tag}.js`;
+    if (form === undefined || !code.includes(`from '${module}';`)) {
+      throw new Error(`Ionic React no longer makes ${name} in a known form`);
+    }
+    code = code.replace(form, '$1undefined$2');
+    definitions.set(name, module);
+  }
+  code = code
+    .replace(
+      /^(const \w+ = )(createForwardRef|createReactComponent|React\.createContext|React\.memo)\(/gm,
+      '$1/*@__PURE__*/ $2(',
+    )
+    .replace(/ extends React\.(Component|PureComponent) \{/g, ' extends $1 {');
+  if (!/^import React, \{/m.test(code)) {
+    throw new Error('Ionic React no longer imports React in a known form');
+  }
+  code = code.replace(/^import React, \{/m, 'import React, { Component, PureComponent,');
+  return { code, definitions };
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
 
 function readIonicReact(): string {
   const require = createRequire(import.meta.url);
@@ -98,7 +187,11 @@ function escape(text: string): string {
 }
 
 /** `code` with the plain wrappers among its Ionic React imports taken from their own modules. */
-export function rewriteIonicImports(code: string, wrappers: ReadonlyMap<string, string>): string {
+export function rewriteIonicImports(
+  code: string,
+  wrappers: ReadonlyMap<string, string>,
+  definitions: ReadonlyMap<string, string> = new Map(),
+): string {
   return code.replace(
     /^import\s*\{([^}]*)\}\s*from\s*'@ionic\/react';?$/gm,
     (statement, list: string) => {
@@ -106,22 +199,22 @@ export function rewriteIonicImports(code: string, wrappers: ReadonlyMap<string, 
         .split(',')
         .map((s) => s.trim())
         .filter((s) => s !== '');
-      const moved: string[] = [];
-      const kept: string[] = [];
-      for (const specifier of specifiers) {
-        const imported = specifier.split(/\s+as\s+/)[0]?.trim() ?? '';
-        (wrappers.has(imported) ? moved : kept).push(specifier);
-      }
-      if (moved.length === 0) return statement;
+      const importedName = (specifier: string): string =>
+        specifier.split(/\s+as\s+/)[0]?.trim() ?? '';
+      const moved = specifiers.filter((specifier) => wrappers.has(importedName(specifier)));
+      const kept = specifiers.filter((specifier) => !wrappers.has(importedName(specifier)));
+      const defined = kept.map(importedName).filter((name) => definitions.has(name));
+      if (moved.length === 0 && defined.length === 0) return statement;
       // The same number of lines, so that the source map of the file stays right.
       const lineBreaks = '\n'.repeat(statement.split('\n').length - 1);
       return (
         [
           ...(kept.length > 0 ? [`import { ${kept.join(', ')} } from '@ionic/react';`] : []),
-          ...moved.map((specifier) => {
-            const imported = specifier.split(/\s+as\s+/)[0]?.trim() ?? '';
-            return `import { ${specifier} } from '${kVirtualPrefix}${imported}';`;
-          }),
+          ...defined.map((name) => `import '${kDefinitionPrefix}${name}';`),
+          ...moved.map(
+            (specifier) =>
+              `import { ${specifier} } from '${kVirtualPrefix}${importedName(specifier)}';`,
+          ),
         ].join(' ') + lineBreaks
       );
     },

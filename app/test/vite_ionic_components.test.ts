@@ -1,10 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { extractWrappers, rewriteIonicImports } from '../vite_ionic_components';
+import {
+  extractWrappers,
+  kLeafWrappers,
+  reworkIonicReact,
+  rewriteIonicImports,
+} from '../vite_ionic_components';
 
 const ionicReact = readFileSync(createRequire(import.meta.url).resolve('@ionic/react'), 'utf8');
 const wrappers = extractWrappers(ionicReact);
+const reworked = reworkIonicReact(ionicReact);
 
 describe('plain Ionic wrappers in modules of their own', () => {
   it('finds the installed Ionic React wrappers, each importing only its own component', () => {
@@ -62,5 +68,50 @@ describe('plain Ionic wrappers in modules of their own', () => {
     expect(rewritten.split('\n')).toHaveLength(5);
     expect(rewritten.split('\n')[4]).toBe('const x = 1;');
     expect(rewritten).not.toContain("'@ionic/react'");
+  });
+
+  it('adds the definition of a leaf wrapper to the import that keeps it in Ionic React', () => {
+    expect(
+      rewriteIonicImports(
+        "import { IonContent, IonModal } from '@ionic/react';",
+        wrappers,
+        reworked.definitions,
+      ),
+    ).toBe(
+      "import { IonModal } from '@ionic/react'; import 'virtual:ionic-definition/IonModal'; import { IonContent } from 'virtual:ionic-component/IonContent';",
+    );
+  });
+});
+
+describe('Ionic React without the definitions of its leaf wrappers', () => {
+  it.each(Object.entries(kLeafWrappers))(
+    'makes %s without defining <%s>, which its importers define',
+    (name, tag) => {
+      expect(reworked.definitions.get(name)).toBe(`@ionic/core/components/${tag}.js`);
+      const made = new RegExp(`^const ${name}(Inner)? = .*\\('${tag}', (.*)\\);$`, 'm').exec(
+        reworked.code,
+      );
+      expect(made?.[2]).toMatch(/(^|, )undefined(, true)?$/);
+      // The original does define it there.
+      expect(ionicReact).toMatch(
+        new RegExp(`\\('${tag}', [^)]*defineCustomElement|\\('${tag}', Ion`),
+      );
+    },
+  );
+
+  it('lets the bundler drop what nothing uses', () => {
+    expect(reworked.code).not.toMatch(/ extends React\.(Pure)?Component /);
+    expect(reworked.code).toMatch(/^const IonTabBar = \/\*@__PURE__\*\/ createForwardRef\(/m);
+    expect(reworked.code).toMatch(/^import React, \{ Component, PureComponent,/m);
+  });
+
+  it('refuses a bundle in which a leaf wrapper is made in an unknown form', () => {
+    const changed = ionicReact.replace(
+      "createRoutingComponent('ion-button', IonButton$1)",
+      "makeButton('ion-button')",
+    );
+    expect(() => reworkIonicReact(changed)).toThrow(
+      'Ionic React no longer makes IonButton in a known form',
+    );
   });
 });

@@ -1,40 +1,10 @@
-import { IonModal } from '@ionic/react';
-import { useCallback, useRef, useState, type ReactNode } from 'react';
-import './message_dialog.css';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 
-export interface MessageDialogProps {
-  readonly isOpen: boolean;
-  readonly title: string;
-  readonly children: ReactNode;
-  readonly onDidDismiss: () => void;
-}
-
-/**
- * A small dialog without buttons: a tap outside it or the Escape key dismisses it. Its content is
- * React, never HTML text, so nothing in it can be interpreted as markup.
- */
-export function MessageDialog({
-  isOpen,
-  title,
-  children,
-  onDidDismiss,
-}: MessageDialogProps): ReactNode {
-  return (
-    <IonModal
-      className="message-dialog"
-      isOpen={isOpen}
-      backdropDismiss
-      // The dialog element lives in the modal's shadow root, out of reach of aria-labelledby.
-      aria-label={title}
-      onDidDismiss={onDidDismiss}
-    >
-      <div className="message-dialog-body">
-        <h2 className="message-dialog-title">{title}</h2>
-        <div className="message-dialog-content">{children}</div>
-      </div>
-    </IonModal>
-  );
-}
+// The dialog's code (Ionic's modal) loads after the page that may show it, so that a first
+// screen does not wait for a dialog it shows only on a failure; it is fetched once the page is
+// up, well before an attendee can make anything fail.
+const loadModal = () => import('./message_dialog_modal');
+const MessageDialog = lazy(async () => ({ default: (await loadModal()).MessageDialog }));
 
 /**
  * A dialog element to render and the function that shows it; the function's promise completes
@@ -45,28 +15,36 @@ export function useMessageDialog(
   content: ReactNode,
 ): readonly [ReactNode, () => Promise<void>] {
   const [isOpen, setOpen] = useState(false);
+  const [wanted, setWanted] = useState(false);
+  useEffect(() => {
+    // Only a head start: when it fails, showing the dialog fetches it again.
+    loadModal().catch(() => undefined);
+  }, []);
   const waiting = useRef<Array<() => void>>([]);
   const show = useCallback(
     () =>
       new Promise<void>((resolve) => {
         waiting.current.push(resolve);
+        setWanted(true);
         setOpen(true);
       }),
     [],
   );
-  const element = (
-    <MessageDialog
-      isOpen={isOpen}
-      title={title}
-      onDidDismiss={() => {
-        setOpen(false);
-        const resolvers = waiting.current;
-        waiting.current = [];
-        for (const resolve of resolvers) resolve();
-      }}
-    >
-      {content}
-    </MessageDialog>
-  );
+  const element = wanted ? (
+    <Suspense fallback={null}>
+      <MessageDialog
+        isOpen={isOpen}
+        title={title}
+        onDidDismiss={() => {
+          setOpen(false);
+          const resolvers = waiting.current;
+          waiting.current = [];
+          for (const resolve of resolvers) resolve();
+        }}
+      >
+        {content}
+      </MessageDialog>
+    </Suspense>
+  ) : null;
   return [element, show] as const;
 }
