@@ -27,8 +27,6 @@ export function ConferenceLogo(): ReactNode {
       <img
         src={url}
         alt={logo?.altText ?? 'Conference logo'}
-        // The largest picture of the screens that show it: fetched ahead of the other pictures.
-        fetchPriority="high"
         style={{
           height: 180,
           maxHeight: '100%',
