@@ -164,7 +164,7 @@ export function extractWrappers(bundle: string): Map<string, string> {
     const define = /defineCustomElement: (defineCustomElement[\w$]+)\n/.exec(text)?.[1];
     if (element === undefined || define === undefined) continue;
     const source = new RegExp(
-      `^import \\{ (\\w+) as ${escape(element)}, defineCustomElement as ${escape(define)} \\} from '(@ionic/core/components/[\\w-]+\\.js)';$`,
+      `^import \\{ (\\w+) as ${escapeRegExp(element)}, defineCustomElement as ${escapeRegExp(define)} \\} from '(@ionic/core/components/[\\w-]+\\.js)';$`,
       'm',
     ).exec(bundle);
     if (!source) continue;
@@ -180,10 +180,6 @@ export function extractWrappers(bundle: string): Map<string, string> {
     );
   }
   return modules;
-}
-
-function escape(text: string): string {
-  return text.replace(/[$]/g, '\\$&');
 }
 
 /** `code` with the plain wrappers among its Ionic React imports taken from their own modules. */
