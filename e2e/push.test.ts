@@ -318,6 +318,7 @@ test.describe('push messages', () => {
     page,
     context,
     backend,
+    appErrors,
   }) => {
     await signInForPush(page, backend);
     await page.reload();
@@ -336,5 +337,14 @@ test.describe('push messages', () => {
     await context.setOffline(true);
     await page.reload();
     await expect(page.locator('ion-app')).toBeAttached();
+    await expect(page.getByText(/^You are offline\./)).toBeVisible();
+    // Offline, the reads of the conference and of the attendee get no answer, and each such
+    // failure goes to crash reporting once.
+    await expect
+      .poll(() =>
+        appErrors.map((error) => /collection\/(\w+)\/items: no answer/.exec(error)?.[1]).sort(),
+      )
+      .toEqual(['default', 'users']);
+    appErrors.length = 0;
   });
 });
