@@ -58,6 +58,7 @@ function testFactories(overrides: Partial<DependencyFactories> = {}): Partial<De
 const afterMessaging = [
   'TorvikDB',
   'LocalStorageService',
+  'ContentCopyStore',
   'LauncherService',
   'NotificationService (lazy)',
   'ShareService',

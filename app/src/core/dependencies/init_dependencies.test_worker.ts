@@ -7,6 +7,7 @@ import { RequestRepository } from '../repositories/request/request_repository';
 import { ScheduleRepository } from '../repositories/schedule/schedule_repository';
 import { SignInRepository } from '../repositories/sign_in/sign_in_repository';
 import { UserRepository } from '../repositories/user/user_repository';
+import { ContentCopyStore } from '../services/content_copy/content_copy_store';
 import { LauncherService } from '../services/launcher/launcher_service';
 import { LocalStorageService } from '../services/local_storage/local_storage_service';
 import { MessagingClient } from '../services/messaging/messaging_client';
@@ -19,6 +20,7 @@ const tokens = [
   MessagingClient,
   TorvikDB,
   LocalStorageService,
+  ContentCopyStore,
   LauncherService,
   NotificationService,
   ShareService,

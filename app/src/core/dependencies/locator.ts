@@ -17,6 +17,8 @@ import { SignInRepository } from '../repositories/sign_in/sign_in_repository';
 import { SignInRepositoryTorvik } from '../repositories/sign_in/sign_in_repository_torvik';
 import { UserRepository } from '../repositories/user/user_repository';
 import { UserRepositoryTorvik } from '../repositories/user/user_repository_torvik';
+import { ContentCopyStore } from '../services/content_copy/content_copy_store';
+import { IndexedDbContentCopyStore } from '../services/content_copy/indexed_db_content_copy_store';
 import { LauncherService } from '../services/launcher/launcher_service';
 import { UrlLauncherService } from '../services/launcher/url_launcher_service';
 import { LocalStorageService } from '../services/local_storage/local_storage_service';
@@ -45,6 +47,7 @@ export interface DependencyFactories {
   readonly createMessagingClient: (settings: Settings) => Promise<MessagingClient>;
   readonly openDocumentStore: () => DocumentStore;
   readonly openPreferences: () => Promise<PreferencesStore>;
+  readonly openContentCopyStore: () => ContentCopyStore;
   readonly createNotificationService: (
     requestRepository: RequestRepository,
     scheduleRepository: ScheduleRepository,
@@ -57,6 +60,7 @@ export const kAppDependencyFactories: DependencyFactories = {
     createMessagingClient({ firebase: webOptions(from.firebase), devPushUrl: from.devPushUrl }),
   openDocumentStore: () => IndexedDbDocumentStore.named(kDocumentsDatabaseName, 'documents'),
   openPreferences: () => PreferencesStore.open(),
+  openContentCopyStore: () => new IndexedDbContentCopyStore(),
   createNotificationService: (requestRepository, scheduleRepository) =>
     new LocalNotificationService(requestRepository, scheduleRepository),
 };
@@ -97,6 +101,7 @@ export async function initDependencies(
     LocalStorageService,
     new PreferencesLocalStorageService(preferences),
   );
+  locatorInstance.registerSingleton(ContentCopyStore, made.openContentCopyStore());
   locatorInstance.registerSingleton(LauncherService, new UrlLauncherService());
   locatorInstance.registerLazySingleton(NotificationService, () =>
     made.createNotificationService(
