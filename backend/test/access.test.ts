@@ -4,11 +4,12 @@ import { ada, bob, testServer, type TestServer, anyText } from './fixture';
 let server: TestServer;
 let adaToken: string;
 let bobToken: string;
-beforeAll(async () => {
+async function start(): Promise<void> {
   server = await testServer();
   adaToken = (await server.signIn(ada.email)).access_token;
   bobToken = (await server.signIn(bob.email)).access_token;
-});
+}
+beforeAll(start);
 afterAll(async () => {
   await server.app.close();
 });
@@ -38,6 +39,12 @@ async function call(who: Who, method: 'GET' | 'POST' | 'PUT', path: string, payl
 const ids = (body: unknown) => (body as { _id: string }[]).map((item) => item._id);
 
 describe('reading', () => {
+  // Without the items that the writing tests add, whichever ran first.
+  beforeAll(async () => {
+    await server.app.close();
+    await start();
+  });
+
   it.each<[Who, string, number]>([
     ['nobody', '/schedule/items', 401],
     ['forged', '/schedule/items', 401],

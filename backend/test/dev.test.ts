@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -239,6 +239,9 @@ describe('the static folder', () => {
   writeFileSync(path.join(root, 'assets', 'app.js'), 'console.log(1)');
   writeFileSync(path.join(outside, 'secret.txt'), 'secret');
   symlinkSync(path.join(outside, 'secret.txt'), path.join(root, 'link.txt'));
+  afterAll(() => {
+    for (const folder of [root, outside]) rmSync(folder, { recursive: true, force: true });
+  });
 
   it.each([
     ['/', 200, 'text/html', '<title>app</title>'],

@@ -1,7 +1,7 @@
-import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { startBackend } from '../src/index';
 import { signProjectKey } from '../src/auth/tokens';
 import { readScenarioFile } from '../src/scenario_file';
@@ -9,6 +9,13 @@ import { parseStartsIn } from '../src/duration';
 import { ada, scenario } from './fixture';
 
 const quiet = { log: () => {} };
+
+/** A new folder that is removed when the test ends. */
+function temporaryFolder(prefix: string): string {
+  const folder = mkdtempSync(path.join(tmpdir(), prefix));
+  onTestFinished(() => rmSync(folder, { recursive: true, force: true }));
+  return folder;
+}
 
 async function readConference(origin: string, key: string) {
   const response = await fetch(`${origin}/api/public/collection/default/items`, {
@@ -19,7 +26,7 @@ async function readConference(origin: string, key: string) {
 
 describe('a data folder', () => {
   it('keeps the content and the generated secrets across restarts, readable by the owner only', async () => {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'torvik-data-'));
+    const dataDir = temporaryFolder('torvik-data-');
     const first = await startBackend({ scenario, dataDir, ...quiet });
     expect(first.seeded).toBe(true);
     expect([...first.generated].sort()).toEqual(['jwtSecret', 'projectApiKey', 'sharedPassword']);
@@ -53,7 +60,7 @@ describe('a data folder', () => {
   });
 
   it('keeps the password a scenario gives its shared account across restarts', async () => {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'torvik-data-'));
+    const dataDir = temporaryFolder('torvik-data-');
     const withPassword = {
       ...scenario,
       sharedAccount: { email: 'guest@example.com', password: 'from the scenario' },
@@ -88,7 +95,7 @@ describe('a data folder', () => {
   });
 
   it('leaves nothing behind from a scenario that fails half way', async () => {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'torvik-data-'));
+    const dataDir = temporaryFolder('torvik-data-');
     const broken = {
       collections: {
         users: [
@@ -120,7 +127,7 @@ describe('settings', () => {
   });
 
   it('reads a scenario file with base64 files', () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'torvik-scenario-'));
+    const dir = temporaryFolder('torvik-scenario-');
     const file = path.join(dir, 'scenario.json');
     writeFileSync(
       file,

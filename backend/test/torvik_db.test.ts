@@ -40,19 +40,20 @@ describe('the client library against the running backend', () => {
   let backend: RunningBackend;
   let adaDb: TorvikDB;
   let bobDb: TorvikDB;
-  let adaRequestId: string;
 
   beforeAll(async () => {
     backend = await startBackend({ scenario, log: () => {} });
     adaDb = handle(backend);
     bobDb = handle(backend);
+    await signIn(backend, adaDb, ada.email);
+    await signIn(backend, bobDb, bob.email);
   });
   afterAll(async () => {
     await backend.stop();
   });
 
   it('reads the programme with the project key', async () => {
-    const response = await adaDb
+    const response = await handle(backend)
       .collection('schedule')
       .everything()
       .sort('from', 'asc')
@@ -66,7 +67,7 @@ describe('the client library against the running backend', () => {
     ['users', 'email', bob.email, [bob.id]],
     ['requestType', 'name', 'Café au lait', ['rt-2']],
   ])('filters %s on %s = %s, as the client encodes it', async (name, key, value, expected) => {
-    const response = await adaDb.collection(name).query(key, value).get();
+    const response = await handle(backend).collection(name).query(key, value).get();
     expect(ids(response.data)).toEqual(expected);
   });
 
@@ -93,7 +94,7 @@ describe('the client library against the running backend', () => {
         status: 'Open',
         title: 'A seat',
       });
-    adaRequestId = (posted.data as { id: string }).id;
+    const adaRequestId = (posted.data as { id: string }).id;
     const requests = await adaDb
       .collection('requests')
       .everything()
@@ -114,9 +115,9 @@ describe('the client library against the running backend', () => {
   });
 
   it('keeps another attendee from reading or writing them', async () => {
-    const byId = await bobDb.collection('requests').everything().query('_id', adaRequestId).get();
+    const byId = await bobDb.collection('requests').everything().query('_id', 'req-ada').get();
     expect(byId.itemCount).toBe(0);
-    expect(await statusOf(bobDb.collection('requests').item(adaRequestId).get())).toBe(403);
+    expect(await statusOf(bobDb.collection('requests').item('req-ada').get())).toBe(403);
     expect(await statusOf(bobDb.collection('covidTests').item('t-ada').get())).toBe(403);
     expect(
       await statusOf(

@@ -12,6 +12,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
+  server.answer(() => ({ json: {} }));
 });
 
 async function failureOf(call: Promise<unknown>): Promise<TransportFailure> {

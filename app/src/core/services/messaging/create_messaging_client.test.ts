@@ -1,7 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createMessagingClient } from './create_messaging_client';
-import { FirebaseMessagingClient } from './firebase_messaging_client';
-import { LocalMessagingClient } from './local_messaging_client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const firebase = vi.hoisted(() => ({
   loaded: [] as string[],
@@ -38,12 +35,27 @@ const options = {
   vapidKey: 'public-key',
 };
 
+/** The modules as a new page loads them, with nothing of Firebase loaded yet. */
+async function freshModules() {
+  vi.resetModules();
+  firebase.loaded.length = 0;
+  return {
+    ...(await import('./create_messaging_client')),
+    ...(await import('./local_messaging_client')),
+  };
+}
+
+beforeEach(() => {
+  firebase.initializeApp.mockClear();
+  firebase.supported = true;
+});
 afterEach(() => {
   vi.unstubAllGlobals();
 });
 
 describe('createMessagingClient', () => {
   it('uses the local channel and never loads Firebase when it is not configured', async () => {
+    const { createMessagingClient, LocalMessagingClient } = await freshModules();
     const client = await createMessagingClient({ devPushUrl: 'https://app.test/dev/push' });
 
     expect(client).toBeInstanceOf(LocalMessagingClient);
@@ -52,9 +64,11 @@ describe('createMessagingClient', () => {
 
   it('uses Firebase when configured, initialising the app with the options but not the VAPID key', async () => {
     vi.stubGlobal('Notification', { permission: 'granted' });
+    const { createMessagingClient } = await freshModules();
 
     const client = await createMessagingClient({ firebase: options, devPushUrl: 'unused' });
 
+    const { FirebaseMessagingClient } = await import('./firebase_messaging_client');
     expect(client).toBeInstanceOf(FirebaseMessagingClient);
     const { vapidKey: _vapidKey, ...appOptions } = options;
     expect(firebase.initializeApp.mock.calls).toEqual([[appOptions]]);
@@ -64,6 +78,7 @@ describe('createMessagingClient', () => {
   it('gives a client without token where the browser has no push support', async () => {
     vi.stubGlobal('Notification', { permission: 'granted' });
     firebase.supported = false;
+    const { createMessagingClient } = await freshModules();
 
     const client = await createMessagingClient({ firebase: options, devPushUrl: 'unused' });
 
