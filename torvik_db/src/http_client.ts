@@ -18,20 +18,32 @@ export interface HttpCallOptions {
  */
 export type HttpBody = string | object;
 
+export interface HttpClientOptions {
+  /**
+   * How long a call may take, from sending until the whole body has arrived; default
+   * `DEFAULT_REQUEST_TIMEOUT_MS`.
+   */
+  readonly requestTimeoutMs?: number;
+}
+
+export const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
+
 const jsonContentType = 'application/json; charset=utf-8';
 
 /**
  * A small HTTP client over the global `fetch`.
  *
- * Every call passes a full URL. There is no time-out of our own; redirects are left to `fetch`,
- * which follows them. Any status outside 200 to 299, an unreadable JSON body, and the absence of
- * an answer all become a `TransportFailure`.
+ * Every call passes a full URL. Redirects are left to `fetch`, which follows them. Any status
+ * outside 200 to 299, an unreadable JSON body, the absence of an answer and a call that runs out
+ * of time all become a `TransportFailure`; the last two carry no response.
  */
 export class HttpClient {
   private readonly defaultHeaders: HeaderMap;
+  private readonly requestTimeoutMs: number;
 
-  constructor(defaultHeaders: HeaderMap = {}) {
+  constructor(defaultHeaders: HeaderMap = {}, options: HttpClientOptions = {}) {
     this.defaultHeaders = { ...defaultHeaders };
+    this.requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   }
 
   get(url: string, options: HttpCallOptions = {}): Promise<HttpResponse> {
@@ -68,11 +80,17 @@ export class HttpClient {
     const where = `${method} ${describe(url)}`;
     let response: Response;
     let text: string;
+    // A backend that accepts the connection but never finishes its answer would otherwise keep
+    // the caller, and the screen waiting on it, busy for good; the signal also ends the body read.
+    const signal = AbortSignal.timeout(this.requestTimeoutMs);
     try {
-      response = await fetch(url, { method, headers, body: payload });
+      response = await fetch(url, { method, headers, body: payload, signal });
       text = await response.text();
     } catch (error) {
-      throw new TransportFailure(`${where}: no answer`, undefined, { cause: error });
+      const message = signal.aborted
+        ? `${where}: timed out after ${this.requestTimeoutMs} ms without a whole answer`
+        : `${where}: no answer`;
+      throw new TransportFailure(message, undefined, { cause: error });
     }
 
     const { status } = response;

@@ -5,8 +5,14 @@ export type { StreamHooks, Subscription } from './stream';
 export { isJsonObject, MemoryDocumentStore, WriteBehindDocumentStore } from './document_store';
 export type { DocumentStore, JsonObject } from './document_store';
 export { IndexedDbDocumentStore } from './indexed_db_document_store';
-export { HttpClient } from './http_client';
-export type { HeaderMap, HttpBody, HttpCallOptions, HttpResponse } from './http_client';
+export { DEFAULT_REQUEST_TIMEOUT_MS, HttpClient } from './http_client';
+export type {
+  HeaderMap,
+  HttpBody,
+  HttpCallOptions,
+  HttpClientOptions,
+  HttpResponse,
+} from './http_client';
 export { formEncode, TorvikDB, TorvikDBRequest, TorvikResponse } from './torvik_db_functions';
 export type { TorvikDBOptions } from './torvik_db_functions';
 export { AuthEvent, TorvikUser, TorvikUsersRequest } from './torvik_db_users';

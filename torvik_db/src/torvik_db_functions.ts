@@ -1,6 +1,6 @@
 import type { DocumentStore, JsonObject } from './document_store';
-import { TextFailure } from './failures';
-import { HttpClient } from './http_client';
+import { TextFailure, TransportFailure } from './failures';
+import { DEFAULT_REQUEST_TIMEOUT_MS, HttpClient } from './http_client';
 import type { HttpResponse } from './http_client';
 import { textForm } from './text_form';
 import { TorvikUsersRequest } from './torvik_db_users';
@@ -16,6 +16,8 @@ export interface TorvikDBOptions {
   readonly documentStore: DocumentStore;
   /** The client id sent with a token refresh. */
   readonly refreshClientId?: string;
+  /** How long one backend call may take, body included; default 15 000 ms. */
+  readonly requestTimeoutMs?: number;
 }
 
 const DEFAULT_REFRESH_CLIENT_ID = 'sdsofyh-gopych';
@@ -26,6 +28,7 @@ export class TorvikDB implements TorvikHandle {
   readonly authApiUrl: string;
   readonly documentStore: DocumentStore;
   readonly refreshClientId: string;
+  readonly requestTimeoutMs: number;
   // Kept in a private field, so that printing or serialising the handle never shows the password.
   readonly #sharedAccount: SharedAccount;
   private _users: TorvikUsersRequest | undefined;
@@ -40,6 +43,7 @@ export class TorvikDB implements TorvikHandle {
     this.#sharedAccount = { ...options.sharedAccount };
     this.documentStore = options.documentStore;
     this.refreshClientId = options.refreshClientId ?? DEFAULT_REFRESH_CLIENT_ID;
+    this.requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   }
 
   get sharedAccount(): SharedAccount {
@@ -54,6 +58,11 @@ export class TorvikDB implements TorvikHandle {
   /** The handle's own users client, made on the first call. */
   users(): TorvikUsersRequest {
     this._users ??= new TorvikUsersRequest(this);
+    return this._users;
+  }
+
+  /** The handle's own users client if `users()` has made it; making none. */
+  get usersClient(): TorvikUsersRequest | undefined {
     return this._users;
   }
 }
@@ -76,9 +85,16 @@ export class TorvikResponse {
   }
 }
 
+/** The HTTP client of a request and the access token it sends, none for the project key. */
+interface Credential {
+  readonly client: HttpClient;
+  readonly accessToken: string | undefined;
+}
+
 /**
  * A request on one collection, configured by chained calls and sent once. Its credential is
- * fixed at its first send.
+ * fixed at its first send, except that an access token the backend refuses (401) is renewed
+ * once and the call sent once more with the new one.
  */
 export class TorvikDBRequest {
   private _itemId: string | undefined;
@@ -89,7 +105,8 @@ export class TorvikDBRequest {
   private readonly _queryTerms: string[] = [];
   private _everything = false;
   private readonly _baseUrl: string;
-  private _client: Promise<HttpClient> | undefined;
+  private _credential: Promise<Credential> | undefined;
+  private _users: TorvikUsersRequest | undefined;
 
   constructor(
     private readonly _handle: TorvikDB,
@@ -139,8 +156,7 @@ export class TorvikDBRequest {
     if (this._itemId !== undefined) url += `/${pathSegment(this._itemId)}`;
     if (parameters.length > 0) url += `?${parameters.join('&')}`;
 
-    const client = await this._httpClient();
-    const answer = await client.get(url);
+    const answer = await this._send((client) => client.get(url));
     const itemCount = this._itemId === undefined ? firstInteger(answer) : 0;
     return new TorvikResponse(answer.data, itemCount, answer.status);
   }
@@ -150,8 +166,7 @@ export class TorvikDBRequest {
     if (this._nestedPath.length > 0) {
       url += `/${pathSegment(this._itemId ?? '')}?nestedID=${this._nestedId()}`;
     }
-    const client = await this._httpClient();
-    const answer = await client.post(url, body);
+    const answer = await this._send((client) => client.post(url, body));
     return new TorvikResponse(answer.data, 0, answer.status);
   }
 
@@ -161,8 +176,7 @@ export class TorvikDBRequest {
     }
     let url = `${this._itemsUrl()}/${pathSegment(this._itemId)}`;
     if (this._nestedPath.length > 0) url += `?nestedID=${this._nestedId()}`;
-    const client = await this._httpClient();
-    const answer = await client.put(url, body);
+    const answer = await this._send((client) => client.put(url, body));
     return new TorvikResponse(answer.data, 0, answer.status);
   }
 
@@ -174,17 +188,45 @@ export class TorvikDBRequest {
     return this._nestedPath.map(formEncode).join('.');
   }
 
-  private _httpClient(): Promise<HttpClient> {
-    this._client ??= (async () => {
+  /**
+   * Sends with the request's credential. A 401 to an access token means the backend no longer
+   * takes it, whatever its stored expiry says (the device clock may be off): renew it once,
+   * shared with every other request that got the same answer, and send once more.
+   */
+  private async _send(call: (client: HttpClient) => Promise<HttpResponse>): Promise<HttpResponse> {
+    const { client, accessToken } = await this._httpClient();
+    try {
+      return await call(client);
+    } catch (error) {
+      const refused = error instanceof TransportFailure && error.response?.status === 401;
+      if (!refused || accessToken === undefined || this._users === undefined) throw error;
+      const renewed = await this._users.renewRefusedToken(accessToken);
+      if (renewed === undefined) throw error;
+      const credential = this._credentialFor(renewed);
+      this._credential = Promise.resolve(credential);
+      return call(credential.client);
+    }
+  }
+
+  private _httpClient(): Promise<Credential> {
+    this._credential ??= (async () => {
       // A users client of its own, not the handle's: making it runs the stored sign-in check,
       // which refreshes an expired token for the requests that follow (not for this one).
-      const accessToken = await new TorvikUsersRequest(this._handle).getAccessToken();
-      return new HttpClient({
+      this._users = new TorvikUsersRequest(this._handle);
+      return this._credentialFor(await this._users.getAccessToken());
+    })();
+    return this._credential;
+  }
+
+  private _credentialFor(accessToken: string | undefined): Credential {
+    const client = new HttpClient(
+      {
         'Accept-Version': 'v1',
         authorization: `Bearer ${accessToken ?? this._handle.projectApiKey}`,
-      });
-    })();
-    return this._client;
+      },
+      { requestTimeoutMs: this._handle.requestTimeoutMs },
+    );
+    return { client, accessToken };
   }
 }
 

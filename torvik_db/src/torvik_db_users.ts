@@ -23,6 +23,13 @@ export interface TorvikHandle {
   readonly documentStore: DocumentStore;
   /** The client id sent with a token refresh. */
   readonly refreshClientId: string;
+  /** How long one backend call may take; default `DEFAULT_REQUEST_TIMEOUT_MS`. */
+  readonly requestTimeoutMs?: number;
+  /**
+   * The handle's own users client once it is made. A refused refresh run by any other client
+   * signs it out too: it is the client whose sign-in changes the app follows.
+   */
+  readonly usersClient?: TorvikUsersRequest | undefined;
 }
 
 /** The identity of the signed-in user as the authentication service gives it. */
@@ -73,12 +80,14 @@ export class TorvikUsersRequest {
   private _currentUser: TorvikUser | undefined;
   private _changeStream: Stream<AuthEvent> | undefined;
   private _listening = false;
+  /** The refused refresh this client last signed out for, so that it signs out once for it. */
+  private _refusalSeen: TransportFailure | undefined;
 
   constructor(private readonly _handle: TorvikHandle) {
-    this._client = new HttpClient({
-      Authorization: `Bearer ${_handle.projectApiKey}`,
-      'Accept-Version': 'v1',
-    });
+    this._client = new HttpClient(
+      { Authorization: `Bearer ${_handle.projectApiKey}`, 'Accept-Version': 'v1' },
+      { requestTimeoutMs: _handle.requestTimeoutMs },
+    );
     this._store = _handle.documentStore;
     this.storedSignInCheck = Promise.resolve()
       .then(() => this._store.read(...USER))
@@ -90,12 +99,27 @@ export class TorvikUsersRequest {
     return this._currentUser;
   }
 
-  /** Asks the service to send a one-time password; gives the nonce that `validateOtp` needs. */
+  /**
+   * Asks the service to send a one-time password; gives the nonce that `validateOtp` needs.
+   * Fails only with a `TransportFailure`: without a response when there was no answer, with the
+   * service's answer otherwise, a success status included when that answer is malformed.
+   */
   async requestOtp(emailOrPhone: string): Promise<string> {
-    const answer = await this._client.post(this._url('/user/otp'), { emailOrPhone });
-    const body = jsonObject(answer.data);
-    const nonce = requiredText(body, 'nonce');
-    void this._storeOtpRequestNonce(body);
+    const url = this._url('/user/otp');
+    const answer = await this._client.post(url, { emailOrPhone });
+    const body = isJsonObject(answer.data) ? answer.data : {};
+    const { nonce, expires_in: expiresIn } = body;
+    if (
+      typeof nonce !== 'string' ||
+      typeof expiresIn !== 'number' ||
+      !Number.isInteger(expiresIn)
+    ) {
+      throw new TransportFailure(
+        `POST ${url}: the answer is malformed: it needs a text "nonce" and an integer "expires_in"`,
+        answer,
+      );
+    }
+    void this._storeOtpRequestNonce(nonce, expiresIn);
     return nonce;
   }
 
@@ -108,8 +132,16 @@ export class TorvikUsersRequest {
         { otp },
       );
       void this._storeTokens(answer.data);
-      return await this._getUser();
     } catch (error) {
+      return failedSignIn(error);
+    }
+    // Tokens without a user would be half a session, which the next start only signs out.
+    try {
+      const user = await this._getUser();
+      if (user === undefined) await this._removeSession();
+      return user;
+    } catch (error) {
+      await this._removeSession();
       return failedSignIn(error);
     }
   }
@@ -136,6 +168,25 @@ export class TorvikUsersRequest {
 
   logout(): Promise<void> {
     return this._logout();
+  }
+
+  /**
+   * After the backend refused `refusedToken` on a content call: refreshes once, sharing the
+   * refresh with every other client, unless another client already replaced that token, and
+   * gives the token to try again with. Gives none when the session could not be renewed: a
+   * refused refresh has then ended it, any other failure (no answer, a server error) keeps it.
+   */
+  async renewRefusedToken(refusedToken: string): Promise<string | undefined> {
+    try {
+      await this._refreshShared(
+        (access) => access !== undefined && optionalText(access, 'accessToken') === refusedToken,
+      );
+    } catch (error) {
+      if (isRefusal(error)) this._signOutAfterRefusal(error);
+      return undefined;
+    }
+    const token = await this.getAccessToken();
+    return token === refusedToken ? undefined : token;
   }
 
   /**
@@ -177,27 +228,79 @@ export class TorvikUsersRequest {
       await this._logout();
       return;
     }
-    if (hasPassed(readExpiry(access))) await this._refreshShared();
-    this._setUser(
-      optionalText(userDocument, 'userID'),
-      optionalText(userDocument, 'email'),
-      optionalText(userDocument, 'phone'),
-    );
+    const signIn = () =>
+      this._setUser(
+        optionalText(userDocument, 'userID'),
+        optionalText(userDocument, 'email'),
+        optionalText(userDocument, 'phone'),
+      );
+    if (hasPassed(readExpiry(access))) {
+      try {
+        await this._refreshShared(
+          (current) => current === undefined || hasPassed(readExpiry(current)),
+        );
+      } catch (error) {
+        if (isRefusal(error)) {
+          this._signOutAfterRefusal(error);
+          return;
+        }
+        // Offline or a failing backend: the session stays, and the attendee keeps the app with
+        // the stored user; the failure still goes on to the guarded context.
+        if (error instanceof TransportFailure) signIn();
+        throw error;
+      }
+    }
+    signIn();
   }
 
-  private _refreshShared(): Promise<void> {
+  /**
+   * Refreshes when `isNeeded` says so of the stored "access" document, read once no other
+   * refresh of the same store is in flight; a refresh in flight is waited for first, and its
+   * failure is the failure of every waiter.
+   */
+  private _refreshShared(isNeeded: (access: JsonObject | undefined) => boolean): Promise<void> {
     const store = this._store;
-    let shared = refreshesInFlight.get(store);
-    if (shared === undefined) {
-      shared = (async () => {
-        // A refresh that finished after this client read the expired token needs no successor.
-        const access = await store.read(...ACCESS);
-        if (access !== undefined && !hasPassed(readExpiry(access))) return;
+    const running = refreshesInFlight.get(store);
+    // The refresh in flight may have been started for another reason: look again after it.
+    if (running !== undefined) return running.then(() => this._refreshShared(isNeeded));
+    const shared = (async () => {
+      // A refresh that finished after this client read the token needs no successor.
+      if (!isNeeded(await store.read(...ACCESS))) return;
+      try {
         await this._refresh();
-      })().finally(() => refreshesInFlight.delete(store));
-      refreshesInFlight.set(store, shared);
-    }
+      } catch (error) {
+        if (isRefusal(error)) await this._endRefusedSession(error);
+        throw error;
+      }
+    })().finally(() => refreshesInFlight.delete(store));
+    refreshesInFlight.set(store, shared);
     return shared;
+  }
+
+  /**
+   * The backend will never take this refresh token again: without the documents every later
+   * start finds nobody signed in, and the handle's own client tells the app now.
+   */
+  private async _endRefusedSession(refusal: TransportFailure): Promise<void> {
+    try {
+      await this._removeSession();
+    } finally {
+      this._signOutAfterRefusal(refusal);
+      const own = this._handle.usersClient;
+      if (own !== undefined && own !== this) own._signOutAfterRefusal(refusal);
+    }
+  }
+
+  private _signOutAfterRefusal(refusal: TransportFailure): void {
+    if (this._refusalSeen === refusal) return;
+    this._refusalSeen = refusal;
+    this._currentUser = undefined;
+    this._emit(new AuthEvent(undefined, false));
+  }
+
+  private async _removeSession(): Promise<void> {
+    await this._store.delete(...ACCESS);
+    await this._store.delete(...USER);
   }
 
   private async _refresh(): Promise<HttpResponse> {
@@ -275,10 +378,7 @@ export class TorvikUsersRequest {
     });
   }
 
-  /** Like `_storeTokens`, reads the answer before it returns. */
-  private _storeOtpRequestNonce(answer: JsonObject): Promise<void> {
-    const nonce = requiredText(answer, 'nonce');
-    const expiresIn = requiredInteger(answer, 'expires_in');
+  private _storeOtpRequestNonce(nonce: string, expiresIn: number): Promise<void> {
     return this._store.write(...NONCE, { nonce, expires_in: expiryText(expiresIn) });
   }
 
@@ -294,9 +394,14 @@ export class TorvikUsersRequest {
   private async _logout(): Promise<void> {
     this._currentUser = undefined;
     this._emit(new AuthEvent(undefined, false));
-    await this._store.delete(...ACCESS);
-    await this._store.delete(...USER);
+    await this._removeSession();
   }
+}
+
+/** A refresh the backend answered and refused: that refresh token is finished. */
+function isRefusal(error: unknown): error is TransportFailure {
+  const status = error instanceof TransportFailure ? error.response?.status : undefined;
+  return status !== undefined && status >= 400 && status <= 499;
 }
 
 /** A transport failure becomes the text of its answer; any other failure, no user. */

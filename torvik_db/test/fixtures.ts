@@ -3,6 +3,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { MemoryDocumentStore } from '../src/document_store';
 import type { DocumentStore, JsonObject } from '../src/document_store';
 import { TorvikDB } from '../src/torvik_db_functions';
+import type { TorvikDBOptions } from '../src/torvik_db_functions';
 import type { RecordingServer } from './recording_server';
 
 /** 2022-06-14 07:05:00 UTC, which is 09:05:00 on the local clock two hours east of UTC. */
@@ -31,12 +32,14 @@ export const AUTH_PATH = '/auth/api/public';
 export function makeHandle(
   server: RecordingServer,
   documentStore: DocumentStore = new MemoryDocumentStore(),
+  options: Partial<TorvikDBOptions> = {},
 ): TorvikDB {
   return new TorvikDB('project-key', {
     contentApiUrl: `${server.origin}${CONTENT_PATH}`,
     authApiUrl: `${server.origin}${AUTH_PATH}`,
     sharedAccount: { email: 'guest@example.com', password: 'guest-password' },
     documentStore,
+    ...options,
   });
 }
 

@@ -1,4 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createServer } from 'node:http';
+import type { ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { HttpClient } from '../src/http_client';
 import { TransportFailure } from '../src/failures';
 import { startRecordingServer } from './recording_server';
@@ -90,6 +93,34 @@ describe('HttpClient', () => {
     const failure = await failureOf(new HttpClient().get(`${closed.origin}/a`));
     expect(failure.response).toBeUndefined();
   });
+
+  it.each<[string, (response: ServerResponse) => void]>([
+    ['never answers', () => {}],
+    [
+      'stops half way through the body',
+      (response) => {
+        response.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+        response.write('{"a":');
+      },
+    ],
+  ])(
+    'gives up on a server that %s, with a transport failure without an answer',
+    async (_n, stall) => {
+      const stalling = createServer((_request, response) => stall(response));
+      await new Promise<void>((resolve) => stalling.listen(0, '127.0.0.1', resolve));
+      onTestFinished(() => {
+        stalling.closeAllConnections();
+        stalling.close();
+      });
+      const { port } = stalling.address() as AddressInfo;
+      const client = new HttpClient({}, { requestTimeoutMs: 100 });
+      const failure = await failureOf(client.get(`http://127.0.0.1:${port}/slow?email=a%40b.c`));
+      expect(failure.response).toBeUndefined();
+      expect(failure.message).toBe(
+        `GET http://127.0.0.1:${port}/slow: timed out after 100 ms without a whole answer`,
+      );
+    },
+  );
 
   it('follows a redirect', async () => {
     server.answer((request) =>

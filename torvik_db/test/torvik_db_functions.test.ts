@@ -5,7 +5,8 @@ import { formEncode, TorvikResponse } from '../src/torvik_db_functions';
 import type { TorvikDBRequest, TorvikDB } from '../src/torvik_db_functions';
 import { AUTH_PATH, CONTENT_PATH, makeHandle, seedSession, useLocalClock } from './fixtures';
 import { startRecordingServer } from './recording_server';
-import type { RecordingServer } from './recording_server';
+import type { RecordingServer, Reply } from './recording_server';
+import { AuthEvent, TorvikUser } from '../src/torvik_db_users';
 
 useLocalClock();
 
@@ -185,6 +186,142 @@ describe('a failed content request', () => {
       status: 404,
       data: { message: 'not found' },
     });
+  });
+});
+
+describe('a content call answered 401 while a session is stored', () => {
+  const NEW_TOKENS: Reply = {
+    json: { access_token: 'new-access', refresh_token: 'new-refresh', expires_in: 3600 },
+  };
+  const REFUSED: Reply = { status: 401, json: { error: 'token expired' } };
+
+  /** Content answers only `accepted`, and 401 to any other credential; a refresh `refresh`. */
+  function accept(accepted: string, refresh: Reply = NEW_TOKENS): void {
+    server.answer((request) => {
+      if (request.url.startsWith(AUTH_PATH)) return refresh;
+      return request.headers.authorization === `Bearer ${accepted}`
+        ? { status: request.method === 'POST' ? 201 : 200, json: [{ _id: 'a' }] }
+        : REFUSED;
+    });
+  }
+  const credentials = () => contentRequests().map((r) => r.headers.authorization);
+  const refreshes = () => server.requests.filter((r) => r.url === `${AUTH_PATH}/user/token`);
+  const SIGNED_IN = new AuthEvent(new TorvikUser({ userID: 'u1', email: 'ann@example.com' }), true);
+
+  /** The handle's own users client, signed in from the seeded session, with its events. */
+  async function ownClient() {
+    const own = db.users();
+    const events: AuthEvent[] = [];
+    own.authStateChange.listen((event) => events.push(event));
+    await own.storedSignInCheck;
+    return { own, events };
+  }
+
+  async function failureOf(call: Promise<unknown>): Promise<TransportFailure> {
+    const error = await call.then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(TransportFailure);
+    return error as TransportFailure;
+  }
+
+  // The stored expiry is an hour ahead, as on a device whose clock was set back.
+  beforeEach(() => seedSession(store, '2022-06-14 10:05:00.000'));
+
+  it.each<[string, (db: TorvikDB) => Promise<TorvikResponse>, number]>([
+    ['get', (db) => db.collection('requests').get(), 200],
+    ['post', (db) => db.collection('requests').post({ a: 1 }), 201],
+    ['put', (db) => db.collection('users').item('u1').put({ fcmToken: 't' }), 200],
+  ])(
+    '%s refreshes once, although the token has not expired, and sends once more',
+    async (_name, send, status) => {
+      accept('new-access');
+      const response = await send(db);
+      expect(response).toMatchObject({ data: [{ _id: 'a' }], statusCode: status });
+      expect(credentials()).toEqual(['Bearer old-access', 'Bearer new-access']);
+      expect(contentRequests()[0]?.body).toBe(contentRequests()[1]?.body);
+      expect(refreshes()).toHaveLength(1);
+      expect(await store.read('access', 'access')).toMatchObject({ accessToken: 'new-access' });
+    },
+  );
+
+  it('shares one refresh among parallel calls', async () => {
+    accept('new-access');
+    const responses = await Promise.all([1, 2, 3].map(() => db.collection('schedule').get()));
+    expect(responses.map((r) => r.statusCode)).toEqual([200, 200, 200]);
+    expect(refreshes()).toHaveLength(1);
+    expect(credentials().sort()).toEqual([
+      ...Array<string>(3).fill('Bearer new-access'),
+      ...Array<string>(3).fill('Bearer old-access'),
+    ]);
+  });
+
+  it('sends once more with the token another client stored meanwhile, without a refresh', async () => {
+    server.answer(async (request) => {
+      if (request.headers.authorization !== 'Bearer old-access') return { json: [] };
+      await store.write('access', 'access', {
+        expires_in: '2022-06-14 10:05:00.000',
+        accessToken: 'other-access',
+        refreshToken: 'other-refresh',
+      });
+      return REFUSED;
+    });
+    await db.collection('schedule').get();
+    expect(credentials()).toEqual(['Bearer old-access', 'Bearer other-access']);
+    expect(refreshes()).toEqual([]);
+  });
+
+  it('ends the session when the refresh is refused, signs the handle’s client out and fails with the 401', async () => {
+    const { own, events } = await ownClient();
+    accept('new-access', { status: 400, json: { error: 'invalid_grant' } });
+    const failure = await failureOf(db.collection('schedule').get());
+    expect(failure.response).toMatchObject({ status: 401, data: { error: 'token expired' } });
+    expect(events).toEqual([SIGNED_IN, new AuthEvent(undefined, false)]);
+    expect(own.currentUser).toBeUndefined();
+    expect(await store.read('access', 'access')).toBeUndefined();
+    expect(await store.read('user', 'user')).toBeUndefined();
+  });
+
+  it('keeps the session when the refresh meets a server error, and fails with the 401', async () => {
+    const { own, events } = await ownClient();
+    accept('new-access', { status: 502, text: 'bad gateway' });
+    const failure = await failureOf(db.collection('schedule').get());
+    expect(failure.response?.status).toBe(401);
+    expect(events).toEqual([SIGNED_IN]);
+    expect(own.currentUser?.userID).toBe('u1');
+    expect(await store.read('access', 'access')).toMatchObject({ accessToken: 'old-access' });
+  });
+
+  it.each<[string, () => Promise<void>, string[], number]>([
+    ['with the project key', () => store.delete('access', 'access'), ['Bearer project-key'], 0],
+    [
+      'a second time',
+      () => Promise.resolve(accept('never-accepted')),
+      ['Bearer old-access', 'Bearer new-access'],
+      1,
+    ],
+  ])('is not sent again %s', async (_name, arrange, sentWith, refreshCount) => {
+    server.answer((request) => (request.url.startsWith(AUTH_PATH) ? NEW_TOKENS : REFUSED));
+    await arrange();
+    const failure = await failureOf(db.collection('schedule').get());
+    expect(failure.response?.status).toBe(401);
+    expect(credentials()).toEqual(sentWith);
+    expect(refreshes()).toHaveLength(refreshCount);
+  });
+});
+
+describe('a backend that never answers', () => {
+  it.each<[string, (db: TorvikDB) => Promise<unknown>]>([
+    ['a content read', (db) => db.collection('schedule').get()],
+    ['a code request', (db) => db.users().requestOtp('ann@example.com')],
+  ])('ends %s with a transport failure without response once the time is up', async (_n, call) => {
+    server.answer(() => new Promise<Reply>(() => {}));
+    const impatient = makeHandle(server, store, { requestTimeoutMs: 50 });
+    const error: unknown = await call(impatient).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TransportFailure);
+    expect((error as TransportFailure).response).toBeUndefined();
+    expect((error as TransportFailure).message).toMatch(/timed out after 50 ms/);
   });
 });
 

@@ -4,7 +4,14 @@ import type { DocumentStore, JsonObject } from '../src/document_store';
 import { FormatFailure, TextFailure, TransportFailure } from '../src/failures';
 import { TorvikDB } from '../src/torvik_db_functions';
 import { AuthEvent, TorvikUser, TorvikUsersRequest } from '../src/torvik_db_users';
-import { AUTH_PATH, makeHandle, SIGNED_IN_USER, seedSession, useLocalClock } from './fixtures';
+import {
+  AUTH_PATH,
+  LOCAL_NOW,
+  makeHandle,
+  SIGNED_IN_USER,
+  seedSession,
+  useLocalClock,
+} from './fixtures';
 import { startRecordingServer } from './recording_server';
 import type { RecordedRequest, RecordingServer, Reply } from './recording_server';
 
@@ -114,6 +121,28 @@ describe('requestOtp', () => {
     expect(error).toBeInstanceOf(TransportFailure);
     expect((error as TransportFailure).response?.status).toBe(429);
   });
+
+  it.each<[string, Reply]>([
+    ['no nonce', { json: { expires_in: 300 } }],
+    ['a nonce that is no text', { json: { nonce: 7, expires_in: 300 } }],
+    ['no expiry', { json: { nonce: 'n-1' } }],
+    ['an expiry that is no integer', { json: { nonce: 'n-1', expires_in: 1.5 } }],
+    ['an expiry as text', { json: { nonce: 'n-1', expires_in: '300' } }],
+    ['a list', { json: [{ nonce: 'n-1', expires_in: 300 }] }],
+    ['a text body', { text: 'sent' }],
+  ])(
+    'turns a success answer with %s into a transport failure carrying it',
+    async (_name, reply) => {
+      answerWith({ 'POST /user/otp': reply });
+      const { client } = await listenedClient();
+      const error: unknown = await client.requestOtp('ann@example.com').catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(TransportFailure);
+      const failure = error as TransportFailure;
+      expect(failure.message).toMatch(/malformed/);
+      expect(failure.response).toMatchObject({ status: 200, data: reply.json ?? reply.text });
+      expect((await documents()).nonce).toBeUndefined();
+    },
+  );
 });
 
 describe('validateOtp', () => {
@@ -227,12 +256,20 @@ describe('a failed sign-in', () => {
     expect(client.currentUser).toBeUndefined();
   });
 
-  it('validateOtp gives none when the user lookup after a good code fails', async () => {
-    answerWith({ 'GET /user': { status: 401, json: { error: 'expired' } } });
-    const { client } = await listenedClient();
-    await expect(client.validateOtp('1')).resolves.toBeUndefined();
-    expect(sent()).toEqual(['POST /user/otp/verify/', 'GET /user']);
-  });
+  it.each<[string, Reply]>([
+    ['is refused', { status: 401, json: { error: 'expired' } }],
+    ['answers no user', { json: { userID: 42 } }],
+  ])(
+    'validateOtp gives none and keeps no tokens when the user lookup after a good code %s',
+    async (_name, reply) => {
+      answerWith({ 'GET /user': reply });
+      const { client, events } = await listenedClient();
+      await expect(client.validateOtp('1')).resolves.toBeUndefined();
+      expect(sent()).toEqual(['POST /user/otp/verify/', 'GET /user']);
+      expect(events).toEqual([]);
+      expect(await documents()).toEqual({ user: undefined, access: undefined, nonce: undefined });
+    },
+  );
 });
 
 describe('the stored sign-in check of a new users client', () => {
@@ -310,12 +347,6 @@ describe('the stored sign-in check of a new users client', () => {
 
   it.each<[string, () => Promise<void>, Reply | undefined, unknown]>([
     [
-      'a refused refresh',
-      () => seedSession(store, '2022-06-14 09:04:59.000'),
-      { status: 401, json: { error: 'invalid_grant' } },
-      TransportFailure,
-    ],
-    [
       'no stored refresh token',
       async () => {
         await store.write('user', 'user', SIGNED_IN_USER);
@@ -354,6 +385,73 @@ describe('the stored sign-in check of a new users client', () => {
   );
 });
 
+describe('a refresh that the backend refuses', () => {
+  it.each([400, 401, 403])(
+    'with status %i ends the session, and the check signs out',
+    async (status) => {
+      await seedSession(store, '2022-06-14 09:04:59.000');
+      await store.write('access', 'nonce', { nonce: 'n-1', expires_in: LOCAL_NOW });
+      answerWith({ 'POST /user/token': { status, json: { error: 'invalid_grant' } } });
+      const own = db.users();
+      const events: AuthEvent[] = [];
+      own.authStateChange.listen((event) => events.push(event));
+      await expect(own.storedSignInCheck).resolves.toBeUndefined();
+      expect(events).toEqual([SIGNED_OUT]);
+      expect(own.currentUser).toBeUndefined();
+      expect(await documents()).toEqual({
+        user: undefined,
+        access: undefined,
+        nonce: { nonce: 'n-1', expires_in: LOCAL_NOW },
+      });
+    },
+  );
+
+  it('run by another client signs the handle’s own client out, once', async () => {
+    await seedSession(store, '2022-06-14 10:00:00.000');
+    const own = db.users();
+    const events: AuthEvent[] = [];
+    own.authStateChange.listen((event) => events.push(event));
+    await own.storedSignInCheck;
+    answerWith({ 'POST /user/token': { status: 401, json: {} } });
+
+    const others = [1, 2].map(() => new TorvikUsersRequest(db));
+    const renewed = await Promise.all(others.map((other) => other.renewRefusedToken('old-access')));
+
+    expect(renewed).toEqual([undefined, undefined]);
+    expect(sent()).toEqual(['POST /user/token']);
+    expect(events).toEqual([signedIn(SIGNED_IN_USER), SIGNED_OUT]);
+    expect(own.currentUser).toBeUndefined();
+    expect(await documents()).toMatchObject({ user: undefined, access: undefined });
+  });
+});
+
+describe('a refresh without an answer or with a server error', () => {
+  it.each<[string, Reply | undefined]>([
+    ['no answer', undefined],
+    ['a server error', { status: 503, text: 'busy' }],
+  ])('on %s keeps the session and signs the stored user in', async (_name, reply) => {
+    await seedSession(store, '2022-06-14 09:04:59.000');
+    let handle = db;
+    if (reply === undefined) {
+      const dead = await startRecordingServer();
+      await dead.close();
+      handle = makeHandle(dead, store);
+    } else {
+      answerWith({ 'POST /user/token': reply });
+    }
+    const before = await documents();
+    const client = new TorvikUsersRequest(handle);
+    const events: AuthEvent[] = [];
+    client.authStateChange.listen((event) => events.push(event));
+    const failure: unknown = await client.storedSignInCheck.catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(TransportFailure);
+    expect((failure as TransportFailure).response?.status).toBe(reply?.status);
+    expect(events).toEqual([signedIn(SIGNED_IN_USER)]);
+    expect(client.currentUser).toEqual(signedIn(SIGNED_IN_USER).user);
+    expect(await documents()).toEqual(before);
+  });
+});
+
 describe('one refresh at a time', () => {
   it('is shared by every client that finds the token expired', async () => {
     await seedSession(store, '2022-06-14 09:04:59.000');
@@ -367,10 +465,13 @@ describe('one refresh at a time', () => {
 
   it('hands its failure to every waiting client', async () => {
     await seedSession(store, '2022-06-14 09:04:59.000');
-    answerWith({ 'POST /user/token': { status: 401, json: {} } });
-    const checks = [1, 2].map(() => new TorvikUsersRequest(db).storedSignInCheck);
-    for (const check of checks) await expect(check).rejects.toBeInstanceOf(TransportFailure);
+    answerWith({ 'POST /user/token': { status: 500, json: {} } });
+    const clients = [1, 2].map(() => new TorvikUsersRequest(db));
+    for (const { storedSignInCheck } of clients) {
+      await expect(storedSignInCheck).rejects.toBeInstanceOf(TransportFailure);
+    }
     expect(sent()).toEqual(['POST /user/token']);
+    for (const { currentUser } of clients) expect(currentUser?.userID).toBe('u1');
   });
 });
 
