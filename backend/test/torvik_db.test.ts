@@ -1,5 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DateTime, Settings } from 'luxon';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import {
+  AuthEvent,
   MemoryDocumentStore,
   TorvikDB,
   TorvikUsersRequest,
@@ -161,6 +163,73 @@ describe('an expired access token', () => {
     expect(withExpired.status).toBe(401);
     await backend.stop();
   }, 15_000);
+});
+
+describe('a session the backend no longer takes', () => {
+  const quiet = { scenario, log: () => {} };
+  /** A stored expiry `seconds` from now on the client's clock, in the stored form. */
+  const expiryIn = (seconds: number) =>
+    DateTime.now().plus({ seconds }).toFormat('yyyy-MM-dd HH:mm:ss.SSS');
+
+  async function signedIn(backend: RunningBackend) {
+    const db = handle(backend);
+    await signIn(backend, db, ada.email);
+    const events: AuthEvent[] = [];
+    db.users().authStateChange.listen((event) => events.push(event));
+    return { db, events };
+  }
+
+  it('is renewed by one refresh for parallel reads, with the device clock set back an hour', async () => {
+    const backend = await startBackend({ ...quiet, accessTokenLifetimeSeconds: 2 });
+    onTestFinished(() => backend.stop());
+    const { db, events } = await signedIn(backend);
+    const expired = await db.users().getAccessToken();
+    const clock = Settings.now;
+    Settings.now = () => Date.now() - 3_600_000;
+    onTestFinished(() => {
+      Settings.now = clock;
+    });
+    // Past the backend's expiry; the client still believes the token good for an hour.
+    await new Promise((resolve) => setTimeout(resolve, 3_100));
+
+    // The backend spends a refresh token once: a second refresh would end the session.
+    const reads = await Promise.all([1, 2, 3].map(() => db.collection('requests').get()));
+    expect(reads.map((read) => ids(read.data))).toEqual([['req-ada'], ['req-ada'], ['req-ada']]);
+    expect(await db.users().getAccessToken()).not.toBe(expired);
+    expect(events).toEqual([]);
+  }, 15_000);
+
+  it('ends when the refresh is refused: the documents go, the app hears of it, the read fails', async () => {
+    const backend = await startBackend(quiet);
+    onTestFinished(() => backend.stop());
+    const { db, events } = await signedIn(backend);
+    await db.documentStore.write('access', 'access', {
+      expires_in: expiryIn(3600),
+      accessToken: 'no-longer-valid',
+      refreshToken: 'already-spent',
+    });
+
+    expect(await statusOf(db.collection('requests').get())).toBe(401);
+    expect(events).toEqual([new AuthEvent(undefined, false)]);
+    expect(db.users().currentUser).toBeUndefined();
+    expect(await db.documentStore.read('access', 'access')).toBeUndefined();
+    expect(await db.documentStore.read('user', 'user')).toBeUndefined();
+  });
+
+  it('stays when the backend is down, and the stored user is signed in', async () => {
+    const backend = await startBackend(quiet);
+    const { db } = await signedIn(backend);
+    const access = await db.documentStore.read('access', 'access');
+    await db.documentStore.write('access', 'access', { ...access, expires_in: expiryIn(-1) });
+    await backend.stop();
+
+    const client = new TorvikUsersRequest(db);
+    await expect(client.storedSignInCheck).rejects.toBeInstanceOf(TransportFailure);
+    expect(client.currentUser).toMatchObject({ userID: ada.id, email: ada.email });
+    expect(await db.documentStore.read('access', 'access')).toMatchObject({
+      accessToken: access?.accessToken,
+    });
+  });
 });
 
 describe('the demo conference', () => {
