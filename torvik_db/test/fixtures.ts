@@ -1,6 +1,7 @@
 import { DateTime, Settings } from 'luxon';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { MemoryDocumentStore } from '../src/document_store';
+import { TransportFailure } from '../src/failures';
 import type { DocumentStore, JsonObject } from '../src/document_store';
 import { TorvikDB } from '../src/torvik_db_functions';
 import type { TorvikDBOptions } from '../src/torvik_db_functions';
@@ -57,4 +58,14 @@ export async function seedSession(
     accessToken: 'old-access',
     refreshToken: 'old-refresh',
   });
+}
+
+/** The transport failure that `call` ends with; the test fails when it ends otherwise. */
+export async function failureOf(call: Promise<unknown>): Promise<TransportFailure> {
+  const error = await call.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(TransportFailure);
+  return error as TransportFailure;
 }

@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { HttpClient } from '../src/http_client';
-import { TransportFailure } from '../src/failures';
+import { failureOf } from './fixtures';
 import { startRecordingServer } from './recording_server';
 import type { RecordingServer } from './recording_server';
 
@@ -17,15 +17,6 @@ beforeEach(() => {
   server.requests.length = 0;
   server.answer(() => ({ json: {} }));
 });
-
-async function failureOf(call: Promise<unknown>): Promise<TransportFailure> {
-  const error = await call.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(TransportFailure);
-  return error as TransportFailure;
-}
 
 describe('HttpClient', () => {
   it('sends the default headers, and a call header replaces a default whatever its case', async () => {

@@ -3,7 +3,14 @@ import { MemoryDocumentStore } from '../src/document_store';
 import { TextFailure, TransportFailure } from '../src/failures';
 import { formEncode, TorvikResponse } from '../src/torvik_db_functions';
 import type { TorvikDBRequest, TorvikDB } from '../src/torvik_db_functions';
-import { AUTH_PATH, CONTENT_PATH, makeHandle, seedSession, useLocalClock } from './fixtures';
+import {
+  AUTH_PATH,
+  CONTENT_PATH,
+  failureOf,
+  makeHandle,
+  seedSession,
+  useLocalClock,
+} from './fixtures';
 import { startRecordingServer } from './recording_server';
 import type { RecordingServer, Reply } from './recording_server';
 import { AuthEvent, TorvikUser } from '../src/torvik_db_users';
@@ -215,15 +222,6 @@ describe('a content call answered 401 while a session is stored', () => {
     own.authStateChange.listen((event) => events.push(event));
     await own.storedSignInCheck;
     return { own, events };
-  }
-
-  async function failureOf(call: Promise<unknown>): Promise<TransportFailure> {
-    const error = await call.then(
-      () => undefined,
-      (e: unknown) => e,
-    );
-    expect(error).toBeInstanceOf(TransportFailure);
-    return error as TransportFailure;
   }
 
   // The stored expiry is an hour ahead, as on a device whose clock was set back.
