@@ -80,8 +80,8 @@ export class TorvikUsersRequest {
   private _currentUser: TorvikUser | undefined;
   private _changeStream: Stream<AuthEvent> | undefined;
   private _listening = false;
-  /** The refused refresh this client last signed out for, so that it signs out once for it. */
-  private _refusalSeen: TransportFailure | undefined;
+  /** The session ending this client last signed out for, so that it signs out once for it. */
+  private _endingSeen: object | undefined;
 
   constructor(private readonly _handle: TorvikHandle) {
     this._client = new HttpClient(
@@ -131,17 +131,10 @@ export class TorvikUsersRequest {
         this._url(`/user/otp/verify/${encodeURIComponent(nonce)}`),
         { otp },
       );
-      void this._storeTokens(answer.data);
+      // Stored only with the user they belong to: tokens alone would be half a session, which
+      // the next start could only sign out.
+      return await this._getUser(accessDocument(answer.data));
     } catch (error) {
-      return failedSignIn(error);
-    }
-    // Tokens without a user would be half a session, which the next start only signs out.
-    try {
-      const user = await this._getUser();
-      if (user === undefined) await this._removeSession();
-      return user;
-    } catch (error) {
-      await this._removeSession();
       return failedSignIn(error);
     }
   }
@@ -182,7 +175,7 @@ export class TorvikUsersRequest {
         (access) => access !== undefined && optionalText(access, 'accessToken') === refusedToken,
       );
     } catch (error) {
-      if (isRefusal(error)) this._signOutAfterRefusal(error);
+      if (isRefusal(error)) this._signOutOnce(error);
       return undefined;
     }
     const token = await this.getAccessToken();
@@ -222,7 +215,10 @@ export class TorvikUsersRequest {
   }
 
   private async _userHandler(userDocument: JsonObject | undefined): Promise<void> {
-    if (userDocument === undefined) return;
+    if (userDocument === undefined) {
+      await this._removeOrphanedTokens();
+      return;
+    }
     const access = await this._store.read(...ACCESS);
     if (access === undefined) {
       await this._logout();
@@ -241,7 +237,7 @@ export class TorvikUsersRequest {
         );
       } catch (error) {
         if (isRefusal(error)) {
-          this._signOutAfterRefusal(error);
+          this._signOutOnce(error);
           return;
         }
         // Offline or a failing backend: the session stays, and the attendee keeps the app with
@@ -269,7 +265,7 @@ export class TorvikUsersRequest {
       try {
         await this._refresh();
       } catch (error) {
-        if (isRefusal(error)) await this._endRefusedSession(error);
+        if (isRefusal(error)) await this._endSession(error);
         throw error;
       }
     })().finally(() => refreshesInFlight.delete(store));
@@ -278,22 +274,35 @@ export class TorvikUsersRequest {
   }
 
   /**
-   * The backend will never take this refresh token again: without the documents every later
-   * start finds nobody signed in, and the handle's own client tells the app now.
+   * Tokens without a user document: nobody can be signed in with them. Left alone they would
+   * make the app believe in a session that no client ever reports.
    */
-  private async _endRefusedSession(refusal: TransportFailure): Promise<void> {
+  private async _removeOrphanedTokens(): Promise<void> {
+    if ((await this._store.read(...ACCESS)) === undefined) return;
+    // A sign-in writes its tokens and then its user at once: a user there now belongs to it.
+    if ((await this._store.read(...USER)) !== undefined) return;
+    await this._endSession({});
+  }
+
+  /**
+   * A session that can never be used again (its refresh was refused, or its user is gone):
+   * without the documents every later start finds nobody signed in, and the handle's own client
+   * tells the app now. `reason` is the same for every client that learns of one ending.
+   */
+  private async _endSession(reason: object): Promise<void> {
     try {
       await this._removeSession();
     } finally {
-      this._signOutAfterRefusal(refusal);
+      this._signOutOnce(reason);
       const own = this._handle.usersClient;
-      if (own !== undefined && own !== this) own._signOutAfterRefusal(refusal);
+      if (own !== undefined && own !== this) own._signOutOnce(reason);
     }
   }
 
-  private _signOutAfterRefusal(refusal: TransportFailure): void {
-    if (this._refusalSeen === refusal) return;
-    this._refusalSeen = refusal;
+  /** Signs this client out, once for each session ending however many clients learn of it. */
+  private _signOutOnce(reason: object): void {
+    if (this._endingSeen === reason) return;
+    this._endingSeen = reason;
     this._currentUser = undefined;
     this._emit(new AuthEvent(undefined, false));
   }
@@ -323,20 +332,19 @@ export class TorvikUsersRequest {
     return access === undefined ? undefined : optionalText(access, 'refreshToken');
   }
 
-  private async _getUser(): Promise<TorvikUser | undefined> {
-    const accessToken = await this.getAccessToken();
-    // Only a store that lost the tokens just written gets here; there is nobody to ask about.
-    if (accessToken === undefined) return undefined;
+  /** Asks who holds the tokens of `access`; stores them with that user. */
+  private async _getUser(access: AccessDocument): Promise<TorvikUser | undefined> {
     try {
       const answer = await this._client.get(this._url('/user'), {
-        headers: { Authorization: `Bearer ${accessToken}`, 'Accept-Version': 'v1' },
+        headers: { Authorization: `Bearer ${access.accessToken}`, 'Accept-Version': 'v1' },
       });
       const body = jsonObject(answer.data);
-      return this._setUser(
-        optionalText(body, 'userID'),
-        optionalText(body, 'email'),
-        optionalText(body, 'phone'),
-      );
+      const userID = optionalText(body, 'userID');
+      const email = optionalText(body, 'email');
+      const phone = optionalText(body, 'phone');
+      // The tokens and then the user, written at once: see `_removeOrphanedTokens`.
+      void this._store.write(...ACCESS, access);
+      return this._setUser(userID, email, phone);
     } catch (error) {
       return failedSignIn(error);
     }
@@ -367,15 +375,7 @@ export class TorvikUsersRequest {
    * before this returns, so a read right after it sees the new tokens.
    */
   private _storeTokens(answer: unknown): Promise<void> {
-    const body = jsonObject(answer);
-    const accessToken = requiredText(body, 'access_token');
-    const refreshToken = requiredText(body, 'refresh_token');
-    const expiresIn = requiredInteger(body, 'expires_in');
-    return this._store.write(...ACCESS, {
-      expires_in: expiryText(expiresIn),
-      accessToken,
-      refreshToken,
-    });
+    return this._store.write(...ACCESS, accessDocument(answer));
   }
 
   private _storeOtpRequestNonce(nonce: string, expiresIn: number): Promise<void> {
@@ -396,6 +396,18 @@ export class TorvikUsersRequest {
     this._emit(new AuthEvent(undefined, false));
     await this._removeSession();
   }
+}
+
+/** A type, not an interface, so that it counts as a `JsonObject`. */
+type AccessDocument = { expires_in: string; accessToken: string; refreshToken: string };
+
+/** The "access" document of a token answer, its expiry counted from now; throws when malformed. */
+function accessDocument(answer: unknown): AccessDocument {
+  const body = jsonObject(answer);
+  const accessToken = requiredText(body, 'access_token');
+  const refreshToken = requiredText(body, 'refresh_token');
+  const expiresIn = requiredInteger(body, 'expires_in');
+  return { expires_in: expiryText(expiresIn), accessToken, refreshToken };
 }
 
 /** A refresh the backend answered and refused: that refresh token is finished. */

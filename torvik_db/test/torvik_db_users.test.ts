@@ -305,6 +305,38 @@ describe('the stored sign-in check of a new users client', () => {
     expect((await documents()).user).toEqual(userAfter ? SIGNED_IN_USER : undefined);
   });
 
+  it('removes an access document without a user document, and the handle’s client signs out', async () => {
+    const own = db.users();
+    const events: AuthEvent[] = [];
+    own.authStateChange.listen((event) => events.push(event));
+    await own.storedSignInCheck;
+    await store.write('access', 'access', { expires_in: LOCAL_NOW, accessToken: 'a' });
+
+    await new TorvikUsersRequest(db).storedSignInCheck;
+    expect(events).toEqual([SIGNED_OUT]);
+    expect(await documents()).toEqual({ user: undefined, access: undefined, nonce: undefined });
+  });
+
+  it('leaves the tokens of a sign-in that lands while it looks', async () => {
+    await store.write('access', 'access', { expires_in: LOCAL_NOW, accessToken: 'a' });
+    let landed = false;
+    const landing: DocumentStore = {
+      read: async (collection, id) => {
+        const document = await store.read(collection, id);
+        if (collection === 'access' && !landed) {
+          landed = true;
+          await store.write('user', 'user', SIGNED_IN_USER);
+        }
+        return document;
+      },
+      write: (collection, id, document) => store.write(collection, id, document),
+      delete: (collection, id) => store.delete(collection, id),
+    };
+    const { events } = await listenedClient(makeHandle(server, landing));
+    expect(events).toEqual([]);
+    expect(await documents()).toMatchObject({ user: SIGNED_IN_USER, access: { accessToken: 'a' } });
+  });
+
   it('refreshes with the stored refresh token as form text and keeps the new tokens', async () => {
     await seedSession(store, '2022-06-14 09:04:59.000');
     await listenedClient();
