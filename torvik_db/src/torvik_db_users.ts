@@ -26,8 +26,9 @@ export interface TorvikHandle {
   /** How long one backend call may take; default `DEFAULT_REQUEST_TIMEOUT_MS`. */
   readonly requestTimeoutMs?: number;
   /**
-   * The handle's own users client once it is made. A refused refresh run by any other client
-   * signs it out too: it is the client whose sign-in changes the app follows.
+   * The handle's own users client once it is made. A session that another client finds ended
+   * (its refresh refused, its user document gone) signs this one out too: it is the client whose
+   * sign-in changes the app follows.
    */
   readonly usersClient?: TorvikUsersRequest | undefined;
 }
