@@ -100,7 +100,7 @@ test('an event without speakers, rooms or description shows none of them', async
   await expect(eventPage.locator('.menvora-html')).toHaveCount(0);
 });
 
-test('after a reload the app starts afresh, and back steps over the pages of the earlier load', async ({
+test('after a reload the app starts afresh, and back walks the pages of the earlier load before leaving', async ({
   page,
   backend,
 }) => {
@@ -112,6 +112,11 @@ test('after a reload the app starts afresh, and back steps over the pages of the
 
   await page.reload();
   await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('.event-page')).toHaveCount(0);
+  // The page under the event page: the main page, shown again (the event itself is gone).
+  await page.goBack();
+  await expect(page).not.toHaveURL(/\/dev\/mailbox$/);
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
   await expect(page.locator('.event-page')).toHaveCount(0);
   await page.goBack();
   await expect(page).toHaveURL(/\/dev\/mailbox$/);
