@@ -213,6 +213,25 @@ test.describe('signing in with e-mail and code', () => {
     await expect(page.locator('.sign-in-button ion-spinner')).toHaveCount(0);
   });
 
+  test('a code check without a network says so instead of calling the code wrong', async ({
+    page,
+    backend,
+  }) => {
+    await page.goto('/');
+    await page.getByPlaceholder('Email').fill(kAttendee.email);
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await expect.poll(() => backend.mailbox().length).toBe(1);
+    await page.route('**/user/otp/verify/**', (route) => route.abort('internetdisconnected'));
+
+    await page.getByLabel('One-time code').pressSequentially(backend.mailbox()[0]!.code);
+    await expect(page.getByRole('dialog', { name: 'No connection' })).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Something went wrong' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Continue' })).toHaveAttribute(
+      'aria-busy',
+      'false',
+    );
+  });
+
   test('a pasted code with blanks and a line break signs in', async ({
     page,
     backend,
