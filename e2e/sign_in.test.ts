@@ -1,5 +1,15 @@
+import type { Page } from '@playwright/test';
 import { expect, snapshot, test } from './fixtures';
 import { kAttendee } from './scenarios';
+
+const kCodeHint = 'Please check your email and enter below the code you received.';
+
+/** Asks for a code for the attendee on the sign-in page and waits for the code page. */
+async function requestCode(page: Page): Promise<void> {
+  await page.getByPlaceholder('Email').fill(kAttendee.email);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page.getByText(kCodeHint)).toBeVisible();
+}
 
 test.use({ now: '2026-06-15T10:00:00+02:00' });
 
@@ -108,10 +118,8 @@ test.describe('signing in with e-mail and code', () => {
     backend,
   }) => {
     await page.goto('/');
-    await page.getByPlaceholder('Email').fill(kAttendee.email);
-    await page.getByRole('button', { name: 'Sign In' }).click();
-    const hint = page.getByText('Please check your email and enter below the code you received.');
-    await expect(hint).toBeVisible();
+    await requestCode(page);
+    const hint = page.getByText(kCodeHint);
 
     await page.goBack();
     await expect(hint).toBeHidden();
@@ -153,10 +161,7 @@ test.describe('signing in with e-mail and code', () => {
   }) => {
     await page.goto('/dev/mailbox');
     await page.goto('/');
-    await page.getByPlaceholder('Email').fill(kAttendee.email);
-    await page.getByRole('button', { name: 'Sign In' }).click();
-    const hint = page.getByText('Please check your email and enter below the code you received.');
-    await expect(hint).toBeVisible();
+    await requestCode(page);
 
     await page.reload();
     await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
@@ -173,7 +178,7 @@ test.describe('signing in with e-mail and code', () => {
   }) => {
     await page.goto('/');
     const signInButton = page.getByRole('button', { name: 'Sign In' });
-    const hint = page.getByText('Please check your email and enter below the code you received.');
+    const hint = page.getByText(kCodeHint);
     await page.getByPlaceholder('Email').fill(kAttendee.email);
     for (let sent = 1; sent <= 3; sent += 1) {
       await signInButton.click();
@@ -218,8 +223,7 @@ test.describe('signing in with e-mail and code', () => {
     backend,
   }) => {
     await page.goto('/');
-    await page.getByPlaceholder('Email').fill(kAttendee.email);
-    await page.getByRole('button', { name: 'Sign In' }).click();
+    await requestCode(page);
     await expect.poll(() => backend.mailbox().length).toBe(1);
     await page.route('**/user/otp/verify/**', (route) => route.abort('internetdisconnected'));
 
@@ -239,8 +243,7 @@ test.describe('signing in with e-mail and code', () => {
   }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await page.goto('/');
-    await page.getByPlaceholder('Email').fill(kAttendee.email);
-    await page.getByRole('button', { name: 'Sign In' }).click();
+    await requestCode(page);
     await expect.poll(() => backend.mailbox().length).toBe(1);
     const code = backend.mailbox()[0]!.code;
 
