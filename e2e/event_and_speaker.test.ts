@@ -100,19 +100,32 @@ test('an event without speakers, rooms or description shows none of them', async
   await expect(eventPage.locator('.menvora-html')).toHaveCount(0);
 });
 
-test('after a reload the app starts afresh, and back steps over the pages of the earlier load', async ({
+test('after a reload the app starts afresh, and back walks the pages of the earlier load before leaving', async ({
   page,
   backend,
 }) => {
   await page.goto('/dev/mailbox');
   await signIn(page, backend);
   await page.getByRole('tab', { name: 'Program' }).click();
-  await page.getByText('Quiet hour').click();
-  await expect(page.locator('.event-page')).toBeVisible();
+  await page.getByText('Panel: the listening city').click();
+  await page
+    .locator('.event-page')
+    .getByRole('button', { name: /Tomas Reed/ })
+    .click();
+  await expect(page.locator('.bio-page')).toBeVisible();
 
   await page.reload();
-  await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
-  await expect(page.locator('.event-page')).toHaveCount(0);
+  const home = page.getByRole('tab', { name: 'Home' });
+  await expect(home).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('.bio-page')).toHaveCount(0);
+  // The event page and the main page under it: the event is gone with the earlier load, so the
+  // main page stands in for both.
+  for (let step = 0; step < 2; step += 1) {
+    await page.goBack();
+    await expect(page).not.toHaveURL(/\/dev\/mailbox$/);
+    await expect(home).toBeVisible();
+    await expect(page.locator('.event-page')).toHaveCount(0);
+  }
   await page.goBack();
   await expect(page).toHaveURL(/\/dev\/mailbox$/);
 });

@@ -1,5 +1,15 @@
+import type { Page } from '@playwright/test';
 import { expect, snapshot, test } from './fixtures';
 import { kAttendee } from './scenarios';
+
+const kCodeHint = 'Please check your email and enter below the code you received.';
+
+/** Asks for a code for the attendee on the sign-in page and waits for the code page. */
+async function requestCode(page: Page): Promise<void> {
+  await page.getByPlaceholder('Email').fill(kAttendee.email);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page.getByText(kCodeHint)).toBeVisible();
+}
 
 test.use({ now: '2026-06-15T10:00:00+02:00' });
 
@@ -108,10 +118,8 @@ test.describe('signing in with e-mail and code', () => {
     backend,
   }) => {
     await page.goto('/');
-    await page.getByPlaceholder('Email').fill(kAttendee.email);
-    await page.getByRole('button', { name: 'Sign In' }).click();
-    const hint = page.getByText('Please check your email and enter below the code you received.');
-    await expect(hint).toBeVisible();
+    await requestCode(page);
+    const hint = page.getByText(kCodeHint);
 
     await page.goBack();
     await expect(hint).toBeHidden();
@@ -120,5 +128,132 @@ test.describe('signing in with e-mail and code', () => {
     await page.getByRole('button', { name: 'Sign In' }).click();
     await expect(hint).toBeVisible();
     await expect.poll(() => backend.mailbox().length).toBe(2);
+  });
+
+  test('back closes the wrong-e-mail dialog and stays on the sign-in page; then it leaves the app', async ({
+    page,
+  }) => {
+    await page.goto('/dev/mailbox');
+    await page.goto('/');
+    const field = page.getByPlaceholder('Email');
+    const dialog = page.getByRole('dialog', { name: 'Something went wrong' });
+    await field.fill('nobody@menvora.test');
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await expect(dialog).toBeVisible();
+
+    await page.goBack();
+    await expect(dialog).toBeHidden();
+    await expect(field).toHaveValue('nobody@menvora.test');
+    await expect(page).not.toHaveURL(/\/dev\/mailbox$/);
+
+    // A dialog closed by a tap outside leaves no entry behind: the next back leaves the app.
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await expect(dialog).toBeVisible();
+    // The backdrop, clicked once it is stable, in its top-left corner outside the dialog.
+    await page.locator('ion-modal.message-dialog ion-backdrop').click({ position: { x: 5, y: 5 } });
+    await expect(dialog).toBeHidden();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/dev\/mailbox$/);
+  });
+
+  test('after a reload on the code page, back steps through the sign-in page before leaving', async ({
+    page,
+  }) => {
+    await page.goto('/dev/mailbox');
+    await page.goto('/');
+    await requestCode(page);
+
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+    await page.goBack();
+    await expect(page).not.toHaveURL(/\/dev\/mailbox$/);
+    await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/dev\/mailbox$/);
+  });
+
+  test('a fourth code within ten minutes is refused with when to try again, not as a wrong address', async ({
+    page,
+    backend,
+  }) => {
+    await page.goto('/');
+    const signInButton = page.getByRole('button', { name: 'Sign In' });
+    const hint = page.getByText(kCodeHint);
+    await page.getByPlaceholder('Email').fill(kAttendee.email);
+    for (let sent = 1; sent <= 3; sent += 1) {
+      await signInButton.click();
+      await expect(hint).toBeVisible();
+      await expect.poll(() => backend.mailbox().length).toBe(sent);
+      await page.goBack();
+      await expect(hint).toBeHidden();
+    }
+
+    await signInButton.click();
+    const dialog = page.getByRole('dialog', { name: 'Too many codes requested' });
+    await expect(dialog).toBeVisible();
+    await expect(page.locator('ion-modal .message-dialog-content')).toHaveText(
+      'Too many codes were sent to this address. Please try again in a few minutes.',
+    );
+    await snapshot(page, 'sign_in_too_many_codes');
+    await expect(page.getByRole('dialog', { name: 'Something went wrong' })).toHaveCount(0);
+    await expect(signInButton).toHaveAttribute('aria-busy', 'false');
+    await expect(page.locator('.sign-in-button ion-spinner')).toHaveCount(0);
+    expect(backend.mailbox()).toHaveLength(3);
+  });
+
+  test('a code request without a network says so, and the button is ready again', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await page.route('**/user/otp', (route) => route.abort('internetdisconnected'));
+    await page.getByPlaceholder('Email').fill(kAttendee.email);
+    const signInButton = page.getByRole('button', { name: 'Sign In' });
+    await signInButton.click();
+    await expect(page.getByRole('dialog', { name: 'No connection' })).toBeVisible();
+    await expect(page.locator('ion-modal .message-dialog-content')).toHaveText(
+      'The sign-in service could not be reached. Please check your internet connection and try again.',
+    );
+    await snapshot(page, 'sign_in_no_network');
+    await expect(signInButton).toHaveAttribute('aria-busy', 'false');
+    await expect(page.locator('.sign-in-button ion-spinner')).toHaveCount(0);
+  });
+
+  test('a code check without a network says so instead of calling the code wrong', async ({
+    page,
+    backend,
+  }) => {
+    await page.goto('/');
+    await requestCode(page);
+    await expect.poll(() => backend.mailbox().length).toBe(1);
+    await page.route('**/user/otp/verify/**', (route) => route.abort('internetdisconnected'));
+
+    await page.getByLabel('One-time code').pressSequentially(backend.mailbox()[0]!.code);
+    await expect(page.getByRole('dialog', { name: 'No connection' })).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Something went wrong' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Continue' })).toHaveAttribute(
+      'aria-busy',
+      'false',
+    );
+  });
+
+  test('a pasted code with blanks and a line break signs in', async ({
+    page,
+    backend,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.goto('/');
+    await requestCode(page);
+    await expect.poll(() => backend.mailbox().length).toBe(1);
+    const code = backend.mailbox()[0]!.code;
+
+    const field = page.getByLabel('One-time code');
+    await field.focus();
+    await page.evaluate(
+      (text) => navigator.clipboard.writeText(text),
+      ` ${code.slice(0, 3)} ${code.slice(3)}\n`,
+    );
+    await page.keyboard.press('ControlOrMeta+V');
+    await expect(page.getByRole('tab', { name: 'Program' })).toBeVisible();
   });
 });

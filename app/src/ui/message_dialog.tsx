@@ -33,6 +33,9 @@ export function useMessageDialog(
   const element = wanted ? (
     <Suspense fallback={null}>
       <MessageDialog
+        // Ionic reads the dialog's accessible name once, when the element is made: a dialog
+        // whose title changes is made anew.
+        key={title}
         isOpen={isOpen}
         title={title}
         onDidDismiss={() => {

@@ -59,22 +59,33 @@ async function settle(sync: HistorySync): Promise<void> {
   }
 }
 
-function start(accepts: () => boolean = () => true): {
-  sync: HistorySync;
-  onBack: ReturnType<typeof vi.fn>;
-} {
-  fake = new FakeHistory();
-  const onBack = vi.fn(accepts);
-  const sync = new HistorySync(fake, onBack);
-  sync.start();
-  return { sync, onBack };
+/** A listener that records what the sync asked of the stack. */
+function listen(accepts: () => boolean = () => true) {
+  return {
+    back: vi.fn((_count: number) => accepts()),
+    closeDialog: vi.fn((_dialog: unknown) => undefined),
+    // Routes that need an argument cannot be built from their name alone.
+    earlier: vi.fn((name: string, fallback: string) => (name === '/EventPage' ? fallback : name)),
+  };
+}
+
+function start(
+  accepts: () => boolean = () => true,
+  history: FakeHistory = new FakeHistory(),
+  root = '/LandingPage',
+) {
+  fake = history;
+  const listener = listen(accepts);
+  const sync = new HistorySync(fake, listener);
+  sync.start([root]);
+  return { sync, onBack: listener.back, listener };
 }
 
 describe('HistorySync', () => {
   it('gives every pushed route an entry, and the back button pops one route per step', async () => {
     const { sync, onBack } = start();
-    sync.pushed();
-    sync.pushed();
+    sync.pushed('/EventPage');
+    sync.pushed('/EventPage');
     await settle(sync);
     expect(fake.entries).toHaveLength(4);
 
@@ -89,9 +100,9 @@ describe('HistorySync', () => {
 
   it('follows a pop made by the app without popping again', async () => {
     const { sync, onBack } = start();
-    sync.pushed();
+    sync.pushed('/EventPage');
     sync.popped();
-    sync.pushed();
+    sync.pushed('/EventPage');
     await settle(sync);
     expect(onBack).not.toHaveBeenCalled();
     expect(fake.index).toBe(2);
@@ -100,9 +111,9 @@ describe('HistorySync', () => {
 
   it('after "replace all" neither back nor forward returns to a removed route', async () => {
     const { sync, onBack } = start();
-    sync.pushed();
-    sync.pushed();
-    sync.replacedAll();
+    sync.pushed('/EventPage');
+    sync.pushed('/EventPage');
+    sync.replacedAll('/SignInPage');
     await settle(sync);
     expect(fake.index).toBe(1);
 
@@ -121,7 +132,7 @@ describe('HistorySync', () => {
 
   it('steps back again over a route that was popped when forward reaches it', async () => {
     const { sync, onBack } = start();
-    sync.pushed();
+    sync.pushed('/EventPage');
     await settle(sync);
     fake.traverse(-1);
     await settle(sync);
@@ -140,7 +151,7 @@ describe('HistorySync', () => {
       dialogOpen = false;
       return !closedOne;
     });
-    sync.pushed();
+    sync.pushed('/EventPage');
     await settle(sync);
 
     fake.traverse(-1);
@@ -151,5 +162,122 @@ describe('HistorySync', () => {
     await settle(sync);
     expect(onBack.mock.results.map((result): unknown => result.value)).toEqual([false, true]);
     expect(fake.index).toBe(1);
+  });
+
+  describe('dialogs', () => {
+    it('closes a dialog on the only page with back and stays in the app', async () => {
+      const { sync, onBack, listener } = start();
+      const dialog = { name: 'wrong e-mail' };
+      sync.dialogOpened(dialog);
+      await settle(sync);
+      expect(fake.index).toBe(2);
+
+      fake.traverse(-1);
+      await settle(sync);
+      expect(listener.closeDialog).toHaveBeenCalledWith(dialog);
+      expect(onBack).not.toHaveBeenCalled();
+      expect(fake.index).toBe(1);
+
+      // Its dismissal, reported afterwards, moves nothing more.
+      sync.dialogClosed(dialog);
+      await settle(sync);
+      expect(fake.index).toBe(1);
+    });
+
+    it('removes the entry of a dialog closed by a tap, so the next back pops the page', async () => {
+      const { sync, onBack, listener } = start();
+      sync.pushed('ConfirmOtpPage');
+      const dialog = { name: 'wrong code' };
+      sync.dialogOpened(dialog);
+      sync.dialogClosed(dialog);
+      await settle(sync);
+      expect(fake.index).toBe(2);
+
+      fake.traverse(-1);
+      await settle(sync);
+      expect(listener.closeDialog).not.toHaveBeenCalled();
+      expect(onBack).toHaveBeenCalledWith(1);
+      expect(fake.index).toBe(1);
+    });
+
+    it('does not offer forward to a dialog that back closed', async () => {
+      const { sync, listener } = start();
+      sync.dialogOpened({});
+      await settle(sync);
+      fake.traverse(-1);
+      await settle(sync);
+      fake.traverse(1);
+      await settle(sync);
+      expect(fake.index).toBe(1);
+      expect(listener.closeDialog).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('after a reload', () => {
+    /** The history a first load leaves behind, and a second load's sync over it. */
+    async function reloadOn(names: string[], root = '/LandingPage') {
+      const { sync } = start();
+      for (const name of names) sync.pushed(name);
+      await settle(sync);
+      sync.stop();
+      return start(undefined, fake, root);
+    }
+
+    it('walks back through the pages of the earlier load before leaving', async () => {
+      const { sync, onBack, listener } = await reloadOn(['/EventPage', '/SettingsPage']);
+      await settle(sync);
+      expect(fake.index).toBe(3);
+
+      for (const index of [2, 1]) {
+        fake.traverse(-1);
+        await settle(sync);
+        expect(fake.index).toBe(index);
+      }
+      // The event page's argument is gone with the earlier load: the landing page stands in.
+      expect(listener.earlier.mock.calls).toEqual([
+        ['/EventPage', '/LandingPage'],
+        ['/LandingPage', '/LandingPage'],
+      ]);
+      expect(onBack).not.toHaveBeenCalled();
+
+      fake.traverse(-1);
+      await settle(sync);
+      expect(fake.index).toBe(0);
+    });
+
+    it('pops the routes pushed since the reload before it walks the earlier ones', async () => {
+      const { sync, onBack, listener } = await reloadOn(['/SettingsPage']);
+      sync.pushed('/NotificationsPage');
+      await settle(sync);
+
+      fake.traverse(-1);
+      await settle(sync);
+      expect(onBack).toHaveBeenCalledWith(1);
+      expect(listener.earlier).not.toHaveBeenCalled();
+
+      fake.traverse(-1);
+      await settle(sync);
+      expect(listener.earlier).toHaveBeenCalledWith('/LandingPage', '/LandingPage');
+      expect(fake.index).toBe(1);
+    });
+
+    it('shows no page of an earlier load that started elsewhere', async () => {
+      const { sync, listener } = await reloadOn(['/SettingsPage'], '/SignInPage');
+      fake.traverse(-1);
+      await settle(sync);
+      expect(listener.earlier).toHaveBeenCalledWith('/SignInPage', '/SignInPage');
+    });
+
+    it('leaves no earlier page to go back to after "replace all"', async () => {
+      const { sync, listener } = await reloadOn(['/SettingsPage', '/PhotoGalleryPage']);
+      sync.replacedAll('/SignInPage');
+      await settle(sync);
+      expect(fake.index).toBe(1);
+
+      fake.traverse(-1);
+      await settle(sync);
+      expect(fake.index).toBe(0);
+      expect(listener.earlier).not.toHaveBeenCalled();
+    });
   });
 });

@@ -50,6 +50,8 @@ function viewOf(route: AppRoute): () => ReactNode {
 class StackNavigator implements AppNavigator {
   /** Routes below the top one. */
   private depth = 0;
+  /** Name of the bottom route. */
+  private rootName = '';
   readonly history: HistorySync;
 
   constructor(
@@ -57,7 +59,11 @@ class StackNavigator implements AppNavigator {
     private readonly generateRoute: RouteFactory,
     host: HistoryHost,
   ) {
-    this.history = new HistorySync(host, (count) => this.poppedByHistory(count));
+    this.history = new HistorySync(host, {
+      back: (count) => this.poppedByHistory(count),
+      closeDialog: (dialog) => void (dialog as Overlay).dismiss(undefined, 'backdrop'),
+      earlier: (name, fallback) => this.showEarlier(name, fallback),
+    });
   }
 
   pushNamed(name: string, argument?: unknown): void {
@@ -69,15 +75,16 @@ class StackNavigator implements AppNavigator {
     const route = this.generateRoute({ name, argument });
     this.depth += 1;
     const shown = this.nav.push(viewOf(route), undefined, { animated: options.animated ?? true });
-    this.history.pushed();
+    this.history.pushed(name);
     return shown.then(() => undefined);
   }
 
   pushNamedAndRemoveUntilEmpty(name: string, argument?: unknown): void {
     const route = this.generateRoute({ name, argument });
     this.depth = 0;
+    this.rootName = name;
     void this.nav.setRoot(viewOf(route), undefined, { animated: true, direction: 'forward' });
-    this.history.replacedAll();
+    this.history.replacedAll(name);
   }
 
   pop(): void {
@@ -89,16 +96,40 @@ class StackNavigator implements AppNavigator {
 
   setInitial(routes: readonly AppRoute[]): void {
     this.depth = routes.length - 1;
+    this.rootName = routes[0]?.settings.name ?? '';
     void this.nav.setPages(routes.map((route) => ({ component: viewOf(route) })));
-    this.history.start();
-    for (let i = 1; i < routes.length; i += 1) this.history.pushed();
+    this.history.start(routes.map((route) => route.settings.name));
+  }
+
+  /** Starts following the dialogs (Ionic overlays) that open and close over the pages. */
+  watchDialogs(target: Document): () => void {
+    const opened = (event: Event): void => {
+      const overlay = event.target;
+      // Only dialogs that a tap outside may close: the back action is such a tap.
+      if (isOverlay(overlay) && overlay.backdropDismiss !== false) {
+        this.history.dialogOpened(overlay);
+      }
+    };
+    const closed = (event: Event): void => {
+      if (isOverlay(event.target)) this.history.dialogClosed(event.target);
+    };
+    for (const kind of kOverlayEventKinds) {
+      target.addEventListener(`${kind}DidPresent`, opened);
+      target.addEventListener(`${kind}DidDismiss`, closed);
+    }
+    return () => {
+      for (const kind of kOverlayEventKinds) {
+        target.removeEventListener(`${kind}DidPresent`, opened);
+        target.removeEventListener(`${kind}DidDismiss`, closed);
+      }
+    };
   }
 
   private poppedByHistory(count: number): boolean {
     // As on a phone, the back action first closes an open dialog.
     const overlay = topOverlay();
     if (overlay) {
-      void overlay.dismiss();
+      void overlay.dismiss(undefined, 'backdrop');
       return false;
     }
     const popped = Math.min(count, this.depth);
@@ -106,6 +137,27 @@ class StackNavigator implements AppNavigator {
     this.depth -= popped;
     void this.nav.popTo(this.depth);
     return true;
+  }
+
+  /** Back reached an entry of an earlier load of the page: its route becomes the only one. */
+  private showEarlier(name: string, fallback: string): string {
+    let route: AppRoute;
+    try {
+      route = this.generateRoute({ name });
+    } catch {
+      // Its argument was held in memory and is gone with the earlier load.
+      route = this.generateRoute({ name: fallback });
+    }
+    const shown = route.settings.name;
+    if (shown === this.rootName) {
+      // The page is already the bottom one: keep it as it is.
+      if (this.depth > 0) void this.nav.popToRoot();
+    } else {
+      void this.nav.setRoot(viewOf(route), undefined, { animated: true, direction: 'back' });
+    }
+    this.depth = 0;
+    this.rootName = shown;
+    return shown;
   }
 }
 
@@ -148,6 +200,7 @@ export function NavigationStack({
     if (!element) return;
     let cancelled = false;
     let stack: StackNavigator | undefined;
+    let stopWatchingDialogs: (() => void) | undefined;
     void whenReady(element).then(() => {
       if (cancelled) return;
       stack = new StackNavigator(
@@ -157,10 +210,12 @@ export function NavigationStack({
       );
       holder.current = stack;
       stack.setInitial(initial.current);
+      stopWatchingDialogs = stack.watchDialogs(document);
       navigatorKey.attach(navigator);
     });
     return () => {
       cancelled = true;
+      stopWatchingDialogs?.();
       stack?.history.stop();
       navigatorKey.detach(navigator);
       holder.current = undefined;
@@ -175,7 +230,17 @@ export function NavigationStack({
 }
 
 interface Overlay extends HTMLElement {
-  dismiss(): Promise<boolean>;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+  readonly backdropDismiss?: boolean;
+}
+
+// Ionic's overlays announce themselves with events named after their kind.
+const kOverlayEventKinds = ['ionModal', 'ionAlert', 'ionActionSheet', 'ionPopover', 'ionPicker'];
+
+function isOverlay(target: EventTarget | null): target is Overlay {
+  return (
+    target instanceof HTMLElement && typeof (target as Partial<Overlay>).dismiss === 'function'
+  );
 }
 
 /** The dialog shown on top, if any. */
@@ -186,8 +251,7 @@ function topOverlay(): Overlay | undefined {
     ),
   ].filter(
     (element): element is Overlay =>
-      !element.classList.contains('overlay-hidden') &&
-      typeof (element as Partial<Overlay>).dismiss === 'function',
+      !element.classList.contains('overlay-hidden') && isOverlay(element),
   );
   return open.at(-1);
 }

@@ -16,6 +16,8 @@ import {
   SignInWrongOtp,
   type SignInState,
 } from './cubit/sign_in_state';
+import { pastedCode } from './pasted_code';
+import { useSignInFailureDialog } from './sign_in_failure_dialog';
 import { useWrongOtpDialog } from './wrong_otp_dialog';
 import './sign_in.css';
 
@@ -44,6 +46,7 @@ export function ConfirmOtpPage(): ReactNode {
   const state = useHolderState(cubit);
   const navigator = useNavigator();
   const [wrongOtpDialog, showWrongOtpDialog] = useWrongOtpDialog();
+  const [failureDialog, showFailureDialog] = useSignInFailureDialog();
   const [code, setCode] = useState('');
 
   const onChange = (text: string): void => {
@@ -55,6 +58,7 @@ export function ConfirmOtpPage(): ReactNode {
     if (next instanceof SignInCorrectOtp)
       navigator.pushNamedAndRemoveUntilEmpty(RouteNames.landing);
     else if (next instanceof SignInWrongOtp) void showWrongOtpDialog();
+    else showFailureDialog(next);
   };
 
   return (
@@ -73,6 +77,7 @@ export function ConfirmOtpPage(): ReactNode {
             value={code}
             onChange={onChange}
             pattern={REGEXP_ONLY_DIGITS}
+            pasteTransformer={pastedCode}
             inputMode="numeric"
             autoComplete="one-time-code"
             autoCorrect="off"
@@ -112,6 +117,7 @@ export function ConfirmOtpPage(): ReactNode {
         </div>
       </KeyboardUnfocusGestureDetector>
       {wrongOtpDialog}
+      {failureDialog}
     </IonContent>
   );
 }

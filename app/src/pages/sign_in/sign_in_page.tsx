@@ -16,6 +16,7 @@ import {
   SignInValidEmail,
   type SignInState,
 } from './cubit/sign_in_state';
+import { useSignInFailureDialog } from './sign_in_failure_dialog';
 import { useWrongEmailDialog } from './wrong_email_dialog';
 import './sign_in.css';
 
@@ -31,6 +32,7 @@ export function SignInPage(): ReactNode {
   const state = useHolderState(cubit);
   const navigator = useNavigator();
   const [wrongEmailDialog, showWrongEmailDialog] = useWrongEmailDialog();
+  const [failureDialog, showFailureDialog] = useSignInFailureDialog();
   const [email, setEmail] = useState('');
   const [error, setError] = useState<string | undefined>(undefined);
   const emailRef = useRef(email);
@@ -53,6 +55,7 @@ export function SignInPage(): ReactNode {
   const onState = (next: SignInState): void => {
     if (next instanceof SignInValidEmail) navigator.pushNamed(RouteNames.confirmOtp);
     else if (next instanceof SignInInvalidEmail) void showWrongEmailDialog();
+    else showFailureDialog(next);
   };
 
   return (
@@ -103,6 +106,7 @@ export function SignInPage(): ReactNode {
         </div>
       </KeyboardUnfocusGestureDetector>
       {wrongEmailDialog}
+      {failureDialog}
     </IonContent>
   );
 }

@@ -75,6 +75,34 @@ describe('PreferencesLocalStorageService', () => {
     await expect.poll(() => titles(background.getNotifications())).toEqual(everything);
   });
 
+  it('keeps a notification whose write failed and writes it with the next save', async () => {
+    const databaseName = newDatabase();
+    const service = await openService(databaseName);
+    await service.saveNotification(note('kept'));
+
+    // The write's transaction aborts, as it does on a full disk or a storage error.
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(function (
+      this: IDBObjectStore,
+    ) {
+      this.transaction.abort();
+      return {} as IDBRequest<IDBValidKey>;
+    });
+    await expect(service.saveNotification(note('unlucky'))).rejects.toThrow();
+    put.mockRestore();
+    expect(titles(service.getNotifications())).toEqual(['kept', 'unlucky']);
+    expect(titles((await openService(databaseName)).getNotifications())).toEqual(['kept']);
+
+    await service.saveNotification(note('next'));
+    expect(titles(service.getNotifications())).toEqual(['kept', 'unlucky', 'next']);
+    await service.saveNotification(note('last'));
+    expect(titles((await openService(databaseName)).getNotifications())).toEqual([
+      'kept',
+      'unlucky',
+      'next',
+      'last',
+    ]);
+  });
+
   it.each<[string, unknown]>([
     ['not JSON', '[{"title":'],
     ['not an array', '{"title":"x"}'],

@@ -11,6 +11,13 @@ export const kLocalNotificationsKey = 'LOCAL_NOTIFICATIONS_KEY';
  * that moment, inside one transaction, so neither drops what the other added.
  */
 export class PreferencesLocalStorageService extends LocalStorageService {
+  /**
+   * Saved notifications whose write failed to persist, oldest first. The store's copy in memory
+   * still shows them, but the next write that persists would replace that copy with the persisted
+   * list; so every save carries them along until one persists.
+   */
+  private _unpersisted: PushNotificationModel[] = [];
+
   constructor(private readonly _preferences: PreferencesStore) {
     super();
   }
@@ -20,16 +27,33 @@ export class PreferencesLocalStorageService extends LocalStorageService {
   }
 
   async saveNotification(notification: PushNotificationModel): Promise<void> {
+    let carried: PushNotificationModel[] = [];
+    let onMemoryCopy = true;
     try {
-      await this._preferences.update(kLocalNotificationsKey, (stored) =>
-        JSON.stringify([...decodeNotifications(stored), notification].map((each) => each.toJson())),
-      );
+      // `update` runs the updater first on the copy in memory, which still holds the entries that
+      // failed to persist, then on the persisted value, which lacks them. Writes persist one after
+      // the other, so taking the entries out here keeps a later save from writing them twice.
+      await this._preferences.update(kLocalNotificationsKey, (stored) => {
+        const before = decodeNotifications(stored);
+        if (onMemoryCopy) {
+          onMemoryCopy = false;
+          return encodeNotifications([...before, notification]);
+        }
+        carried = this._unpersisted;
+        this._unpersisted = [];
+        return encodeNotifications([...before, ...carried, notification]);
+      });
     } catch (error) {
-      throw unreadableIfNotText(error);
+      const failure = unreadableIfNotText(error);
+      // An unreadable stored value refuses the save itself; any other failure is storage's.
+      const added = failure instanceof UnreadableNotificationsError ? [] : [notification];
+      this._unpersisted = [...carried, ...this._unpersisted, ...added];
+      throw failure;
     }
   }
 
   async resetNotifications(): Promise<void> {
+    this._unpersisted = [];
     await this._preferences.remove(kLocalNotificationsKey);
   }
 
@@ -46,6 +70,10 @@ function unreadableIfNotText(error: unknown): unknown {
   return error instanceof NotATextError
     ? new UnreadableNotificationsError('not a text', { cause: error })
     : error;
+}
+
+function encodeNotifications(notifications: readonly PushNotificationModel[]): string {
+  return JSON.stringify(notifications.map((each) => each.toJson()));
 }
 
 function decodeNotifications(text: string | undefined): PushNotificationModel[] {

@@ -11,9 +11,21 @@ import {
   SignInInitial,
   SignInInvalidEmail,
   SignInLoading,
+  SignInNoNetwork,
+  SignInRequestFailed,
+  SignInTooManyRequests,
   SignInValidEmail,
   SignInWrongOtp,
 } from './sign_in_state';
+
+/** A transport failure that carries an answer with `status`. */
+function failed(status: number, headers: Record<string, string> = {}): TransportFailure {
+  return new TransportFailure(`status ${status}`, {
+    status,
+    headers: new Headers(headers),
+    data: status === 200 ? { nonce: 'n' } : { error: 'refused' },
+  });
+}
 
 const ada = new UserModel({ id: 'u1', name: 'Ada', email: 'ada@example.com' });
 
@@ -79,17 +91,59 @@ describe('SignInCubit', () => {
       ['a known address', { value: ada }, { value: 'nonce' }, new SignInValidEmail(), 1],
       ['an unknown address', { value: undefined }, { value: 'nonce' }, new SignInInvalidEmail(), 0],
       [
-        'a failed lookup',
-        { failure: new TransportFailure('503') },
+        'a lookup without an answer',
+        { failure: new TransportFailure('offline') },
         { value: 'nonce' },
-        new SignInInvalidEmail(),
+        new SignInNoNetwork(),
         0,
       ],
       [
-        'a failed code request',
+        'a failed lookup',
+        { failure: failed(503) },
+        { value: 'nonce' },
+        new SignInRequestFailed(),
+        0,
+      ],
+      [
+        'a code request to an unknown address',
         { value: ada },
-        { failure: new TransportFailure('500') },
+        { failure: failed(404) },
         new SignInInvalidEmail(),
+        1,
+      ],
+      [
+        'a code request over the limit, with the wait in seconds',
+        { value: ada },
+        { failure: failed(429, { 'Retry-After': '240' }) },
+        new SignInTooManyRequests(240),
+        1,
+      ],
+      [
+        'a code request over the limit, with no wait given',
+        { value: ada },
+        { failure: failed(429) },
+        new SignInTooManyRequests(),
+        1,
+      ],
+      [
+        'a code request without an answer (offline or timed out)',
+        { value: ada },
+        { failure: new TransportFailure('timed out') },
+        new SignInNoNetwork(),
+        1,
+      ],
+      [
+        'a malformed code-request answer',
+        { value: ada },
+        { failure: failed(200) },
+        new SignInRequestFailed(),
+        1,
+      ],
+      [
+        'a code request the server fails',
+        { value: ada },
+        { failure: failed(500) },
+        new SignInRequestFailed(),
         1,
       ],
     ])('ends %s', async (_name, lookup, otp, outcome, requests) => {
@@ -104,11 +158,25 @@ describe('SignInCubit', () => {
     it.each([
       ['a text failure', new TextFailure('no nonce')],
       ['an internal error', new TypeError('broken')],
-    ])('passes %s on and stays loading', async (_name, failure) => {
+    ])('ends %s as a failed request and still passes it on', async (_name, failure) => {
       const { signIn, cubit, states } = setUp();
       signIn.otpOutcomes = [{ failure }];
       await expect(cubit.checkIfUserEmailExists('ada@example.com')).rejects.toBe(failure);
-      expectStates(states, [new SignInLoading()]);
+      expectStates(states, [new SignInLoading(), new SignInRequestFailed()]);
+    });
+
+    it('asks again after the code limit and ends with the new answer', async () => {
+      const { signIn, users, cubit, states } = setUp();
+      signIn.otpOutcomes = [{ failure: failed(429) }, { value: 'nonce' }];
+      await cubit.checkIfUserEmailExists('ada@example.com');
+      users.lookupOutcomes = [{ value: ada }];
+      await cubit.checkIfUserEmailExists('ada@example.com');
+      expectStates(states, [
+        new SignInLoading(),
+        new SignInTooManyRequests(),
+        new SignInLoading(),
+        new SignInValidEmail(),
+      ]);
     });
   });
 
@@ -117,6 +185,12 @@ describe('SignInCubit', () => {
       ['an accepted code', { value: ada }, new SignInCorrectOtp()],
       ['a code that gives no user', { value: undefined }, new SignInWrongOtp()],
       ['a refused or expired code', { failure: new TextFailure('expired') }, new SignInWrongOtp()],
+      [
+        'a refusal with a JSON body',
+        { failure: new TextFailure('{"error":"Unauthorized"}') },
+        new SignInWrongOtp(),
+      ],
+      ['a check without any answer', { failure: new TextFailure('null') }, new SignInNoNetwork()],
     ])('ends %s', async (_name, outcome, expected) => {
       const { signIn, cubit, states } = setUp();
       signIn.validateOutcomes = [outcome];
@@ -137,14 +211,21 @@ describe('SignInCubit', () => {
       ]);
     });
 
+    it('ends a transport failure without an answer as no network', async () => {
+      const { signIn, cubit, states } = setUp();
+      signIn.validateOutcomes = [{ failure: new TransportFailure('timed out') }];
+      await cubit.checkOtp('123456');
+      expectStates(states, [new SignInLoading(), new SignInNoNetwork()]);
+    });
+
     it.each([
-      ['a transport failure', new TransportFailure('503')],
+      ['a transport failure with an answer', failed(503)],
       ['an internal error', new TypeError('no userID')],
-    ])('passes %s on and stays loading', async (_name, failure) => {
+    ])('ends %s as a failed request and still passes it on', async (_name, failure) => {
       const { signIn, cubit, states } = setUp();
       signIn.validateOutcomes = [{ failure }];
       await expect(cubit.checkOtp('123456')).rejects.toBe(failure);
-      expectStates(states, [new SignInLoading()]);
+      expectStates(states, [new SignInLoading(), new SignInRequestFailed()]);
     });
   });
 });
