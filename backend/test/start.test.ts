@@ -6,7 +6,7 @@ import { startBackend } from '../src/index';
 import { signProjectKey } from '../src/auth/tokens';
 import { readScenarioFile } from '../src/scenario_file';
 import { parseStartsIn } from '../src/duration';
-import { ada, scenario } from './fixture';
+import { ada, scenario, sharedAccountScenario } from './fixture';
 
 const quiet = { log: () => {} };
 
@@ -20,7 +20,7 @@ async function readConference(origin: string, key: string) {
 describe('a data folder', () => {
   it('keeps the content and the generated secrets across restarts, readable by the owner only', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'torvik-data-'));
-    const first = await startBackend({ scenario, dataDir, ...quiet });
+    const first = await startBackend({ scenario: sharedAccountScenario, dataDir, ...quiet });
     expect(first.seeded).toBe(true);
     expect([...first.generated].sort()).toEqual(['jwtSecret', 'projectApiKey', 'sharedPassword']);
     const secrets = path.join(dataDir, 'secrets.json');
@@ -55,7 +55,7 @@ describe('a data folder', () => {
   it('keeps the password a scenario gives its shared account across restarts', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'torvik-data-'));
     const withPassword = {
-      ...scenario,
+      ...sharedAccountScenario,
       sharedAccount: { email: 'guest@example.com', password: 'from the scenario' },
     };
     const first = await startBackend({ scenario: withPassword, dataDir, ...quiet });
