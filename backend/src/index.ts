@@ -87,9 +87,14 @@ export interface RunningBackend {
 export async function startBackend(options: StartOptions = {}): Promise<RunningBackend> {
   const { dataDir } = options;
   const host = options.host ?? '127.0.0.1';
-  if (!options.production && !options.developmentBeyondLoopback && !(await isLoopbackHost(host))) {
-    throw new Error(
-      `A development backend listens only on loopback (127.0.0.1, ::1): anyone who reaches ${host} could read every sign-in code in its mailbox. Start it with --production, or allow this explicitly (--dev-beyond-loopback)`,
+  if (!options.production && !(await isLoopbackHost(host))) {
+    if (!options.developmentBeyondLoopback) {
+      throw new Error(
+        `A development backend listens only on loopback (127.0.0.1, ::1): anyone who reaches ${host} could read every sign-in code in its mailbox. Start it with --production, or allow this explicitly (--dev-beyond-loopback)`,
+      );
+    }
+    console.warn(
+      `Warning: this development backend listens on ${host}: anyone who reaches it can read every sign-in code at /dev/mailbox and send push messages.`,
     );
   }
   if (dataDir) mkdirSync(dataDir, { recursive: true, mode: 0o700 });

@@ -68,9 +68,7 @@ const statusTexts: Readonly<Record<number, string>> = {
   429: 'Too Many Requests',
 };
 
-function normaliseTrustProxy(
-  setting: ServerConfig['trustProxy'],
-): boolean | string | string[] {
+function normaliseTrustProxy(setting: ServerConfig['trustProxy']): boolean | string | string[] {
   if (setting === undefined) return false;
   return typeof setting === 'object' ? [...setting] : setting;
 }

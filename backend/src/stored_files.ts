@@ -38,8 +38,7 @@ export function sendStoredFile(
   reply: FastifyReply,
 ): FastifyReply {
   const row = db.prepare('SELECT content_type, data FROM files WHERE name = ?').get(name) as
-    | { content_type: string; data: Buffer }
-    | undefined;
+    { content_type: string; data: Buffer } | undefined;
   if (!row) return reply.code(404).send({ error: 'Not Found', message: 'There is no such file' });
   // Even a file that is opened directly runs nothing: no scripts, no same-origin rights.
   void reply

@@ -27,7 +27,9 @@ export function registerDevRoutes(app: FastifyInstance, mailbox: Mailbox, push: 
     if (!token) throw new BadRequest('"token" is required');
     if (!push.isKnown(token)) throw new NotFound('This messaging token is unknown');
     // Taken over from the reply, so the stream keeps the answer's origin headers.
-    const headers = reply.getHeaders();
+    const headers = Object.fromEntries(
+      Object.entries(reply.getHeaders()).filter(([, value]) => value !== undefined),
+    ) as Record<string, string | number | string[]>;
     reply.hijack();
     const raw = reply.raw;
     raw.writeHead(200, {
