@@ -93,7 +93,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
         `A development backend listens only on loopback (127.0.0.1, ::1): anyone who reaches ${host} could read every sign-in code in its mailbox. Start it with --production, or allow this explicitly (--dev-beyond-loopback)`,
       );
     }
-    console.warn(
+    (options.log ?? ((line: string) => console.warn(line)))(
       `Warning: this development backend listens on ${host}: anyone who reaches it can read every sign-in code at /dev/mailbox and send push messages.`,
     );
   }

@@ -42,8 +42,13 @@ export function registerOriginPolicy(app: FastifyInstance, policy: OriginPolicy)
     if (listed.has(url.origin)) return true;
     const publicUrl = policy.publicUrl();
     if (publicUrl !== undefined && originOf(publicUrl) === url.origin) return true;
-    // A page that this very backend served: the browser names the host it asked for.
-    return url.host === request.host;
+    // A page that this very backend served: the browser names the host it asked for (a default
+    // port may be named or not).
+    try {
+      return url.host === new URL(`${url.protocol}//${request.host}`).host;
+    } catch {
+      return false;
+    }
   };
 
   app.addHook('onRequest', async (request, reply) => {
@@ -53,7 +58,7 @@ export function registerOriginPolicy(app: FastifyInstance, policy: OriginPolicy)
     if (request.url.startsWith('/dev/') && !allowed && !fromOwnPageOrTyped(request)) {
       return reply.code(403).send({
         error: 'Forbidden',
-        message: 'The development endpoints answer only the backend’s own pages',
+        message: "The development endpoints answer only the backend's own pages",
       });
     }
     if (allowed) {
