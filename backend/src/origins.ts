@@ -52,7 +52,7 @@ export function registerOriginPolicy(app: FastifyInstance, policy: OriginPolicy)
   };
 
   app.addHook('onRequest', async (request, reply) => {
-    void reply.header('x-content-type-options', 'nosniff').header('vary', 'origin');
+    void reply.header('x-content-type-options', 'nosniff');
     const { origin } = request.headers;
     const allowed = origin !== undefined && isAllowed(origin, request);
     if (request.url.startsWith('/dev/') && !allowed && !fromOwnPageOrTyped(request)) {
@@ -61,6 +61,9 @@ export function registerOriginPolicy(app: FastifyInstance, policy: OriginPolicy)
         message: "The development endpoints answer only the backend's own pages",
       });
     }
+    // Only answers to a page of another origin depend on it; the app's own files must not vary
+    // by it, or its service worker's kept copy of the shell no longer matches.
+    if (origin !== undefined) void reply.header('vary', 'origin');
     if (allowed) {
       void reply
         .header('access-control-allow-origin', origin)
