@@ -41,7 +41,9 @@ export function registerOriginPolicy(app: FastifyInstance, policy: OriginPolicy)
     if (url.origin === 'null') return false;
     if (listed.has(url.origin)) return true;
     const publicUrl = policy.publicUrl();
-    if (publicUrl !== undefined && originOf(publicUrl) === url.origin) return true;
+    if (publicUrl !== undefined && URL.canParse(publicUrl)) {
+      if (new URL(publicUrl).origin === url.origin) return true;
+    }
     // A page that this very backend served: the browser names the host it asked for (a default
     // port may be named or not).
     try {
