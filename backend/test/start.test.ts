@@ -14,7 +14,9 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import { startBackend } from '../src/index';
+import { openDatabase } from '../src/store/database';
 import { signProjectKey } from '../src/auth/tokens';
 import { readScenarioFile } from '../src/scenario_file';
 import { parseStartsIn } from '../src/duration';
@@ -196,6 +198,21 @@ describe('starting on a data folder', () => {
       .sort()
       .map((name) => [name, readFileSync(path.join(dataDir, name)).toString('base64')]);
     expect(after).toEqual(before);
+  });
+
+  it('opens a database made before refresh-token families: each kept token is a family', () => {
+    const file = database(newFolder());
+    const old = new Database(file);
+    old.exec(
+      'CREATE TABLE refresh_tokens (token_hash TEXT PRIMARY KEY, user_id TEXT NOT NULL, email TEXT NOT NULL, expires INTEGER NOT NULL)',
+    );
+    old.prepare('INSERT INTO refresh_tokens VALUES (?, ?, ?, ?)').run('h1', ada.id, ada.email, 1);
+    old.close();
+    const db = openDatabase(file);
+    expect(db.prepare('SELECT token_hash, family, used FROM refresh_tokens').all()).toEqual([
+      { token_hash: 'h1', family: 'h1', used: 0 },
+    ]);
+    db.close();
   });
 
   it('starts with the secrets given as settings when the file is gone', async () => {
