@@ -17,11 +17,9 @@ export interface LoadedSecrets extends Secrets {
 
 type Given = Partial<Secrets>;
 
-const fileName = secretsFileName;
-
 function readFile(dataDir: string | undefined): Given {
   if (!dataDir) return {};
-  const file = path.join(dataDir, fileName);
+  const file = path.join(dataDir, secretsFileName);
   if (!existsSync(file)) return {};
   const parsed = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
   const text = (key: string) => (typeof parsed[key] === 'string' ? parsed[key] : undefined);
@@ -57,7 +55,7 @@ export async function loadSecrets(
     );
     if (missing.length > 0) {
       throw new Error(
-        `The database ${path.join(dataDir, databaseFileName)} holds content, but ${missing.map((key) => settingNames[key]).join(' and ')} is neither kept in ${path.join(dataDir, fileName)} nor given: restore that file, or give the setting`,
+        `The database ${path.join(dataDir, databaseFileName)} holds content, but ${missing.map((key) => settingNames[key]).join(' and ')} ${missing.length > 1 ? 'are' : 'is'} neither kept in ${path.join(dataDir, secretsFileName)} nor given: restore that file, or give the setting`,
       );
     }
   }
@@ -84,7 +82,7 @@ export async function loadSecrets(
   }
   const secrets = { jwtSecret, projectApiKey, sharedPassword };
   if (dataDir) {
-    const file = path.join(dataDir, fileName);
+    const file = path.join(dataDir, secretsFileName);
     const toKeep = {
       jwtSecret: kept.jwtSecret ?? (generated.includes('jwtSecret') ? jwtSecret : undefined),
       projectApiKey,

@@ -155,7 +155,7 @@ describe('starting on a data folder', () => {
   });
 
   it.each<[string, (dataDir: string) => void, string]>([
-    ['a database without its secrets', (dir) => rmSync(secrets(dir)), 'is neither kept in'],
+    ['a database without its secrets', (dir) => rmSync(secrets(dir)), 'are neither kept in'],
     [
       'a database whose secrets lack the signing secret',
       (dir) => writeFileSync(secrets(dir), '{"sharedPassword": "kept"}'),
