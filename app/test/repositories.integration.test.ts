@@ -25,7 +25,9 @@ const scenario: Scenario = {
     default: [
       {
         _id: 'conf',
-        shouldLogin: true,
+        // The backend signs the shared account in only for a conference without sign-in; codes
+        // sign attendees in either way.
+        shouldLogin: false,
         name: 'Menvora 2021',
         description: '<p>Welcome</p>',
         startDate: '2021-06-14T07:00:00Z',

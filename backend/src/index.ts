@@ -3,6 +3,12 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Scenario } from './scenario';
 import { openDatabase, readSetting } from './store/database';
+import {
+  databaseFileName,
+  isNewDataFolder,
+  lockDataFolder,
+  removeNewFolderFiles,
+} from './store/data_folder';
 import { defaultSharedAccountEmail, isSeeded, seedScenario } from './store/seed';
 import { ItemStore } from './store/item_store';
 import { MessagingTokens } from './store/messaging_tokens';
@@ -14,6 +20,7 @@ import { PushHub, type PushReceipt } from './dev/push';
 import { loadSecrets, type Secrets } from './secrets';
 import { buildServer } from './server';
 import { demoScenario } from './seed/demo';
+import { isLoopbackHost } from './loopback';
 
 export { buildServer, type ServerConfig } from './server';
 export type { Scenario, ScenarioItem, ScenarioFile, CollectionName } from './scenario';
@@ -44,6 +51,15 @@ export interface StartOptions {
   readonly smtpUrl?: string;
   readonly mailFrom?: string;
   readonly signInRequestsPerMinute?: number;
+  /** Which proxies' forwarded client addresses to believe (fastify's `trustProxy`); default none. */
+  readonly trustProxy?: boolean | string | readonly string[];
+  /** Origins besides the backend's own that may call it from a browser (e.g. a dev server's). */
+  readonly allowedOrigins?: readonly string[];
+  /**
+   * A development backend (mailbox, push channel) listens on loopback only, since anyone who
+   * reaches it reads every sign-in code; this lets it listen on `host` anyway.
+   */
+  readonly developmentBeyondLoopback?: boolean;
   /** Where the mailbox writes the codes it receives; default the console. */
   readonly log?: (line: string) => void;
 }
@@ -70,10 +86,33 @@ export interface RunningBackend {
 /** Starts the backend in this process; the test helper of every workspace. */
 export async function startBackend(options: StartOptions = {}): Promise<RunningBackend> {
   const { dataDir } = options;
+  const host = options.host ?? '127.0.0.1';
+  if (!options.production && !(await isLoopbackHost(host))) {
+    if (!options.developmentBeyondLoopback) {
+      throw new Error(
+        `A development backend listens only on loopback (127.0.0.1, ::1): anyone who reaches ${host} could read every sign-in code in its mailbox. Start it with --production, or allow this explicitly (--dev-beyond-loopback)`,
+      );
+    }
+    (options.log ?? ((line: string) => console.warn(line)))(
+      `Warning: this development backend listens on ${host}: anyone who reaches it can read every sign-in code at /dev/mailbox and send push messages.`,
+    );
+  }
   if (dataDir) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = openDatabase(dataDir ? path.join(dataDir, 'torvik.sqlite') : undefined);
+  const release = dataDir ? lockDataFolder(dataDir) : () => {};
+  // Until the folder is known to be new, nothing in it is removed on failure.
+  let newFolder = false;
+  let db: ReturnType<typeof openDatabase> | undefined;
   try {
-    const seeded = !isSeeded(db);
+    newFolder = dataDir ? isNewDataFolder(dataDir) : true;
+    const databaseFile = dataDir ? path.join(dataDir, databaseFileName) : undefined;
+    const openDb = openDatabase(databaseFile);
+    db = openDb;
+    if (!newFolder && !isSeeded(openDb)) {
+      throw new Error(
+        `The database ${databaseFile ?? ''} holds no conference (its first start did not finish): restore it, or remove it to start this folder afresh`,
+      );
+    }
+    const seeded = newFolder;
     const given = options.scenario;
     const scenario = seeded
       ? typeof given === 'function'
@@ -88,6 +127,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
         sharedPassword: options.sharedPassword,
       },
       { sharedPassword: scenario?.sharedAccount?.password },
+      { newDatabase: newFolder },
     );
     if (scenario) seedScenario(db, scenario);
     const sharedEmail = readSetting(db, 'shared_account_email') ?? defaultSharedAccountEmail;
@@ -101,7 +141,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       ? new SmtpDelivery(options.smtpUrl, options.mailFrom ?? 'Menvora <no-reply@localhost>')
       : undefined;
     const deliveries: CodeDelivery[] = smtp ? [smtp] : [];
-    const wildcard = ['0.0.0.0', '::', ''].includes(options.host ?? '127.0.0.1');
+    const wildcard = ['0.0.0.0', '::', ''].includes(host);
     let origin = '';
     const app = buildServer({
       db,
@@ -115,15 +155,17 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       codeDeliveries: deliveries,
       staticDir: options.staticDir,
       signInRequestsPerMinute: options.signInRequestsPerMinute,
+      trustProxy: options.trustProxy,
+      allowedOrigins: options.allowedOrigins,
     });
-    await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
+    await app.listen({ port: options.port ?? 0, host });
     const address = app.server.address() as AddressInfo;
-    const host = wildcard
+    const shownHost = wildcard
       ? '127.0.0.1'
       : address.family === 'IPv6'
         ? `[${address.address}]`
         : address.address;
-    origin = `http://${host}:${address.port}`;
+    origin = `http://${shownHost}:${address.port}`;
     const api = `${origin}/api/public`;
     return {
       origin,
@@ -146,11 +188,15 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       stop: async () => {
         await app.close();
         smtp?.close();
-        db.close();
+        openDb.close();
+        release();
       },
     };
   } catch (error) {
-    db.close();
+    db?.close();
+    // A first start that failed leaves the folder as new as it found it.
+    if (dataDir && newFolder) removeNewFolderFiles(dataDir);
+    release();
     throw error;
   }
 }

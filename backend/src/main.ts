@@ -20,6 +20,9 @@ function readArguments() {
         production: { type: 'boolean' },
         'public-url': { type: 'string' },
         static: { type: 'string' },
+        'trust-proxy': { type: 'string' },
+        'allow-origin': { type: 'string', multiple: true },
+        'dev-beyond-loopback': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
     }).values;
@@ -41,6 +44,12 @@ if (values.help) {
   --production        development endpoints off (TORVIK_PRODUCTION=1)
   --public-url URL    origin of picture addresses (TORVIK_PUBLIC_URL)
   --static DIR        folder served at "/" (TORVIK_STATIC_DIR)
+  --trust-proxy LIST  addresses of reverse proxies whose X-Forwarded-For is believed
+                      (TORVIK_TRUST_PROXY, e.g. 127.0.0.1 or 10.0.0.0/8; default none)
+  --allow-origin URL  another origin whose pages may call the backend; repeatable
+                      (TORVIK_ALLOWED_ORIGINS, comma-separated)
+  --dev-beyond-loopback  let a development backend listen on a non-loopback --host
+                      (TORVIK_DEV_BEYOND_LOOPBACK=1); anyone reaching it reads sign-in codes
 See backend/README.md for every setting.`);
   process.exit(0);
 }
@@ -60,6 +69,18 @@ function port(text: string): number {
     throw new Error(`"${text}" is no port number`);
   }
   return value;
+}
+
+/** "true" trusts every proxy (only when nothing else can reach the backend); else a list. */
+function trustProxy(text: string | undefined): boolean | string | undefined {
+  if (text === undefined || text === '' || /^(0|false|no)$/i.test(text)) return undefined;
+  if (/^(1|true|yes)$/i.test(text)) return true;
+  return text;
+}
+
+function origins(listed: string[] | undefined, text: string | undefined): string[] {
+  const fromEnv = (text ?? '').split(',').map((origin) => origin.trim());
+  return [...(listed ?? []), ...fromEnv].filter((origin) => origin !== '');
 }
 
 function scenario(seed: string, startsIn: string | undefined): Scenario {
@@ -89,6 +110,10 @@ async function main(): Promise<void> {
     accessTokenLifetimeSeconds: lifetime ? seconds(lifetime) : undefined,
     smtpUrl: env.TORVIK_SMTP_URL,
     mailFrom: env.TORVIK_MAIL_FROM,
+    trustProxy: trustProxy(values['trust-proxy'] ?? env.TORVIK_TRUST_PROXY),
+    allowedOrigins: origins(values['allow-origin'], env.TORVIK_ALLOWED_ORIGINS),
+    developmentBeyondLoopback:
+      values['dev-beyond-loopback'] ?? flag(env.TORVIK_DEV_BEYOND_LOOPBACK),
   });
   const production = values.production ?? flag(env.TORVIK_PRODUCTION);
   // Only a password this start made up is printed; a given one is known to whoever gave it.

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { isProjectKey, signProjectKey } from './auth/tokens';
+import { databaseFileName, secretsFileName } from './store/data_folder';
 
 export interface Secrets {
   readonly jwtSecret: string;
@@ -16,11 +17,9 @@ export interface LoadedSecrets extends Secrets {
 
 type Given = Partial<Secrets>;
 
-const fileName = 'secrets.json';
-
 function readFile(dataDir: string | undefined): Given {
   if (!dataDir) return {};
-  const file = path.join(dataDir, fileName);
+  const file = path.join(dataDir, secretsFileName);
   if (!existsSync(file)) return {};
   const parsed = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
   const text = (key: string) => (typeof parsed[key] === 'string' ? parsed[key] : undefined);
@@ -31,17 +30,35 @@ function readFile(dataDir: string | undefined): Given {
   };
 }
 
+const settingNames: Readonly<Record<'jwtSecret' | 'sharedPassword', string>> = {
+  jwtSecret: 'the signing secret (TORVIK_JWT_SECRET)',
+  sharedPassword: "the shared account's password (TORVIK_SHARED_PASSWORD)",
+};
+
 /**
  * The settings that must stay the same across restarts: taken from the options when given,
  * else from the data folder, else generated and kept there (readable by the owner only).
+ * Beside a database that already holds content nothing is generated: a new signing secret would
+ * end every sign-in and refuse the key built into the app, so a lost secrets file is refused.
  */
 export async function loadSecrets(
   dataDir: string | undefined,
   given: Given,
   /** Used and kept when nothing is given or kept yet, e.g. the password a scenario names. */
   initial: Given = {},
+  { newDatabase = true }: { readonly newDatabase?: boolean } = {},
 ): Promise<LoadedSecrets> {
   const kept = readFile(dataDir);
+  if (dataDir && !newDatabase) {
+    const missing = (['jwtSecret', 'sharedPassword'] as const).filter(
+      (key) => !(given[key] ?? kept[key]),
+    );
+    if (missing.length > 0) {
+      throw new Error(
+        `The database ${path.join(dataDir, databaseFileName)} holds content, but ${missing.map((key) => settingNames[key]).join(' and ')} ${missing.length > 1 ? 'are' : 'is'} neither kept in ${path.join(dataDir, secretsFileName)} nor given: restore that file, or give the setting`,
+      );
+    }
+  }
   const generated: (keyof Secrets)[] = [];
   let jwtSecret = given.jwtSecret ?? kept.jwtSecret;
   if (!jwtSecret) {
@@ -65,7 +82,7 @@ export async function loadSecrets(
   }
   const secrets = { jwtSecret, projectApiKey, sharedPassword };
   if (dataDir) {
-    const file = path.join(dataDir, fileName);
+    const file = path.join(dataDir, secretsFileName);
     const toKeep = {
       jwtSecret: kept.jwtSecret ?? (generated.includes('jwtSecret') ? jwtSecret : undefined),
       projectApiKey,

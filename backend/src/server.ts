@@ -13,6 +13,9 @@ import { PushHub } from './dev/push';
 import { registerDevRoutes } from './dev/routes';
 import { HttpError, TooManyRequests } from './errors';
 import { resolveStaticFile, sendFile } from './static_files';
+import { sendStoredFile } from './stored_files';
+import { registerOriginPolicy } from './origins';
+import { BoundedWork } from './auth/bounded_work';
 
 export interface ServerConfig {
   readonly db: BackendDatabase;
@@ -35,9 +38,14 @@ export interface ServerConfig {
   readonly logger?: boolean;
   /** Where failures that end in a 500 go; default the console. */
   readonly logError?: (error: unknown) => void;
+  /** Which proxies' forwarded client addresses to believe (fastify's `trustProxy`); default none. */
+  readonly trustProxy?: boolean | string | readonly string[];
+  /** Origins besides the backend's own and its public one whose pages may call it. */
+  readonly allowedOrigins?: readonly string[];
+  /** Password checks run at once and waiting; default one and 32. */
+  readonly passwordChecks?: { readonly concurrency: number; readonly maxWaiting: number };
 }
 
-const allowedHeaders = 'authorization, Authorization, Accept-Version, content-type';
 const backendPaths = /^\/(api|dev|files)(\/|$)/;
 
 function firstValues(text: string): Record<string, string> {
@@ -60,6 +68,11 @@ const statusTexts: Readonly<Record<number, string>> = {
   429: 'Too Many Requests',
 };
 
+function normaliseTrustProxy(setting: ServerConfig['trustProxy']): boolean | string | string[] {
+  if (setting === undefined) return false;
+  return typeof setting === 'object' ? [...setting] : setting;
+}
+
 export function buildServer(config: ServerConfig): FastifyInstance {
   const now = config.now ?? (() => new Date());
   const { db } = config;
@@ -79,6 +92,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   const app = Fastify({
     logger: config.logger ?? false,
     routerOptions: { querystringParser: firstValues },
+    trustProxy: normaliseTrustProxy(config.trustProxy),
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
@@ -111,23 +125,6 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     });
   });
 
-  // The app may be served from another origin; it sends its credential in a header, never in
-  // a cookie, so any origin may call, and it must be able to read "item-count".
-  app.addHook('onRequest', async (request, reply) => {
-    void reply
-      .header('access-control-allow-origin', '*')
-      .header('access-control-expose-headers', 'item-count')
-      .header('x-content-type-options', 'nosniff');
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      return reply
-        .code(204)
-        .header('access-control-allow-methods', 'GET, POST, PUT, OPTIONS')
-        .header('access-control-allow-headers', allowedHeaders)
-        .header('access-control-max-age', '600')
-        .send();
-    }
-  });
-
   void app.register(formbody);
   void app.register(rateLimit, {
     global: false,
@@ -135,11 +132,14 @@ export function buildServer(config: ServerConfig): FastifyInstance {
       new TooManyRequests(`Too many requests; try again in ${context.after}`),
   });
 
-  const publicUrl = (request: FastifyRequest): string => {
-    const configured =
-      typeof config.publicUrl === 'function' ? config.publicUrl() : config.publicUrl;
-    return configured ?? `${request.protocol}://${request.host}`;
-  };
+  const configuredPublicUrl = () =>
+    typeof config.publicUrl === 'function' ? config.publicUrl() : config.publicUrl;
+  const publicUrl = (request: FastifyRequest): string =>
+    configuredPublicUrl() ?? `${request.protocol}://${request.host}`;
+  registerOriginPolicy(app, {
+    allowedOrigins: config.allowedOrigins,
+    publicUrl: configuredPublicUrl,
+  });
 
   void app.register((scope, _options, done) => {
     registerContentRoutes(scope, { store, tokens, messagingTokens, publicUrl });
@@ -149,6 +149,10 @@ export function buildServer(config: ServerConfig): FastifyInstance {
       tokens,
       otp,
       signInRequestsPerMinute: config.signInRequestsPerMinute ?? 60,
+      passwordChecks: new BoundedWork(
+        config.passwordChecks?.concurrency ?? 1,
+        config.passwordChecks?.maxWaiting ?? 32,
+      ),
     });
     if (mailbox && push) registerDevRoutes(scope, mailbox, push);
     done();
@@ -160,18 +164,9 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     done();
   });
 
-  app.get<{ Params: { '*': string } }>('/files/*', (request, reply) => {
-    const row = db
-      .prepare('SELECT content_type, data FROM files WHERE name = ?')
-      .get(request.params['*']) as { content_type: string; data: Buffer } | undefined;
-    if (!row) {
-      return reply.code(404).send({ error: 'Not Found', message: 'There is no such file' });
-    }
-    return reply
-      .type(row.content_type)
-      .header('cache-control', 'public, max-age=86400')
-      .send(row.data);
-  });
+  app.get<{ Params: { '*': string } }>('/files/*', (request, reply) =>
+    sendStoredFile(db, request.params['*'], reply),
+  );
 
   return app;
 }

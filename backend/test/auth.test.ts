@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { ada, bob, guest, testServer, type TestServer, anyText, matching } from './fixture';
+import {
+  ada,
+  bob,
+  guest,
+  sharedAccountScenario,
+  testServer,
+  type TestServer,
+  anyText,
+  matching,
+} from './fixture';
 
 const auth = '/api/public/user';
 
@@ -170,7 +179,7 @@ describe('one-time passwords', () => {
 });
 
 describe('tokens', () => {
-  it('rotates refresh tokens: each works once', async () => {
+  it('rotates refresh tokens: each works once, and a replay ends the whole sign-in', async () => {
     const server = await testServer();
     const first = await server.signIn(ada.email);
     const renewed = await refresh(server, first.refresh_token);
@@ -179,7 +188,10 @@ describe('tokens', () => {
     expect(second.refresh_token).not.toBe(first.refresh_token);
     expect((await whoAmI(server, second.access_token)).json()).toMatchObject({ userID: ada.id });
     expect((await refresh(server, first.refresh_token)).statusCode).toBe(401);
-    expect((await refresh(server, second.refresh_token)).statusCode).toBe(200);
+    // Whoever replayed the first token may hold the second one too: it stops working as well.
+    expect((await refresh(server, second.refresh_token)).statusCode).toBe(401);
+    const other = await server.signIn(bob.email);
+    expect((await refresh(server, other.refresh_token)).statusCode).toBe(200);
     await server.app.close();
   });
 
@@ -247,7 +259,7 @@ describe('the shared account', () => {
   }
 
   it('signs in with its password and answers "user_id"', async () => {
-    const server = await testServer();
+    const server = await testServer({ scenario: sharedAccountScenario });
     const response = await verifyShared(server, guest.email, guest.password);
     expect(response.statusCode).toBe(200);
     const answer = response.json<{ access_token: string; user_id: string }>();
@@ -267,7 +279,7 @@ describe('the shared account', () => {
     ['a wrong password', guest.email, 'wrong'],
     ['an attendee address', ada.email, guest.password],
   ])('refuses %s', async (_case, email, password) => {
-    const server = await testServer();
+    const server = await testServer({ scenario: sharedAccountScenario });
     const response = await verifyShared(server, email, password);
     expect(response.statusCode).toBe(401);
     expect(response.json()).toEqual({ error: 'Unauthorized', message: anyText });

@@ -8,7 +8,12 @@ import { ada, anyText, bob, scenario, testServer } from './fixture';
 
 let backend: RunningBackend;
 beforeAll(async () => {
-  backend = await startBackend({ scenario, log: () => {} });
+  // A dev server of the app on another origin, listed as the setting allows.
+  backend = await startBackend({
+    scenario,
+    allowedOrigins: ['http://localhost:5173'],
+    log: () => {},
+  });
 });
 afterAll(async () => {
   await backend.stop();
@@ -188,7 +193,7 @@ describe('the development mailbox', () => {
 });
 
 describe('cross-origin calls', () => {
-  it('allows the headers the client sends and exposes "item-count"', async () => {
+  it('allows a listed origin the headers the client sends and exposes "item-count"', async () => {
     const preflight = await fetch(`${backend.contentApiUrl}/collection/schedule/items`, {
       method: 'OPTIONS',
       headers: {

@@ -109,6 +109,15 @@ export const scenario: Scenario = {
   files: { 'room.png': { contentType: 'image/png', data: new Uint8Array([137, 80, 78, 71]) } },
 };
 
+/** The same conference asking nobody to sign in ("shouldLogin" false): the shared account's mode. */
+export const sharedAccountScenario: Scenario = {
+  ...scenario,
+  collections: {
+    ...scenario.collections,
+    default: (scenario.collections.default ?? []).map((item) => ({ ...item, shouldLogin: false })),
+  },
+};
+
 /** Vitest's asymmetric matchers are typed `any`; held as `unknown` they can sit in literals. */
 export const anyText: unknown = expect.any(String);
 export const matching = (pattern: RegExp): unknown => expect.stringMatching(pattern);

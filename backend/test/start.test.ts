@@ -1,12 +1,26 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+  closeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import Database from 'better-sqlite3';
 import { startBackend } from '../src/index';
+import { openDatabase } from '../src/store/database';
 import { signProjectKey } from '../src/auth/tokens';
 import { readScenarioFile } from '../src/scenario_file';
 import { parseStartsIn } from '../src/duration';
-import { ada, scenario } from './fixture';
+import { ada, scenario, sharedAccountScenario } from './fixture';
 
 const quiet = { log: () => {} };
 
@@ -27,7 +41,7 @@ async function readConference(origin: string, key: string) {
 describe('a data folder', () => {
   it('keeps the content and the generated secrets across restarts, readable by the owner only', async () => {
     const dataDir = temporaryFolder('torvik-data-');
-    const first = await startBackend({ scenario, dataDir, ...quiet });
+    const first = await startBackend({ scenario: sharedAccountScenario, dataDir, ...quiet });
     expect(first.seeded).toBe(true);
     expect([...first.generated].sort()).toEqual(['jwtSecret', 'projectApiKey', 'sharedPassword']);
     const secrets = path.join(dataDir, 'secrets.json');
@@ -62,7 +76,7 @@ describe('a data folder', () => {
   it('keeps the password a scenario gives its shared account across restarts', async () => {
     const dataDir = temporaryFolder('torvik-data-');
     const withPassword = {
-      ...scenario,
+      ...sharedAccountScenario,
       sharedAccount: { email: 'guest@example.com', password: 'from the scenario' },
     };
     const first = await startBackend({ scenario: withPassword, dataDir, ...quiet });
@@ -109,6 +123,155 @@ describe('a data folder', () => {
     expect(retry.seeded).toBe(true);
     expect(retry.attendees().map(({ email }) => email)).not.toContain('twin@example.com');
     await retry.stop();
+  });
+});
+
+describe('starting on a data folder', () => {
+  const newFolder = () => temporaryFolder('torvik-data-');
+  const database = (dataDir: string) => path.join(dataDir, 'torvik.sqlite');
+  const secrets = (dataDir: string) => path.join(dataDir, 'secrets.json');
+
+  /** A folder that one start has seeded and stopped. */
+  async function seededFolder(): Promise<string> {
+    const dataDir = newFolder();
+    await (await startBackend({ scenario, dataDir, ...quiet })).stop();
+    return dataDir;
+  }
+
+  it('refuses a second backend on a folder in use, and starts once the first has stopped', async () => {
+    const dataDir = newFolder();
+    const first = await startBackend({ scenario, dataDir, ...quiet });
+    await expect(startBackend({ scenario, dataDir, ...quiet })).rejects.toThrow(
+      `The data folder ${dataDir} is in use by another backend (process ${process.pid})`,
+    );
+    expect(first.attendees().length).toBeGreaterThan(0);
+    await first.stop();
+    const second = await startBackend({ scenario, dataDir, ...quiet });
+    expect(second.seeded).toBe(false);
+    await second.stop();
+    expect(readdirSync(dataDir)).not.toContain('backend.lock');
+  });
+
+  it('takes over the lock of a backend whose process has ended', async () => {
+    const dataDir = await seededFolder();
+    const ended = spawnSync(process.execPath, ['-e', '']).pid;
+    writeFileSync(path.join(dataDir, 'backend.lock'), `${ended}\n`);
+    const backend = await startBackend({ scenario, dataDir, ...quiet });
+    expect(readFileSync(path.join(dataDir, 'backend.lock'), 'utf8')).toBe(`${process.pid}\n`);
+    await backend.stop();
+  });
+
+  it.each<[string, (dataDir: string) => void, string]>([
+    ['a database without its secrets', (dir) => rmSync(secrets(dir)), 'are neither kept in'],
+    [
+      'a database whose secrets lack the signing secret',
+      (dir) => writeFileSync(secrets(dir), '{"sharedPassword": "kept"}'),
+      'the signing secret (TORVIK_JWT_SECRET)',
+    ],
+    [
+      'secrets without their database',
+      (dir) => rmSync(database(dir)),
+      'is kept without its database',
+    ],
+    ['an empty database', (dir) => writeFileSync(database(dir), ''), 'is empty (0 bytes)'],
+    [
+      'a file that is no database',
+      (dir) => writeFileSync(database(dir), 'x'.repeat(8192)),
+      `The database ${'{db}'} is damaged`,
+    ],
+    [
+      'a database with garbage pages',
+      (dir) => {
+        const fd = openSync(database(dir), 'r+');
+        const size = statSync(database(dir)).size;
+        // Every page after the first (the header and schema stay readable).
+        for (let offset = 4096; offset < size; offset += 4096) {
+          writeSync(fd, Buffer.alloc(4096, 0xa5), 0, 4096, offset);
+        }
+        closeSync(fd);
+      },
+      `The database ${'{db}'} is damaged`,
+    ],
+  ])('refuses %s and changes nothing', async (_case, damage, message) => {
+    const dataDir = await seededFolder();
+    damage(dataDir);
+    const before = readdirSync(dataDir)
+      .sort()
+      .map((name) => [name, readFileSync(path.join(dataDir, name)).toString('base64')]);
+    await expect(startBackend({ scenario, dataDir, ...quiet })).rejects.toThrow(
+      message.replace('{db}', database(dataDir)),
+    );
+    const after = readdirSync(dataDir)
+      .sort()
+      .map((name) => [name, readFileSync(path.join(dataDir, name)).toString('base64')]);
+    expect(after).toEqual(before);
+  });
+
+  it('opens a database made before refresh-token families: each kept token is a family', () => {
+    const file = database(newFolder());
+    const old = new Database(file);
+    old.exec(
+      'CREATE TABLE refresh_tokens (token_hash TEXT PRIMARY KEY, user_id TEXT NOT NULL, email TEXT NOT NULL, expires INTEGER NOT NULL)',
+    );
+    old.prepare('INSERT INTO refresh_tokens VALUES (?, ?, ?, ?)').run('h1', ada.id, ada.email, 1);
+    old.close();
+    const db = openDatabase(file);
+    expect(db.prepare('SELECT token_hash, family, used FROM refresh_tokens').all()).toEqual([
+      { token_hash: 'h1', family: 'h1', used: 0 },
+    ]);
+    db.close();
+  });
+
+  it('starts with the secrets given as settings when the file is gone', async () => {
+    const dataDir = newFolder();
+    const given = { jwtSecret: 'kept elsewhere, long enough', sharedPassword: 'kept elsewhere' };
+    await (await startBackend({ scenario, dataDir, ...given, ...quiet })).stop();
+    rmSync(secrets(dataDir), { force: true });
+    const again = await startBackend({ scenario, dataDir, ...given, ...quiet });
+    expect(again.seeded).toBe(false);
+    await again.stop();
+  });
+
+  it('refuses a scenario file with a page among its files, leaving the folder new', async () => {
+    const dataDir = newFolder();
+    const file = path.join(dataDir, '..', `${path.basename(dataDir)}-scenario.json`);
+    writeFileSync(
+      file,
+      JSON.stringify({
+        collections: {},
+        files: { 'map.svg': { contentType: 'image/svg+xml', data: 'PHN2Zz4=' } },
+      }),
+    );
+    await expect(
+      startBackend({ scenario: () => readScenarioFile(file), dataDir, ...quiet }),
+    ).rejects.toThrow('The file "map.svg" has the type "image/svg+xml": only raster pictures');
+    expect(existsSync(database(dataDir)) || existsSync(secrets(dataDir))).toBe(false);
+  });
+});
+
+describe('where a development backend listens', () => {
+  it.each([
+    ['every interface', '0.0.0.0', {}, 'listens only on loopback', undefined],
+    [
+      'every interface, told so explicitly',
+      '0.0.0.0',
+      { developmentBeyondLoopback: true },
+      undefined,
+      'Warning: this development backend listens on 0.0.0.0',
+    ],
+    ['every interface, in production', '0.0.0.0', { production: true }, undefined, undefined],
+    ['loopback by name', 'localhost', {}, undefined, undefined],
+  ])('%s (%s)', async (_case, host, options, refusal, warning) => {
+    const lines: string[] = [];
+    const started = startBackend({ scenario, host, ...options, log: (line) => lines.push(line) });
+    if (refusal) {
+      await expect(started).rejects.toThrow(refusal);
+    } else {
+      await (await started).stop();
+    }
+    expect(lines.filter((line) => line.startsWith('Warning'))).toEqual(
+      warning ? [expect.stringContaining(warning)] : [],
+    );
   });
 });
 

@@ -9,7 +9,7 @@ import {
   type JsonObject,
 } from 'torvik_db';
 import { startBackend, type RunningBackend } from '../src/index';
-import { ada, bob, scenario } from './fixture';
+import { ada, bob, scenario, sharedAccountScenario } from './fixture';
 
 function handle(backend: RunningBackend): TorvikDB {
   return new TorvikDB(backend.projectApiKey, {
@@ -135,10 +135,14 @@ describe('the client library against the running backend', () => {
     expect(ids(bobsTests.data)).toEqual(['t-bob']);
   });
 
-  it('signs the shared account in', async () => {
-    const shared = handle(backend);
-    const user = await shared.users().validate();
-    expect(user).toMatchObject({ email: backend.sharedAccount.email, userID: 'u-guest' });
+  it('signs the shared account in when the conference asks nobody to sign in', async () => {
+    const open = await startBackend({ scenario: sharedAccountScenario, log: () => {} });
+    try {
+      const user = await handle(open).users().validate();
+      expect(user).toMatchObject({ email: open.sharedAccount.email, userID: 'u-guest' });
+    } finally {
+      await open.stop();
+    }
   });
 });
 

@@ -46,9 +46,11 @@ export class OtpService {
     const admitted = this.db.transaction(() => {
       // Spent and expired requests are only needed for the per-address count.
       this.db.prepare('DELETE FROM otp_requests WHERE created < ?').run(now - codeWindowMs);
+      // Counted per attendee, so neither another spelling of the address nor their other
+      // address (e-mail or phone) gets more codes.
       const { n } = this.db
-        .prepare('SELECT count(*) AS n FROM otp_requests WHERE address = ? AND created > ?')
-        .get(key, now - codeWindowMs) as { n: number };
+        .prepare('SELECT count(*) AS n FROM otp_requests WHERE user_id = ? AND created > ?')
+        .get(user.id, now - codeWindowMs) as { n: number };
       if (n >= codesPerWindow) return false;
       this.db
         .prepare(

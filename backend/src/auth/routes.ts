@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { BackendDatabase } from '../store/database';
 import type { ItemStore } from '../store/item_store';
-import { BadRequest, Unauthorized } from '../errors';
+import { BadRequest, Forbidden, Unauthorized } from '../errors';
+import { Busy, type BoundedWork } from './bounded_work';
 import { findUserByAddress } from './accounts';
 import type { OtpService } from './otp';
-import { checkSharedAccount } from './shared_account';
+import { checkSharedAccount, sharedAccountSignInAllowed } from './shared_account';
 import { authenticate, type TokenService } from './tokens';
 
 export interface AuthDependencies {
@@ -14,6 +15,8 @@ export interface AuthDependencies {
   readonly otp: OtpService;
   /** Requests per minute and client address on each sign-in route. */
   readonly signInRequestsPerMinute: number;
+  /** Bounds the password hashing of shared-account sign-ins. */
+  readonly passwordChecks: BoundedWork;
 }
 
 function member(body: unknown, key: string): string {
@@ -82,13 +85,23 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthDependencies)
     return tokens.rotate(member(request.body, 'refresh_token'));
   });
 
-  app.post('/api/public/user/verify', { config: limited }, async (request) => {
+  app.post('/api/public/user/verify', { config: limited }, async (request, reply) => {
     await authenticate(tokens, request.headers.authorization);
     const email = member(request.body, 'email');
     const password = member(request.body, 'password');
-    const user = (await checkSharedAccount(db, email, password))
-      ? findUserByAddress(store, email)
-      : undefined;
+    // The shared account's password is in every app bundle: it opens nothing while the
+    // conference asks attendees to sign in themselves.
+    if (!sharedAccountSignInAllowed(store)) {
+      throw new Forbidden('This conference asks every attendee to sign in with their own address');
+    }
+    let matches: boolean;
+    try {
+      matches = await deps.passwordChecks.run(() => checkSharedAccount(db, email, password));
+    } catch (error) {
+      if (error instanceof Busy) void reply.header('retry-after', '1');
+      throw error;
+    }
+    const user = matches ? findUserByAddress(store, email) : undefined;
     const userEmail = user?.fields.email;
     if (!user || typeof userEmail !== 'string') {
       throw new Unauthorized('The e-mail address or the password is wrong');

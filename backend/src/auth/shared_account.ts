@@ -2,6 +2,7 @@ import type { BackendDatabase } from '../store/database';
 import { readSetting, writeSetting } from '../store/database';
 import { hashPassword, verifyPassword } from './passwords';
 import { normaliseAddress } from './accounts';
+import type { ItemStore } from '../store/item_store';
 
 interface StoredSharedAccount {
   readonly email: string;
@@ -57,4 +58,9 @@ export async function checkSharedAccount(
     normaliseAddress(account.email) === normaliseAddress(email) &&
     passwordMatches
   );
+}
+
+/** The shared account signs in only while the conference record (the first one, as the app reads it) says "shouldLogin" false. */
+export function sharedAccountSignInAllowed(store: ItemStore): boolean {
+  return store.all('default')[0]?.fields.shouldLogin === false;
 }

@@ -55,12 +55,15 @@ export class TokenService {
   // Verified credentials by their text: the project key and the access tokens in use are
   // checked once, not at every request; an entry still ends when its token expires.
   private readonly verified = new Map<string, { principal: Principal; expiresMs: number }>();
-  private readonly insertRefresh: Statement<[string, string, string, number]>;
+  private readonly insertRefresh: Statement<[string, string, string, number, string]>;
   private readonly dropExpiredRefresh: Statement<[number]>;
-  private readonly takeRefresh: Statement<
+  private readonly findRefresh: Statement<
     [string],
-    { user_id: string; email: string; expires: number }
+    { user_id: string; email: string; expires: number; family: string; used: number }
   >;
+  private readonly markRefreshUsed: Statement<[string]>;
+  private readonly revokeFamily: Statement<[string]>;
+  private readonly db: BackendDatabase;
 
   constructor(
     db: BackendDatabase,
@@ -68,50 +71,77 @@ export class TokenService {
     private readonly accessLifetimeSeconds: number,
     private readonly now: () => Date,
   ) {
+    this.db = db;
     this.key = createSecretKey(Buffer.from(secret, 'utf8'));
     this.insertRefresh = db.prepare(
-      'INSERT INTO refresh_tokens (token_hash, user_id, email, expires) VALUES (?, ?, ?, ?)',
+      'INSERT INTO refresh_tokens (token_hash, user_id, email, expires, family) VALUES (?, ?, ?, ?, ?)',
     );
     this.dropExpiredRefresh = db.prepare('DELETE FROM refresh_tokens WHERE expires < ?');
-    this.takeRefresh = db.prepare(
-      'DELETE FROM refresh_tokens WHERE token_hash = ? RETURNING user_id, email, expires',
+    this.findRefresh = db.prepare(
+      'SELECT user_id, email, expires, family, used FROM refresh_tokens WHERE token_hash = ?',
     );
+    this.markRefreshUsed = db.prepare('UPDATE refresh_tokens SET used = 1 WHERE token_hash = ?');
+    this.revokeFamily = db.prepare('DELETE FROM refresh_tokens WHERE family = ?');
   }
 
-  async issue(userId: string, email: string): Promise<IssuedTokens> {
-    const issuedAt = this.seconds();
+  /** A new sign-in: its refresh token starts a family of its own. */
+  issue(userId: string, email: string): Promise<IssuedTokens> {
+    return this.signAccess(userId, email, this.newRefresh(userId, email, randomToken(16)));
+  }
+
+  /**
+   * Spends a refresh token: it works once, and the caller gets a new pair of the same family. A
+   * token that was already spent means that two parties hold the family, one of them a thief:
+   * the whole family is revoked, the successor included.
+   */
+  rotate(refreshToken: string): Promise<IssuedTokens> {
+    const hash = sha256(refreshToken);
+    // Synchronous from look-up to successor, so no other request sees the family half rotated.
+    const outcome = this.db.transaction(() => {
+      const row = this.findRefresh.get(hash);
+      if (!row || row.expires < this.now().getTime()) return 'unknown' as const;
+      if (row.used) {
+        this.revokeFamily.run(row.family);
+        return 'replayed' as const;
+      }
+      this.markRefreshUsed.run(hash);
+      return { ...row, refresh: this.newRefresh(row.user_id, row.email, row.family) };
+    })();
+    if (outcome === 'unknown') {
+      return Promise.reject(new Unauthorized('The refresh token is invalid or expired'));
+    }
+    if (outcome === 'replayed') {
+      return Promise.reject(
+        new Unauthorized('The refresh token was already used; this sign-in has ended'),
+      );
+    }
+    return this.signAccess(outcome.user_id, outcome.email, outcome.refresh);
+  }
+
+  private newRefresh(userId: string, email: string, family: string): string {
+    const nowMs = this.now().getTime();
+    this.dropExpiredRefresh.run(nowMs);
+    const refresh = randomToken();
+    this.insertRefresh.run(sha256(refresh), userId, email, nowMs + refreshLifetimeMs, family);
+    return refresh;
+  }
+
+  private async signAccess(userId: string, email: string, refresh: string): Promise<IssuedTokens> {
     const access = await new SignJWT({ role: 'attendee', email })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuer(issuer)
       .setSubject(userId)
-      .setIssuedAt(issuedAt)
+      .setIssuedAt(this.seconds())
       // Rounded up, so the token lasts at least the "expires_in" it is announced with: a client
       // that trusts that figure never sends a token the backend already refuses.
       .setExpirationTime(Math.ceil(this.now().getTime() / 1000) + this.accessLifetimeSeconds)
       .sign(this.key);
-    this.dropExpiredRefresh.run(this.now().getTime());
-    const refresh = randomToken();
-    this.insertRefresh.run(
-      sha256(refresh),
-      userId,
-      email,
-      this.now().getTime() + refreshLifetimeMs,
-    );
     return {
       access_token: access,
       refresh_token: refresh,
       expires_in: this.accessLifetimeSeconds,
       token_type: 'Bearer',
     };
-  }
-
-  /** Spends a refresh token: it works once, and the caller gets a new pair. */
-  async rotate(refreshToken: string): Promise<IssuedTokens> {
-    const row = this.takeRefresh.get(sha256(refreshToken));
-    if (!row || row.expires < this.now().getTime()) {
-      throw new Unauthorized('The refresh token is invalid, expired or already used');
-    }
-    return this.issue(row.user_id, row.email);
   }
 
   async verify(token: string): Promise<Principal> {

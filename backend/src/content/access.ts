@@ -35,7 +35,10 @@ export function listFilter(
 ): (item: StoredItem) => boolean {
   if (publicCollections.includes(collection)) return () => true;
   if (collection === 'users') {
-    if (terms.some(({ field }) => field === 'email')) return () => true;
+    // Only the record of one known, non-empty address: a term such as "email:=:null" would
+    // otherwise list every attendee who has none (phone-only attendees, with their phone).
+    const wanted = terms.find(({ field }) => field === 'email')?.value;
+    if (wanted) return (item) => item.fields.email === wanted;
     throw new Forbidden('Users can only be looked up by their exact "email"');
   }
   const ownerField = ownerFields[collection];

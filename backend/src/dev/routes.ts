@@ -26,13 +26,17 @@ export function registerDevRoutes(app: FastifyInstance, mailbox: Mailbox, push: 
     const token = request.query.token;
     if (!token) throw new BadRequest('"token" is required');
     if (!push.isKnown(token)) throw new NotFound('This messaging token is unknown');
+    // Taken over from the reply, so the stream keeps the answer's origin headers.
+    const headers = Object.fromEntries(
+      Object.entries(reply.getHeaders()).filter(([, value]) => value !== undefined),
+    ) as Record<string, string | number | string[]>;
     reply.hijack();
     const raw = reply.raw;
     raw.writeHead(200, {
+      ...headers,
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache',
       connection: 'keep-alive',
-      'access-control-allow-origin': '*',
     });
     raw.write('retry: 2000\n\n');
     const heartbeat = setInterval(() => raw.write(': keep-alive\n\n'), heartbeatMs);

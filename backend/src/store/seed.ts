@@ -4,6 +4,7 @@ import { collections } from '../content/collections';
 import { ItemStore, forgetCachedItems } from './item_store';
 import { MessagingTokens } from './messaging_tokens';
 import { type BackendDatabase, readSetting, writeSetting } from './database';
+import { acceptedPictureType } from '../stored_files';
 
 export const defaultSharedAccountEmail = 'guest@menvora.example';
 
@@ -80,7 +81,7 @@ export function seedScenario(
       'INSERT INTO files (name, content_type, data) VALUES (?, ?, ?) ON CONFLICT (name) DO UPDATE SET content_type = excluded.content_type, data = excluded.data',
     );
     for (const [name, file] of Object.entries(scenario.files ?? {})) {
-      insertFile.run(name, file.contentType, Buffer.from(file.data));
+      insertFile.run(name, acceptedPictureType(name, file.contentType), Buffer.from(file.data));
     }
     writeSetting(db, 'shared_account_email', sharedEmail);
     writeSetting(db, 'seeded_at', now().toISOString());
