@@ -1,5 +1,6 @@
 import { TransportFailure } from './failures';
 import type { FailedResponse } from './failures';
+import { backendReachability } from './reachability';
 
 /** A successful HTTP answer: a status from 200 to 299, the headers and the decoded body. */
 export type HttpResponse = FailedResponse;
@@ -90,9 +91,11 @@ export class HttpClient {
       const message = signal.aborted
         ? `${where}: timed out after ${this.requestTimeoutMs} ms without a whole answer`
         : `${where}: no answer`;
+      backendReachability.report(false);
       throw new TransportFailure(message, undefined, { cause: error });
     }
 
+    backendReachability.report(true);
     const { status } = response;
     let data: unknown = text;
     if (isJson(response.headers.get('content-type'))) {

@@ -1,5 +1,6 @@
 export { Exception, FormatFailure, TextFailure, TransportFailure } from './failures';
 export type { FailedResponse } from './failures';
+export { backendReachability, Reachability } from './reachability';
 export { Stream } from './stream';
 export type { StreamHooks, Subscription } from './stream';
 export { isJsonObject, MemoryDocumentStore, WriteBehindDocumentStore } from './document_store';

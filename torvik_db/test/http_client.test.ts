@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { HttpClient } from '../src/http_client';
+import { backendReachability } from '../src/reachability';
 import { failureOf } from './fixtures';
 import { startRecordingServer } from './recording_server';
 import type { RecordingServer } from './recording_server';
@@ -83,6 +84,22 @@ describe('HttpClient', () => {
     await closed.close();
     const failure = await failureOf(new HttpClient().get(`${closed.origin}/a`));
     expect(failure.response).toBeUndefined();
+  });
+
+  it('records whether the backend answered the latest call, whatever the status', async () => {
+    // Earlier tests of calls that got no answer leave the record at "not reached".
+    backendReachability.report(true);
+    const changes: boolean[] = [];
+    onTestFinished(backendReachability.listen((reached) => changes.push(reached)));
+    const closed = await startRecordingServer();
+    await closed.close();
+    await failureOf(new HttpClient().get(`${closed.origin}/a`));
+    expect(backendReachability.isReachable).toBe(false);
+    await failureOf(new HttpClient().get(`${closed.origin}/b`));
+    server.answer(() => ({ status: 503, json: {} }));
+    await failureOf(new HttpClient().get(`${server.origin}/c`));
+    expect(backendReachability.isReachable).toBe(true);
+    expect(changes).toEqual([false, true]);
   });
 
   it.each<[string, (response: ServerResponse) => void]>([
