@@ -13,9 +13,11 @@ import { Mailbox, type MailboxEntry } from './dev/mailbox';
 import { PushHub, type PushReceipt } from './dev/push';
 import { loadSecrets, type Secrets } from './secrets';
 import { buildServer } from './server';
+import type { WriteLimits } from './content/limits';
 import { demoScenario } from './seed/demo';
 
 export { buildServer, type ServerConfig } from './server';
+export { defaultWriteLimits, type WriteLimits } from './content/limits';
 export type { Scenario, ScenarioItem, ScenarioFile, CollectionName } from './scenario';
 export { collectionNames } from './scenario';
 export { demoScenario, type DemoOptions } from './seed/demo';
@@ -44,6 +46,8 @@ export interface StartOptions {
   readonly smtpUrl?: string;
   readonly mailFrom?: string;
   readonly signInRequestsPerMinute?: number;
+  /** What one attendee may write; each limit left out keeps its default. */
+  readonly writeLimits?: Partial<WriteLimits>;
   /** Where the mailbox writes the codes it receives; default the console. */
   readonly log?: (line: string) => void;
 }
@@ -115,6 +119,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       codeDeliveries: deliveries,
       staticDir: options.staticDir,
       signInRequestsPerMinute: options.signInRequestsPerMinute,
+      writeLimits: options.writeLimits,
     });
     await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
     const address = app.server.address() as AddressInfo;
