@@ -99,6 +99,43 @@ export function runLoad(phases: readonly (readonly LoadTask[])[]): Promise<LoadR
   });
 }
 
+/**
+ * The phases `rounds` times over, each task for its share of the time, and the results of each
+ * task summed over the rounds: a backend phase and its baseline take turns, so a slow spell of
+ * the machine weighs on both alike.
+ */
+export async function runRounds(
+  phases: readonly (readonly LoadTask[])[],
+  rounds: number,
+): Promise<LoadResult[]> {
+  const share = phases.map((phase) =>
+    phase.map((task) => ({ ...task, seconds: task.seconds / rounds })),
+  );
+  const all = await runLoad(Array.from({ length: rounds }, () => share).flat());
+  const summed = new Map<string, LoadResult>();
+  for (const result of all) {
+    const known = summed.get(result.name);
+    if (!known) {
+      summed.set(result.name, { ...result, statuses: { ...result.statuses } });
+      continue;
+    }
+    const statuses = { ...known.statuses };
+    for (const [status, n] of Object.entries(result.statuses)) {
+      statuses[status] = (statuses[status] ?? 0) + n;
+    }
+    summed.set(result.name, {
+      name: result.name,
+      requests: known.requests + result.requests,
+      failures: known.failures + result.failures,
+      statuses,
+      elapsedMs: known.elapsedMs + result.elapsedMs,
+      bytes: known.bytes + result.bytes,
+      latenciesMs: known.latenciesMs.concat(result.latenciesMs),
+    });
+  }
+  return [...summed.values()];
+}
+
 function percentile(sorted: readonly number[], p: number): number {
   if (sorted.length === 0) return Number.NaN;
   return (

@@ -1,14 +1,15 @@
 /**
  * The self-hosted backend under readers and writers at once, with 50,000 stored requests.
  *
- *   npx tsx bench/backend_mixed.ts [--seconds 8] [--events 2000] [--requests 50000]
+ *   npx tsx bench/backend_mixed.ts [--seconds 8] [--events 2000] [--requests 50000] [--rounds 3]
  *
  * Seeds a conference with many events and many attendees who own the stored requests, signs
  * some of them in, and measures, each for `seconds`: a bare fastify serving the captured
  * programme and own-list answers from memory (the baseline of this run), the backend's
  * programme reads and one attendee's own list alone, then programme reads, that own list and
  * writes of new requests from many attendees all together. Reads ask for Brotli or gzip as
- * the app's browser does. Ratios are reads per second against the baseline of the same answer.
+ * the app's browser does. Ratios are reads per second against the baseline of the same answer. The phases
+ * run `rounds` times in turn, for the given seconds in all.
  */
 import { parseArgs } from 'node:util';
 import { startBackend, type ScenarioItem } from 'backend';
@@ -18,12 +19,13 @@ import {
   conferenceWithEvents,
   printResults,
   rawGet,
-  runLoad,
+  runRounds,
 } from './backend_bench';
 
 const { values } = parseArgs({
   options: {
     seconds: { type: 'string', default: '8' },
+    rounds: { type: 'string', default: '3' },
     events: { type: 'string', default: '2000' },
     requests: { type: 'string', default: '50000' },
     attendees: { type: 'string', default: '500' },
@@ -145,7 +147,7 @@ async function main(): Promise<void> {
       writes,
     ],
   ];
-  const results = await runLoad(phases);
+  const results = await runRounds(phases, Number(values.rounds));
   await baseline.close();
   await backend.stop();
 

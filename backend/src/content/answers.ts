@@ -15,6 +15,8 @@ interface Answer {
   readonly tag: string;
   readonly itemCount: number | undefined;
   readonly compressed: Map<Coding, Promise<Buffer>>;
+  /** The compressed forms already made, sent without waiting for a promise. */
+  readonly ready: Map<Coding, Buffer>;
   /** Bytes kept for it: the JSON and the compressed forms made so far. */
   size: number;
 }
@@ -36,9 +38,19 @@ function compress(coding: Coding, json: Buffer): Promise<Buffer> {
     : gzipped(json, { level: 6 });
 }
 
+const chosen = new Map<string, Coding | undefined>();
+
 /** The coding the client prefers among the ones offered, by its q-values; br wins a tie. */
 export function chooseCoding(header: string | string[] | undefined): Coding | undefined {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  // Clients send few distinct headers; the parse is kept for each (a bounded number of them).
+  if (chosen.has(text)) return chosen.get(text);
+  const coding = parseCoding(text);
+  if (chosen.size < 1000) chosen.set(text, coding);
+  return coding;
+}
+
+function parseCoding(text: string): Coding | undefined {
   const weights = new Map<string, number>();
   for (const part of text.split(',')) {
     const [name = '', ...parameters] = part.trim().toLowerCase().split(';');
@@ -91,7 +103,14 @@ export class AnswerCache {
     const { body, itemCount } = build();
     const json = Buffer.from(JSON.stringify(body));
     const tag = createHash('sha256').update(json).digest('base64url').slice(0, 27);
-    const answer: Answer = { json, tag, itemCount, compressed: new Map(), size: json.length };
+    const answer: Answer = {
+      json,
+      tag,
+      itemCount,
+      compressed: new Map(),
+      ready: new Map(),
+      size: json.length,
+    };
     this.answers.set(key, answer);
     this.bytes += json.length;
     this.evict();
@@ -129,6 +148,9 @@ export class AnswerCache {
     }
     void reply.type('application/json; charset=utf-8');
     if (!coding) return reply.send(answer.json);
+    void reply.header('content-encoding', coding);
+    const ready = answer.ready.get(coding);
+    if (ready) return reply.send(ready);
     let pending = answer.compressed.get(coding);
     if (!pending) {
       pending = compress(coding, answer.json);
@@ -136,13 +158,13 @@ export class AnswerCache {
       const kept = pending;
       kept.then(
         (bytes) => {
+          answer.ready.set(coding, bytes);
           answer.size += bytes.length;
           if (this.answers.get(key) === answer) this.bytes += bytes.length;
         },
         () => answer.compressed.delete(coding),
       );
     }
-    const bytes = await pending;
-    return reply.header('content-encoding', coding).send(bytes);
+    return reply.send(await pending);
   }
 }

@@ -93,17 +93,11 @@ export function registerContentRoutes(app: FastifyInstance, deps: ContentDepende
     const viewerId = viewerOf(principal);
     const built = buildKey(store, collection, scope, everything, viewerId);
     const owner = scope.kind === 'owner' ? scope.owner : '';
-    const key = JSON.stringify([
-      'list',
-      collection,
-      owner,
-      built,
-      publicUrl,
-      everything,
-      query,
-      sort,
-      order,
-    ]);
+    // Only the query text is free (sort and order are checked names), so it goes last: no
+    // text in it can shift another part.
+    const key = ['list', collection, owner, built, publicUrl, everything, sort, order, query].join(
+      '\u0000',
+    );
     return answers.send(request, reply, key, () => {
       const candidates =
         scope.kind === 'owner' ? store.ownedBy(collection, scope.owner) : store.all(collection);
@@ -132,7 +126,7 @@ export function registerContentRoutes(app: FastifyInstance, deps: ContentDepende
     const publicUrl = deps.publicUrl(request);
     const viewerId = viewerOf(principal);
     const built = buildKey(store, collection, { kind: 'all' }, everything, viewerId);
-    const key = JSON.stringify(['item', collection, id, built, publicUrl, everything]);
+    const key = ['item', collection, id, built, publicUrl, everything].join('\u0000');
     return answers.send(request, reply, key, () => ({
       body: presenter.present(collection, [item], { everything, publicUrl, viewerId })[0],
     }));
