@@ -3,7 +3,7 @@
  *
  *   npx tsx bench/backend_mixed.ts [--seconds 8] [--events 2000] [--requests 50000] [--rounds 3]
  *
- * Seeds a conference with many events and many attendees who own the stored requests, signs
+ * Seeds a conference (in a database file of a temporary folder) with many events and many attendees who own the stored requests, signs
  * some of them in, and measures, each for `seconds`: a bare fastify serving the captured
  * programme and own-list answers from memory (the baseline of this run), the backend's
  * programme reads and one attendee's own list alone, then programme reads, that own list and
@@ -11,6 +11,9 @@
  * the app's browser does. Ratios are reads per second against the baseline of the same answer. The phases
  * run `rounds` times in turn, for the given seconds in all.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { startBackend, type ScenarioItem } from 'backend';
 import type { LoadResult, LoadTask } from './backend_load';
@@ -70,7 +73,9 @@ async function main(): Promise<void> {
     writeLimits: { writesPerMinute: 1_000_000 },
     signInRequestsPerMinute: 1_000_000,
   };
-  const backend = await startBackend({ scenario, log: () => {}, ...limits });
+  // A database file, as in use: writes go through SQLite's journal to the disk.
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'backend-mixed-'));
+  const backend = await startBackend({ scenario, dataDir, log: () => {}, ...limits });
   const api = backend.contentApiUrl;
   const common = { 'accept-version': 'v1' };
   const signIn = async (email: string): Promise<string> => {
@@ -150,6 +155,7 @@ async function main(): Promise<void> {
   const results = await runRounds(phases, Number(values.rounds));
   await baseline.close();
   await backend.stop();
+  rmSync(dataDir, { recursive: true, force: true });
 
   console.log(
     `Backend under mixed load, ${seconds} s a phase: ${Number(values.events)} events, ${storedRequests} stored requests, ${writerCount} writing attendees; programme ${programme.body.length} bytes on the wire (${programme.headers['content-encoding'] ?? 'identity'}), own list ${ownList.body.length} bytes (${String(ownList.headers['item-count'] ?? '?')} items)`,

@@ -6,6 +6,7 @@ import { ItemStore } from './store/item_store';
 import { MessagingTokens } from './store/messaging_tokens';
 import { registerContentRoutes } from './content/routes';
 import { defaultWriteLimits, type WriteLimits } from './content/limits';
+import { sharedAccountEmail } from './auth/shared_account';
 import { registerAuthRoutes } from './auth/routes';
 import { OtpService, type CodeDelivery } from './auth/otp';
 import { TokenService } from './auth/tokens';
@@ -152,6 +153,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
       publicUrl,
       limits: { ...defaultWriteLimits, ...config.writeLimits },
       now,
+      sharedAccountEmail: () => sharedAccountEmail(db),
     });
     registerAuthRoutes(scope, {
       db,

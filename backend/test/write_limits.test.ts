@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BackendDatabase } from '../src/store/database';
-import { ada, bob, testServer, type TestServer } from './fixture';
+import { ada, bob, guest, testServer, type TestServer } from './fixture';
 
 const api = '/api/public/collection';
 
@@ -189,5 +189,24 @@ describe('writes per attendee and minute', () => {
     expect((await post(adaToken)).statusCode).toBe(429);
     clock += 1_000;
     expect((await post(adaToken)).statusCode).toBe(200);
+  });
+
+  it('counts the writes of each device of the shared account apart', async () => {
+    const sharedToken = async () => {
+      clock += 1_000;
+      const response = await server.app.inject({
+        method: 'POST',
+        url: '/api/public/user/verify',
+        headers: server.bearer(server.projectKey),
+        payload: { email: guest.email, password: guest.password },
+      });
+      return response.json<{ access_token: string }>().access_token;
+    };
+    const [phone, tablet] = [await sharedToken(), await sharedToken()];
+    expect(phone).not.toBe(tablet);
+    expect((await post(phone)).statusCode).toBe(200);
+    expect((await post(phone)).statusCode).toBe(200);
+    expect((await post(phone)).statusCode).toBe(429);
+    expect((await post(tablet)).statusCode).toBe(200);
   });
 });

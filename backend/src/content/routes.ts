@@ -3,6 +3,7 @@ import type { CollectionName } from '../scenario';
 import type { ItemStore } from '../store/item_store';
 import type { MessagingTokens } from '../store/messaging_tokens';
 import { authenticate, type Principal, type TokenService } from '../auth/tokens';
+import { normaliseAddress } from '../auth/accounts';
 import { BadRequest, Forbidden, NotFound } from '../errors';
 import { collections, isCollectionName } from './collections';
 import { assertCanReadItem, listScope, mayReadSomeOf, type ListScope } from './access';
@@ -19,6 +20,8 @@ export interface ContentDependencies {
   readonly publicUrl: (request: FastifyRequest) => string;
   readonly limits: WriteLimits;
   readonly now: () => Date;
+  /** The address of the account every device signs in by itself, when there is one. */
+  readonly sharedAccountEmail: () => string | undefined;
 }
 
 interface ItemsRoute {
@@ -132,10 +135,19 @@ export function registerContentRoutes(app: FastifyInstance, deps: ContentDepende
     }));
   });
 
-  /** Counts a write against the attendee's quota; answers 429 past it. */
-  function overQuota(principal: Principal, reply: FastifyReply): boolean {
+  /**
+   * Counts a write against the attendee's quota; answers 429 past it. Every device of a
+   * conference without sign-in is the one shared account, each with a token of its own, so
+   * there the token is the writer; elsewhere the attendee, whichever token they use.
+   */
+  function overQuota(principal: Principal, reply: FastifyReply, credential: string): boolean {
     if (principal.kind !== 'attendee') return false;
-    const retryAfter = quota.take(principal.userId);
+    const shared = deps.sharedAccountEmail();
+    const writer =
+      shared !== undefined && normaliseAddress(shared) === normaliseAddress(principal.email)
+        ? `token ${credential}`
+        : `attendee ${principal.userId}`;
+    const retryAfter = quota.take(writer);
     if (retryAfter === undefined) return false;
     void reply
       .code(429)
@@ -149,7 +161,7 @@ export function registerContentRoutes(app: FastifyInstance, deps: ContentDepende
 
   app.post<ItemsRoute>(base, writeOptions, async (request, reply) => {
     const { principal, collection } = await prepare(request);
-    if (overQuota(principal, reply)) return reply;
+    if (overQuota(principal, reply, request.headers.authorization ?? '')) return reply;
     const members = membersToCreate(store, collection, request.body, principal, limits);
     const created = store.insert(collection, { fields: members });
     return { id: created.id };
@@ -162,7 +174,7 @@ export function registerContentRoutes(app: FastifyInstance, deps: ContentDepende
 
   app.put<ItemsRoute>(`${base}/:id`, writeOptions, async (request, reply) => {
     const { principal, collection } = await prepare(request);
-    if (overQuota(principal, reply)) return reply;
+    if (overQuota(principal, reply, request.headers.authorization ?? '')) return reply;
     const id = request.params.id ?? '';
     const fcmToken = messagingTokenToUpdate(collection, id, request.body, principal);
     const updated = store.transaction(() => {
