@@ -5,7 +5,7 @@ import type { BackendDatabase } from './store/database';
 import { ItemStore } from './store/item_store';
 import { MessagingTokens } from './store/messaging_tokens';
 import { registerContentRoutes } from './content/routes';
-import { defaultWriteLimits, type WriteLimits } from './content/limits';
+import { writeLimitsOf, type WriteLimits } from './content/limits';
 import { sharedAccountEmail } from './auth/shared_account';
 import { registerAuthRoutes } from './auth/routes';
 import { OtpService, type CodeDelivery } from './auth/otp';
@@ -151,7 +151,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
       tokens,
       messagingTokens,
       publicUrl,
-      limits: { ...defaultWriteLimits, ...config.writeLimits },
+      limits: writeLimitsOf(config.writeLimits),
       now,
       sharedAccountEmail: () => sharedAccountEmail(db),
     });

@@ -67,3 +67,13 @@ export class WriteQuota {
     }
   }
 }
+
+/** The limits given, each one left out (or given as `undefined`) at its default. */
+export function writeLimitsOf(given: Partial<WriteLimits> = {}): WriteLimits {
+  const limits = { ...defaultWriteLimits };
+  for (const key of Object.keys(limits) as (keyof WriteLimits)[]) {
+    const value = given[key];
+    if (value !== undefined) limits[key] = value;
+  }
+  return limits;
+}
