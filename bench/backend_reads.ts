@@ -1,76 +1,92 @@
 /**
- * Content reads per second and latency of the self-hosted backend on this machine.
+ * Content reads per second, latency and bytes on the wire of the self-hosted backend on this
+ * machine, beside a bare fastify that serves the same bytes from memory in the same run.
  *
  *   npx tsx bench/backend_reads.ts [--seconds 10] [--concurrency 16] [--max-requests 200000]
+ *                                  [--events 2000] [--rounds 3]
  *
- * Starts the backend in this process with the demo conference, forks a second process that
- * loads it over loopback with keep-alive connections, and prints one row per kind of read.
+ * Starts the backend in this process with the demo conference stretched to `events` events,
+ * forks a second process that loads it over loopback with keep-alive connections (asking for
+ * Brotli or gzip, as a browser does), and prints one row per kind of read with its ratio to the
+ * baseline serving that answer. Each read and its baseline take turns, `rounds` times, for the
+ * given seconds in all.
  */
-import { fork } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { startBackend } from 'backend';
 import type { LoadResult, LoadTask } from './backend_load';
+import {
+  baselineServer,
+  conferenceWithEvents,
+  printResults,
+  rawGet,
+  runRounds,
+} from './backend_bench';
 
 const { values } = parseArgs({
   options: {
     seconds: { type: 'string', default: '10' },
+    rounds: { type: 'string', default: '3' },
     concurrency: { type: 'string', default: '16' },
     'max-requests': { type: 'string', default: '200000' },
+    events: { type: 'string', default: '2000' },
   },
 });
 const seconds = Number(values.seconds);
 const concurrency = Number(values.concurrency);
 const maxRequests = Number(values['max-requests']);
-
-function percentile(sorted: readonly number[], p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return (
-    sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN
-  );
-}
+const events = Number(values.events);
 
 async function main(): Promise<void> {
-  const backend = await startBackend({ log: () => {} });
-  const headers = { authorization: `Bearer ${backend.projectApiKey}`, 'accept-version': 'v1' };
+  const backend = await startBackend({
+    scenario: () => conferenceWithEvents(events),
+    log: () => {},
+  });
+  const plain = { authorization: `Bearer ${backend.projectApiKey}`, 'accept-version': 'v1' };
+  const headers = { ...plain, 'accept-encoding': 'br, gzip' };
   const programmeUrl = `${backend.contentApiUrl}/collection/schedule/items?query=isForPress%3A%3D%3Afalse&sort=from&order=asc&everything=true`;
   const programme = (await (await fetch(programmeUrl, { headers })).json()) as { _id: string }[];
-  const eventId = programme[0]?._id ?? '';
-  const common = { headers, seconds, maxRequests, concurrency };
-  const tasks: LoadTask[] = [
-    { name: 'programme (schedule, everything, sort, press query)', url: programmeUrl, ...common },
-    {
-      name: 'one event by id (everything)',
-      url: `${backend.contentApiUrl}/collection/schedule/items/${eventId}?everything=true`,
-      ...common,
-    },
-  ];
+  const eventUrl = `${backend.contentApiUrl}/collection/schedule/items/${programme[0]?._id ?? ''}?everything=true`;
 
-  const child = fork(fileURLToPath(new URL('./backend_load.ts', import.meta.url)), {
-    execArgv: ['--import', 'tsx'],
+  const sizes: string[] = [];
+  for (const coding of ['br', 'gzip', 'identity']) {
+    const answer = await rawGet(programmeUrl, { ...plain, 'accept-encoding': coding });
+    sizes.push(`${coding} ${answer.body.length} bytes`);
+  }
+  const baseline = await baselineServer({
+    '/programme': await rawGet(programmeUrl, headers),
+    '/event': await rawGet(eventUrl, headers),
   });
-  const results = await new Promise<LoadResult[]>((resolve, reject) => {
-    child.once('message', (message) => resolve(message as LoadResult[]));
-    child.once('error', reject);
-    child.once('exit', (code) => {
-      if (code !== 0) reject(new Error(`the load process ended with ${code}`));
-    });
-    child.send(tasks);
+  const task = (name: string, url: string): LoadTask => ({
+    name,
+    url,
+    headers,
+    seconds,
+    maxRequests,
+    concurrency,
   });
+  const results = await runRounds(
+    [
+      [task('baseline: programme bytes from memory', `${baseline.origin}/programme`)],
+      [task('programme (schedule, everything, sort, press query)', programmeUrl)],
+      [task('baseline: event bytes from memory', `${baseline.origin}/event`)],
+      [task('one event by id (everything)', eventUrl)],
+    ],
+    Number(values.rounds),
+  );
+  await baseline.close();
   await backend.stop();
 
   console.log(
-    `Backend content reads, ${concurrency} in flight over loopback, up to ${seconds} s each (${programme.length} events in the programme)`,
+    `Backend content reads, ${concurrency} in flight over loopback, up to ${seconds} s each (${programme.length} events in the programme; on the wire: ${sizes.join(', ')})`,
   );
-  console.log('| read | requests | failures | reads/s | p50 ms | p99 ms |');
-  console.log('|---|---:|---:|---:|---:|---:|');
-  for (const result of results) {
-    const sorted = [...result.latenciesMs].sort((a, b) => a - b);
-    const perSecond = (result.requests / result.elapsedMs) * 1000;
-    console.log(
-      `| ${result.name} | ${result.requests} | ${result.failures} | ${perSecond.toFixed(0)} | ${percentile(sorted, 50).toFixed(2)} | ${percentile(sorted, 99).toFixed(2)} |`,
-    );
-  }
+  const byName = (name: string) => results.find((result) => result.name === name);
+  printResults(results, (result: LoadResult) =>
+    byName(
+      result.name.startsWith('programme') || result.name.includes('programme bytes')
+        ? 'baseline: programme bytes from memory'
+        : 'baseline: event bytes from memory',
+    ),
+  );
 }
 
 main().catch((error: unknown) => {

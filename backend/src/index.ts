@@ -19,10 +19,12 @@ import { Mailbox, type MailboxEntry } from './dev/mailbox';
 import { PushHub, type PushReceipt } from './dev/push';
 import { loadSecrets, type Secrets } from './secrets';
 import { buildServer } from './server';
+import type { WriteLimits } from './content/limits';
 import { demoScenario } from './seed/demo';
 import { isLoopbackHost } from './loopback';
 
 export { buildServer, type ServerConfig } from './server';
+export { defaultWriteLimits, type WriteLimits } from './content/limits';
 export type { Scenario, ScenarioItem, ScenarioFile, CollectionName } from './scenario';
 export { collectionNames } from './scenario';
 export { demoScenario, type DemoOptions } from './seed/demo';
@@ -60,6 +62,8 @@ export interface StartOptions {
    * reaches it reads every sign-in code; this lets it listen on `host` anyway.
    */
   readonly developmentBeyondLoopback?: boolean;
+  /** What one attendee may write; each limit left out keeps its default. */
+  readonly writeLimits?: Partial<WriteLimits>;
   /** Where the mailbox writes the codes it receives; default the console. */
   readonly log?: (line: string) => void;
 }
@@ -157,6 +161,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       signInRequestsPerMinute: options.signInRequestsPerMinute,
       trustProxy: options.trustProxy,
       allowedOrigins: options.allowedOrigins,
+      writeLimits: options.writeLimits,
     });
     await app.listen({ port: options.port ?? 0, host });
     const address = app.server.address() as AddressInfo;

@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util';
 import type { Scenario } from './scenario';
 import { parseStartsIn } from './duration';
 import { readScenarioFile } from './scenario_file';
-import { demoScenario, startBackend } from './index';
+import { demoScenario, startBackend, type WriteLimits } from './index';
 
 const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -23,6 +23,12 @@ function readArguments() {
         'trust-proxy': { type: 'string' },
         'allow-origin': { type: 'string', multiple: true },
         'dev-beyond-loopback': { type: 'boolean' },
+        'writes-per-minute': { type: 'string' },
+        'max-text-length': { type: 'string' },
+        'max-item-bytes': { type: 'string' },
+        'max-references': { type: 'string' },
+        'min-year': { type: 'string' },
+        'max-year': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     }).values;
@@ -50,6 +56,8 @@ if (values.help) {
                       (TORVIK_ALLOWED_ORIGINS, comma-separated)
   --dev-beyond-loopback  let a development backend listen on a non-loopback --host
                       (TORVIK_DEV_BEYOND_LOOPBACK=1); anyone reaching it reads sign-in codes
+  --writes-per-minute N, --max-text-length N, --max-item-bytes N, --max-references N,
+  --min-year N, --max-year N    what one attendee may write (TORVIK_WRITES_PER_MINUTE, …)
 See backend/README.md for every setting.`);
   process.exit(0);
 }
@@ -83,6 +91,34 @@ function origins(listed: string[] | undefined, text: string | undefined): string
   return [...(listed ?? []), ...fromEnv].filter((origin) => origin !== '');
 }
 
+/** The write limits given on the command line or in the environment; the rest keep defaults. */
+function writeLimits(): Partial<WriteLimits> {
+  const limits: Record<string, number> = {};
+  const settings: [keyof WriteLimits, string, string | undefined, string | undefined][] = [
+    [
+      'writesPerMinute',
+      'writes-per-minute',
+      values['writes-per-minute'],
+      env.TORVIK_WRITES_PER_MINUTE,
+    ],
+    ['maxTextLength', 'max-text-length', values['max-text-length'], env.TORVIK_MAX_TEXT_LENGTH],
+    ['maxItemBytes', 'max-item-bytes', values['max-item-bytes'], env.TORVIK_MAX_ITEM_BYTES],
+    ['maxReferences', 'max-references', values['max-references'], env.TORVIK_MAX_REFERENCES],
+    ['minYear', 'min-year', values['min-year'], env.TORVIK_MIN_YEAR],
+    ['maxYear', 'max-year', values['max-year'], env.TORVIK_MAX_YEAR],
+  ];
+  for (const [key, option, given, fromEnv] of settings) {
+    const text = given ?? fromEnv;
+    if (text === undefined) continue;
+    const value = Number(text);
+    if (!Number.isInteger(value) || value < 1) {
+      throw new Error(`--${option}: "${text}" is no positive whole number`);
+    }
+    limits[key] = value;
+  }
+  return limits;
+}
+
 function scenario(seed: string, startsIn: string | undefined): Scenario {
   if (seed === 'demo') {
     return demoScenario(startsIn ? { startsIn: parseStartsIn(startsIn) } : {});
@@ -114,6 +150,7 @@ async function main(): Promise<void> {
     allowedOrigins: origins(values['allow-origin'], env.TORVIK_ALLOWED_ORIGINS),
     developmentBeyondLoopback:
       values['dev-beyond-loopback'] ?? flag(env.TORVIK_DEV_BEYOND_LOOPBACK),
+    writeLimits: writeLimits(),
   });
   const production = values.production ?? flag(env.TORVIK_PRODUCTION);
   // Only a password this start made up is printed; a given one is known to whoever gave it.

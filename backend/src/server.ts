@@ -5,6 +5,8 @@ import type { BackendDatabase } from './store/database';
 import { ItemStore } from './store/item_store';
 import { MessagingTokens } from './store/messaging_tokens';
 import { registerContentRoutes } from './content/routes';
+import { writeLimitsOf, type WriteLimits } from './content/limits';
+import { sharedAccountEmail } from './auth/shared_account';
 import { registerAuthRoutes } from './auth/routes';
 import { OtpService, type CodeDelivery } from './auth/otp';
 import { TokenService } from './auth/tokens';
@@ -34,6 +36,8 @@ export interface ServerConfig {
   /** A folder served at "/" (the app's build), with index.html for the app's own routes. */
   readonly staticDir?: string;
   readonly signInRequestsPerMinute?: number;
+  /** What one attendee may write; each limit left out keeps its default. */
+  readonly writeLimits?: Partial<WriteLimits>;
   readonly now?: () => Date;
   readonly logger?: boolean;
   /** Where failures that end in a 500 go; default the console. */
@@ -142,7 +146,15 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   });
 
   void app.register((scope, _options, done) => {
-    registerContentRoutes(scope, { store, tokens, messagingTokens, publicUrl });
+    registerContentRoutes(scope, {
+      store,
+      tokens,
+      messagingTokens,
+      publicUrl,
+      limits: writeLimitsOf(config.writeLimits),
+      now,
+      sharedAccountEmail: () => sharedAccountEmail(db),
+    });
     registerAuthRoutes(scope, {
       db,
       store,

@@ -14,6 +14,8 @@ export interface CollectionShape {
   readonly choices: readonly string[];
   /** The member a reference to an item of this collection shows as its "value". */
   readonly displayField: string;
+  /** In the collections attendees own: the reference member naming the owner. */
+  readonly ownerField?: 'requestor' | 'user';
 }
 
 export const collections: Readonly<Record<CollectionName, CollectionShape>> = {
@@ -64,12 +66,14 @@ export const collections: Readonly<Record<CollectionName, CollectionShape>> = {
     references: { requestType: { target: 'requestType' }, requestor: { target: 'users' } },
     choices: ['status'],
     displayField: 'title',
+    ownerField: 'requestor',
   },
   covidTests: {
     fields: ['date', 'result', 'user'],
     references: { user: { target: 'users' } },
     choices: ['result'],
     displayField: 'date',
+    ownerField: 'user',
   },
 };
 

@@ -1,11 +1,14 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { CollectionName } from '../scenario';
 import type { ItemStore } from '../store/item_store';
 import type { MessagingTokens } from '../store/messaging_tokens';
 import { authenticate, type Principal, type TokenService } from '../auth/tokens';
+import { normaliseAddress } from '../auth/accounts';
 import { BadRequest, Forbidden, NotFound } from '../errors';
-import { isCollectionName } from './collections';
-import { assertCanReadItem, listFilter, mayReadSomeOf } from './access';
+import { collections, isCollectionName } from './collections';
+import { assertCanReadItem, listScope, mayReadSomeOf, type ListScope } from './access';
+import { AnswerCache } from './answers';
+import { type WriteLimits, WriteQuota } from './limits';
 import { Presenter } from './present';
 import { matches, parseQuery, parseSort, sortItems } from './query';
 import { membersToCreate, messagingTokenToUpdate } from './writes';
@@ -15,6 +18,10 @@ export interface ContentDependencies {
   readonly tokens: TokenService;
   readonly messagingTokens: MessagingTokens;
   readonly publicUrl: (request: FastifyRequest) => string;
+  readonly limits: WriteLimits;
+  readonly now: () => Date;
+  /** The address of the account every device signs in by itself, when there is one. */
+  readonly sharedAccountEmail: () => string | undefined;
 }
 
 interface ItemsRoute {
@@ -37,10 +44,39 @@ function viewerOf(principal: Principal): string | undefined {
   return principal.kind === 'attendee' ? principal.userId : undefined;
 }
 
+function wantsEverything(value: string | undefined): boolean {
+  return value !== undefined && value !== 'false';
+}
+
+/**
+ * What a kept answer was built from besides the request: the versions of the collection (of
+ * the owner's items for an owner's list) and of the collections its wrappers come from, and
+ * the viewer where a user item shows its messaging token to that user only.
+ */
+function buildKey(
+  store: ItemStore,
+  collection: CollectionName,
+  scope: ListScope,
+  everything: boolean,
+  viewer: string | undefined,
+): string {
+  const targets = everything
+    ? Object.values(collections[collection].references).map(({ target }) => target)
+    : [];
+  const own =
+    scope.kind === 'owner' ? store.version(collection, scope.owner) : store.version(collection);
+  const versions = [own, ...targets.map((target) => store.version(target))].join(',');
+  const showsUsers = collection === 'users' || targets.includes('users');
+  return `${versions}|${showsUsers ? (viewer ?? '') : ''}`;
+}
+
 export function registerContentRoutes(app: FastifyInstance, deps: ContentDependencies): void {
-  const { store, tokens, messagingTokens } = deps;
+  const { store, tokens, messagingTokens, limits } = deps;
   const presenter = new Presenter(store);
+  const answers = new AnswerCache();
+  const quota = new WriteQuota(limits.writesPerMinute, () => deps.now().getTime());
   const base = '/api/public/collection/:name/items';
+  const writeOptions = { bodyLimit: limits.maxItemBytes };
 
   async function prepare(request: FastifyRequest<ItemsRoute>) {
     const principal = await authenticate(tokens, request.headers.authorization);
@@ -51,21 +87,37 @@ export function registerContentRoutes(app: FastifyInstance, deps: ContentDepende
 
   app.get<ItemsRoute>(base, async (request, reply) => {
     const { principal, collection } = await prepare(request);
-    const { query, sort, order, everything } = request.query;
+    const { query, sort, order } = request.query;
+    const everything = wantsEverything(request.query.everything);
     const terms = parseQuery(collection, query);
     const sortOrder = parseSort(collection, sort, order);
-    const visible = listFilter(principal, collection, terms);
-    const items = store.all(collection).filter((item) => visible(item) && matches(item, terms));
-    const sorted = sortItems(items, sortOrder);
-    void reply.header('item-count', String(sorted.length));
-    return presenter.present(collection, sorted, {
-      everything: everything !== undefined && everything !== 'false',
-      publicUrl: deps.publicUrl(request),
-      viewerId: viewerOf(principal),
+    const scope = listScope(principal, collection, terms);
+    const publicUrl = deps.publicUrl(request);
+    const viewerId = viewerOf(principal);
+    const built = buildKey(store, collection, scope, everything, viewerId);
+    const owner = scope.kind === 'owner' ? scope.owner : '';
+    // Only the query text is free (sort and order are checked names), so it goes last: no
+    // text in it can shift another part.
+    const key = ['list', collection, owner, built, publicUrl, everything, sort, order, query].join(
+      '\u0000',
+    );
+    return answers.send(request, reply, key, () => {
+      const candidates =
+        scope.kind === 'owner'
+          ? store.ownedBy(collection, scope.owner)
+          : scope.kind === 'email'
+            ? store.all(collection).filter((item) => item.fields.email === scope.email)
+            : store.all(collection);
+      const sorted = sortItems(
+        candidates.filter((item) => matches(item, terms)),
+        sortOrder,
+      );
+      const body = presenter.present(collection, sorted, { everything, publicUrl, viewerId });
+      return { body, itemCount: sorted.length };
     });
   });
 
-  app.get<ItemsRoute>(`${base}/:id`, async (request) => {
+  app.get<ItemsRoute>(`${base}/:id`, async (request, reply) => {
     const { principal, collection } = await prepare(request);
     const id = request.params.id ?? '';
     const item = store.get(collection, id);
@@ -77,17 +129,44 @@ export function registerContentRoutes(app: FastifyInstance, deps: ContentDepende
       throw new NotFound(`There is no item "${id}" in "${collection}"`);
     }
     assertCanReadItem(principal, collection, item);
-    const [answer] = presenter.present(collection, [item], {
-      everything: request.query.everything !== undefined && request.query.everything !== 'false',
-      publicUrl: deps.publicUrl(request),
-      viewerId: viewerOf(principal),
-    });
-    return answer;
+    const everything = wantsEverything(request.query.everything);
+    const publicUrl = deps.publicUrl(request);
+    const viewerId = viewerOf(principal);
+    const built = buildKey(store, collection, { kind: 'all' }, everything, viewerId);
+    const key = ['item', collection, id, built, publicUrl, everything].join('\u0000');
+    return answers.send(request, reply, key, () => ({
+      body: presenter.present(collection, [item], { everything, publicUrl, viewerId })[0],
+    }));
   });
 
-  app.post<ItemsRoute>(base, async (request) => {
+  /**
+   * Counts a write against the attendee's quota; answers 429 past it. Every device of a
+   * conference without sign-in is the one shared account, each with a token of its own, so
+   * there the token is the writer; elsewhere the attendee, whichever token they use.
+   */
+  function overQuota(principal: Principal, reply: FastifyReply, credential: string): boolean {
+    if (principal.kind !== 'attendee') return false;
+    const shared = deps.sharedAccountEmail();
+    const writer =
+      shared !== undefined && normaliseAddress(shared) === normaliseAddress(principal.email)
+        ? `token ${credential}`
+        : `attendee ${principal.userId}`;
+    const retryAfter = quota.take(writer);
+    if (retryAfter === undefined) return false;
+    void reply
+      .code(429)
+      .header('retry-after', String(retryAfter))
+      .send({
+        error: 'Too Many Requests',
+        message: `Too many writes; try again in ${retryAfter} seconds`,
+      });
+    return true;
+  }
+
+  app.post<ItemsRoute>(base, writeOptions, async (request, reply) => {
     const { principal, collection } = await prepare(request);
-    const members = membersToCreate(store, collection, request.body, principal);
+    if (overQuota(principal, reply, request.headers.authorization ?? '')) return reply;
+    const members = membersToCreate(store, collection, request.body, principal, limits);
     const created = store.insert(collection, { fields: members });
     return { id: created.id };
   });
@@ -97,8 +176,9 @@ export function registerContentRoutes(app: FastifyInstance, deps: ContentDepende
     throw new NotFound('Items are created with a POST to the collection itself');
   });
 
-  app.put<ItemsRoute>(`${base}/:id`, async (request) => {
+  app.put<ItemsRoute>(`${base}/:id`, writeOptions, async (request, reply) => {
     const { principal, collection } = await prepare(request);
+    if (overQuota(principal, reply, request.headers.authorization ?? '')) return reply;
     const id = request.params.id ?? '';
     const fcmToken = messagingTokenToUpdate(collection, id, request.body, principal);
     const updated = store.transaction(() => {

@@ -3,6 +3,7 @@ import type { CollectionName } from '../scenario';
 import type { Principal } from '../auth/tokens';
 import type { ItemStore } from '../store/item_store';
 import { BadRequest, Forbidden } from '../errors';
+import type { WriteLimits } from './limits';
 
 type Body = Record<string, unknown>;
 
@@ -23,12 +24,15 @@ function rejectUnknownMembers(body: Body, allowed: readonly string[]): void {
   }
 }
 
-/** Reference ids from bare ids or written wrappers {"item", "itemRefID", "value"}. */
-function referenceIds(body: Body, key: string): string[] | undefined {
+/**
+ * Reference ids from bare ids or written wrappers {"item", "itemRefID", "value"}, each id once
+ * (in the order first named) and no more than the limit allows.
+ */
+function referenceIds(body: Body, key: string, limits: WriteLimits): string[] | undefined {
   const value = body[key];
   if (value === undefined || value === null) return undefined;
   if (!Array.isArray(value)) throw new BadRequest(`"${key}" must be an array of references`);
-  return value.map((element: unknown) => {
+  const ids = value.map((element: unknown) => {
     if (typeof element === 'string' && element !== '') return element;
     if (element !== null && typeof element === 'object') {
       const { itemRefID, item } = element as Body;
@@ -40,13 +44,18 @@ function referenceIds(body: Body, key: string): string[] | undefined {
     }
     throw new BadRequest(`Every element of "${key}" must name an item by "itemRefID"`);
   });
+  const distinct = [...new Set(ids)];
+  if (distinct.length > limits.maxReferences) {
+    throw new BadRequest(`"${key}" may name at most ${limits.maxReferences} items`);
+  }
+  return distinct;
 }
 
-function ownerIds(body: Body, key: string, principal: Principal): string[] {
+function ownerIds(body: Body, key: string, principal: Principal, limits: WriteLimits): string[] {
   if (principal.kind !== 'attendee') {
     throw new Forbidden('Only a signed-in attendee can create this item');
   }
-  const ids = referenceIds(body, key);
+  const ids = referenceIds(body, key, limits);
   // The owner comes from the token; a body may repeat it but never name someone else.
   if (ids && ids.length > 0 && !(ids.length === 1 && ids[0] === principal.userId)) {
     throw new Forbidden(`"${key}" must be the signed-in attendee`);
@@ -61,23 +70,30 @@ function existing(store: ItemStore, target: CollectionName, ids: readonly string
   return [...ids];
 }
 
-function optionalText(body: Body, key: string): string | null {
-  const value = body[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new BadRequest(`"${key}" must be a text`);
-  return value;
-}
-
-function requiredText(body: Body, key: string): string {
-  const value = body[key];
-  if (typeof value !== 'string' || value.trim() === '') {
-    throw new BadRequest(`"${key}" is required and must be a non-empty text`);
+function withinLength(key: string, value: string, limits: WriteLimits): string {
+  if (value.length > limits.maxTextLength) {
+    throw new BadRequest(`"${key}" is longer than ${limits.maxTextLength} characters`);
   }
   return value;
 }
 
+function optionalText(body: Body, key: string, limits: WriteLimits): string | null {
+  const value = body[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new BadRequest(`"${key}" must be a text`);
+  return withinLength(key, value, limits);
+}
+
+function requiredText(body: Body, key: string, limits: WriteLimits): string {
+  const value = body[key];
+  if (typeof value !== 'string' || value.trim() === '') {
+    throw new BadRequest(`"${key}" is required and must be a non-empty text`);
+  }
+  return withinLength(key, value, limits);
+}
+
 /** Checks a new request to the organisers and gives its stored members. */
-function newRequest(store: ItemStore, body: Body, principal: Principal): Body {
+function newRequest(store: ItemStore, body: Body, principal: Principal, limits: WriteLimits): Body {
   rejectUnknownMembers(body, [
     'title',
     'body',
@@ -86,20 +102,20 @@ function newRequest(store: ItemStore, body: Body, principal: Principal): Body {
     'requestor',
     'status',
   ]);
-  const requestor = ownerIds(body, 'requestor', principal);
+  const requestor = ownerIds(body, 'requestor', principal, limits);
   const status = body.status ?? 'Open';
   if (status !== 'Open') throw new Forbidden('A new request has the status "Open"');
   if (body.adminResponse !== undefined && body.adminResponse !== null) {
     throw new Forbidden('Only the organisers answer a request');
   }
   return {
-    title: requiredText(body, 'title'),
-    body: optionalText(body, 'body'),
+    title: requiredText(body, 'title', limits),
+    body: optionalText(body, 'body', limits),
     adminResponse: null,
     requestType: existing(
       store,
       'requestType',
-      referenceIds(body, 'requestType') ?? [],
+      referenceIds(body, 'requestType', limits) ?? [],
       'requestType',
     ),
     requestor,
@@ -109,11 +125,15 @@ function newRequest(store: ItemStore, body: Body, principal: Principal): Body {
 
 const testResults = ['Positive', 'Negative'];
 
-function newCovidTest(body: Body, principal: Principal): Body {
+function newCovidTest(body: Body, principal: Principal, limits: WriteLimits): Body {
   rejectUnknownMembers(body, ['date', 'result', 'user']);
-  const user = ownerIds(body, 'user', principal);
-  const date = requiredText(body, 'date');
-  if (!DateTime.fromISO(date).isValid) throw new BadRequest('"date" must be an ISO-8601 date-time');
+  const user = ownerIds(body, 'user', principal, limits);
+  const date = requiredText(body, 'date', limits);
+  const parsed = DateTime.fromISO(date, { setZone: true });
+  if (!parsed.isValid) throw new BadRequest('"date" must be an ISO-8601 date-time');
+  if (parsed.year < limits.minYear || parsed.year > limits.maxYear) {
+    throw new BadRequest(`"date" must lie in the years ${limits.minYear} to ${limits.maxYear}`);
+  }
   const result = body.result;
   if (typeof result !== 'string' || !testResults.includes(result)) {
     throw new BadRequest('"result" must be "Positive" or "Negative"');
@@ -127,9 +147,10 @@ export function membersToCreate(
   collection: CollectionName,
   body: unknown,
   principal: Principal,
+  limits: WriteLimits,
 ): Body {
-  if (collection === 'requests') return newRequest(store, requireObject(body), principal);
-  if (collection === 'covidTests') return newCovidTest(requireObject(body), principal);
+  if (collection === 'requests') return newRequest(store, requireObject(body), principal, limits);
+  if (collection === 'covidTests') return newCovidTest(requireObject(body), principal, limits);
   throw new Forbidden(`Items of "${collection}" cannot be created`);
 }
 

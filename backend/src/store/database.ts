@@ -12,6 +12,15 @@ CREATE TABLE IF NOT EXISTS items (
   json TEXT NOT NULL,
   UNIQUE (collection, id)
 );
+-- Who owns each item of the collections attendees own, so one attendee's list is read through
+-- this index instead of a scan of everybody's items.
+CREATE TABLE IF NOT EXISTS item_owners (
+  collection TEXT NOT NULL,
+  owner TEXT NOT NULL,
+  seq INTEGER NOT NULL REFERENCES items (seq) ON DELETE CASCADE,
+  PRIMARY KEY (collection, owner, seq)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS item_owners_by_item ON item_owners (seq);
 CREATE TABLE IF NOT EXISTS files (
   name TEXT PRIMARY KEY,
   content_type TEXT NOT NULL,
