@@ -5,6 +5,7 @@ import type { BackendDatabase } from './store/database';
 import { ItemStore } from './store/item_store';
 import { MessagingTokens } from './store/messaging_tokens';
 import { registerContentRoutes } from './content/routes';
+import { registerMessagingTokenRoutes } from './content/messaging_token_routes';
 import { registerAuthRoutes } from './auth/routes';
 import { OtpService, type CodeDelivery } from './auth/otp';
 import { TokenService } from './auth/tokens';
@@ -121,7 +122,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       return reply
         .code(204)
-        .header('access-control-allow-methods', 'GET, POST, PUT, OPTIONS')
+        .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
         .header('access-control-allow-headers', allowedHeaders)
         .header('access-control-max-age', '600')
         .send();
@@ -143,6 +144,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
 
   void app.register((scope, _options, done) => {
     registerContentRoutes(scope, { store, tokens, messagingTokens, publicUrl });
+    registerMessagingTokenRoutes(scope, { store, tokens, messagingTokens });
     registerAuthRoutes(scope, {
       db,
       store,
