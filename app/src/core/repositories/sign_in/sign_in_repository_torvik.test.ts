@@ -89,6 +89,24 @@ describe('autoSignIn', () => {
     ]);
   });
 
+  it('waits for the sign-out to remove the old session before the shared account signs in', async () => {
+    server.answer(`POST ${auth}/user/verify`, { body: { ...tokens, user_id: 'shared-1' } });
+    await store.write('access', 'access', { accessToken: 'old', refreshToken: 'old' });
+    await store.write('user', 'user', { userID: 'attendee-1' });
+    // A device store whose removals take a while, as IndexedDB's may.
+    const remove = store.delete.bind(store);
+    store.delete = async (collection, id) => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await remove(collection, id);
+    };
+
+    await repository.autoSignIn();
+    await new Promise((resolve) => setTimeout(resolve, 120));
+
+    expect(await store.read('access', 'access')).toMatchObject({ accessToken: 'access-1' });
+    expect(await store.read('user', 'user')).toMatchObject({ userID: 'shared-1' });
+  });
+
   it('fails with an internal error when the service names no user', async () => {
     server.answer(`POST ${auth}/user/verify`, { body: tokens });
     const failure = await repository.autoSignIn().catch((error: unknown) => error);
