@@ -344,6 +344,15 @@ describe('AuthCubit', () => {
       expectStates(states, [new AuthUserSignedIn(ada)]);
     });
 
+    it('ends half a session on retry: a token whose check gave no user', async () => {
+      const { signIn, cubit } = setUp();
+      signIn.token = 'access';
+      const states = recordStates(cubit);
+      await cubit.retryAuthCheck();
+      expect(signIn.signOuts).toBe(1);
+      expectStates(states, [new AuthUserSignedOut()]);
+    });
+
     it('gives the sign-in page on retry when the stored token went away', async () => {
       const { cubit } = setUp();
       const states = recordStates(cubit);

@@ -110,7 +110,8 @@ export class AuthCubit extends StateHolder<AuthState> {
 
   /**
    * Runs the start-up check again (the loading screen's retry): without a stored token nobody
-   * is signed in; with one, the user the backend client holds is looked up once more.
+   * is signed in; with one, the user the backend client holds is looked up once more. A token
+   * whose check has run without giving a user is half a session, which is ended.
    */
   async retryAuthCheck(): Promise<void> {
     if (!(this.state instanceof AuthInitial)) return;
@@ -120,8 +121,15 @@ export class AuthCubit extends StateHolder<AuthState> {
       this.emit(new AuthUserSignedOut());
       return;
     }
+    await this._signInRepository.storedSignInChecked();
+    if (this.isClosed || !(this.state instanceof AuthInitial)) return;
     const user = this._signInRepository.currentUser();
-    if (user !== undefined) await this._onAuthChange(user);
+    if (user !== undefined) {
+      await this._onAuthChange(user);
+      return;
+    }
+    await this._signInRepository.signUserOut();
+    if (!this.isClosed) this.emit(new AuthUserSignedOut());
   }
 
   async updateUserFcmToken(token: string): Promise<void> {

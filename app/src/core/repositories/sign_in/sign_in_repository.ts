@@ -34,4 +34,9 @@ export abstract class SignInRepository {
   currentUser(): UserModel | undefined {
     return undefined;
   }
+
+  /** Completes once the backend client's check of the stored sign-in has run (never fails). */
+  storedSignInChecked(): Promise<void> {
+    return Promise.resolve();
+  }
 }

@@ -60,6 +60,10 @@ export class SignInRepositoryTorvik implements SignInRepository {
     return user === undefined ? undefined : changeForm(user);
   }
 
+  storedSignInChecked(): Promise<void> {
+    return this.db.users().storedSignInCheck.catch(() => undefined);
+  }
+
   getToken(): Promise<string | undefined> {
     return this.db.users().getAccessToken();
   }
