@@ -91,8 +91,12 @@ describe('autoSignIn', () => {
 
   it('waits for the sign-out to remove the old session before the shared account signs in', async () => {
     server.answer(`POST ${auth}/user/verify`, { body: { ...tokens, user_id: 'shared-1' } });
-    await store.write('access', 'access', { accessToken: 'old', refreshToken: 'old' });
-    await store.write('user', 'user', { userID: 'attendee-1' });
+    await store.write('access', 'access', {
+      accessToken: 'old',
+      refreshToken: 'old',
+      expires_in: '2999-01-01 00:00:00.000',
+    });
+    await store.write('user', 'user', { userID: 'attendee-1', email: 'ada@example.com' });
     // A device store whose removals take a while, as IndexedDB's may.
     const remove = store.delete.bind(store);
     store.delete = async (collection, id) => {
