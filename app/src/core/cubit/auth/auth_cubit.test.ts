@@ -38,6 +38,11 @@ class FakeSignInRepository extends SignInRepository {
   token: string | undefined = undefined;
   signOuts = 0;
   current: UserModel | undefined;
+  storedCheckRan = true;
+
+  override storedSignInChecked(): Promise<boolean> {
+    return Promise.resolve(this.storedCheckRan);
+  }
   /** What happened, in order, across the fakes of one test. */
   log: string[] = [];
 
@@ -351,6 +356,16 @@ describe('AuthCubit', () => {
       await cubit.retryAuthCheck();
       expect(signIn.signOuts).toBe(1);
       expectStates(states, [new AuthUserSignedOut()]);
+    });
+
+    it('keeps the session on retry while the stored check could not run to its end', async () => {
+      const { signIn, cubit } = setUp();
+      signIn.token = 'access';
+      signIn.storedCheckRan = false;
+      const states = recordStates(cubit);
+      await cubit.retryAuthCheck();
+      expect(signIn.signOuts).toBe(0);
+      expect(states).toEqual([]);
     });
 
     it('gives the sign-in page on retry when the stored token went away', async () => {

@@ -111,7 +111,7 @@ export class AuthCubit extends StateHolder<AuthState> {
   /**
    * Runs the start-up check again (the loading screen's retry): without a stored token nobody
    * is signed in; with one, the user the backend client holds is looked up once more. A token
-   * whose check has run without giving a user is half a session, which is ended.
+   * whose check has run to its end without giving a user is half a session, which is ended.
    */
   async retryAuthCheck(): Promise<void> {
     if (!(this.state instanceof AuthInitial)) return;
@@ -121,13 +121,16 @@ export class AuthCubit extends StateHolder<AuthState> {
       this.emit(new AuthUserSignedOut());
       return;
     }
-    await this._signInRepository.storedSignInChecked();
+    const checked = await this._signInRepository.storedSignInChecked();
     if (this.isClosed || !(this.state instanceof AuthInitial)) return;
     const user = this._signInRepository.currentUser();
     if (user !== undefined) {
       await this._onAuthChange(user);
       return;
     }
+    // A check that failed (a refresh without network) may still succeed later: the session
+    // stays, and so does the retry.
+    if (!checked) return;
     await this._signInRepository.signUserOut();
     if (!this.isClosed) this.emit(new AuthUserSignedOut());
   }

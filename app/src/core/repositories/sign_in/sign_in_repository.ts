@@ -35,8 +35,11 @@ export abstract class SignInRepository {
     return undefined;
   }
 
-  /** Completes once the backend client's check of the stored sign-in has run (never fails). */
-  storedSignInChecked(): Promise<void> {
-    return Promise.resolve();
+  /**
+   * Waits for the backend client's check of the stored sign-in; true when it ran to its end,
+   * false when it failed (no network for a refresh, for instance). Never fails.
+   */
+  storedSignInChecked(): Promise<boolean> {
+    return Promise.resolve(true);
   }
 }

@@ -225,3 +225,21 @@ describe('getToken', () => {
     expect(server.requests).toHaveLength(1);
   });
 });
+
+describe('the stored sign-in, for a retry', () => {
+  const session = (expiry: string) => ({
+    accessToken: 'stored',
+    refreshToken: 'refresh-0',
+    expires_in: expiry,
+  });
+
+  it('gives the stored user once the check has run', async () => {
+    await store.write('access', 'access', session('2999-01-01 00:00:00.000'));
+    await store.write('user', 'user', { userID: 'user-7', email: 'grace@example.com' });
+    await expect(repository.storedSignInChecked()).resolves.toBe(true);
+    expect(form(repository.currentUser())).toMatchObject({
+      id: 'user-7',
+      email: 'grace@example.com',
+    });
+  });
+});

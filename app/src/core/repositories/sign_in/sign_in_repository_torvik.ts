@@ -60,8 +60,11 @@ export class SignInRepositoryTorvik implements SignInRepository {
     return user === undefined ? undefined : changeForm(user);
   }
 
-  storedSignInChecked(): Promise<void> {
-    return this.db.users().storedSignInCheck.catch(() => undefined);
+  storedSignInChecked(): Promise<boolean> {
+    return this.db
+      .users()
+      .storedSignInCheck.then(() => true)
+      .catch(() => false);
   }
 
   getToken(): Promise<string | undefined> {
