@@ -40,10 +40,9 @@ test('a conference that cannot be fetched still leads to the sign-in page, witho
   appErrors.length = 0;
 });
 
-test('a signed-in attendee whose conference cannot be fetched sees the countdown at "0 HOURS"', async ({
+test('a signed-in attendee whose conference cannot be fetched sees the kept copy, dated', async ({
   page,
   backend,
-  appErrors,
 }) => {
   await signIn(page, backend);
   await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
@@ -51,9 +50,7 @@ test('a signed-in attendee whose conference cannot be fetched sees the countdown
     route.fulfill({ status: 500, body: 'broken' }),
   );
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'THE EVENT STARTS IN' })).toBeVisible();
-  await expect(page.getByRole('timer')).toHaveText('0 HOURS');
-  await expect(page.locator('.countdown-description')).toHaveText('');
-  await expect.poll(() => appErrors.length).toBe(1);
-  appErrors.length = 0;
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+  await expect(page.getByText(/^Offline — as of /)).toBeVisible();
+  await expect(page.getByRole('timer')).toHaveCount(0);
 });

@@ -338,13 +338,12 @@ test.describe('push messages', () => {
     await page.reload();
     await expect(page.locator('ion-app')).toBeAttached();
     await expect(page.getByText(/^You are offline\./)).toBeVisible();
-    // Offline, the reads of the conference and of the attendee get no answer, and each such
-    // failure goes to crash reporting once.
-    await expect
-      .poll(() =>
-        appErrors.map((error) => /collection\/(\w+)\/items: no answer/.exec(error)?.[1]).sort(),
-      )
-      .toEqual(['default', 'users']);
-    appErrors.length = 0;
+    // Offline, the reads of the conference and of the attendee get no answer; the app starts
+    // from the copies the device kept of them, so neither failure is reported.
+    await expect(page.getByRole('tab', { name: 'Program' })).toBeVisible();
+    await expect(page.getByText(/^Offline — as of /)).toBeVisible();
+    expect(appErrors.filter((error) => /collection\/(default|users)\/items/.test(error))).toEqual(
+      [],
+    );
   });
 });

@@ -1,24 +1,69 @@
 import { IonApp, IonContent, IonSpinner } from '@ionic/react';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { AuthCubit } from './core/cubit/auth/auth_cubit';
+import { ConferenceInfoCubit } from './core/cubit/conference_info/conference_info_cubit';
+import {
+  ConferenceInfoFetchSuccess,
+  ConferenceInfoError,
+} from './core/cubit/conference_info/conference_info_state';
 import { GlobalCubitBuilder } from './core/cubit/global_cubit_builder';
 import { GlobalCubitListener } from './core/cubit/global_cubit_listener';
 import {
   GlobalCubitProvider,
   type NotificationHolderFactory,
 } from './core/cubit/global_cubit_provider';
+import { useHolder } from './core/state/holder_scope';
 import { MenvoraApp } from './menvora_app';
+import { FetchFailure } from './ui/content_status';
 import { OfflineNotice } from './ui/offline_notice';
 
-/** The root's own, unthemed shell while the first answers are awaited: a centred spinner. */
+/** How long the loading screen waits before it offers to try again. */
+export const kLoadingPatienceMs = 10_000;
+
+export const kSlowStartText =
+  'Menvora is taking longer than usual to start. Check your internet connection and try again.';
+
+/**
+ * The root's own, unthemed shell while the first answers are awaited: a centred spinner, and,
+ * once the wait has gone on too long, a plain word of it with a retry that runs the conference
+ * fetch and the sign-in check again.
+ */
 export function LoadingScreen(): ReactNode {
+  const authCubit = useHolder(AuthCubit);
+  const conferenceInfoCubit = useHolder(ConferenceInfoCubit);
+  const [attempt, setAttempt] = useState(0);
+  const [slow, setSlow] = useState(false);
   useEffect(() => {
     document.title = '';
   }, []);
+  useEffect(() => {
+    setSlow(false);
+    const timer = setTimeout(() => setSlow(true), kLoadingPatienceMs);
+    return () => clearTimeout(timer);
+  }, [attempt]);
+
+  const retry = (): void => {
+    const conference = conferenceInfoCubit.state;
+    // A conference answer already in needs no second fetch; the wait is then for the sign-in.
+    if (
+      !(conference instanceof ConferenceInfoFetchSuccess) &&
+      !(conference instanceof ConferenceInfoError)
+    ) {
+      void conferenceInfoCubit.fetchConferenceInfo();
+    }
+    void authCubit.retryAuthCheck();
+    setAttempt((count) => count + 1);
+  };
+
   return (
     <IonApp className="loading-screen">
       <IonContent>
         <div className="loading-screen-body">
-          <IonSpinner name="circular" aria-label="Loading" />
+          {slow ? (
+            <FetchFailure message={kSlowStartText} onRetry={retry} />
+          ) : (
+            <IonSpinner name="circular" aria-label="Loading" />
+          )}
         </div>
       </IonContent>
     </IonApp>

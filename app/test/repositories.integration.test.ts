@@ -141,7 +141,7 @@ describe('the repositories against the self-hosted backend', () => {
     expect(conference?.startDate.toMillis()).toBe(
       DateTime.fromISO('2021-06-14T07:00:00Z').toMillis(),
     );
-    expect(conference?.logo.imageURL).toBe('https://cdn.example.com/logo.png');
+    expect(conference?.logo?.imageURL).toBe('https://cdn.example.com/logo.png');
 
     const types = await new ConferenceInfoRepositoryTorvik(db).fetchRequestTypes();
     expect(types.map((type) => type.name)).toEqual(['Taxi']);

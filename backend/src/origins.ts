@@ -80,7 +80,7 @@ export function registerOriginPolicy(app: FastifyInstance, policy: OriginPolicy)
       }
       return reply
         .code(204)
-        .header('access-control-allow-methods', 'GET, POST, PUT, OPTIONS')
+        .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
         .header('access-control-allow-headers', allowedHeaders)
         .header('access-control-max-age', '600')
         .send();

@@ -7,6 +7,7 @@ import { MessagingTokens } from './store/messaging_tokens';
 import { registerContentRoutes } from './content/routes';
 import { writeLimitsOf, type WriteLimits } from './content/limits';
 import { sharedAccountEmail } from './auth/shared_account';
+import { registerMessagingTokenRoutes } from './content/messaging_token_routes';
 import { registerAuthRoutes } from './auth/routes';
 import { OtpService, type CodeDelivery } from './auth/otp';
 import { TokenService } from './auth/tokens';
@@ -155,6 +156,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
       now,
       sharedAccountEmail: () => sharedAccountEmail(db),
     });
+    registerMessagingTokenRoutes(scope, { store, tokens, messagingTokens });
     registerAuthRoutes(scope, {
       db,
       store,

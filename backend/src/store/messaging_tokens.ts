@@ -15,6 +15,11 @@ export class MessagingTokens {
       .run(userId, token, this.now().getTime());
   }
 
+  /** Removes one device's token of one user; the user's other tokens stay. */
+  forget(userId: string, token: string): void {
+    this.db.prepare('DELETE FROM fcm_tokens WHERE user_id = ? AND token = ?').run(userId, token);
+  }
+
   forUser(userId: string): string[] {
     const rows = this.db
       .prepare('SELECT token FROM fcm_tokens WHERE user_id = ? ORDER BY updated DESC')

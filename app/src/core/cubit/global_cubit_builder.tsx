@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { useHolder } from '../state/holder_scope';
 import { useHolderState } from '../state/use_holder_state';
 import { AuthCubit } from './auth/auth_cubit';
@@ -13,11 +13,19 @@ export interface GlobalCubitBuilderProps {
   readonly app: ReactNode;
 }
 
-/** Chooses, on every authentication or conference state, between the loading screen and the app. */
+/**
+ * Chooses, on every authentication or conference state, between the loading screen and the app.
+ * Once the app shows it stays: a later fetch (a retry after a failed one) loads inside the app,
+ * which keeps its navigation stack.
+ */
 export function GlobalCubitBuilder({ loading, app }: GlobalCubitBuilderProps): ReactNode {
   const authState = useHolderState(useHolder(AuthCubit));
   const conferenceState = useHolderState(useHolder(ConferenceInfoCubit));
-  if (authState instanceof AuthInitial) return loading;
-  if (conferenceState instanceof ConferenceInfoLoading) return loading;
+  const shown = useRef(false);
+  if (!shown.current) {
+    if (authState instanceof AuthInitial) return loading;
+    if (conferenceState instanceof ConferenceInfoLoading) return loading;
+    shown.current = true;
+  }
   return app;
 }

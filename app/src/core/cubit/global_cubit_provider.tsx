@@ -1,8 +1,9 @@
 import { createContext, useContext, useState, type ReactNode } from 'react';
-import { locator } from '../dependencies/locator';
+import { locator, type Token } from '../dependencies/locator';
 import { ConferenceInfoRepository } from '../repositories/conference_info/conference_info_repository';
 import { SignInRepository } from '../repositories/sign_in/sign_in_repository';
 import { UserRepository } from '../repositories/user/user_repository';
+import { ContentCopyStore } from '../services/content_copy/content_copy_store';
 import { LocalStorageService } from '../services/local_storage/local_storage_service';
 import { MessagingClient } from '../services/messaging/messaging_client';
 import { NotificationService } from '../services/notification/notification_service';
@@ -29,6 +30,10 @@ export const createNotificationCubit: NotificationHolderFactory = (authCubit) =>
     locator.get(NotificationService),
   );
 
+function registered<T>(token: Token<T>): T | undefined {
+  return locator.isRegistered(token) ? locator.get(token) : undefined;
+}
+
 const NotificationHolderContext = createContext<NotificationHolder | undefined>(undefined);
 
 /** The global notification holder, or nothing while the app runs without one. */
@@ -49,7 +54,11 @@ function createGlobalCubits(
   // Made at its first use, which is the conference holder's construction just below.
   const authCubit = (): AuthCubit => {
     if (auth === undefined) {
-      auth = new AuthCubit(locator.get(SignInRepository), locator.get(UserRepository));
+      auth = new AuthCubit(locator.get(SignInRepository), locator.get(UserRepository), {
+        messaging: registered(MessagingClient),
+        localStorage: registered(LocalStorageService),
+        contentCopies: registered(ContentCopyStore),
+      });
       void auth.checkAuthStatus();
       auth.initAuthChecking();
     }

@@ -113,12 +113,15 @@ export async function initDependencies(
   const db = () => locatorInstance.get(TorvikDB);
   locatorInstance.registerSingleton(
     ConferenceInfoRepository,
-    new ConferenceInfoRepositoryTorvik(db()),
+    new ConferenceInfoRepositoryTorvik(db(), locatorInstance.get(ContentCopyStore)),
   );
   locatorInstance.registerSingleton(CovidRepository, new CovidRepositoryTorvik(db()));
   locatorInstance.registerSingleton(GalleryRepository, new GalleryRepositoryTorvik(db()));
   locatorInstance.registerSingleton(RequestRepository, new RequestRepositoryTorvik(db()));
   locatorInstance.registerSingleton(SignInRepository, new SignInRepositoryTorvik(db()));
   locatorInstance.registerSingleton(ScheduleRepository, new ScheduleRepositoryTorvik(db()));
-  locatorInstance.registerSingleton(UserRepository, new UserRepositoryTorvik(db()));
+  locatorInstance.registerSingleton(
+    UserRepository,
+    new UserRepositoryTorvik(db(), locatorInstance.get(ContentCopyStore)),
+  );
 }

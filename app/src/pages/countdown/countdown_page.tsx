@@ -3,6 +3,8 @@ import { ConferenceInfoCubit } from '../../core/cubit/conference_info/conference
 import { useHolder } from '../../core/state/holder_scope';
 import { useHolderState } from '../../core/state/use_holder_state';
 import { AppThemes } from '../../core/theme/app_theme_system';
+import { ConferenceInfoFetchSuccess } from '../../core/cubit/conference_info/conference_info_state';
+import { KeptCopyNotice } from '../../ui/content_status';
 import { DefaultScaffold } from '../../ui/default_scaffold';
 import { HtmlView } from '../../ui/html_view';
 import { getTimeToStartConference } from './countdown_time';
@@ -25,8 +27,10 @@ export function CountdownPage(): ReactNode {
   const cubit = useHolder(ConferenceInfoCubit);
   const state = useHolderState(cubit);
   const remaining = getTimeToStartConference(cubit.startDate);
+  const keptSince = state instanceof ConferenceInfoFetchSuccess ? state.keptSince : undefined;
   return (
     <DefaultScaffold>
+      {keptSince && <KeptCopyNotice savedAt={keptSince} />}
       <div className="countdown">
         <div style={{ height: 150 }} />
         <h1

@@ -1,17 +1,45 @@
+import { IonContent, IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { ConferenceInfoCubit } from '../../core/cubit/conference_info/conference_info_cubit';
+import {
+  ConferenceInfoError,
+  ConferenceInfoLoading,
+} from '../../core/cubit/conference_info/conference_info_state';
 import { useHolder } from '../../core/state/holder_scope';
 import { useHolderState } from '../../core/state/use_holder_state';
 import { isDatePassed } from '../../core/utils/date_utils';
+import { FetchFailure } from '../../ui/content_status';
 import { CountdownPage } from '../countdown/countdown_page';
 import { MainPage } from '../main/main_page';
 
+export const kConferenceFailureText = 'The conference could not be loaded.';
+
 /**
  * The countdown until the conference starts, the main page from then on. The choice is made
- * again on each conference state, not by a timer.
+ * again on each conference state, not by a timer. Without a conference record (the fetch failed
+ * and the device has no copy) it says so and offers to try again, rather than count down to now.
  */
 export function LandingPage(): ReactNode {
   const cubit = useHolder(ConferenceInfoCubit);
-  useHolderState(cubit);
+  const state = useHolderState(cubit);
+  if (state instanceof ConferenceInfoError) {
+    return (
+      <IonContent>
+        <FetchFailure
+          message={kConferenceFailureText}
+          onRetry={() => void cubit.fetchConferenceInfo()}
+        />
+      </IonContent>
+    );
+  }
+  if (state instanceof ConferenceInfoLoading) {
+    return (
+      <IonContent>
+        <div className="loading-screen-body">
+          <IonSpinner name="circular" aria-label="Loading" />
+        </div>
+      </IonContent>
+    );
+  }
   return isDatePassed(cubit.startDate) ? <MainPage /> : <CountdownPage />;
 }

@@ -3,6 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { UserModel } from '../../domain/model/user_model';
 import { SignInRepository } from '../../repositories/sign_in/sign_in_repository';
 import { UserRepository } from '../../repositories/user/user_repository';
+import { MemoryContentCopyStore } from '../../services/content_copy/memory_content_copy_store';
+import type { LocalStorageService } from '../../services/local_storage/local_storage_service';
+import {
+  MessagingClient,
+  type PermissionAnswer,
+  type RemoteMessage,
+} from '../../services/messaging/messaging_client';
 import { deferred, expectStates, recordStates } from '../../state/state_testing';
 import { AuthCubit } from './auth_cubit';
 import {
@@ -19,6 +26,10 @@ const shared = new UserModel({ id: 'u9', name: 'Guest', email: 'guest@example.co
 /** The form in which sign-in changes report a user: no name, no token. */
 const signInForm = (user: UserModel) => new UserModel({ id: user.id, name: '', email: user.email });
 
+function fakeResponse(status: number) {
+  return { status, headers: new Headers(), data: {} };
+}
+
 /** Lets every pending continuation run. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -26,7 +37,18 @@ class FakeSignInRepository extends SignInRepository {
   readonly changes = new Stream<UserModel | undefined>();
   token: string | undefined = undefined;
   signOuts = 0;
+  current: UserModel | undefined;
+  storedCheckRan = true;
 
+  override storedSignInChecked(): Promise<boolean> {
+    return Promise.resolve(this.storedCheckRan);
+  }
+  /** What happened, in order, across the fakes of one test. */
+  log: string[] = [];
+
+  override currentUser(): UserModel | undefined {
+    return this.current;
+  }
   override authStateChange(): Stream<UserModel | undefined> {
     return this.changes;
   }
@@ -35,6 +57,7 @@ class FakeSignInRepository extends SignInRepository {
   }
   override signUserOut(): Promise<void> {
     this.signOuts += 1;
+    this.log.push('signed out');
     this.changes.add(undefined);
     return Promise.resolve();
   }
@@ -61,10 +84,22 @@ class FakeUserRepository extends UserRepository {
   readonly sentTokens: [string, string][] = [];
   tokenFailure: Error | undefined;
   tokenGate: Promise<void> = Promise.resolve();
+  lookupFailure: Error | undefined;
+  readonly kept = new Map<string, UserModel>();
+  removal: Promise<void> = Promise.resolve();
+  log: string[] = [];
 
   override async fetchUserByEmail(email: string): Promise<UserModel | undefined> {
     await this.held.get(email);
+    if (this.lookupFailure) throw this.lookupFailure;
     return this.users.get(email);
+  }
+  override keptUser(userId: string): Promise<UserModel | undefined> {
+    return Promise.resolve(this.kept.get(userId));
+  }
+  override async removeFcmToken(user: UserModel, fcmToken: string): Promise<void> {
+    this.log.push(`removed ${fcmToken} of ${user.id}`);
+    await this.removal;
   }
   override async updateFcmToken(user: UserModel, fcmToken: string): Promise<void> {
     this.sentTokens.push([user.id, fcmToken]);
@@ -73,16 +108,55 @@ class FakeUserRepository extends UserRepository {
   }
 }
 
-function setUp() {
-  const signIn = new FakeSignInRepository();
-  const users = new FakeUserRepository();
-  const cubit = new AuthCubit(signIn, users);
-  cubit.initAuthChecking();
-  return { signIn, users, cubit };
+class FakeMessagingClient extends MessagingClient {
+  override readonly onTokenRefresh = new Stream<string>();
+  override readonly onMessage = new Stream<RemoteMessage>();
+  constructor(
+    private readonly log: string[],
+    private token: string | undefined,
+  ) {
+    super();
+  }
+  override requestPermission(): Promise<PermissionAnswer> {
+    return Promise.resolve('granted');
+  }
+  override getToken(): Promise<string | undefined> {
+    return Promise.resolve(this.token);
+  }
+  override onBackgroundMessage(): void {}
+  override deleteToken(): Promise<void> {
+    this.log.push('device token forgotten');
+    this.token = undefined;
+    return Promise.resolve();
+  }
 }
 
-async function signedInAsAda() {
-  const parts = setUp();
+function setUp(options: { deviceToken?: string; backendWaitMs?: number } = {}) {
+  const log: string[] = [];
+  const signIn = new FakeSignInRepository();
+  const users = new FakeUserRepository();
+  signIn.log = log;
+  users.log = log;
+  const messaging = new FakeMessagingClient(log, options.deviceToken);
+  const copies = new MemoryContentCopyStore();
+  const localStorage = {
+    resetNotifications: () => {
+      log.push('notifications cleared');
+      return Promise.resolve();
+    },
+  } as unknown as LocalStorageService;
+  const cubit = new AuthCubit(signIn, users, {
+    messaging,
+    localStorage,
+    contentCopies: copies,
+    ...(options.backendWaitMs === undefined ? {} : { backendWaitMs: options.backendWaitMs }),
+  });
+  cubit.initAuthChecking();
+  return { signIn, users, cubit, log, copies };
+}
+
+async function signedInAsAda(options: Parameters<typeof setUp>[0] = {}) {
+  const parts = setUp(options);
   parts.signIn.changes.add(signInForm(ada));
   await settle();
   expectStates([parts.cubit.state], [new AuthUserSignedIn(ada)]);
@@ -150,6 +224,166 @@ describe('AuthCubit', () => {
     const { cubit } = await signedInAsAda();
     const states = recordStates(cubit);
     await cubit.logout();
+    await settle();
+    expectStates(states, [new AuthUserSignedOut()]);
+  });
+
+  describe('logout leaves nothing of the attendee on the device', () => {
+    it('takes the token this run stored off the record before the session goes, then clears', async () => {
+      const { cubit, log, copies } = await signedInAsAda({ deviceToken: 'device-1' });
+      await cubit.updateUserFcmToken('device-1');
+      await copies.write(ada.id, 'user', { _id: ada.id });
+      await copies.write('', 'conference_info', {});
+      const states = recordStates(cubit);
+
+      await cubit.logout();
+
+      expect(log).toEqual([
+        'removed device-1 of u1',
+        'device token forgotten',
+        'notifications cleared',
+        'signed out',
+      ]);
+      expectStates(states, [new AuthUserSignedOut()]);
+      expect(await copies.read(ada.id, 'user')).toBeUndefined();
+      expect(await copies.read('', 'conference_info')).toBeUndefined();
+    });
+
+    it('asks the messaging client for the token when this run stored none', async () => {
+      const { cubit, log } = await signedInAsAda({ deviceToken: 'from-device' });
+      await cubit.logout();
+      expect(log[0]).toBe('removed from-device of u1');
+    });
+
+    it('signs out when the backend does not answer, without waiting for it', async () => {
+      const { cubit, users, log } = await signedInAsAda({
+        deviceToken: 'device-1',
+        backendWaitMs: 20,
+      });
+      users.removal = new Promise(() => {});
+      const states = recordStates(cubit);
+
+      await cubit.logout();
+
+      expect(log).toEqual(['removed device-1 of u1', 'notifications cleared', 'signed out']);
+      expectStates(states, [new AuthUserSignedOut()]);
+    });
+
+    it('signs out when removing the token fails', async () => {
+      const { cubit, users, log } = await signedInAsAda({ deviceToken: 'device-1' });
+      users.removal = Promise.reject(new TransportFailure('offline'));
+      await cubit.logout();
+      expect(log.slice(1)).toEqual([
+        'device token forgotten',
+        'notifications cleared',
+        'signed out',
+      ]);
+      expect(cubit.state).toBeInstanceOf(AuthUserSignedOut);
+    });
+  });
+
+  describe('telling a session that ended on its own from an asked sign-out', () => {
+    it.each<[string, (cubit: AuthCubit, signIn: FakeSignInRepository) => Promise<unknown>]>([
+      ['logout', (cubit) => cubit.logout()],
+      ['the shared account sign-in', (cubit) => cubit.autoSignInUser()],
+    ])('counts the sign-out of %s as asked', async (_name, act) => {
+      const { cubit, signIn } = await signedInAsAda();
+      const asked: boolean[] = [];
+      cubit.listen((state) => {
+        if (state instanceof AuthUserSignedOut) asked.push(cubit.signOutWasAsked);
+      });
+      await act(cubit, signIn);
+      expect(asked).toEqual([true]);
+      expect(cubit.signOutWasAsked).toBe(false);
+    });
+
+    it('counts a sign-out the backend client reports by itself as not asked', async () => {
+      const { cubit, signIn } = await signedInAsAda();
+      const asked: boolean[] = [];
+      cubit.listen(() => asked.push(cubit.signOutWasAsked));
+      signIn.changes.add(undefined);
+      expect(asked).toEqual([false]);
+    });
+  });
+
+  describe('a start without network', () => {
+    const offline = () => new TransportFailure('GET users: no answer');
+
+    it.each([
+      ['no answer', offline()],
+      ['a server error', new TransportFailure('status 503', fakeResponse(503))],
+    ])('signs in with the record kept from the last lookup on %s', async (_name, failure) => {
+      const { signIn, users, cubit } = setUp();
+      users.lookupFailure = failure;
+      users.kept.set(ada.id, ada);
+      const states = recordStates(cubit);
+      signIn.changes.add(signInForm(ada));
+      await settle();
+      expectStates(states, [new AuthUserSignedIn(ada)]);
+    });
+
+    it.each([
+      ['no kept record', undefined, offline()],
+      ['a kept record of another address', shared, offline()],
+      ['a refused credential', ada, new TransportFailure('status 401', fakeResponse(401))],
+    ])('passes the failure on with %s', async (_name, kept, failure) => {
+      const { signIn, users, cubit } = setUp();
+      signIn.token = 'access';
+      signIn.current = signInForm(ada);
+      users.lookupFailure = failure;
+      if (kept) users.kept.set(ada.id, kept);
+      const states = recordStates(cubit);
+      await expect(cubit.retryAuthCheck()).rejects.toBe(failure);
+      expect(states).toEqual([]);
+    });
+
+    it('runs the lookup again on retry once the network is back', async () => {
+      const { signIn, users, cubit } = setUp();
+      signIn.token = 'access';
+      signIn.current = signInForm(ada);
+      users.lookupFailure = offline();
+      const states = recordStates(cubit);
+      await expect(cubit.retryAuthCheck()).rejects.toBeInstanceOf(TransportFailure);
+      users.lookupFailure = undefined;
+      await cubit.retryAuthCheck();
+      expectStates(states, [new AuthUserSignedIn(ada)]);
+    });
+
+    it('ends half a session on retry: a token whose check gave no user', async () => {
+      const { signIn, cubit } = setUp();
+      signIn.token = 'access';
+      const states = recordStates(cubit);
+      await cubit.retryAuthCheck();
+      expect(signIn.signOuts).toBe(1);
+      expectStates(states, [new AuthUserSignedOut()]);
+    });
+
+    it('keeps the session on retry while the stored check could not run to its end', async () => {
+      const { signIn, cubit } = setUp();
+      signIn.token = 'access';
+      signIn.storedCheckRan = false;
+      const states = recordStates(cubit);
+      await cubit.retryAuthCheck();
+      expect(signIn.signOuts).toBe(0);
+      expect(states).toEqual([]);
+    });
+
+    it('gives the sign-in page on retry when the stored token went away', async () => {
+      const { cubit } = setUp();
+      const states = recordStates(cubit);
+      await cubit.retryAuthCheck();
+      expectStates(states, [new AuthUserSignedOut()]);
+    });
+  });
+
+  it('drops a lookup that a sign-out overtook', async () => {
+    const { signIn, users, cubit } = setUp();
+    const lookup = deferred<void>();
+    users.held.set(ada.email, lookup.promise);
+    const states = recordStates(cubit);
+    signIn.changes.add(signInForm(ada));
+    signIn.changes.add(undefined);
+    lookup.resolve();
     await settle();
     expectStates(states, [new AuthUserSignedOut()]);
   });

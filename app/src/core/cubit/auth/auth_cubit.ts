@@ -1,7 +1,10 @@
-import { Exception } from 'torvik_db';
+import { Exception, TransportFailure } from 'torvik_db';
 import type { UserModel } from '../../domain/model/user_model';
 import type { SignInRepository } from '../../repositories/sign_in/sign_in_repository';
 import type { UserRepository } from '../../repositories/user/user_repository';
+import type { ContentCopyStore } from '../../services/content_copy/content_copy_store';
+import type { LocalStorageService } from '../../services/local_storage/local_storage_service';
+import type { MessagingClient } from '../../services/messaging/messaging_client';
 import { StateHolder } from '../../state/state_holder';
 import {
   AuthAutoUser,
@@ -13,13 +16,44 @@ import {
   type AuthState,
 } from './auth_state';
 
+/** What log-out clears on the device, so that the next attendee finds nothing of this one. */
+export interface DeviceTraces {
+  readonly messaging?: MessagingClient | undefined;
+  readonly localStorage?: LocalStorageService | undefined;
+  readonly contentCopies?: ContentCopyStore | undefined;
+  /**
+   * How long log-out waits for the backend (taking the messaging token off the user record)
+   * before it signs out anyway; the call goes on in the background.
+   */
+  readonly backendWaitMs?: number;
+}
+
+const kBackendWaitMs = 3_000;
+
 /** The application's one authentication state; it lives as long as the application. */
 export class AuthCubit extends StateHolder<AuthState> {
+  /** The messaging token this run stored on the signed-in user's record. */
+  private _deviceToken: string | undefined;
+  /** Sign-outs under way that this holder asked for (log-out, the shared account's sign-in). */
+  private _askedSignOuts = 0;
+  /** Counts sign-in changes, so that a lookup overtaken by a newer change emits nothing. */
+  private _changeCount = 0;
+
   constructor(
     private readonly _signInRepository: SignInRepository,
     private readonly _userRepository: UserRepository,
+    private readonly _device: DeviceTraces = {},
   ) {
     super(new AuthInitial());
+  }
+
+  /**
+   * Whether a sign-out reported now was asked for by this app (log-out, or the sign-out before
+   * the shared account's sign-in). Any other sign-out ended the session on its own: a refused
+   * refresh, a half-stored session.
+   */
+  get signOutWasAsked(): boolean {
+    return this._askedSignOuts > 0;
   }
 
   /** The user of the current state, if any. */
@@ -46,15 +80,59 @@ export class AuthCubit extends StateHolder<AuthState> {
   }
 
   async autoSignInUser(): Promise<void> {
-    const user = await this._signInRepository.autoSignIn();
+    this._askedSignOuts += 1;
+    let user: UserModel | undefined;
+    try {
+      user = await this._signInRepository.autoSignIn();
+    } finally {
+      this._askedSignOuts -= 1;
+    }
     if (this.isClosed) return;
     if (user !== undefined) this.emit(new AuthAutoUser(user));
   }
 
+  /**
+   * Signs out and leaves nothing of the attendee on the device: the messaging token comes off
+   * their record (best effort, waited for only briefly) and is forgotten on the device, and the
+   * kept notifications and content copies are removed. Completes offline too.
+   */
   async logout(): Promise<void> {
-    await this._signInRepository.signUserOut();
+    this._askedSignOuts += 1;
+    try {
+      await this._forgetDevice();
+      await this._signInRepository.signUserOut();
+    } finally {
+      this._askedSignOuts -= 1;
+    }
     if (this.isClosed) return;
     this.emit(new AuthUserSignedOut());
+  }
+
+  /**
+   * Runs the start-up check again (the loading screen's retry): without a stored token nobody
+   * is signed in; with one, the user the backend client holds is looked up once more. A token
+   * whose check has run to its end without giving a user is half a session, which is ended.
+   */
+  async retryAuthCheck(): Promise<void> {
+    if (!(this.state instanceof AuthInitial)) return;
+    const token = await this._signInRepository.getToken();
+    if (this.isClosed || !(this.state instanceof AuthInitial)) return;
+    if (token === undefined) {
+      this.emit(new AuthUserSignedOut());
+      return;
+    }
+    const checked = await this._signInRepository.storedSignInChecked();
+    if (this.isClosed || !(this.state instanceof AuthInitial)) return;
+    const user = this._signInRepository.currentUser();
+    if (user !== undefined) {
+      await this._onAuthChange(user);
+      return;
+    }
+    // A check that failed (a refresh without network) may still succeed later: the session
+    // stays, and so does the retry.
+    if (!checked) return;
+    await this._signInRepository.signUserOut();
+    if (!this.isClosed) this.emit(new AuthUserSignedOut());
   }
 
   async updateUserFcmToken(token: string): Promise<void> {
@@ -68,6 +146,7 @@ export class AuthCubit extends StateHolder<AuthState> {
       if (current === undefined) {
         throw new Error('The signed-in user went away while the messaging token was stored');
       }
+      this._deviceToken = token;
       this.emit(new AuthUserUpdated(current.copyWith({ fcmToken: token })));
     } catch (error) {
       if (!(error instanceof Exception)) throw error;
@@ -76,18 +155,63 @@ export class AuthCubit extends StateHolder<AuthState> {
     }
   }
 
+  private async _forgetDevice(): Promise<void> {
+    const { messaging, localStorage, contentCopies } = this._device;
+    const user = this.loggedUser;
+    const knownToken = this._deviceToken;
+    this._deviceToken = undefined;
+    const backend = (async () => {
+      const token = knownToken ?? (await messaging?.getToken().catch(() => undefined));
+      if (user !== undefined && token !== undefined) {
+        // Needs the session, so it is sent before the sign-out removes it.
+        await this._userRepository.removeFcmToken(user, token).catch(() => undefined);
+      }
+      await messaging?.deleteToken().catch(() => undefined);
+    })();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, this._device.backendWaitMs ?? kBackendWaitMs);
+    });
+    await Promise.race([backend, waited]);
+    clearTimeout(timer);
+    await Promise.all([
+      localStorage?.resetNotifications().catch(() => undefined),
+      contentCopies?.clear().catch(() => undefined),
+    ]);
+  }
+
   private async _onAuthChange(user: UserModel | undefined): Promise<void> {
+    const change = ++this._changeCount;
     if (user === undefined) {
       if (!this.isClosed) this.emit(new AuthUserSignedOut());
       return;
     }
-    const found = await this._userRepository.fetchUserByEmail(user.email);
-    if (this.isClosed) return;
+    const found = await this._lookUp(user);
+    // A newer change (a sign-out meanwhile) has the last word.
+    if (this.isClosed || change !== this._changeCount) return;
     if (found === undefined) {
       await this._signInRepository.signUserOut();
       if (!this.isClosed) this.emit(new AuthUserSignedOut());
       return;
     }
     this.emit(new AuthUserSignedIn(found));
+  }
+
+  /**
+   * The user's record from "users"; when the backend cannot be reached, the record kept from the
+   * last good lookup, so that a start without network still knows who is signed in.
+   */
+  private async _lookUp(user: UserModel): Promise<UserModel | undefined> {
+    try {
+      return await this._userRepository.fetchUserByEmail(user.email);
+    } catch (error) {
+      const unreachable =
+        error instanceof TransportFailure &&
+        (error.response === undefined || error.response.status >= 500);
+      if (!unreachable) throw error;
+      const kept = await this._userRepository.keptUser(user.id);
+      if (kept === undefined || kept.email !== user.email) throw error;
+      return kept;
+    }
   }
 }

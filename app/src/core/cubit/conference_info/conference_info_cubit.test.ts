@@ -6,7 +6,10 @@ import { PalleteModel } from '../../domain/model/pallete_model';
 import { PhotoModel } from '../../domain/model/photo_model';
 import { RequestTypeModel } from '../../domain/model/request_type_model';
 import { UserModel } from '../../domain/model/user_model';
-import { ConferenceInfoRepository } from '../../repositories/conference_info/conference_info_repository';
+import {
+  ConferenceInfoRepository,
+  type KeptConferenceContent,
+} from '../../repositories/conference_info/conference_info_repository';
 import { SignInRepository } from '../../repositories/sign_in/sign_in_repository';
 import { UserRepository } from '../../repositories/user/user_repository';
 import { expectStates, recordStates } from '../../state/state_testing';
@@ -48,6 +51,10 @@ class FakeConferenceInfoRepository extends ConferenceInfoRepository {
   }
   override fetchRequestTypes(): Promise<RequestTypeModel[]> {
     return this.typesFailure ? Promise.reject(this.typesFailure) : Promise.resolve(this.types);
+  }
+  kept: KeptConferenceContent = { conferenceInfo: undefined, requestTypes: undefined };
+  override keptContent(): Promise<KeptConferenceContent> {
+    return Promise.resolve(this.kept);
   }
 }
 
@@ -123,15 +130,70 @@ describe('ConferenceInfoCubit.fetchConferenceInfo', () => {
     expect(log).toEqual(['ConferenceInfoLoading', 'signed in', 'ConferenceInfoFetchSuccess']);
   });
 
-  it.each([
-    ['no conference record', undefined, [question]],
-    ['no request types', conference(), []],
-  ])('ends in ConferenceInfoError with %s, passing nothing on', async (_name, info, types) => {
+  it('ends in ConferenceInfoError with no conference record, passing nothing on', async () => {
     const { repository, cubit, states } = setUp();
-    repository.info = info;
-    repository.types = types;
+    repository.info = undefined;
     await cubit.fetchConferenceInfo();
     expectStates(states, [ConferenceInfoLoading.instance, ConferenceInfoError.instance]);
+  });
+
+  it('publishes a conference without request types', async () => {
+    const { repository, cubit, states } = setUp();
+    repository.types = [];
+    await cubit.fetchConferenceInfo();
+    expectStates(states, [
+      ConferenceInfoLoading.instance,
+      new ConferenceInfoFetchSuccess(repository.info!, []),
+    ]);
+  });
+
+  describe('with a copy kept on the device', () => {
+    const savedAt = DateTime.fromISO('2024-06-11T20:15:00');
+    const keptConference = conference({ shouldLogin: false });
+
+    it.each<[string, (parts: ReturnType<typeof setUp>) => void]>([
+      ['the record', (p) => (p.repository.infoFailure = new TransportFailure('offline'))],
+      ['the request types', (p) => (p.repository.typesFailure = new TransportFailure('timeout'))],
+    ])(
+      'shows the copy, dated, when %s cannot be fetched, and signs nobody in',
+      async (_name, fail) => {
+        const parts = setUp();
+        fail(parts);
+        parts.repository.kept = {
+          conferenceInfo: { value: keptConference, savedAt },
+          requestTypes: { value: [question], savedAt },
+        };
+        await parts.cubit.fetchConferenceInfo();
+        expectStates(parts.states, [
+          ConferenceInfoLoading.instance,
+          new ConferenceInfoFetchSuccess(keptConference, [question], savedAt),
+        ]);
+        expect(parts.signIn.autoSignIns).toBe(0);
+      },
+    );
+
+    it('shows a kept record without kept request types with none', async () => {
+      const { repository, cubit, states } = setUp();
+      repository.infoFailure = new TransportFailure('offline');
+      repository.kept = {
+        conferenceInfo: { value: keptConference, savedAt },
+        requestTypes: undefined,
+      };
+      await cubit.fetchConferenceInfo();
+      expectStates(states, [
+        ConferenceInfoLoading.instance,
+        new ConferenceInfoFetchSuccess(keptConference, [], savedAt),
+      ]);
+    });
+
+    it('tells a kept copy from fresh content of the same record', () => {
+      const fresh = new ConferenceInfoFetchSuccess(keptConference, [question]);
+      const kept = new ConferenceInfoFetchSuccess(keptConference, [question], savedAt);
+      expect(fresh.equals(kept)).toBe(false);
+      expect(kept.equals(new ConferenceInfoFetchSuccess(keptConference, [question], savedAt))).toBe(
+        true,
+      );
+    });
   });
 
   it.each<[string, (parts: ReturnType<typeof setUp>) => Error]>([

@@ -26,9 +26,10 @@ export class ConferenceInfoCubit extends StateHolder<ConferenceInfoState> {
   }
 
   /**
-   * Fetches the record, then the request types. An exception-kind failure ends in
-   * `ConferenceInfoError` and is still passed on, so that it gets reported; any other failure
-   * leaves the holder loading.
+   * Fetches the record, then the request types. When that fails with an exception-kind failure,
+   * the device's copy of the last good answers is shown instead, dated; without a copy it ends
+   * in `ConferenceInfoError` and the failure is passed on, so that it gets reported. Any other
+   * failure leaves the holder loading. A conference without request types is content too.
    */
   async fetchConferenceInfo(): Promise<void> {
     this.emit(ConferenceInfoLoading.instance);
@@ -36,7 +37,7 @@ export class ConferenceInfoCubit extends StateHolder<ConferenceInfoState> {
       const conferenceInfo = await this._repository.fetchConferenceInfo();
       const requestTypes = await this._repository.fetchRequestTypes();
       if (this.isClosed) return;
-      if (conferenceInfo === undefined || requestTypes.length === 0) {
+      if (conferenceInfo === undefined) {
         this.emit(ConferenceInfoError.instance);
         return;
       }
@@ -46,7 +47,22 @@ export class ConferenceInfoCubit extends StateHolder<ConferenceInfoState> {
       }
       this.emit(new ConferenceInfoFetchSuccess(conferenceInfo, requestTypes));
     } catch (error) {
-      if (error instanceof Exception && !this.isClosed) this.emit(ConferenceInfoError.instance);
+      if (!(error instanceof Exception)) throw error;
+      // The shared account is not signed in again from a copy: offline that would only end the
+      // session the device still has.
+      const kept = await this._repository.keptContent();
+      if (this.isClosed) return;
+      if (kept.conferenceInfo !== undefined) {
+        this.emit(
+          new ConferenceInfoFetchSuccess(
+            kept.conferenceInfo.value,
+            kept.requestTypes?.value ?? [],
+            kept.conferenceInfo.savedAt,
+          ),
+        );
+        return;
+      }
+      this.emit(ConferenceInfoError.instance);
       throw error;
     }
   }

@@ -1,3 +1,4 @@
+import type { DateTime } from 'luxon';
 import type { ConferenceInfoModel } from '../../domain/model/conference_info_model';
 import type { RequestTypeModel } from '../../domain/model/request_type_model';
 import { HolderState } from '../../state/holder_state';
@@ -32,11 +33,22 @@ export class ConferenceInfoLoading extends ConferenceInfoState {
   }
 }
 
-/** Content available. */
+/**
+ * Content available, possibly an empty list of request types. `keptSince` is set when the
+ * backend could not be reached and the content is the device's copy received at that time.
+ */
 export class ConferenceInfoFetchSuccess extends ConferenceInfoState {
   declare readonly conferenceInfo: ConferenceInfoModel;
-  constructor(conferenceInfo: ConferenceInfoModel, requestTypes: readonly RequestTypeModel[]) {
+  constructor(
+    conferenceInfo: ConferenceInfoModel,
+    requestTypes: readonly RequestTypeModel[],
+    readonly keptSince?: DateTime,
+  ) {
     super(conferenceInfo, Object.freeze([...requestTypes]));
+  }
+
+  protected override get props(): readonly unknown[] {
+    return [this.conferenceInfo, this.requestTypes, this.keptSince?.toMillis()];
   }
 }
 

@@ -28,7 +28,7 @@ describeKeyRules(
     description: 'required',
     startDate: 'required',
     endDate: 'required',
-    logo: 'required',
+    logo: 'optional',
     pallete: 'required',
     thankyouPage: 'required',
     positiveTestAlert: 'required',

@@ -4,6 +4,7 @@ import { PalleteModel } from './pallete_model';
 import { PhotoModel } from './photo_model';
 import {
   jsonSource,
+  optionalObject,
   requiredBool,
   requiredDate,
   requiredObject,
@@ -22,7 +23,8 @@ export interface ConferenceInfoFields {
   readonly description: string;
   readonly startDate: DateTime;
   readonly endDate: DateTime;
-  readonly logo: PhotoModel;
+  /** Absent when the organisers set none: screens then show no logo. */
+  readonly logo: PhotoModel | undefined;
   readonly pallete: PalleteModel;
   readonly thankyouPage: string;
   /** HTML. */
@@ -39,7 +41,7 @@ export class ConferenceInfoModel implements ConferenceInfoFields {
   readonly description: string;
   readonly startDate: DateTime;
   readonly endDate: DateTime;
-  readonly logo: PhotoModel;
+  readonly logo: PhotoModel | undefined;
   readonly pallete: PalleteModel;
   readonly thankyouPage: string;
   readonly positiveTestAlert: string;
@@ -70,7 +72,7 @@ export class ConferenceInfoModel implements ConferenceInfoFields {
       description: requiredString(source, 'description'),
       startDate: requiredDate(source, 'startDate'),
       endDate: requiredDate(source, 'endDate'),
-      logo: PhotoModel.fromJson(requiredObject(source, 'logo')),
+      logo: optionalPhoto(optionalObject(source, 'logo')),
       pallete: PalleteModel.fromJson(requiredObject(source, 'pallete')),
       thankyouPage: requiredString(source, 'thankyouPage'),
       positiveTestAlert: requiredString(source, 'positiveTestAlert'),
@@ -87,10 +89,14 @@ export class ConferenceInfoModel implements ConferenceInfoFields {
       description: this.description,
       startDate: toIsoText(this.startDate),
       endDate: toIsoText(this.endDate),
-      logo: this.logo.toJson(),
+      logo: this.logo?.toJson() ?? null,
       pallete: this.pallete.toJson(),
       thankyouPage: this.thankyouPage,
       positiveTestAlert: this.positiveTestAlert,
     };
   }
+}
+
+function optionalPhoto(json: { [key: string]: unknown } | undefined): PhotoModel | undefined {
+  return json === undefined ? undefined : PhotoModel.fromJson(json);
 }

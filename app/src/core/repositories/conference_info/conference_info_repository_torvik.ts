@@ -1,25 +1,56 @@
 import type { TorvikDB } from 'torvik_db';
 import { ConferenceInfoModel } from '../../domain/model/conference_info_model';
 import { RequestTypeModel } from '../../domain/model/request_type_model';
+import type { ContentCopyStore } from '../../services/content_copy/content_copy_store';
+import { keepCopy, readCopy } from '../kept_copy';
 import { decodeFirst, decodeList, TorvikRepository } from '../torvik_repository';
-import type { ConferenceInfoRepository } from './conference_info_repository';
+import type { ConferenceInfoRepository, KeptConferenceContent } from './conference_info_repository';
+
+/** Content read before anyone signs in belongs to no attendee. */
+const kNoOwner = '';
+export const kConferenceInfoCopyKey = 'conference_info';
+export const kRequestTypesCopyKey = 'request_types';
 
 export class ConferenceInfoRepositoryTorvik
   extends TorvikRepository
   implements ConferenceInfoRepository
 {
-  constructor(db: TorvikDB) {
+  constructor(
+    db: TorvikDB,
+    private readonly copies?: ContentCopyStore,
+  ) {
     super(db, 'default');
   }
 
   async fetchConferenceInfo(): Promise<ConferenceInfoModel | undefined> {
     const response = await this.collection().get();
-    return decodeFirst(response, (json) => ConferenceInfoModel.fromJson(json), 'conference info');
+    const decode = (json: unknown) => ConferenceInfoModel.fromJson(json);
+    const conference = decodeFirst(response, decode, 'conference info');
+    if (conference !== undefined && Array.isArray(response.data)) {
+      await keepCopy(this.copies, kNoOwner, kConferenceInfoCopyKey, response.data[0]);
+    }
+    return conference;
   }
 
   async fetchRequestTypes(): Promise<RequestTypeModel[]> {
     // Request types refer to nothing, so this read goes without the everything flag.
     const response = await this.db.collection('requestType').get();
-    return decodeList(response, (json) => RequestTypeModel.fromJson(json), 'request types');
+    const types = decodeList(response, (json) => RequestTypeModel.fromJson(json), 'request types');
+    const items = types.length === 0 ? [] : response.data;
+    await keepCopy(this.copies, kNoOwner, kRequestTypesCopyKey, items);
+    return types;
+  }
+
+  async keptContent(): Promise<KeptConferenceContent> {
+    const [conferenceInfo, requestTypes] = await Promise.all([
+      readCopy(this.copies, kNoOwner, kConferenceInfoCopyKey, (json) =>
+        ConferenceInfoModel.fromJson(json),
+      ),
+      readCopy(this.copies, kNoOwner, kRequestTypesCopyKey, (json) => {
+        if (!Array.isArray(json)) throw new TypeError('the kept request types are not a list');
+        return json.map((item) => RequestTypeModel.fromJson(item));
+      }),
+    ]);
+    return { conferenceInfo, requestTypes };
   }
 }

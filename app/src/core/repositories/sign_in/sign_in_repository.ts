@@ -7,7 +7,10 @@ import type { UserModel } from '../../domain/model/user_model';
  * client reach the caller unchanged.
  */
 export abstract class SignInRepository {
-  /** Signs out, then signs the shared account in; `undefined` when that gives no user. */
+  /**
+   * Signs out and waits until the session documents are gone, then signs the shared account in;
+   * `undefined` when that gives no user.
+   */
   abstract autoSignIn(): Promise<UserModel | undefined>;
   /** Completes once the current user is cleared; the stored session is removed afterwards. */
   abstract signUserOut(): Promise<void>;
@@ -22,4 +25,21 @@ export abstract class SignInRepository {
   abstract authStateChange(): Stream<UserModel | undefined>;
   /** The stored access token, even an expired one; no network access. */
   abstract getToken(): Promise<string | undefined>;
+
+  /**
+   * The user the backend client holds as signed in right now (in the form of a sign-in change),
+   * so that a check can be run again without waiting for a new change. `undefined` when there is
+   * none or the implementation cannot tell.
+   */
+  currentUser(): UserModel | undefined {
+    return undefined;
+  }
+
+  /**
+   * Waits for the backend client's check of the stored sign-in; true when it ran to its end,
+   * false when it failed (no network for a refresh, for instance). Never fails.
+   */
+  storedSignInChecked(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
 }

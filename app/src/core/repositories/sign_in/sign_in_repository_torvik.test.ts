@@ -89,6 +89,28 @@ describe('autoSignIn', () => {
     ]);
   });
 
+  it('waits for the sign-out to remove the old session before the shared account signs in', async () => {
+    server.answer(`POST ${auth}/user/verify`, { body: { ...tokens, user_id: 'shared-1' } });
+    await store.write('access', 'access', {
+      accessToken: 'old',
+      refreshToken: 'old',
+      expires_in: '2999-01-01 00:00:00.000',
+    });
+    await store.write('user', 'user', { userID: 'attendee-1', email: 'ada@example.com' });
+    // A device store whose removals take a while, as IndexedDB's may.
+    const remove = store.delete.bind(store);
+    store.delete = async (collection, id) => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await remove(collection, id);
+    };
+
+    await repository.autoSignIn();
+    await new Promise((resolve) => setTimeout(resolve, 120));
+
+    expect(await store.read('access', 'access')).toMatchObject({ accessToken: 'access-1' });
+    expect(await store.read('user', 'user')).toMatchObject({ userID: 'shared-1' });
+  });
+
   it('fails with an internal error when the service names no user', async () => {
     server.answer(`POST ${auth}/user/verify`, { body: tokens });
     const failure = await repository.autoSignIn().catch((error: unknown) => error);
@@ -201,5 +223,23 @@ describe('getToken', () => {
       Settings.now = () => kNow;
     }
     expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe('the stored sign-in, for a retry', () => {
+  const session = (expiry: string) => ({
+    accessToken: 'stored',
+    refreshToken: 'refresh-0',
+    expires_in: expiry,
+  });
+
+  it('gives the stored user once the check has run', async () => {
+    await store.write('access', 'access', session('2999-01-01 00:00:00.000'));
+    await store.write('user', 'user', { userID: 'user-7', email: 'grace@example.com' });
+    await expect(repository.storedSignInChecked()).resolves.toBe(true);
+    expect(form(repository.currentUser())).toMatchObject({
+      id: 'user-7',
+      email: 'grace@example.com',
+    });
   });
 });

@@ -25,8 +25,9 @@ export class SignInRepositoryTorvik implements SignInRepository {
   constructor(private readonly db: TorvikDB) {}
 
   async autoSignIn(): Promise<UserModel | undefined> {
-    // Not awaited: the sign-out event goes out at once, the shared sign-in follows.
-    void this.db.users().logout();
+    // Awaited: a sign-out still removing the session documents would otherwise race the new
+    // sign-in's writes and could remove the tokens the shared account just received.
+    await this.db.users().logout();
     const user = await this.db.users().validate();
     return user === undefined ? undefined : signInForm(user);
   }
@@ -52,6 +53,18 @@ export class SignInRepositoryTorvik implements SignInRepository {
       .authStateChange.map((event) =>
         event.signedIn && event.user !== undefined ? changeForm(event.user) : undefined,
       );
+  }
+
+  currentUser(): UserModel | undefined {
+    const user = this.db.users().currentUser;
+    return user === undefined ? undefined : changeForm(user);
+  }
+
+  storedSignInChecked(): Promise<boolean> {
+    return this.db
+      .users()
+      .storedSignInCheck.then(() => true)
+      .catch(() => false);
   }
 
   getToken(): Promise<string | undefined> {

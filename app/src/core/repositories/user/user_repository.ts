@@ -6,4 +6,21 @@ export abstract class UserRepository {
   abstract fetchUserByEmail(email: string): Promise<UserModel | undefined>;
   /** Stores the device's messaging token on the user's own item; only that member is sent. */
   abstract updateFcmToken(user: UserModel, fcmToken: string): Promise<void>;
+
+  /**
+   * Takes this device's messaging token off the user's own record, so that pushes addressed to
+   * the user no longer reach the device; the user's other devices keep theirs. Needs the user's
+   * session, so it must run before the sign-out. Fails like any backend call.
+   */
+  removeFcmToken(_user: UserModel, _fcmToken: string): Promise<void> {
+    return Promise.reject(new Error(`${this.constructor.name} cannot remove messaging tokens`));
+  }
+
+  /**
+   * The user record last fetched for this user id, kept on the device; `undefined` when there
+   * is none. Never fails; an implementation that keeps no copies has none.
+   */
+  keptUser(_userId: string): Promise<UserModel | undefined> {
+    return Promise.resolve(undefined);
+  }
 }

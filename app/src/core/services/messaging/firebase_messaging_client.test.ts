@@ -24,6 +24,12 @@ class FakeSdk implements FirebaseMessagingSdk {
     return () => this.subscribers.delete(next);
   }
 
+  deleted = 0;
+  deleteToken(): Promise<boolean> {
+    this.deleted += 1;
+    return Promise.resolve(true);
+  }
+
   deliver(payload: Payload): void {
     for (const subscriber of this.subscribers) subscriber(payload);
   }
@@ -83,6 +89,21 @@ describe('FirebaseMessagingClient', () => {
 
     await expect(client.getToken()).resolves.toBeUndefined();
     expect(sdk?.tokenOptions ?? []).toEqual([]);
+  });
+
+  it('deletes the device token at Firebase and announces the new one after it', async () => {
+    vi.useFakeTimers();
+    const { client, sdk } = setUp();
+    const refreshed: string[] = [];
+    client.onTokenRefresh.listen((token) => refreshed.push(token));
+    await client.getToken();
+
+    await client.deleteToken();
+    sdk!.token = 'token-2';
+    await vi.advanceTimersByTimeAsync(60_000);
+
+    expect(sdk?.deleted).toBe(1);
+    expect(refreshed).toEqual(['token-2']);
   });
 
   it('turns foreground messages into remote messages while someone listens', () => {

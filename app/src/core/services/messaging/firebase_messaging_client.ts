@@ -25,6 +25,7 @@ export interface FirebaseMessagingSdk {
   onMessage(
     next: (payload: { messageId?: string; data?: Record<string, string> }) => void,
   ): () => void;
+  deleteToken(): Promise<boolean>;
 }
 
 /** Where the events that make the client check its token come from. */
@@ -112,6 +113,7 @@ export class FirebaseMessagingClient extends MessagingClient {
       sdk: {
         getToken: (tokenOptions) => messaging.getToken(instance, tokenOptions),
         onMessage: (next) => messaging.onMessage(instance, next),
+        deleteToken: () => messaging.deleteToken(instance),
       },
     });
   }
@@ -142,6 +144,13 @@ export class FirebaseMessagingClient extends MessagingClient {
 
   override onBackgroundMessage(handler: BackgroundMessageHandler): void {
     this.background = handler;
+  }
+
+  /** Unsubscribes the device at Firebase; a later `getToken` subscribes it with a new token. */
+  override async deleteToken(): Promise<void> {
+    this.lastToken = undefined;
+    if (!this.sdk) return;
+    await this.sdk.deleteToken();
   }
 
   private startChecks(): void {

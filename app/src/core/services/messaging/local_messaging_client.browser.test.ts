@@ -7,12 +7,15 @@ import {
 import type { RemoteMessage } from './messaging_client';
 
 class MemoryTokenStore implements TokenStore {
-  constructor(private token: string) {}
+  constructor(private token: string | undefined) {}
   read(): string | undefined {
     return this.token;
   }
   write(token: string): void {
     this.token = token;
+  }
+  clear(): void {
+    this.token = undefined;
   }
 }
 

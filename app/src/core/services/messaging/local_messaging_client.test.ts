@@ -46,6 +46,9 @@ class MemoryTokenStore implements TokenStore {
   write(token: string): void {
     this.token = token;
   }
+  clear(): void {
+    this.token = undefined;
+  }
 }
 
 function tokenBackend(tokens: string[]) {
@@ -115,6 +118,32 @@ describe('LocalMessagingClient tokens', () => {
 
     await expect(client.getToken()).resolves.toBeUndefined();
     expect(store.token).toBeUndefined();
+  });
+});
+
+describe('LocalMessagingClient.deleteToken', () => {
+  it('forgets the token and ends its stream; the next attendee gets a new token and stream', async () => {
+    const store = new MemoryTokenStore();
+    const { client, sources, foreground } = setUp({
+      tokenStore: store,
+      fetch: tokenBackend(['first', 'second']),
+    });
+    client.onMessage.listen((message) => foreground.push(message));
+    await client.getToken();
+    const first = sources[0];
+
+    await client.deleteToken();
+
+    expect(store.token).toBeUndefined();
+    expect(first?.readyState).toBe(2);
+    first?.message('late', { for: 'first attendee' });
+    expect(foreground).toEqual([]);
+
+    await expect(client.getToken()).resolves.toBe('second');
+    expect(sources.map((source) => source.url)).toEqual([
+      'https://app.test/dev/push/stream?token=first',
+      'https://app.test/dev/push/stream?token=second',
+    ]);
   });
 });
 

@@ -19,6 +19,7 @@ const kMaxRetryDelayMs = 60_000;
 export interface TokenStore {
   read(): string | undefined;
   write(token: string): void;
+  clear(): void;
 }
 
 /** localStorage, or memory where the browser refuses it (some private modes). */
@@ -39,6 +40,15 @@ export class LocalStorageTokenStore implements TokenStore {
       localStorage.setItem(kDevPushTokenKey, token);
     } catch {
       // Kept in memory for this run only.
+    }
+  }
+
+  clear(): void {
+    this.memory = undefined;
+    try {
+      localStorage.removeItem(kDevPushTokenKey);
+    } catch {
+      // Only the memory held it.
     }
   }
 }
@@ -138,6 +148,25 @@ export class LocalMessagingClient extends MessagingClient {
     this.connectWhenWanted();
   }
 
+  /**
+   * Forgets the token and ends its stream, so that nothing addressed to it reaches this device
+   * any more. A later `getToken` asks the backend for a new token and opens a new stream.
+   */
+  override async deleteToken(): Promise<void> {
+    // A token still being issued would otherwise arrive after this and be used.
+    await this.tokenRequest?.catch(() => undefined);
+    this.token = undefined;
+    this.tokenStore.clear();
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.retryDelayMs = this.firstRetryDelayMs;
+    this.source?.close();
+    this.source = undefined;
+    this.holdsStream = false;
+    this.releaseLock?.();
+    this.releaseLock = undefined;
+  }
+
   /** Ends the stream and gives it to another tab. */
   close(): void {
     this.closed = true;
@@ -203,7 +232,10 @@ export class LocalMessagingClient extends MessagingClient {
       opened = true;
       this.retryDelayMs = this.firstRetryDelayMs;
     });
-    source.addEventListener('message', (event) => this.receive(event));
+    source.addEventListener('message', (event) => {
+      // A stream this client has let go (its token deleted) delivers nothing more.
+      if (this.source === source) this.receive(event);
+    });
     source.addEventListener('error', () => {
       // EventSource reconnects by itself after a lost connection; it gives up only when the
       // backend refuses the stream, which for a stream never opened means an unknown token.

@@ -28,6 +28,14 @@ export abstract class MessagingClient {
 
   /** Sets the handler of messages that arrive while the app is in the background. */
   abstract onBackgroundMessage(handler: BackgroundMessageHandler): void;
+
+  /**
+   * Forgets the device's token (at log-out), so that messages addressed to it no longer arrive;
+   * the next `getToken` gives a new one. A client that holds no token has nothing to forget.
+   */
+  deleteToken(): Promise<void> {
+    return Promise.resolve();
+  }
 }
 
 /** `Notification.requestPermission()` where the browser has notifications. */

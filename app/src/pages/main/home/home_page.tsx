@@ -10,11 +10,14 @@ import {
 import { notificationsOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { ConferenceInfoCubit } from '../../../core/cubit/conference_info/conference_info_cubit';
+import { ConferenceInfoFetchSuccess } from '../../../core/cubit/conference_info/conference_info_state';
 import { useNotificationHolder } from '../../../core/cubit/global_cubit_provider';
 import { useNavigator } from '../../../core/router/route_context';
 import { RouteNames } from '../../../core/router/route_names';
 import { useHolder } from '../../../core/state/holder_scope';
 import { AppThemes } from '../../../core/theme/app_theme_system';
+import { useHolderState } from '../../../core/state/use_holder_state';
+import { KeptCopyNotice } from '../../../ui/content_status';
 import { HtmlView } from '../../../ui/html_view';
 import './home_page.css';
 
@@ -27,6 +30,8 @@ export function HomePage(): ReactNode {
   const notifications = useNotificationHolder();
   // Read once: the page does not follow later conference states.
   const [description] = useState(() => cubit.state.conferenceInfo?.description ?? '');
+  const state = useHolderState(cubit);
+  const keptSince = state instanceof ConferenceInfoFetchSuccess ? state.keptSince : undefined;
 
   return (
     <>
@@ -46,6 +51,7 @@ export function HomePage(): ReactNode {
         </IonToolbar>
       </IonHeader>
       <IonContent>
+        {keptSince && <KeptCopyNotice savedAt={keptSince} />}
         <div className="home-body ion-safe-area">
           <HtmlView html={description} styles={kDescriptionStyles} links="ignore" />
         </div>
