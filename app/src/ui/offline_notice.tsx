@@ -1,8 +1,8 @@
 import { useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import './offline_notice.css';
 
-export const kOfflineNoticeText =
-  'You are offline. The app shows what this device kept from your last visit; anything new waits for a connection.';
+/** Where there is no copy, the screen itself says that its content could not be loaded. */
+export const kOfflineNoticeText = 'You are offline. Showing what this device kept.';
 
 /** The height the notice takes from the top of the window, read by the app's layout. */
 const kHeightVariable = '--menvora-offline-notice-height';
