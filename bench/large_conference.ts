@@ -10,20 +10,15 @@
  * "day-painted" in the first task after the next frame). Then opens the photo gallery and
  * counts the pictures the browser asks for, before and after scrolling one screen down.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { chromium, type Page } from 'playwright-core';
-import { chromiumArgs, chromiumPath } from '../tools/chromium';
-import { buildAndServe } from './built_app';
+import type { Page } from 'playwright-core';
 import {
   kDays,
   kEvents,
   kGalleries,
   kPicturesPerGallery,
-  largeConference,
   signIn,
+  withLargeConference,
 } from './large_conference_scenario';
 
 const { values } = parseArgs({ options: { switches: { type: 'string', default: '20' } } });
@@ -81,25 +76,7 @@ function percentile(sorted: readonly number[], p: number): number {
 }
 
 async function main(): Promise<void> {
-  const outDir = mkdtempSync(path.join(tmpdir(), 'menvora-large-app-'));
-  console.log('Building the app and starting the backend with the large conference…');
-  const backend = await buildAndServe(outDir, { scenario: largeConference });
-  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--headless=new', ...chromiumArgs, ...(asRoot ? ['--no-sandbox'] : [])],
-  });
-  try {
-    const email = backend.attendees()[0]?.email;
-    if (!email) throw new Error('the conference has no attendee who signs in by code');
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'en-US',
-    });
-    const page = await context.newPage();
+  await withLargeConference(async ({ backend, page, email }) => {
     await signIn(page, backend, email);
 
     await page.getByRole('tab', { name: 'Program' }).click();
@@ -144,12 +121,7 @@ async function main(): Promise<void> {
       `gallery pictures requested: ${onOpen} of ${kGalleries * kPicturesPerGallery} on opening, ` +
         `${requested.size} after scrolling one screen down`,
     );
-    await context.close();
-  } finally {
-    await browser.close();
-    await backend.stop();
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }
 
 main().catch((error: unknown) => {

@@ -1,11 +1,16 @@
 /**
  * The large conference of the browser benchmarks: the demo conference stretched to five days
- * (from yesterday) with 2,000 events and 500 gallery pictures, and the attendee's sign-in
- * through the app's own pages.
+ * (from yesterday) with 2,000 events and 500 gallery pictures, the built app serving it to a
+ * phone-sized Chromium, and the attendee's sign-in through the app's own pages.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { DateTime } from 'luxon';
-import type { Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { demoScenario, type RunningBackend, type Scenario, type ScenarioItem } from 'backend';
+import { chromiumArgs, chromiumPath } from '../tools/chromium';
+import { buildAndServe } from './built_app';
 
 export const kDays = 5;
 export const kEvents = 2_000;
@@ -82,4 +87,47 @@ export async function signIn(page: Page, backend: RunningBackend, email: string)
   if (code === undefined) throw new Error(`no code was sent to ${email}`);
   await page.getByLabel('One-time code').pressSequentially(code);
   await page.getByRole('tab', { name: 'Program' }).waitFor();
+}
+
+export interface LargeConferenceRun {
+  readonly backend: RunningBackend;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** An attendee who signs in by code. */
+  readonly email: string;
+}
+
+/**
+ * Builds the app, serves it with the large conference and opens a phone-sized page in Debian's
+ * Chromium for `work`; stops and removes everything afterwards.
+ */
+export async function withLargeConference(
+  work: (run: LargeConferenceRun) => Promise<void>,
+): Promise<void> {
+  const outDir = mkdtempSync(path.join(tmpdir(), 'menvora-large-app-'));
+  console.log('Building the app and starting the backend with the large conference…');
+  const backend = await buildAndServe(outDir, { scenario: largeConference });
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--headless=new', ...chromiumArgs, ...(asRoot ? ['--no-sandbox'] : [])],
+  });
+  try {
+    const email = backend.attendees()[0]?.email;
+    if (!email) throw new Error('the conference has no attendee who signs in by code');
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'en-US',
+    });
+    const page = await context.newPage();
+    await work({ backend, context, page, email });
+    await context.close();
+  } finally {
+    await browser.close();
+    await backend.stop();
+    rmSync(outDir, { recursive: true, force: true });
+  }
 }

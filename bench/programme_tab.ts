@@ -14,14 +14,9 @@
  * page: from just before the tap to the first task after the frame that shows an event card.
  * Online, the time until the fresh programme has arrived is printed beside it.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { chromiumArgs, chromiumPath } from '../tools/chromium';
-import { buildAndServe } from './built_app';
-import { largeConference, signIn } from './large_conference_scenario';
+import type { CDPSession, Page } from 'playwright-core';
+import { signIn, withLargeConference } from './large_conference_scenario';
 
 const { values } = parseArgs({ options: { runs: { type: 'string', default: '5' } } });
 const runs = Number(values.runs);
@@ -138,25 +133,7 @@ async function throttle(cdp: CDPSession, offline: boolean): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const outDir = mkdtempSync(path.join(tmpdir(), 'menvora-programme-tab-'));
-  console.log('Building the app and starting the backend with the large conference…');
-  const backend = await buildAndServe(outDir, { scenario: largeConference });
-  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--headless=new', ...chromiumArgs, ...(asRoot ? ['--no-sandbox'] : [])],
-  });
-  try {
-    const email = backend.attendees()[0]?.email;
-    if (!email) throw new Error('the conference has no attendee who signs in by code');
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'en-US',
-    });
-    const page = await context.newPage();
+  await withLargeConference(async ({ backend, context, page, email }) => {
     const scheduleRequests = trackScheduleRequests(page);
 
     // The first visit, unthrottled: the service worker installs, the programme is seen once.
@@ -197,12 +174,7 @@ async function main(): Promise<void> {
       'tap to first event card',
       offline.map((v) => v.firstCardMs),
     );
-    await context.close();
-  } finally {
-    await browser.close();
-    await backend.stop();
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }
 
 main().catch((error: unknown) => {
