@@ -48,10 +48,12 @@ export function PhotoGalleryPage(): ReactNode {
           <KeptCopyNotice savedAt={state.keptSince} />
         ) : null}
         {failed && state.keptSince === undefined ? (
-          <FetchFailure
-            message="The photo galleries could not be loaded."
-            onRetry={() => void cubit.fetchPhotoGallery()}
-          />
+          <div className="photo-gallery-failure">
+            <FetchFailure
+              message="The photo galleries could not be loaded."
+              onRetry={() => void cubit.fetchPhotoGallery()}
+            />
+          </div>
         ) : (
           // The galleries on screen: this visit's, or the device's copy while it lasts.
           state.galleries.map((gallery) => <PhotosGrid key={gallery.id} gallery={gallery} />)
