@@ -9,7 +9,7 @@ test.use({
   }),
 });
 
-test('a programme that cannot be fetched shows the empty-day text on every day', async ({
+test('a programme that cannot be fetched, with no copy on the device, says so on every day and can be fetched again', async ({
   page,
   backend,
 }) => {
@@ -18,10 +18,18 @@ test('a programme that cannot be fetched shows the empty-day text on every day',
   );
   await signIn(page, backend);
   await page.getByRole('tab', { name: 'Program' }).click();
-  await expect(page.getByText('No events for the selected date')).toBeVisible();
+  const failure = page.getByText('The programme could not be loaded.');
+  await expect(failure).toBeVisible();
+  await expect(page.getByText('No events for the selected date')).toHaveCount(0);
   await page.getByRole('button', { name: '6/14' }).click();
   await expect(page.getByRole('heading', { name: "Yesterday's Program 6/14" })).toBeVisible();
-  await expect(page.getByText('No events for the selected date')).toBeVisible();
+  await expect(failure).toBeVisible();
+
+  await page.unroute('**/collection/schedule/items**');
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await page.getByRole('button', { name: '6/15' }).click();
+  await expect(page.locator('.event-container')).toHaveText([/Opening/]);
+  await expect(failure).toHaveCount(0);
 });
 
 test('a conference that cannot be fetched still leads to the sign-in page, without a logo', async ({

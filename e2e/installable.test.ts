@@ -94,9 +94,7 @@ test.describe('the installable app', () => {
     await context.setOffline(true);
     await page.reload();
     await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
-    await expect(notice).toHaveText(
-      'You are offline. The programme, pictures and requests need a network connection.',
-    );
+    await expect(notice).toHaveText('You are offline. Showing what this device kept.');
 
     await context.setOffline(false);
     await expect(notice).toHaveCount(0);

@@ -76,7 +76,7 @@ test.describe('the programme of a signed-in attendee', () => {
     await expect(cards).toHaveText([/Registration/]);
   });
 
-  test('pulling the list down fetches the programme again, showing progress until it is in', async ({
+  test('pulling the list down fetches the programme again, keeping it on screen with the pull indicator until the new one is in', async ({
     page,
     backend,
   }) => {
@@ -93,13 +93,13 @@ test.describe('the programme of a signed-in attendee', () => {
       await route.continue();
     });
     await pullDown(page, '.schedule-events-scroll');
-    // While loading, the page shows its progress indicator and nothing else.
-    const progress = page.getByRole('progressbar', { name: 'Loading the programme' });
-    await expect(progress).toBeVisible();
-    await expect(page.locator('.event-container')).toHaveCount(0);
+    // While loading, the pull indicator spins over the programme already shown.
+    const refreshing = page.locator('ion-refresher.refresher-refreshing');
+    await expect(refreshing).toHaveCount(1);
+    await expect(page.locator('.event-container')).toHaveCount(2);
     expect(fetches).toBe(1);
     release();
-    await expect(progress).toHaveCount(0);
+    await expect(refreshing).toHaveCount(0);
     await expect(page.locator('.event-container')).toHaveCount(2);
   });
 

@@ -1,8 +1,13 @@
-// The app's service worker: it keeps the app shell for offline starts, relays notification taps
-// to the page, and runs the background message handler for Firebase Cloud Messaging.
+// The app's service worker: it keeps the app shell for offline starts and the pictures already
+// seen, relays notification taps to the page, and runs the background message handler for
+// Firebase Cloud Messaging.
 import { initializeApp } from 'firebase/app';
 import { getMessaging, onBackgroundMessage } from 'firebase/messaging/sw';
+import { CacheableResponsePlugin } from 'workbox-cacheable-response';
+import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
+import { registerRoute } from 'workbox-routing';
+import { CacheFirst } from 'workbox-strategies';
 import { _onBackgroundMessage } from './core/cubit/notification/notification_cubit';
 import { kPushSubscriptionChangeMessageType } from './core/services/messaging/firebase_messaging_client';
 import {
@@ -13,6 +18,12 @@ import {
   type WindowClientLike,
 } from './core/services/notification/local_notification_facility';
 import { webOptions, type FirebaseWebOptions } from './firebase_options';
+import {
+  isCachedPicture,
+  kPictureCacheMaxAgeSeconds,
+  kPictureCacheMaxEntries,
+  kPictureCacheName,
+} from './picture_cache';
 
 interface ExtendableEventLike {
   waitUntil(promise: Promise<unknown>): void;
@@ -34,8 +45,8 @@ interface ServiceWorkerScope extends ServiceWorkerGlobalLike {
 
 declare const self: ServiceWorkerScope;
 
-// Only the app's own built files: backend answers ("/api/", "/dev/") are never cached, they go
-// to the network. A tap that opens the app carries its payload in the address, which must not
+// The app's own built files, and pictures (below): backend answers ("/api/", "/dev/") are never
+// cached, they go to the network. A tap that opens the app carries its payload in the address, which must not
 // keep the shell from being served.
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST, {
@@ -45,6 +56,24 @@ precacheAndRoute(self.__WB_MANIFEST, {
     new RegExp(`^${kNotificationLaunchParameter}$`),
   ],
 });
+
+// A picture's address names one file that never changes, so one already seen is shown from the
+// cache, also offline. Pictures of other hosts answer opaquely (status 0) to an <img>: kept too,
+// and the oldest go first when the cache is full or the browser's quota is reached.
+registerRoute(
+  ({ request }) => isCachedPicture(request),
+  new CacheFirst({
+    cacheName: kPictureCacheName,
+    plugins: [
+      new CacheableResponsePlugin({ statuses: [0, 200] }),
+      new ExpirationPlugin({
+        maxEntries: kPictureCacheMaxEntries,
+        maxAgeSeconds: kPictureCacheMaxAgeSeconds,
+        purgeOnQuotaError: true,
+      }),
+    ],
+  }),
+);
 
 self.addEventListener('notificationclick', (event) => {
   void handleNotificationClick(event, self);

@@ -1,8 +1,11 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import './offline_notice.css';
 
-export const kOfflineNoticeText =
-  'You are offline. The programme, pictures and requests need a network connection.';
+/** Where there is no copy, the screen itself says that its content could not be loaded. */
+export const kOfflineNoticeText = 'You are offline. Showing what this device kept.';
+
+/** The height the notice takes from the top of the window, read by the app's layout. */
+const kHeightVariable = '--menvora-offline-notice-height';
 
 function subscribe(onChange: () => void): () => void {
   window.addEventListener('online', onChange);
@@ -16,16 +19,44 @@ function subscribe(onChange: () => void): () => void {
 const isOnline = (): boolean => navigator.onLine;
 
 /**
- * A band at the top of every screen while the browser has no network. The app itself opens
- * offline (its shell is kept by the service worker), but its content comes from the backend
- * and is never kept, so the attendee is told why the screens stay empty. Announced politely
- * to screen readers when it appears.
+ * A band at the top of every screen while the browser has no network. It takes its own space:
+ * the whole app moves down by the band's height (the variable above, followed by the CSS), so
+ * the band never lies over a title bar and a tap on it never reaches a control. Announced
+ * politely to screen readers when it appears.
  */
 export function OfflineNotice(): ReactNode {
   const online = useSyncExternalStore(subscribe, isOnline, () => true);
+  const band = useRef<HTMLParagraphElement>(null);
+
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    const element = band.current;
+    if (online || element === null) {
+      root.style.removeProperty(kHeightVariable);
+      root.classList.remove('menvora-offline');
+      return undefined;
+    }
+    const update = (): void => {
+      root.style.setProperty(kHeightVariable, `${element.getBoundingClientRect().height}px`);
+    };
+    update();
+    root.classList.add('menvora-offline');
+    const observer = new ResizeObserver(update);
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      root.style.removeProperty(kHeightVariable);
+      root.classList.remove('menvora-offline');
+    };
+  }, [online]);
+
   return (
     <div className="offline-notice" role="status" aria-live="polite">
-      {online ? null : <p className="offline-notice-text">{kOfflineNoticeText}</p>}
+      {online ? null : (
+        <p ref={band} className="offline-notice-text">
+          {kOfflineNoticeText}
+        </p>
+      )}
     </div>
   );
 }

@@ -11,6 +11,7 @@ import { CovidRepository } from '../../core/repositories/covid/covid_repository'
 import { GalleryRepository } from '../../core/repositories/gallery/gallery_repository';
 import { RequestRepository } from '../../core/repositories/request/request_repository';
 import { ScheduleRepository } from '../../core/repositories/schedule/schedule_repository';
+import { ContentCopyStore } from '../../core/services/content_copy/content_copy_store';
 import { ShareService } from '../../core/services/share/share_service';
 import { HolderScope, useHolder } from '../../core/state/holder_scope';
 import { useHolderState } from '../../core/state/use_holder_state';
@@ -47,7 +48,11 @@ export function MainPage(): ReactNode {
       <HolderScope
         type={ScheduleCubit}
         create={() => {
-          const cubit = new ScheduleCubit(authCubit, locator.get(ScheduleRepository));
+          const cubit = new ScheduleCubit(
+            authCubit,
+            locator.get(ScheduleRepository),
+            locator.get(ContentCopyStore),
+          );
           void cubit.fetchSchedule();
           return cubit;
         }}
@@ -62,6 +67,7 @@ export function MainPage(): ReactNode {
           const cubit = new PhotoGalleryCubit(
             locator.get(GalleryRepository),
             locator.get(ShareService),
+            { store: locator.get(ContentCopyStore), auth: authCubit },
           );
           void cubit.fetchPhotoGallery();
           return cubit;

@@ -1,5 +1,6 @@
 import type { TorvikDB } from 'torvik_db';
 import { GalleryModel } from '../../domain/model/gallery_model';
+import type { ListAnswer } from '../kept_list';
 import { decodeList, TorvikRepository } from '../torvik_repository';
 import type { GalleryRepository } from './gallery_repository';
 
@@ -9,7 +10,12 @@ export class GalleryRepositoryTorvik extends TorvikRepository implements Gallery
   }
 
   async fetchGallery(): Promise<GalleryModel[]> {
+    return (await this.fetchGalleryAnswer()).records;
+  }
+
+  async fetchGalleryAnswer(): Promise<ListAnswer<GalleryModel>> {
     const response = await this.collection().sort('_lastUpdatedDate', 'desc').get();
-    return decodeList(response, (json) => GalleryModel.fromJson(json), 'gallery');
+    const items = decodeList(response, (item) => item, 'gallery');
+    return { records: items.map((json) => GalleryModel.fromJson(json)), items };
   }
 }

@@ -1,5 +1,6 @@
 import type { TorvikDB } from 'torvik_db';
 import { ScheduleModel } from '../../domain/model/schedule_model';
+import type { ListAnswer } from '../kept_list';
 import { decodeFirst, decodeList, TorvikRepository } from '../torvik_repository';
 import type { ScheduleRepository } from './schedule_repository';
 
@@ -11,8 +12,13 @@ export class ScheduleRepositoryTorvik extends TorvikRepository implements Schedu
   }
 
   async fetchSchedule(isPress: boolean): Promise<ScheduleModel[]> {
+    return (await this.fetchScheduleAnswer(isPress)).records;
+  }
+
+  async fetchScheduleAnswer(isPress: boolean): Promise<ListAnswer<ScheduleModel>> {
     const response = await this.collection().sort('from', 'asc').query('isForPress', isPress).get();
-    return decodeList(response, decodeEvent, 'schedule');
+    const items = decodeList(response, (item) => item, 'schedule');
+    return { records: items.map(decodeEvent), items };
   }
 
   async fetchEventById(eventId: string): Promise<ScheduleModel | undefined> {

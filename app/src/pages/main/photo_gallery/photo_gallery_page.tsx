@@ -10,9 +10,10 @@ import type { ReactNode } from 'react';
 import { ConferenceInfoCubit } from '../../../core/cubit/conference_info/conference_info_cubit';
 import { useHolder } from '../../../core/state/holder_scope';
 import { useHolderState } from '../../../core/state/use_holder_state';
+import { FetchFailure, KeptCopyNotice } from '../../../ui/content_status';
 import { DefaultScaffold } from '../../../ui/default_scaffold';
 import { PhotoGalleryCubit } from './cubit/photo_gallery_cubit';
-import { PhotoGalleryFetchSuccess } from './cubit/photo_gallery_state';
+import { PhotoGalleryError } from './cubit/photo_gallery_state';
 import { PhotosGrid } from './photos_grid';
 import './photo_gallery.css';
 
@@ -27,6 +28,7 @@ export function PhotoGalleryPage(): ReactNode {
     void cubit.fetchPhotoGallery().finally(() => event.detail.complete());
   };
 
+  const failed = state instanceof PhotoGalleryError;
   return (
     <DefaultScaffold
       appBar={
@@ -42,9 +44,20 @@ export function PhotoGalleryPage(): ReactNode {
         <IonRefresherContent refreshingSpinner="circular" pullingIcon="circular" />
       </IonRefresher>
       <div className="photo-gallery-column ion-safe-area">
-        {state instanceof PhotoGalleryFetchSuccess
-          ? state.galleries.map((gallery) => <PhotosGrid key={gallery.id} gallery={gallery} />)
-          : null}
+        {failed && state.keptSince !== undefined ? (
+          <KeptCopyNotice savedAt={state.keptSince} />
+        ) : null}
+        {failed && state.keptSince === undefined ? (
+          <div className="photo-gallery-failure">
+            <FetchFailure
+              message="The photo galleries could not be loaded."
+              onRetry={() => void cubit.fetchPhotoGallery()}
+            />
+          </div>
+        ) : (
+          // The galleries on screen: this visit's, or the device's copy while it lasts.
+          state.galleries.map((gallery) => <PhotosGrid key={gallery.id} gallery={gallery} />)
+        )}
       </div>
     </DefaultScaffold>
   );

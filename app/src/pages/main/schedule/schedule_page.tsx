@@ -24,6 +24,7 @@ import {
   formatDate,
   getVerboseDateTimeRepresentation,
 } from '../../../core/utils/date_utils';
+import { FetchFailure, KeptCopyNotice } from '../../../ui/content_status';
 import { DefaultScaffold } from '../../../ui/default_scaffold';
 import { ConferenceDays } from './conference_days';
 import { ScheduleCubit } from './cubit/schedule_cubit';
@@ -65,7 +66,8 @@ export function SchedulePage(): ReactNode {
     </IonHeader>
   );
 
-  if (state instanceof ScheduleFetchLoading) {
+  // A first visit waits for the programme; a visit with the device's copy shows it at once.
+  if (state instanceof ScheduleFetchLoading && state.events.length === 0 && !state.keptSince) {
     return (
       <DefaultScaffold appBar={appBar} contentProps={{ scrollY: false }}>
         <div className="schedule-loading">
@@ -80,10 +82,18 @@ export function SchedulePage(): ReactNode {
   }
 
   const events = cubit.eventsInSelectedDate;
+  const { keptSince, fetchFailed } = state;
+  // An empty day is only claimed when the programme is known; a failed fetch says it failed.
+  const unavailable = fetchFailed && keptSince === undefined;
   const heading = `${getVerboseDateTimeRepresentation(state.selectedDate)} Program ${formatDate(state.selectedDate, kMonthDay)}`;
   return (
     <DefaultScaffold appBar={appBar} contentProps={{ scrollY: false }}>
       <div className="schedule-body">
+        {fetchFailed && keptSince !== undefined ? (
+          <div className="schedule-kept-copy">
+            <KeptCopyNotice savedAt={keptSince} />
+          </div>
+        ) : null}
         <div style={{ height: 8, flex: '0 0 auto' }} />
         <ConferenceDays />
         <h2 className="schedule-heading">{heading}</h2>
@@ -92,7 +102,12 @@ export function SchedulePage(): ReactNode {
             <IonRefresher slot="fixed" onIonRefresh={refresh}>
               <IonRefresherContent refreshingSpinner="circular" pullingIcon="circular" />
             </IonRefresher>
-            {events.length > 0 ? (
+            {unavailable ? (
+              <FetchFailure
+                message="The programme could not be loaded."
+                onRetry={() => void cubit.fetchSchedule()}
+              />
+            ) : events.length > 0 ? (
               <EventsList events={events} />
             ) : (
               <div className="schedule-empty">No events for the selected date</div>
