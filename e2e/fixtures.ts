@@ -1,5 +1,5 @@
 import { expect, test as base, type Page } from '@playwright/test';
-import { startBackend, type RunningBackend, type Scenario } from 'backend';
+import { startBackend, type RunningBackend, type Scenario, type StartOptions } from 'backend';
 import { builtAppDir, secretsFromEnv } from './app_build';
 import { kAttendee, kThreeDays, makeScenario } from './scenarios';
 
@@ -8,6 +8,8 @@ interface Fixtures {
   readonly scenario: Scenario;
   /** The browser's clock at the start of the test (it then runs on), or the real time. */
   readonly now: string | undefined;
+  /** Further settings of this test's backend, e.g. access tokens of a few seconds. */
+  readonly backendOptions: Partial<StartOptions>;
   readonly backend: RunningBackend;
   /** Failures the app reported or let escape; the test fails when there are any. */
   readonly appErrors: string[];
@@ -16,9 +18,11 @@ interface Fixtures {
 export const test = base.extend<Fixtures>({
   scenario: [makeScenario({ conference: kThreeDays }), { option: true }],
   now: [undefined, { option: true }],
+  backendOptions: [{}, { option: true }],
 
-  backend: async ({ scenario }, use) => {
+  backend: async ({ scenario, backendOptions }, use) => {
     const backend = await startBackend({
+      ...backendOptions,
       scenario,
       ...secretsFromEnv(),
       staticDir: builtAppDir(),
@@ -61,7 +65,7 @@ export async function signIn(
   backend: RunningBackend,
   email = kAttendee.email,
 ): Promise<void> {
-  await page.goto('/');
+  await page.goto(`${backend.origin}/`);
   await page.getByPlaceholder('Email').fill(email);
   await page.getByRole('button', { name: 'Sign In' }).click();
   await expect(

@@ -97,6 +97,10 @@ test.describe('the installable app', () => {
     await expect(notice).toHaveText('You are offline. Showing what this device kept.');
 
     await context.setOffline(false);
+    // A page that this Chromium loaded offline reads navigator.onLine as true throughout (the
+    // notice comes from the backend getting no answer), so the browser fires no "online" when the
+    // network returns; a phone does.
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await expect(notice).toHaveCount(0);
 
     // Offline, the conference's own fetch gets no answer, which the app reports like any failure.

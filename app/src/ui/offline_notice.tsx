@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { backendReachability } from 'torvik_db';
 import './offline_notice.css';
 
 /** Where there is no copy, the screen itself says that its content could not be loaded. */
@@ -8,18 +9,31 @@ export const kOfflineNoticeText = 'You are offline. Showing what this device kep
 const kHeightVariable = '--menvora-offline-notice-height';
 
 function subscribe(onChange: () => void): () => void {
-  window.addEventListener('online', onChange);
+  // A network that comes back is believed at once; the next call that gets no answer says
+  // otherwise.
+  const onOnline = (): void => {
+    backendReachability.report(true);
+    onChange();
+  };
+  window.addEventListener('online', onOnline);
   window.addEventListener('offline', onChange);
+  const stopListening = backendReachability.listen(onChange);
   return () => {
-    window.removeEventListener('online', onChange);
+    window.removeEventListener('online', onOnline);
     window.removeEventListener('offline', onChange);
+    stopListening();
   };
 }
 
-const isOnline = (): boolean => navigator.onLine;
+/**
+ * Online only while the browser has a network and the backend answered its latest call: behind
+ * a captive portal or with the backend down the browser still says "online".
+ */
+const isOnline = (): boolean => navigator.onLine && backendReachability.isReachable;
 
 /**
- * A band at the top of every screen while the browser has no network. It takes its own space:
+ * A band at the top of every screen while the browser has no network or the backend cannot
+ * be reached. It takes its own space:
  * the whole app moves down by the band's height (the variable above, followed by the CSS), so
  * the band never lies over a title bar and a tap on it never reaches a control. Announced
  * politely to screen readers when it appears.

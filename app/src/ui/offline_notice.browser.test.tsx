@@ -1,0 +1,42 @@
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { backendReachability } from 'torvik_db';
+import { afterEach, describe, expect, it } from 'vitest';
+import { kOfflineNoticeText, OfflineNotice } from './offline_notice';
+
+const container = document.createElement('div');
+document.body.append(container);
+const root = createRoot(container);
+
+afterEach(() => {
+  flushSync(() => root.render(null));
+  backendReachability.report(true);
+});
+
+const shown = (): string => container.textContent ?? '';
+
+describe('the offline notice', () => {
+  it('shows while the backend cannot be reached though the browser says it is online', () => {
+    expect(navigator.onLine).toBe(true);
+    flushSync(() => root.render(<OfflineNotice />));
+    expect(shown()).toBe('');
+
+    flushSync(() => backendReachability.report(false));
+    expect(shown()).toBe(kOfflineNoticeText);
+    expect(document.documentElement.classList.contains('menvora-offline')).toBe(true);
+
+    flushSync(() => backendReachability.report(true));
+    expect(shown()).toBe('');
+    expect(document.documentElement.classList.contains('menvora-offline')).toBe(false);
+  });
+
+  it('leaves when the browser says the network is back, until a call gets no answer again', () => {
+    backendReachability.report(false);
+    flushSync(() => root.render(<OfflineNotice />));
+    expect(shown()).toBe(kOfflineNoticeText);
+
+    flushSync(() => window.dispatchEvent(new Event('online')));
+    expect(shown()).toBe('');
+    expect(backendReachability.isReachable).toBe(true);
+  });
+});
