@@ -143,5 +143,8 @@ describe('kept answers follow the writes', () => {
     );
     expect(bobList.statusCode).toBe(200);
     expect(bobList.json<{ _id: string }[]>().map(({ _id }) => _id)).toEqual(['req-bob']);
+    // Nor may a cache between them, or the browser without asking.
+    expect(adaList.headers['cache-control']).toBe('private, no-cache');
+    expect(adaList.headers.vary).toMatch(/\bauthorization\b/i);
   });
 });

@@ -141,7 +141,13 @@ export class AnswerCache {
       answer.json.length > compressAbove
         ? chooseCoding(request.headers['accept-encoding'])
         : undefined;
-    void reply.header('vary', 'accept-encoding').header('etag', etagOf(answer.tag, coding));
+    // An answer depends on the credential: no shared cache may keep it, and the browser asks
+    // again each time (a 304 when nothing changed), so a later attendee on the device never
+    // gets an earlier one's answer without the backend checking their own credential.
+    void reply
+      .header('vary', 'accept-encoding, authorization')
+      .header('cache-control', 'private, no-cache')
+      .header('etag', etagOf(answer.tag, coding));
     if (answer.itemCount !== undefined) void reply.header('item-count', String(answer.itemCount));
     if (notModified(request.headers['if-none-match'], answer.tag)) {
       return reply.code(304).send();
