@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MessagingTokens } from '../src/store/messaging_tokens';
 import { ada, bob, guest, sharedAccountScenario, testServer, type TestServer } from './fixture';
 
@@ -7,7 +7,8 @@ let tokensOf: (userId: string) => string[];
 const bearer: Record<string, string> = {};
 const api = '/api/public/collection/users/items';
 
-beforeAll(async () => {
+// A server per test, so that the tokens one test registers never reach another.
+beforeEach(async () => {
   // Without sign-in, so that the shared account's devices can sign in as well.
   server = await testServer({ scenario: sharedAccountScenario });
   const messagingTokens = new MessagingTokens(server.db);
@@ -23,7 +24,7 @@ beforeAll(async () => {
   bearer.guest = shared.json<{ access_token: string }>().access_token;
   bearer.project = server.projectKey;
 });
-afterAll(async () => {
+afterEach(async () => {
   await server.app.close();
 });
 
