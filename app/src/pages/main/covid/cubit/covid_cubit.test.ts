@@ -200,7 +200,7 @@ describe('CovidCubit.saveCovidTest', () => {
     second.repository.saves[0]!.answer.resolve(stored);
     await retry;
     expectStates(states.slice(-2), [
-      new CovidLoading([monday], { unsent: [draft!] }),
+      new CovidLoading([monday]),
       new CovidSaveSuccess([stored, monday]),
     ]);
   });

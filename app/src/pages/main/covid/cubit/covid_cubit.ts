@@ -72,7 +72,13 @@ export class CovidCubit extends StateHolder<CovidState> {
    * sent) again with its own date. The report is kept on the device until the backend has it.
    */
   async saveCovidTest(positive: boolean, draft?: CovidDraft): Promise<void> {
-    this.emit(new CovidLoading(this.state.covidTests, this.state));
+    // A report sent again is no longer listed as unsent while it is on its way.
+    this.emit(
+      new CovidLoading(this.state.covidTests, {
+        keptAt: this.state.keptAt,
+        unsent: this.state.unsent.filter((kept) => kept.key !== draft?.key),
+      }),
+    );
     const user = this._authCubit.loggedUser;
     const sending = draft ?? CovidDraft.now(positive);
     if (user !== undefined) void this._copy.sending(user.id, sending);

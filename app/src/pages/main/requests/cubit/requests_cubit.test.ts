@@ -257,7 +257,7 @@ describe('RequestsCubit.saveRequest', () => {
     second.repository.saves[0]!.answer.resolve(parking);
     await retry;
     expectStates(states.slice(-2), [
-      new RequestsLoading([wifi], { unsent: [draft] }),
+      new RequestsLoading([wifi]),
       new RequestsSaveSuccess([parking, wifi]),
     ]);
     expect(second.repository.saves[0]!.args).toEqual(['Level 3?', undefined, 'Parking', ada]);

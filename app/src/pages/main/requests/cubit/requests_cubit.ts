@@ -89,7 +89,13 @@ export class RequestsCubit extends StateHolder<RequestsState> {
     draft?: RequestDraft,
   ): Promise<void> {
     this._draftToEdit = undefined;
-    this.emit(new RequestsLoading(this.state.requests, this.state));
+    // A request sent again is no longer listed as unsent while it is on its way.
+    this.emit(
+      new RequestsLoading(this.state.requests, {
+        keptAt: this.state.keptAt,
+        unsent: this.state.unsent.filter((kept) => kept.key !== draft?.key),
+      }),
+    );
     const sender = this._authCubit.loggedUser;
     if (sender === undefined) {
       // Nothing is sent without a sender; failing here keeps the form from spinning forever.
