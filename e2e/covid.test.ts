@@ -135,6 +135,7 @@ test.describe('the health-test tab', () => {
     await expect(unsent).toContainText('Not sent — Try again');
     await expect(unsent.locator('.covid-test-result')).toHaveText('You tested Negative!');
     await expect(titles(page)).toHaveText(['14/6', '3/5', '12/11']);
+    await expect(page.getByRole('heading', { name: 'Covid Test', exact: true })).toBeHidden();
     await snapshot(page, 'covid_not_sent');
 
     // Still there when the tab comes back.
@@ -234,6 +235,7 @@ test.describe('the health-test tab offline', () => {
     await openCovidTests(page, backend);
     await expect(page.getByText('Your health tests could not be loaded.')).toBeVisible();
     await expect(cards(page)).toHaveCount(0);
+    await snapshot(page, 'covid_not_loaded');
     await page.unrouteAll();
     await page.getByRole('button', { name: 'Try again' }).click();
     await expect(titles(page)).toHaveText(['3/5', '12/11']);

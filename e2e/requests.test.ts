@@ -223,6 +223,7 @@ test.describe('a request that cannot be stored', () => {
       'Vegan lunch',
       ...kListed,
     ]);
+    await expect(page.getByRole('heading', { name: 'Request', exact: true })).toBeHidden();
     await snapshot(page, 'requests_not_sent');
 
     // The tab goes and comes back: the request is still there.
@@ -318,6 +319,7 @@ test.describe('the requests tab offline', () => {
     await openRequests(page, backend);
     await expect(page.getByText('Your requests could not be loaded.')).toBeVisible();
     await expect(cards(page)).toHaveCount(0);
+    await snapshot(page, 'requests_not_loaded');
     await page.unrouteAll();
     await page.getByRole('button', { name: 'Try again' }).click();
     await expect(cards(page).locator('.request-card-title')).toHaveText(kListed);
