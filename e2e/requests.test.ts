@@ -294,6 +294,27 @@ test.describe('a request that cannot be stored', () => {
   });
 });
 
+test('lists a request whose hung save fails after its tab was closed and opened again', async ({
+  page,
+  backend,
+}) => {
+  let timeOut!: () => void;
+  const held = new Promise<void>((resolve) => (timeOut = resolve));
+  await failSaves(page, async (route) => {
+    await held;
+    await route.abort('timedout');
+  });
+  await openRequests(page, backend);
+  await sendForm(page, 'Parking', 'Is there parking for a van?');
+  await expect(spinner(page)).toBeVisible();
+  await tab(page, 'Home').click();
+  await tab(page, 'My Requests').click();
+  await expect(cards(page).locator('.request-card-title')).toHaveText(kListed);
+  timeOut();
+  await expect(unsentCards(page)).toContainText('Parking');
+  await expect(unsentCards(page)).toContainText('Not sent — Try again');
+});
+
 test.describe('the requests tab offline', () => {
   const failFetches = (page: Page) =>
     page.route('**/collection/requests/items**', (route) =>

@@ -59,8 +59,12 @@ function envelopeOf(json: unknown): Envelope {
 interface Shared {
   readonly unsent: Map<string, readonly unknown[]>;
   readonly sending: Set<string>;
+  readonly listeners: Set<UnsentListener>;
   queue: Promise<unknown>;
 }
+
+/** Told which owner's unsent drafts changed, and through which copy. */
+type UnsentListener = (owner: string, origin: AttendeeListCopy<unknown, Draft>) => void;
 
 const sharedByStore = new WeakMap<ContentCopyStore, Map<string, Shared>>();
 
@@ -72,7 +76,12 @@ function sharedFor(store: ContentCopyStore, key: string): Shared {
   }
   let shared = byKey.get(key);
   if (shared === undefined) {
-    shared = { unsent: new Map(), sending: new Set(), queue: Promise.resolve() };
+    shared = {
+      unsent: new Map(),
+      sending: new Set(),
+      listeners: new Set(),
+      queue: Promise.resolve(),
+    };
     byKey.set(key, shared);
   }
   return shared;
@@ -152,14 +161,36 @@ export class AttendeeListCopy<M, D extends Draft> {
   }
 
   /** The backend has the draft: it is no longer kept. */
-  sent(owner: string, draft: D): Promise<void> {
+  async sent(owner: string, draft: D): Promise<void> {
     this.shared.sending.delete(draft.key);
-    return this.changeUnsent(owner, (all) => all.filter((kept) => kept.key !== draft.key));
+    await this.changeUnsent(owner, (all) => all.filter((kept) => kept.key !== draft.key));
+    this.notify(owner);
   }
 
   /** Sending failed: the draft is listed as unsent again. */
-  notSent(draft: D): void {
+  notSent(owner: string, draft: D): void {
     this.shared.sending.delete(draft.key);
+    this.notify(owner);
+  }
+
+  /**
+   * Calls `listener` when a save through another copy of this kind (another holder's, such as
+   * the one of a tab that has gone since) has ended, so that the unsent list on screen follows.
+   */
+  listenToOthers(listener: (owner: string) => void): () => void {
+    const registration: UnsentListener = (owner, origin) => {
+      if (origin !== this) listener(owner);
+    };
+    this.shared.listeners.add(registration);
+    return () => {
+      this.shared.listeners.delete(registration);
+    };
+  }
+
+  private notify(owner: string): void {
+    for (const listener of [...this.shared.listeners]) {
+      listener(owner, this);
+    }
   }
 
   private changeUnsent(owner: string, change: (all: readonly D[]) => readonly D[]): Promise<void> {

@@ -28,6 +28,7 @@ import {
  */
 export class CovidCubit extends StateHolder<CovidState> {
   private readonly _copy: AttendeeListCopy<CovidTestModel, CovidDraft>;
+  private readonly _stopListening: () => void;
 
   constructor(
     private readonly _authCubit: AuthCubit,
@@ -36,6 +37,30 @@ export class CovidCubit extends StateHolder<CovidState> {
   ) {
     super(new CovidInitial());
     this._copy = new AttendeeListCopy(copies, kCovidTestList);
+    this._stopListening = this._copy.listenToOthers((owner) => void this._showUnsent(owner));
+  }
+
+  override close(): void {
+    this._stopListening();
+    super.close();
+  }
+
+  /** Another holder's save ended: the list on screen shows what is unsent now. */
+  private async _showUnsent(owner: string): Promise<void> {
+    if (owner !== this._authCubit.loggedUser?.id || this.state instanceof CovidInitial) return;
+    const unsent = await this._copy.unsent(owner);
+    if (this.isClosed) return;
+    const { covidTests, keptAt } = this.state;
+    const onDevice = { keptAt, unsent };
+    const state = this.state;
+    if (state instanceof CovidLoading) this.emit(new CovidLoading(covidTests, onDevice));
+    else if (state instanceof CovidFetchSuccess) {
+      this.emit(new CovidFetchSuccess(covidTests, onDevice));
+    } else if (state instanceof CovidFetchError) {
+      this.emit(new CovidFetchError(covidTests, onDevice));
+    } else if (state instanceof CovidSaveSuccess) {
+      this.emit(new CovidSaveSuccess(covidTests, onDevice));
+    } else this.emit(new CovidSaveError(covidTests, onDevice));
   }
 
   async fetchCovidTests(): Promise<void> {
@@ -55,13 +80,18 @@ export class CovidCubit extends StateHolder<CovidState> {
     try {
       const { records, items } = await answer;
       if (user !== undefined) void this._copy.keepFetched(user.id, items);
+      // Read again: a save of another holder may have ended meanwhile.
+      const unsentNow = user === undefined ? [] : await this._copy.unsent(user.id);
       if (this.isClosed) return;
-      this.emit(new CovidFetchSuccess(Object.freeze([...records]), { unsent }));
+      this.emit(new CovidFetchSuccess(Object.freeze([...records]), { unsent: unsentNow }));
     } catch (error) {
       const kept = user === undefined ? undefined : await this._copy.readKept(user);
+      const unsentNow = user === undefined ? [] : await this._copy.unsent(user.id);
       // Failed even for an unexpected failure, so that the list does not stay loading forever.
       if (!this.isClosed) {
-        this.emit(new CovidFetchError(kept?.records ?? [], { keptAt: kept?.savedAt, unsent }));
+        this.emit(
+          new CovidFetchError(kept?.records ?? [], { keptAt: kept?.savedAt, unsent: unsentNow }),
+        );
       }
       if (!(error instanceof Exception)) throw error;
     }
@@ -97,7 +127,7 @@ export class CovidCubit extends StateHolder<CovidState> {
         }),
       );
     } catch (error) {
-      this._copy.notSent(sending);
+      if (user !== undefined) this._copy.notSent(user.id, sending);
       const unsent = user === undefined ? this.state.unsent : await this._copy.unsent(user.id);
       // Failed even for an unexpected failure, so that the form does not stay loading forever.
       if (!this.isClosed) {

@@ -274,18 +274,24 @@ describe('RequestsCubit.saveRequest', () => {
     ]);
   });
 
-  it('keeps what was typed when the holder is closed before the save fails', async () => {
+  it('shows a request whose save fails after its tab has gone in the tab that came back', async () => {
     const copies = new MemoryContentCopyStore();
     const first = await withList([], copies);
     const save = first.cubit.saveRequest('Level 2?', undefined, 'Parking');
     first.cubit.close();
-    first.repository.saves[0]!.answer.reject(new TransportFailure('no answer'));
-    await save;
     const second = setUp(ada, copies);
     const fetch = second.cubit.fetchRequests();
-    second.repository.fetches[0]!.resolve([]);
+    second.repository.fetches[0]!.resolve([wifi]);
     await fetch;
-    unsentLike(second.cubit.state, 'Parking', 'Level 2?');
+    // Still on its way: not listed as unsent yet.
+    expectStates([second.cubit.state], [new RequestsFetchSuccess([wifi])]);
+    const states = recordStates(second.cubit);
+
+    first.repository.saves[0]!.answer.reject(new TransportFailure('no answer'));
+    await save;
+    await settle();
+    const draft = unsentLike(second.cubit.state, 'Parking', 'Level 2?');
+    expectStates(states, [new RequestsFetchSuccess([wifi], { unsent: [draft] })]);
   });
 
   it('sends nothing without a signed-in user and ends failed with the list it had', async () => {

@@ -30,6 +30,7 @@ import {
 export class RequestsCubit extends StateHolder<RequestsState> {
   private readonly _copy: AttendeeListCopy<RequestModel, RequestDraft>;
   private _draftToEdit: RequestDraft | undefined;
+  private readonly _stopListening: () => void;
 
   constructor(
     private readonly _authCubit: AuthCubit,
@@ -38,6 +39,30 @@ export class RequestsCubit extends StateHolder<RequestsState> {
   ) {
     super(new RequestsInitial());
     this._copy = new AttendeeListCopy(copies, kRequestList);
+    this._stopListening = this._copy.listenToOthers((owner) => void this._showUnsent(owner));
+  }
+
+  override close(): void {
+    this._stopListening();
+    super.close();
+  }
+
+  /** Another holder's save ended: the list on screen shows what is unsent now. */
+  private async _showUnsent(owner: string): Promise<void> {
+    if (owner !== this._authCubit.loggedUser?.id || this.state instanceof RequestsInitial) return;
+    const unsent = await this._copy.unsent(owner);
+    if (this.isClosed) return;
+    const { requests, keptAt } = this.state;
+    const onDevice = { keptAt, unsent };
+    const state = this.state;
+    if (state instanceof RequestsLoading) this.emit(new RequestsLoading(requests, onDevice));
+    else if (state instanceof RequestsFetchSuccess) {
+      this.emit(new RequestsFetchSuccess(requests, onDevice));
+    } else if (state instanceof RequestsFetchFailed) {
+      this.emit(new RequestsFetchFailed(requests, onDevice));
+    } else if (state instanceof RequestsSaveSuccess) {
+      this.emit(new RequestsSaveSuccess(requests, onDevice));
+    } else this.emit(new RequestsSaveFailed(requests, onDevice));
   }
 
   /** The unsent request the form opens with next, or `undefined` for an empty form. */
@@ -66,13 +91,21 @@ export class RequestsCubit extends StateHolder<RequestsState> {
     try {
       const { records, items } = await answer;
       if (user !== undefined) void this._copy.keepFetched(user.id, items);
+      // Read again: a save of another holder may have ended meanwhile.
+      const unsentNow = user === undefined ? [] : await this._copy.unsent(user.id);
       if (this.isClosed) return;
-      this.emit(new RequestsFetchSuccess(Object.freeze([...records]), { unsent }));
+      this.emit(new RequestsFetchSuccess(Object.freeze([...records]), { unsent: unsentNow }));
     } catch (error) {
       const kept = user === undefined ? undefined : await this._copy.readKept(user);
+      const unsentNow = user === undefined ? [] : await this._copy.unsent(user.id);
       // Failed even for an unexpected failure, so that the list does not stay loading forever.
       if (!this.isClosed) {
-        this.emit(new RequestsFetchFailed(kept?.records ?? [], { keptAt: kept?.savedAt, unsent }));
+        this.emit(
+          new RequestsFetchFailed(kept?.records ?? [], {
+            keptAt: kept?.savedAt,
+            unsent: unsentNow,
+          }),
+        );
       }
       if (!(error instanceof Exception)) throw error;
     }
@@ -119,7 +152,7 @@ export class RequestsCubit extends StateHolder<RequestsState> {
         }),
       );
     } catch (error) {
-      this._copy.notSent(sending);
+      this._copy.notSent(sender.id, sending);
       const unsent = await this._copy.unsent(sender.id);
       // Failed even for an unexpected failure, so that the form does not stay loading forever.
       if (!this.isClosed) {
