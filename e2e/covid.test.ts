@@ -26,6 +26,12 @@ async function openCovidTests(page: Page, backend: Parameters<typeof signIn>[1])
   await expect(page.getByRole('heading', { name: 'Covid tests' })).toBeVisible();
 }
 
+/** The report page, once it has come in. */
+async function openReport(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Report a test' }).click();
+  await expect(page.getByRole('heading', { name: 'Covid Test' })).toBeVisible();
+}
+
 /** Holds the next health-test POST until `release` is called. */
 async function holdNextSave(page: Page): Promise<{ release: () => void; body: Promise<unknown> }> {
   let release!: () => void;
@@ -113,19 +119,125 @@ test.describe('the health-test tab', () => {
     await expect(titles(page)).toHaveText(['15/6', '15/6', '3/5', '12/11']);
   });
 
-  test('keeps the list as it was when storing a test fails', async ({ page, backend }) => {
+  test('keeps a report that cannot be stored as not sent, and sends it on a tap', async ({
+    page,
+    backend,
+  }) => {
     await page.route('**/collection/covidTests/**', (route) =>
       route.request().method() === 'POST'
         ? route.fulfill({ status: 500, body: '{"message":"unavailable"}' })
         : route.fallback(),
     );
     await openCovidTests(page, backend);
-    const refused = page.waitForResponse(
-      (answer) => answer.request().method() === 'POST' && answer.status() === 500,
+    await openReport(page);
+    await page.getByRole('button', { name: 'Negative', exact: true }).click();
+    const unsent = page.locator('.unsent-covid-test-card');
+    await expect(unsent).toContainText('Not sent — Try again');
+    await expect(unsent.locator('.covid-test-result')).toHaveText('You tested Negative!');
+    await expect(titles(page)).toHaveText(['14/6', '3/5', '12/11']);
+    await expect(page.getByRole('heading', { name: 'Covid Test', exact: true })).toBeHidden();
+    await snapshot(page, 'covid_not_sent');
+
+    // Still there when the tab comes back.
+    await tab(page, 'Home').click();
+    await tab(page, 'Covid Tests').click();
+    await expect(unsent).toContainText('Not sent — Try again');
+
+    await page.unrouteAll();
+    const sent = page.waitForRequest(
+      (request) => request.method() === 'POST' && request.url().includes('covidTests'),
     );
-    await page.getByRole('button', { name: 'Report a test' }).click();
-    await page.getByRole('button', { name: 'Negative' }).click();
-    await refused;
+    await unsent.click();
+    // Sent with the moment it was reported.
+    expect((await sent).postDataJSON()).toMatchObject({
+      result: 'Negative',
+      date: expect.stringMatching(/^2026-06-14T22:30:\d\d\.\d{3}Z$/),
+    });
+    await expect(unsent).toHaveCount(0);
+    await expect(titles(page)).toHaveText(['14/6', '3/5', '12/11']);
+    await tab(page, 'Home').click();
+    await tab(page, 'Covid Tests').click();
+    await expect(titles(page)).toHaveText(['15/6', '3/5', '12/11']);
+  });
+
+  test('says on the instructions page that a positive report was not sent, and sends it again', async ({
+    page,
+    backend,
+  }) => {
+    await page.route('**/collection/covidTests/**', (route) =>
+      route.request().method() === 'POST' ? route.abort('connectionreset') : route.fallback(),
+    );
+    await openCovidTests(page, backend);
+    await openReport(page);
+    await page.getByRole('button', { name: 'Positive', exact: true }).click();
+    await expect(positiveHeading(page)).toBeVisible();
+    const notice = page.getByText('Your test was not sent.');
+    await expect(notice).toBeVisible();
+    await expect(page.getByText('Please stay at home.')).toBeVisible();
+    await snapshot(page, 'covid_positive_not_sent');
+
+    await page.unrouteAll();
+    const stored = page.waitForResponse(
+      (answer) => answer.request().method() === 'POST' && answer.url().includes('covidTests'),
+    );
+    await page.locator('.covid-not-sent').getByRole('button', { name: 'Try again' }).click();
+    expect((await stored).ok()).toBe(true);
+    await expect(notice).toHaveCount(0);
+    await page.goBack();
+    await expect(page.locator('.unsent-covid-test-card')).toHaveCount(0);
+    await expect(titles(page)).toHaveText(['14/6', '3/5', '12/11']);
+    await expect(results(page).first()).toHaveText('You tested Positive!');
+  });
+
+  test('ends a report that hangs as not sent once the connection times out', async ({
+    page,
+    backend,
+  }) => {
+    // Stands in for the client's time-out: the held save fails like a request without answer.
+    let timeOut!: () => void;
+    const held = new Promise<void>((resolve) => (timeOut = resolve));
+    await page.route('**/collection/covidTests/**', async (route) => {
+      if (route.request().method() !== 'POST') return route.fallback();
+      await held;
+      await route.abort('timedout');
+    });
+    await openCovidTests(page, backend);
+    await openReport(page);
+    await page.getByRole('button', { name: 'Positive', exact: true }).click();
+    await expect(positiveHeading(page)).toBeVisible();
+    await expect(page.getByText('Your test was not sent.')).toHaveCount(0);
+    timeOut();
+    await expect(page.getByText('Your test was not sent.')).toBeVisible();
+  });
+});
+
+test.describe('the health-test tab offline', () => {
+  const failFetches = (page: Page) =>
+    page.route('**/collection/covidTests/items**', (route) =>
+      route.request().method() === 'GET' ? route.abort('internetdisconnected') : route.fallback(),
+    );
+
+  test('shows the kept tests, dated, when they cannot be fetched', async ({ page, backend }) => {
+    await openCovidTests(page, backend);
+    await expect(titles(page)).toHaveText(['3/5', '12/11']);
+    await tab(page, 'Home').click();
+    await failFetches(page);
+    await tab(page, 'Covid Tests').click();
+    await expect(page.getByText(/^Offline — as of /)).toBeVisible();
+    await expect(titles(page)).toHaveText(['3/5', '12/11']);
+  });
+
+  test('says the tests could not be loaded when nothing is kept, and tries again', async ({
+    page,
+    backend,
+  }) => {
+    await failFetches(page);
+    await openCovidTests(page, backend);
+    await expect(page.getByText('Your health tests could not be loaded.')).toBeVisible();
+    await expect(cards(page)).toHaveCount(0);
+    await snapshot(page, 'covid_not_loaded');
+    await page.unrouteAll();
+    await page.getByRole('button', { name: 'Try again' }).click();
     await expect(titles(page)).toHaveText(['3/5', '12/11']);
   });
 });

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { attendeeScenario, pullDown, request, tab, tapBack } from './attendee_scenarios';
 import { expect, signIn, snapshot, test } from './fixtures';
 
@@ -179,28 +179,172 @@ test.describe('the requests tab', () => {
       );
     });
   }
+});
 
-  test('keeps the list when the backend refuses to store a request', async ({ page, backend }) => {
-    await page.route('**/collection/requests/**', (route) =>
-      route.request().method() === 'POST'
-        ? route.fulfill({ status: 500, body: '{"message":"unavailable"}' })
-        : route.fallback(),
+const kListed = ['Lost umbrella', /^Step-free route/, 'Second badge', 'No text yet'];
+const unsentCards = (page: Page) => page.locator('.unsent-request-card');
+const spinner = (page: Page) => page.locator('ion-spinner[aria-label="Loading your requests"]');
+
+const isSave = (route: Route) => route.request().method() === 'POST';
+
+/** Answers every request POST with `fail` until the routes are removed. */
+async function failSaves(page: Page, fail: (route: Route) => Promise<void>): Promise<void> {
+  await page.route('**/collection/requests/**', (route) =>
+    isSave(route) ? fail(route) : route.fallback(),
+  );
+}
+
+async function sendForm(page: Page, title: string, body: string): Promise<void> {
+  await page.getByRole('button', { name: 'Add request' }).click();
+  await fillForm(page, title, body);
+  await page.getByRole('button', { name: 'Save request' }).click();
+}
+
+async function expectFormHolds(page: Page, title: string, body: string): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'Request' })).toBeVisible();
+  await expect(page.locator('ion-input input')).toHaveValue(title);
+  await expect(page.locator('ion-textarea textarea')).toHaveValue(body);
+}
+
+test.describe('a request that cannot be stored', () => {
+  test('stays listed as not sent, across the tab closing, and is sent from the form again', async ({
+    page,
+    backend,
+  }) => {
+    await failSaves(page, (route) =>
+      route.fulfill({ status: 500, body: '{"message":"unavailable"}' }),
     );
     await openRequests(page, backend);
-    await page.getByRole('button', { name: 'Add request' }).click();
-    await fillForm(page, 'Vegan lunch', 'Is there a vegan lunch?');
-    const refused = page.waitForResponse(
-      (answer) => answer.request().method() === 'POST' && answer.status() === 500,
-    );
-    await page.getByRole('button', { name: 'Save request' }).click();
-    await refused;
-    await expect(page.getByRole('heading', { name: 'Recent' })).toBeVisible();
+    await sendForm(page, 'Vegan lunch', 'Is there a vegan lunch?');
+    await expect(unsentCards(page)).toHaveCount(1);
+    await expect(unsentCards(page)).toContainText('Vegan lunch');
+    await expect(unsentCards(page)).toContainText('Not sent — Try again');
     await expect(cards(page).locator('.request-card-title')).toHaveText([
-      'Lost umbrella',
-      /^Step-free route/,
-      'Second badge',
-      'No text yet',
+      'Vegan lunch',
+      ...kListed,
     ]);
+    await expect(page.getByRole('heading', { name: 'Request', exact: true })).toBeHidden();
+    await snapshot(page, 'requests_not_sent');
+
+    // The tab goes and comes back: the request is still there.
+    await tab(page, 'Home').click();
+    await tab(page, 'My Requests').click();
+    await expect(unsentCards(page)).toContainText('Vegan lunch');
+
+    await unsentCards(page).click();
+    await expectFormHolds(page, 'Vegan lunch', 'Is there a vegan lunch?');
+    await page.unrouteAll();
+    await page.getByPlaceholder('Request').fill('Is there a vegan lunch on Tuesday?');
+    await page.getByRole('button', { name: 'Save request' }).click();
+    await expect(unsentCards(page)).toHaveCount(0);
+    await expect(cards(page).locator('.request-card-title')).toHaveText([
+      'Vegan lunch',
+      ...kListed,
+    ]);
+    await expect(cards(page).first().locator('.request-status-container')).toHaveText(
+      'Waiting response',
+    );
+    // Stored once, with the text as last edited.
+    await tab(page, 'Home').click();
+    await tab(page, 'My Requests').click();
+    await expect(cards(page).locator('.request-card-title')).toHaveText([
+      'Vegan lunch',
+      ...kListed,
+    ]);
+    await cards(page).first().click();
+    await expect(page.locator('.request-status-text').first()).toHaveText(
+      'Is there a vegan lunch on Tuesday?',
+    );
+  });
+
+  for (const [what, fail] of [
+    ['the connection drops', (route: Route) => route.abort('connectionreset')],
+    ['the backend is gone', (route: Route) => route.abort('connectionrefused')],
+  ] as const) {
+    test(`keeps what was typed when ${what}`, async ({ page, backend }) => {
+      await failSaves(page, fail);
+      await openRequests(page, backend);
+      await sendForm(page, 'Parking', 'Is there parking for a van?');
+      await expect(unsentCards(page)).toContainText('Not sent — Try again');
+      await expect(spinner(page)).toHaveCount(0);
+      await unsentCards(page).click();
+      await expectFormHolds(page, 'Parking', 'Is there parking for a van?');
+    });
+  }
+
+  test('ends the spinner of a save that hangs once the connection times out', async ({
+    page,
+    backend,
+  }) => {
+    // Stands in for the client's time-out: the held save fails like a request without answer.
+    let timeOut!: () => void;
+    const held = new Promise<void>((resolve) => (timeOut = resolve));
+    await failSaves(page, async (route) => {
+      await held;
+      await route.abort('timedout');
+    });
+    await openRequests(page, backend);
+    await sendForm(page, 'Parking', 'Is there parking for a van?');
+    await expect(spinner(page)).toBeVisible();
+    timeOut();
+    await expect(spinner(page)).toHaveCount(0);
+    await expect(unsentCards(page)).toContainText('Not sent — Try again');
+    await unsentCards(page).click();
+    await expectFormHolds(page, 'Parking', 'Is there parking for a van?');
+  });
+});
+
+test('lists a request whose hung save fails after its tab was closed and opened again', async ({
+  page,
+  backend,
+}) => {
+  let timeOut!: () => void;
+  const held = new Promise<void>((resolve) => (timeOut = resolve));
+  await failSaves(page, async (route) => {
+    await held;
+    await route.abort('timedout');
+  });
+  await openRequests(page, backend);
+  await sendForm(page, 'Parking', 'Is there parking for a van?');
+  await expect(spinner(page)).toBeVisible();
+  await tab(page, 'Home').click();
+  await tab(page, 'My Requests').click();
+  await expect(cards(page).locator('.request-card-title')).toHaveText(kListed);
+  timeOut();
+  await expect(unsentCards(page)).toContainText('Parking');
+  await expect(unsentCards(page)).toContainText('Not sent — Try again');
+});
+
+test.describe('the requests tab offline', () => {
+  const failFetches = (page: Page) =>
+    page.route('**/collection/requests/items**', (route) =>
+      route.request().method() === 'GET' ? route.abort('internetdisconnected') : route.fallback(),
+    );
+
+  test('shows the kept list, dated, when the list cannot be fetched', async ({ page, backend }) => {
+    await openRequests(page, backend);
+    await expect(cards(page).locator('.request-card-title')).toHaveText(kListed);
+    await tab(page, 'Home').click();
+    await failFetches(page);
+    await tab(page, 'My Requests').click();
+    await expect(page.getByText(/^Offline — as of /)).toBeVisible();
+    await expect(cards(page).locator('.request-card-title')).toHaveText(kListed);
+    await snapshot(page, 'requests_offline');
+  });
+
+  test('says the list could not be loaded when nothing is kept, and tries again', async ({
+    page,
+    backend,
+  }) => {
+    await failFetches(page);
+    await openRequests(page, backend);
+    await expect(page.getByText('Your requests could not be loaded.')).toBeVisible();
+    await expect(cards(page)).toHaveCount(0);
+    await snapshot(page, 'requests_not_loaded');
+    await page.unrouteAll();
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(cards(page).locator('.request-card-title')).toHaveText(kListed);
+    await expect(page.getByText('Your requests could not be loaded.')).toHaveCount(0);
   });
 });
 

@@ -230,6 +230,22 @@ describe('list reads', () => {
   });
 });
 
+describe('list reads for the device copy', () => {
+  it.each([
+    ['requests', (r: Repositories) => r.request.fetchRequestItems(), requestItem],
+    ['covidTests', (r: Repositories) => r.covid.fetchCovidTestItems(), covidTestItem],
+  ] as const)(
+    'give the %s items as the backend sent them beside the records',
+    async (collection, fetch, item) => {
+      const items = [item({ _id: 'a' }), item({ _id: 'b' })];
+      server.answer(`GET ${api}/collection/${collection}/items`, { itemCount: 2, body: items });
+      const fetched = await fetch(repositories());
+      expect(fetched.items).toEqual(items);
+      expect(fetched.records.map((record) => record.id)).toEqual(['a', 'b']);
+    },
+  );
+});
+
 describe('single-record reads', () => {
   const singles: [
     string,
@@ -389,6 +405,17 @@ describe('addCovidTest', () => {
   it('gives nothing for a response without data', async () => {
     server.answer(path, { status: 204 });
     await expect(repositories().covid.addCovidTest(true, user)).resolves.toBeUndefined();
+  });
+
+  it('posts a report sent again with the date it was first reported', async () => {
+    server.answer(path, { status: 201, body: { id: 'test-9' } });
+    const reported = DateTime.fromISO('2022-06-13T22:30:00.000Z', { zone: 'utc' });
+    const added = await repositories().covid.addCovidTest(false, user, reported);
+    expect(JSON.parse(server.requests[0]?.text ?? '{}')).toMatchObject({
+      date: '2022-06-13T22:30:00.000Z',
+      _createdDate: '2022-06-14T12:00:00.000',
+    });
+    expect(added?.date.equals(reported)).toBe(true);
   });
 
   it('fails with a non-exception error before sending anything when there is no user', async () => {

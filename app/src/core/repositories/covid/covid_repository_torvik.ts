@@ -1,13 +1,11 @@
 import { DateTime } from 'luxon';
 import type { TorvikDB } from 'torvik_db';
-import {
-  booleanToTestResult,
-  CovidResultModel,
-  CovidTestModel,
-} from '../../domain/model/covid_test_model';
+import { CovidTestModel } from '../../domain/model/covid_test_model';
 import { UserModel } from '../../domain/model/user_model';
 import { toIsoText } from '../../utils/date_utils';
 import { createdItem, decodeList, TorvikRepository } from '../torvik_repository';
+import type { FetchedList } from '../attendee_list_copy';
+import { CovidDraft } from './covid_draft';
 import type { CovidRepository } from './covid_repository';
 
 export class CovidRepositoryTorvik extends TorvikRepository implements CovidRepository {
@@ -16,21 +14,30 @@ export class CovidRepositoryTorvik extends TorvikRepository implements CovidRepo
   }
 
   async fetchCovidTests(): Promise<CovidTestModel[]> {
-    const response = await this.collection().sort('date', 'desc').get();
-    return decodeList(response, (json) => CovidTestModel.fromJson(json), 'health tests');
+    return [...(await this.fetchCovidTestItems()).records];
   }
 
-  async addCovidTest(positive: boolean, user: UserModel): Promise<CovidTestModel | undefined> {
+  async fetchCovidTestItems(): Promise<FetchedList<CovidTestModel>> {
+    const response = await this.collection().sort('date', 'desc').get();
+    const records = decodeList(response, (json) => CovidTestModel.fromJson(json), 'health tests');
+    return {
+      records,
+      items: records.length > 0 && Array.isArray(response.data) ? response.data : [],
+    };
+  }
+
+  async addCovidTest(
+    positive: boolean,
+    user: UserModel,
+    date: DateTime = DateTime.utc(),
+  ): Promise<CovidTestModel | undefined> {
     // Callers hand over the signed-in user, which may be missing at run time.
     if (!(user instanceof UserModel)) {
       throw new TypeError('addCovidTest needs the user who reports the test');
     }
-    const test = new CovidTestModel({
-      createdDate: toIsoText(DateTime.local()),
-      date: DateTime.utc(),
-      result: new CovidResultModel(booleanToTestResult(positive)),
-      user: [user],
-    });
+    const test = new CovidDraft('', positive, date.toUTC(), toIsoText(DateTime.local())).toTest(
+      user,
+    );
     const response = await this.collection().post(test.toJson());
     const created = createdItem(response, 'added health test');
     return created === undefined ? undefined : test.copyWith({ id: created.id });

@@ -1,11 +1,10 @@
-import { DateTime } from 'luxon';
 import type { TorvikDB } from 'torvik_db';
 import { RequestModel } from '../../domain/model/request_model';
-import { RequestStatusModel } from '../../domain/model/request_status_model';
 import type { RequestTypeModel } from '../../domain/model/request_type_model';
 import type { UserModel } from '../../domain/model/user_model';
-import { toIsoText } from '../../utils/date_utils';
 import { createdItem, decodeFirst, decodeList, TorvikRepository } from '../torvik_repository';
+import type { FetchedList } from '../attendee_list_copy';
+import { RequestDraft } from './request_draft';
 import type { RequestRepository } from './request_repository';
 
 const decodeRequest = (json: unknown): RequestModel => RequestModel.fromJson(json);
@@ -16,8 +15,16 @@ export class RequestRepositoryTorvik extends TorvikRepository implements Request
   }
 
   async fetchRequests(): Promise<RequestModel[]> {
+    return [...(await this.fetchRequestItems()).records];
+  }
+
+  async fetchRequestItems(): Promise<FetchedList<RequestModel>> {
     const response = await this.collection().sort('_lastUpdatedDate', 'desc').get();
-    return decodeList(response, decodeRequest, 'requests');
+    const records = decodeList(response, decodeRequest, 'requests');
+    return {
+      records,
+      items: records.length > 0 && Array.isArray(response.data) ? response.data : [],
+    };
   }
 
   async fetchRequestById(requestId: string): Promise<RequestModel | undefined> {
@@ -31,14 +38,7 @@ export class RequestRepositoryTorvik extends TorvikRepository implements Request
     title: string,
     sender: UserModel,
   ): Promise<RequestModel | undefined> {
-    const request = new RequestModel({
-      title,
-      body,
-      createdDate: toIsoText(DateTime.local()),
-      requestType: requestType === undefined ? [] : [requestType],
-      requestor: [sender],
-      status: new RequestStatusModel(RequestStatusModel.open),
-    });
+    const request = RequestDraft.create(title, body, requestType).toRequest(sender);
     const response = await this.collection().post(request.toTorvikModel().item);
     const created = createdItem(response, 'saved request');
     return created === undefined ? undefined : request.copyWith({ id: created.id });

@@ -7,7 +7,9 @@ import { AppDesign } from '../../../core/theme/app_design_system';
 import { AppThemes } from '../../../core/theme/app_theme_system';
 import { BackButton } from '../../../ui/back_button';
 import { CheckboxTileCustom } from '../../../ui/checkbox_tile_custom';
+import { CovidDraft } from '../../../core/repositories/covid/covid_draft';
 import { covidDateText } from './covid_date';
+import { PositiveReport } from './covid_positive_status_page';
 import type { CovidCubit } from './cubit/covid_cubit';
 import '../../../ui/list_tab.css';
 import './covid.css';
@@ -25,9 +27,11 @@ export function AddCovidPage({ cubit }: { readonly cubit: CovidCubit }): ReactNo
   const navigator = useNavigator();
 
   const reportPositive = (): void => {
+    const draft = CovidDraft.now(true);
     navigator.pop();
-    navigator.pushNamed(RouteNames.covidPositiveStatus);
-    void cubit.saveCovidTest(true);
+    // The instructions page follows this report, so that it can say when it was not sent.
+    navigator.pushNamed(RouteNames.covidPositiveStatus, new PositiveReport(cubit, draft));
+    void cubit.saveCovidTest(true, draft);
   };
 
   const reportNegative = (): void => {

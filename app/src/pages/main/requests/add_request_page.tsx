@@ -39,14 +39,16 @@ const kNoErrors: FieldErrors = { title: undefined, body: undefined };
 /**
  * The form of a new request: an optional type, a title and the text. Fields are checked only
  * when "Save request" is pressed; a valid form closes at once and the requests tab shows how
- * sending went.
+ * sending went (a request that could not be sent stays listed there, and opens this form again).
  */
 export function AddRequestPage({ cubit }: { readonly cubit: RequestsCubit }): ReactNode {
   const navigator = useNavigator();
   const requestTypes = useHolderState(useHolder(ConferenceInfoCubit)).requestTypes;
-  const [requestType, setRequestType] = useState<RequestTypeModel | undefined>(undefined);
-  const [title, setTitle] = useState('');
-  const [body, setBody] = useState('');
+  // An unsent request opened again comes back as the attendee typed it.
+  const [draft] = useState(() => cubit.draftToEdit);
+  const [requestType, setRequestType] = useState<RequestTypeModel | undefined>(draft?.requestType);
+  const [title, setTitle] = useState(draft?.title ?? '');
+  const [body, setBody] = useState(draft?.body ?? '');
   const [errors, setErrors] = useState<FieldErrors>(kNoErrors);
 
   const save = (event?: FormEvent): void => {
@@ -55,7 +57,7 @@ export function AddRequestPage({ cubit }: { readonly cubit: RequestsCubit }): Re
     setErrors(checked);
     if (checked.title !== undefined || checked.body !== undefined) return;
     navigator.pop();
-    void cubit.saveRequest(body, requestType, title);
+    void cubit.saveRequest(body, requestType, title, draft);
   };
 
   return (

@@ -1,10 +1,11 @@
 import { DateTime } from 'luxon';
 import { FormatFailure, TextFailure, TransportFailure } from 'torvik_db';
 import { describe, expect, it } from 'vitest';
+import type { FetchedList } from '../../../../core/repositories/attendee_list_copy';
+import { MemoryContentCopyStore } from '../../../../core/services/content_copy/memory_content_copy_store';
 import { TestAuthCubit } from '../../../../core/cubit/auth/auth_testing';
 import {
   booleanToTestResult,
-  CovidResultModel,
   CovidTestModel,
 } from '../../../../core/domain/model/covid_test_model';
 import { UserModel } from '../../../../core/domain/model/user_model';
@@ -25,25 +26,38 @@ import {
   CovidSaveSuccess,
 } from './covid_state';
 
-const ada = new UserModel({ id: 'u1', name: 'Ada', email: 'ada@example.com' });
-const test = (id: string, positive: boolean) =>
-  new CovidTestModel({
-    id,
-    createdDate: '',
-    date: DateTime.fromISO('2024-06-12T08:00:00Z'),
-    result: new CovidResultModel(booleanToTestResult(positive)),
-    user: [ada],
-  });
+const adaJson = { _id: 'u1', name: 'Ada', email: 'ada@example.com' };
+const ada = UserModel.fromJson(adaJson);
+/** Each test's item as the backend sends it, for the device's copy. */
+const itemOf = new Map<CovidTestModel, unknown>();
+const test = (id: string, positive: boolean) => {
+  const result = booleanToTestResult(positive);
+  const item = {
+    _id: id,
+    _createdDate: '2024-06-12T08:00:00.000',
+    _lastUpdatedDate: '2024-06-12T08:00:00.000',
+    date: '2024-06-12T08:00:00.000Z',
+    result: { _id: result, value: result },
+    user: [{ item: adaJson, itemRefID: 'u1', value: 'ada@example.com' }],
+  };
+  const record = CovidTestModel.fromJson(item);
+  itemOf.set(record, item);
+  return record;
+};
 const monday = test('t1', false);
 const tuesday = test('t2', false);
 
 class FakeCovidRepository extends CovidRepository {
   readonly fetches: Deferred<CovidTestModel[]>[] = [];
   readonly saves: { args: unknown[]; answer: Deferred<CovidTestModel | undefined> }[] = [];
-  override fetchCovidTests(): Promise<CovidTestModel[]> {
+  override async fetchCovidTestItems(): Promise<FetchedList<CovidTestModel>> {
     const answer = deferred<CovidTestModel[]>();
     this.fetches.push(answer);
-    return answer.promise;
+    const records = await answer.promise;
+    return { records, items: records.map((record) => itemOf.get(record)) };
+  }
+  override fetchCovidTests(): Promise<CovidTestModel[]> {
+    throw new Error('not used here');
   }
   override addCovidTest(...args: unknown[]): Promise<CovidTestModel | undefined> {
     const answer = deferred<CovidTestModel | undefined>();
@@ -53,14 +67,14 @@ class FakeCovidRepository extends CovidRepository {
 }
 
 /** `null`: nobody signed in. */
-function setUp(user: UserModel | null = ada) {
+function setUp(user: UserModel | null = ada, copies = new MemoryContentCopyStore()) {
   const repository = new FakeCovidRepository();
-  const cubit = new CovidCubit(new TestAuthCubit(user ?? undefined), repository);
-  return { repository, cubit };
+  const cubit = new CovidCubit(new TestAuthCubit(user ?? undefined), repository, copies);
+  return { repository, cubit, copies };
 }
 
-async function withList(tests: CovidTestModel[]) {
-  const parts = setUp();
+async function withList(tests: CovidTestModel[], copies = new MemoryContentCopyStore()) {
+  const parts = setUp(ada, copies);
   const fetch = parts.cubit.fetchCovidTests();
   parts.repository.fetches[0]!.resolve(tests);
   await fetch;
@@ -83,13 +97,43 @@ describe('CovidCubit.fetchCovidTests', () => {
     ['an unparsable test date', new FormatFailure('bad date'), false],
     ['a decode error', new TypeError('missing key'), true],
     ['a text failure', new TextFailure('no item count'), true],
-  ])('clears the list on %s', async (_name, failure, passedOn) => {
-    const { repository, cubit, states } = await withList([monday]);
+  ])('fails with an empty list without a kept copy on %s', async (_name, failure, passedOn) => {
+    const { repository, cubit } = setUp();
+    const states = recordStates(cubit);
     const fetch = cubit.fetchCovidTests();
-    repository.fetches[1]!.reject(failure);
+    repository.fetches[0]!.reject(failure);
     if (passedOn) await expect(fetch).rejects.toBe(failure);
     else await fetch;
-    expectStates(states, [new CovidLoading([monday]), new CovidFetchError()]);
+    expectStates(states, [new CovidLoading([]), new CovidFetchError()]);
+  });
+
+  it('shows the kept list at once in a new holder, then the fresh one or, failing, the kept one', async () => {
+    const earlier = await withList([tuesday, monday]);
+    earlier.cubit.close();
+    const savedAt = (await earlier.copies.read(ada.id, 'covidTests'))!.savedAt;
+
+    const online = setUp(ada, earlier.copies);
+    const onlineStates = recordStates(online.cubit);
+    const fetch = online.cubit.fetchCovidTests();
+    online.repository.fetches[0]!.resolve([monday]);
+    await fetch;
+    expectStates(onlineStates, [
+      new CovidLoading([]),
+      new CovidLoading([tuesday, monday], { keptAt: savedAt }),
+      new CovidFetchSuccess([monday]),
+    ]);
+
+    const offline = setUp(ada, earlier.copies);
+    const offlineStates = recordStates(offline.cubit);
+    const failed = offline.cubit.fetchCovidTests();
+    offline.repository.fetches[0]!.reject(new TransportFailure('no answer'));
+    await failed;
+    const keptAt = offlineStates[1]!.keptAt;
+    expectStates(offlineStates, [
+      new CovidLoading([]),
+      new CovidLoading([monday], { keptAt }),
+      new CovidFetchError([monday], { keptAt }),
+    ]);
   });
 });
 
@@ -97,7 +141,7 @@ describe('CovidCubit.saveCovidTest', () => {
   it('reports a positive test for the signed-in user and puts it first', async () => {
     const { repository, cubit, states } = await withList([tuesday, monday]);
     const save = cubit.saveCovidTest(true);
-    expect(repository.saves[0]!.args).toEqual([true, ada]);
+    expect(repository.saves[0]!.args).toEqual([true, ada, expect.any(DateTime)]);
     const stored = test('t3', true);
     repository.saves[0]!.answer.resolve(stored);
     await save;
@@ -118,14 +162,47 @@ describe('CovidCubit.saveCovidTest', () => {
 
   it.each([
     ['a transport failure', new TransportFailure('500'), false],
+    ['no answer within the time-out', new TransportFailure('timed out'), false],
     ['a decode error', new TypeError('missing key'), true],
-  ])('keeps the list in CovidSaveError on %s', async (_name, failure, passedOn) => {
+  ])('keeps the list and the unsent report on %s', async (_name, failure, passedOn) => {
     const { repository, cubit, states } = await withList([monday]);
     const save = cubit.saveCovidTest(false);
     repository.saves[0]!.answer.reject(failure);
     if (passedOn) await expect(save).rejects.toBe(failure);
     else await save;
-    expectStates(states, [new CovidLoading([monday]), new CovidSaveError([monday])]);
+    const [draft] = cubit.state.unsent;
+    expect(draft?.positive).toBe(false);
+    expectStates(states, [
+      new CovidLoading([monday]),
+      new CovidSaveError([monday], { unsent: [draft!] }),
+    ]);
+  });
+
+  it('sends an unsent report again, from a new holder, with the date it was reported', async () => {
+    const copies = new MemoryContentCopyStore();
+    const first = await withList([monday], copies);
+    const failed = first.cubit.saveCovidTest(true);
+    first.repository.saves[0]!.answer.reject(new TransportFailure('no answer'));
+    await failed;
+    const [draft] = first.cubit.state.unsent;
+    first.cubit.close();
+
+    const second = setUp(ada, copies);
+    const states = recordStates(second.cubit);
+    const fetch = second.cubit.fetchCovidTests();
+    second.repository.fetches[0]!.resolve([monday]);
+    await fetch;
+    expect(states.at(-1)!.equals(new CovidFetchSuccess([monday], { unsent: [draft!] }))).toBe(true);
+
+    const retry = second.cubit.saveCovidTest(true, draft);
+    expect(second.repository.saves[0]!.args).toEqual([true, ada, draft!.date]);
+    const stored = test('t3', true);
+    second.repository.saves[0]!.answer.resolve(stored);
+    await retry;
+    expectStates(states.slice(-2), [
+      new CovidLoading([monday]),
+      new CovidSaveSuccess([stored, monday]),
+    ]);
   });
 
   it('sends nothing without a signed-in user, ends failed and passes the error on', async () => {
