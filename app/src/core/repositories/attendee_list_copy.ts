@@ -1,9 +1,9 @@
-import type { DateTime } from 'luxon';
 import type { UserModel } from '../domain/model/user_model';
 import type { ContentCopyStore } from '../services/content_copy/content_copy_store';
+import type { KeptList } from './kept_list';
 
 /** A list as fetched: the records, and the items as the backend sent them for the device's copy. */
-export interface FetchedList<M> {
+export interface ListAnswer<M> {
   readonly records: readonly M[];
   readonly items: readonly unknown[];
 }
@@ -24,11 +24,6 @@ export interface AttendeeListKind<M, D extends Draft> {
   decodeDraft(json: unknown): D;
   /** The record a stored draft stands for until a fetch brings the backend's own. */
   storedRecord(draft: D, id: string | undefined, user: UserModel): M;
-}
-
-export interface KeptList<M> {
-  readonly records: readonly M[];
-  readonly savedAt: DateTime;
 }
 
 /** The copy's own form: the last fetched items, and the drafts stored since, newest first. */

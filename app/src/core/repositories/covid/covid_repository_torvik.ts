@@ -4,7 +4,7 @@ import { CovidTestModel } from '../../domain/model/covid_test_model';
 import { UserModel } from '../../domain/model/user_model';
 import { toIsoText } from '../../utils/date_utils';
 import { createdItem, decodeList, TorvikRepository } from '../torvik_repository';
-import type { FetchedList } from '../attendee_list_copy';
+import type { ListAnswer } from '../kept_list';
 import { CovidDraft } from './covid_draft';
 import type { CovidRepository } from './covid_repository';
 
@@ -17,7 +17,7 @@ export class CovidRepositoryTorvik extends TorvikRepository implements CovidRepo
     return [...(await this.fetchCovidTestItems()).records];
   }
 
-  async fetchCovidTestItems(): Promise<FetchedList<CovidTestModel>> {
+  async fetchCovidTestItems(): Promise<ListAnswer<CovidTestModel>> {
     const response = await this.collection().sort('date', 'desc').get();
     const records = decodeList(response, (json) => CovidTestModel.fromJson(json), 'health tests');
     return {

@@ -1,14 +1,14 @@
 import type { RequestModel } from '../../domain/model/request_model';
 import type { RequestTypeModel } from '../../domain/model/request_type_model';
 import type { UserModel } from '../../domain/model/user_model';
-import type { FetchedList } from '../attendee_list_copy';
+import type { ListAnswer } from '../kept_list';
 
 /** The attendee's requests to the organisers. */
 export abstract class RequestRepository {
   /** The requests the backend lets the caller see, most recently updated first. */
   abstract fetchRequests(): Promise<RequestModel[]>;
   /** `fetchRequests` with the items as the backend sent them, for the device's copy. */
-  abstract fetchRequestItems(): Promise<FetchedList<RequestModel>>;
+  abstract fetchRequestItems(): Promise<ListAnswer<RequestModel>>;
   /** The request with this id, or `undefined` when none matches. */
   abstract fetchRequestById(requestId: string): Promise<RequestModel | undefined>;
   /**

@@ -3,7 +3,7 @@ import { RequestModel } from '../../domain/model/request_model';
 import type { RequestTypeModel } from '../../domain/model/request_type_model';
 import type { UserModel } from '../../domain/model/user_model';
 import { createdItem, decodeFirst, decodeList, TorvikRepository } from '../torvik_repository';
-import type { FetchedList } from '../attendee_list_copy';
+import type { ListAnswer } from '../kept_list';
 import { RequestDraft } from './request_draft';
 import type { RequestRepository } from './request_repository';
 
@@ -18,7 +18,7 @@ export class RequestRepositoryTorvik extends TorvikRepository implements Request
     return [...(await this.fetchRequestItems()).records];
   }
 
-  async fetchRequestItems(): Promise<FetchedList<RequestModel>> {
+  async fetchRequestItems(): Promise<ListAnswer<RequestModel>> {
     const response = await this.collection().sort('_lastUpdatedDate', 'desc').get();
     const records = decodeList(response, decodeRequest, 'requests');
     return {

@@ -1,7 +1,7 @@
 import { DateTime } from 'luxon';
 import { FormatFailure, TextFailure, TransportFailure } from 'torvik_db';
 import { describe, expect, it } from 'vitest';
-import type { FetchedList } from '../../../../core/repositories/attendee_list_copy';
+import type { ListAnswer } from '../../../../core/repositories/kept_list';
 import { MemoryContentCopyStore } from '../../../../core/services/content_copy/memory_content_copy_store';
 import { TestAuthCubit } from '../../../../core/cubit/auth/auth_testing';
 import {
@@ -50,7 +50,7 @@ const tuesday = test('t2', false);
 class FakeCovidRepository extends CovidRepository {
   readonly fetches: Deferred<CovidTestModel[]>[] = [];
   readonly saves: { args: unknown[]; answer: Deferred<CovidTestModel | undefined> }[] = [];
-  override async fetchCovidTestItems(): Promise<FetchedList<CovidTestModel>> {
+  override async fetchCovidTestItems(): Promise<ListAnswer<CovidTestModel>> {
     const answer = deferred<CovidTestModel[]>();
     this.fetches.push(answer);
     const records = await answer.promise;

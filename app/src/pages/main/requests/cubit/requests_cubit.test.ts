@@ -1,6 +1,6 @@
 import { FormatFailure, TextFailure, TransportFailure } from 'torvik_db';
 import { describe, expect, it } from 'vitest';
-import type { FetchedList } from '../../../../core/repositories/attendee_list_copy';
+import type { ListAnswer } from '../../../../core/repositories/kept_list';
 import type { RequestDraft } from '../../../../core/repositories/request/request_draft';
 import { MemoryContentCopyStore } from '../../../../core/services/content_copy/memory_content_copy_store';
 import { TestAuthCubit } from '../../../../core/cubit/auth/auth_testing';
@@ -48,7 +48,7 @@ const parking = request('Parking');
 class FakeRequestRepository extends RequestRepository {
   readonly fetches: Deferred<RequestModel[]>[] = [];
   readonly saves: { args: unknown[]; answer: Deferred<RequestModel | undefined> }[] = [];
-  override async fetchRequestItems(): Promise<FetchedList<RequestModel>> {
+  override async fetchRequestItems(): Promise<ListAnswer<RequestModel>> {
     const answer = deferred<RequestModel[]>();
     this.fetches.push(answer);
     const records = await answer.promise;
