@@ -127,12 +127,11 @@ test('half a stored session (a token without its user) ends on the sign-in page'
   // a retry after its wait, which ends the session.
   await expect(page.getByLabel('Loading').or(signInButton)).toBeVisible();
   await page.clock.fastForward(11_000);
-  await expect(signInButton.or(retry)).toBeVisible();
-  if (await retry.isVisible()) {
-    await expect(page.getByText(/taking longer than usual to start/)).toBeVisible();
-    await retry.click();
-  }
-  await expect(signInButton).toBeVisible();
+  // Either may come first, and the sign-in page may replace the retry at any moment.
+  await expect(async () => {
+    if (await retry.isVisible()) await retry.click({ timeout: 1_000 });
+    await expect(signInButton).toBeVisible({ timeout: 1_000 });
+  }).toPass();
 });
 
 function withoutLogoOrRequestTypes(): Scenario {
