@@ -85,8 +85,13 @@ test.describe('with access tokens of two seconds', () => {
     await openProgramme(page);
     await untilTokenRefused(page, backend);
 
+    // The kept programme shows at once; what matters is the fresh one behind it.
+    const fresh = page.waitForResponse(
+      (response) => response.url().includes('/collection/schedule/items') && response.ok(),
+    );
     await tab(page, 'Home').click();
     await openProgramme(page);
+    await fresh;
     await expect(page.getByText(/^Offline — as of/)).toHaveCount(0);
     expect(refreshes()).toBeGreaterThanOrEqual(1);
     await expect(page.getByRole('button', { name: 'Sign In' })).toHaveCount(0);
@@ -127,8 +132,13 @@ test.describe('with access tokens of two seconds', () => {
     );
     await untilTokenRefused(page, backend);
 
-    await tab(page, 'Program').click();
-    await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+    // Whichever read comes first (the programme's, or one the app makes by itself) ends it.
+    const signInButton = page.getByRole('button', { name: 'Sign In' });
+    await expect(async () => {
+      const program = tab(page, 'Program');
+      if (await program.isVisible()) await program.click({ timeout: 1_000 });
+      await expect(signInButton).toBeVisible({ timeout: 1_000 });
+    }).toPass();
     await expect.poll(() => storedAccessToken(page)).toBeUndefined();
 
     // A new start does not come back to the ended session either.
@@ -188,8 +198,12 @@ test('a backend that restarts mid-session loses the attendee nothing', async ({
     await expect(page.getByText(/^Offline — as of/)).toBeVisible();
 
     backend = await startBackend({ ...options, port });
-    await page.getByRole('tab', { name: 'Home' }).click();
+    const fresh = page.waitForResponse(
+      (response) => response.url().includes('/collection/schedule/items') && response.ok(),
+    );
+    await tab(page, 'Home').click();
     await openProgramme(page);
+    await fresh;
     await expect(page.getByText(/^Offline — as of/)).toHaveCount(0);
     await tab(page, 'My Requests').click();
     await expect(page.getByRole('heading', { name: 'Recent' })).toBeVisible();
