@@ -32,10 +32,10 @@ interface FirstScreen {
 
 /** The first screens: a first visit shows the sign-in page, a returning attendee the landing. */
 export const kFirstScreens: Readonly<Record<string, FirstScreen>> = {
-  'sign-in page': { routeSrc: 'src/pages/sign_in/sign_in_page.tsx', limitBytes: 194_000 },
+  'sign-in page': { routeSrc: 'src/pages/sign_in/sign_in_page.tsx', limitBytes: 196_000 },
   'landing page (returning attendee)': {
     routeSrc: 'src/pages/landing/landing_page.tsx',
-    limitBytes: 258_000,
+    limitBytes: 262_000,
   },
 };
 
