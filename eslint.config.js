@@ -2,6 +2,9 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import importX from 'eslint-plugin-import-x';
 import globals from 'globals';
+import reactHooks from 'eslint-plugin-react-hooks';
+// The fork of eslint-plugin-jsx-a11y that accepts ESLint 10; its rules are the same.
+import jsxA11y from 'eslint-plugin-jsx-a11y-x';
 
 export default tseslint.config(
   {
@@ -74,6 +77,14 @@ export default tseslint.config(
       ],
     },
     settings: { 'import-x/resolver': { typescript: true, node: true } },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ...reactHooks.configs.flat.recommended,
+  },
+  {
+    files: ['app/src/**/*.tsx'],
+    ...jsxA11y.configs.recommended,
   },
   {
     files: ['**/*.js'],

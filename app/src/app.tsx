@@ -37,8 +37,8 @@ export function LoadingScreen(): ReactNode {
   useEffect(() => {
     document.title = '';
   }, []);
+  // Each attempt waits afresh; the retry below hides the slow-start text.
   useEffect(() => {
-    setSlow(false);
     const timer = setTimeout(() => setSlow(true), kLoadingPatienceMs);
     return () => clearTimeout(timer);
   }, [attempt]);
@@ -53,6 +53,7 @@ export function LoadingScreen(): ReactNode {
       void conferenceInfoCubit.fetchConferenceInfo();
     }
     void authCubit.retryAuthCheck();
+    setSlow(false);
     setAttempt((count) => count + 1);
   };
 
