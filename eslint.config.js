@@ -2,6 +2,9 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import importX from 'eslint-plugin-import-x';
 import globals from 'globals';
+import reactHooks from 'eslint-plugin-react-hooks';
+// The fork of eslint-plugin-jsx-a11y that accepts ESLint 10; its rules are the same.
+import jsxA11y from 'eslint-plugin-jsx-a11y-x';
 
 export default tseslint.config(
   {
@@ -32,8 +35,56 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
       'import-x/no-cycle': 'error',
+      // The layers of docs/ARCHITECTURE.md: each zone names what its files never import.
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: import.meta.dirname,
+          zones: [
+            {
+              target: 'app/src/core',
+              from: 'app/src/pages',
+              message:
+                'The core serves the pages; a route or a holder a page needs goes above core.',
+            },
+            {
+              target: ['app/src/**/cubit/**', 'app/src/core/state/**'],
+              from: 'app/src/core/dependencies',
+              message: 'A holder gets what it uses from its creator, never from the locator.',
+            },
+            {
+              target: ['app/src/**/cubit/**', 'app/src/core/state/**'],
+              from: [
+                'app/src/main.tsx',
+                'app/src/startup.ts',
+                'app/src/app.tsx',
+                'app/src/menvora_app.tsx',
+              ],
+              message: 'Start-up code makes the holders; a holder never reaches back into it.',
+            },
+            {
+              target: ['torvik_db', 'backend'],
+              from: 'app',
+              message: 'The library and the backend serve the app and never depend on it.',
+            },
+            {
+              target: 'torvik_db',
+              from: 'backend',
+              message: 'The client library stands alone; tests use a recording server.',
+            },
+          ],
+        },
+      ],
     },
     settings: { 'import-x/resolver': { typescript: true, node: true } },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ...reactHooks.configs.flat.recommended,
+  },
+  {
+    files: ['app/src/**/*.tsx'],
+    ...jsxA11y.configs.recommended,
   },
   {
     files: ['**/*.js'],

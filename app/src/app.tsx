@@ -13,6 +13,7 @@ import {
   type NotificationHolderFactory,
 } from './core/cubit/global_cubit_provider';
 import { useHolder } from './core/state/holder_scope';
+import { createGlobalCubits } from './global_cubits';
 import { MenvoraApp } from './menvora_app';
 import { FetchFailure } from './ui/content_status';
 import { OfflineNotice } from './ui/offline_notice';
@@ -36,8 +37,8 @@ export function LoadingScreen(): ReactNode {
   useEffect(() => {
     document.title = '';
   }, []);
+  // Each attempt waits afresh; the retry below hides the slow-start text.
   useEffect(() => {
-    setSlow(false);
     const timer = setTimeout(() => setSlow(true), kLoadingPatienceMs);
     return () => clearTimeout(timer);
   }, [attempt]);
@@ -52,6 +53,7 @@ export function LoadingScreen(): ReactNode {
       void conferenceInfoCubit.fetchConferenceInfo();
     }
     void authCubit.retryAuthCheck();
+    setSlow(false);
     setAttempt((count) => count + 1);
   };
 
@@ -79,7 +81,7 @@ export interface AppProps {
 export function App({ createNotificationHolder }: AppProps): ReactNode {
   return (
     <>
-      <GlobalCubitProvider {...(createNotificationHolder ? { createNotificationHolder } : {})}>
+      <GlobalCubitProvider create={() => createGlobalCubits(createNotificationHolder)}>
         <GlobalCubitListener>
           <GlobalCubitBuilder loading={<LoadingScreen />} app={<MenvoraApp />} />
         </GlobalCubitListener>

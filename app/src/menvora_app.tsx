@@ -2,7 +2,7 @@ import { IonApp } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { AuthCubit } from './core/cubit/auth/auth_cubit';
 import { AuthUserSignedOut } from './core/cubit/auth/auth_state';
-import { AppRouter } from './core/router/app_router';
+import { AppRouter } from './routes/app_router';
 import { NavigationStack } from './core/router/navigation_stack';
 import { navigatorKey } from './core/router/navigator_key';
 import { RouteNames } from './core/router/route_names';

@@ -8,7 +8,7 @@ import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
-import { _onBackgroundMessage } from './core/cubit/notification/notification_cubit';
+import { _onBackgroundMessage } from './core/dependencies/background_instance';
 import { kPushSubscriptionChangeMessageType } from './core/services/messaging/firebase_messaging_client';
 import {
   handleNotificationClick,

@@ -120,6 +120,7 @@ export function HtmlView({ html, styles, links, onLink, className }: HtmlViewPro
   };
 
   return (
+    // eslint-disable-next-line jsx-a11y-x/click-events-have-key-events, jsx-a11y-x/no-static-element-interactions -- the clicks handled here are the links' own (each link is focusable, and its Enter key fires the same click); the box itself is no control
     <div
       ref={container}
       className={['menvora-html', className].filter(Boolean).join(' ')}

@@ -22,6 +22,7 @@ export function KeyboardUnfocusGestureDetector({
     if (active instanceof HTMLElement && active !== document.body) active.blur();
   };
   return (
+    // eslint-disable-next-line jsx-a11y-x/click-events-have-key-events, jsx-a11y-x/no-static-element-interactions -- a tap here only hides the on-screen keyboard, which a keyboard user does not have; the wrapper must stay no control so that screen readers pass it by
     <div style={{ display: 'contents' }} onClick={unfocus}>
       {children}
     </div>

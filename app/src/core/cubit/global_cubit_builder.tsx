@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useHolder } from '../state/holder_scope';
 import { useHolderState } from '../state/use_holder_state';
 import { AuthCubit } from './auth/auth_cubit';
@@ -21,11 +21,10 @@ export interface GlobalCubitBuilderProps {
 export function GlobalCubitBuilder({ loading, app }: GlobalCubitBuilderProps): ReactNode {
   const authState = useHolderState(useHolder(AuthCubit));
   const conferenceState = useHolderState(useHolder(ConferenceInfoCubit));
-  const shown = useRef(false);
-  if (!shown.current) {
-    if (authState instanceof AuthInitial) return loading;
-    if (conferenceState instanceof ConferenceInfoLoading) return loading;
-    shown.current = true;
-  }
-  return app;
+  const ready =
+    !(authState instanceof AuthInitial) && !(conferenceState instanceof ConferenceInfoLoading);
+  const [shown, setShown] = useState(false);
+  // Remembered from this render on; React renders again at once, before anything is shown.
+  if (ready && !shown) setShown(true);
+  return ready || shown ? app : loading;
 }

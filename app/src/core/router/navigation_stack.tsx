@@ -1,5 +1,5 @@
 import { IonNav } from '@ionic/react';
-import { Suspense, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { ErrorBoundary } from '../../ui/error_boundary';
 import { HistorySync, type HistoryHost } from './history_sync';
 import type { NavigatorKey } from './navigator_key';
@@ -179,7 +179,10 @@ export function NavigationStack({
   const navRef = useRef<HTMLIonNavElement>(null);
   const initial = useRef(initialRoutes);
   const factory = useRef(generateRoute);
-  factory.current = generateRoute;
+  // Routes are built at pushes, which all come after a commit: the latest factory is set by then.
+  useLayoutEffect(() => {
+    factory.current = generateRoute;
+  });
 
   // The navigator needs the element; until then the context holds a forwarding shell.
   const holder = useRef<StackNavigator | undefined>(undefined);

@@ -21,6 +21,7 @@ export function HolderListener<S extends Equatable>({
 
   // The state seen when this holder was first rendered here: not news to the listener.
   const seen = useRef<{ holder: StateHolder<S>; state: S } | undefined>(undefined);
+  // eslint-disable-next-line react-hooks/refs -- the state must be taken at render time: one emitted before the subscription below must still reach the listener, exactly once
   if (seen.current?.holder !== holder) seen.current = { holder, state: holder.state };
 
   useEffect(() => {

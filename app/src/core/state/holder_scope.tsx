@@ -48,6 +48,7 @@ export function HolderScope<H extends AnyHolder>(props: HolderScopeProps<H>): Re
   const parent = useContext(ScopeContext);
   const owned = useRef<H | undefined>(undefined);
   const createRef = useRef(create);
+  // eslint-disable-next-line react-hooks/refs -- children make the holder while this render runs (useHolder), so the factory must already be this render's
   createRef.current = create;
   // Bumped when an owned holder was closed under a still-mounted scope and must be made again.
   const [generation, setGeneration] = useState(0);
@@ -83,6 +84,7 @@ export function HolderScope<H extends AnyHolder>(props: HolderScopeProps<H>): Re
       },
     }),
     // `generation` invalidates the entry so that readers pick up a holder made anew.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `generation` is read by no line above: it is there to make a new entry
     [type, parent, value, generation],
   );
 

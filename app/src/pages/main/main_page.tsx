@@ -80,7 +80,11 @@ export function MainPage(): ReactNode {
       <HolderScope
         type={CovidCubit}
         create={() => {
-          const cubit = new CovidCubit(authCubit, locator.get(CovidRepository));
+          const cubit = new CovidCubit(
+            authCubit,
+            locator.get(CovidRepository),
+            locator.get(ContentCopyStore),
+          );
           void cubit.fetchCovidTests();
           return cubit;
         }}
@@ -92,7 +96,11 @@ export function MainPage(): ReactNode {
       <HolderScope
         type={RequestsCubit}
         create={() => {
-          const cubit = new RequestsCubit(authCubit, locator.get(RequestRepository));
+          const cubit = new RequestsCubit(
+            authCubit,
+            locator.get(RequestRepository),
+            locator.get(ContentCopyStore),
+          );
           void cubit.fetchRequests();
           return cubit;
         }}

@@ -85,6 +85,7 @@ export function ConfirmOtpPage(): ReactNode {
             aria-label="One-time code"
             aria-describedby="otp-hint"
             containerClassName="otp-field"
+            // eslint-disable-next-line jsx-a11y-x/no-autofocus -- the page's one field takes the code the attendee has just asked for: focused, it opens the numeric keyboard without a tap
             autoFocus
             // Only pasting is offered: the code never leaves the field.
             onCopy={(event) => event.preventDefault()}

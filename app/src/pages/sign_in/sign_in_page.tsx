@@ -35,8 +35,8 @@ export function SignInPage(): ReactNode {
   const [failureDialog, showFailureDialog] = useSignInFailureDialog();
   const [email, setEmail] = useState('');
   const [error, setError] = useState<string | undefined>(undefined);
+  // What the form's callbacks read; kept in step with the field by its input handler.
   const emailRef = useRef(email);
-  emailRef.current = email;
 
   const _formKey = useRef<EmailForm>({
     validate: () => {
@@ -80,7 +80,10 @@ export function SignInPage(): ReactNode {
             enterkeyhint="go"
             value={email}
             errorText={error}
-            onIonInput={(event) => setEmail(event.detail.value ?? '')}
+            onIonInput={(event) => {
+              emailRef.current = event.detail.value ?? '';
+              setEmail(emailRef.current);
+            }}
             onKeyDown={(event) => {
               if (event.key === 'Enter') submit();
             }}

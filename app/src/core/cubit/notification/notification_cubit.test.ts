@@ -1,6 +1,5 @@
 import { Stream } from 'torvik_db';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Locator } from '../../dependencies/locator';
 import type { PushNotificationModel } from '../../domain/model/push_notification_model';
 import { LocalStorageService } from '../../services/local_storage/local_storage_service';
 import {
@@ -14,6 +13,8 @@ import { deferred, expectStates, recordStates } from '../../state/state_testing'
 import {
   createBackgroundMessageHandler,
   InvalidPushMessageError,
+  type BackgroundInstance,
+  type BackgroundLocator,
   NotificationCubit,
 } from './notification_cubit';
 import {
@@ -115,9 +116,13 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function makeCubit(client: MessagingClient | undefined = messaging): NotificationCubit {
+function makeCubit(
+  client: MessagingClient | undefined = messaging,
+  backgroundInstance: BackgroundInstance = () =>
+    Promise.reject(new Error('no background instance in these tests')),
+): NotificationCubit {
   return new NotificationCubit(auth, client, storage, notifications, {
-    backgroundHandler: () => Promise.resolve(),
+    backgroundInstance,
     onMessageFailure: (error) => failures.push(error),
   });
 }
@@ -365,12 +370,27 @@ describe('NotificationCubit foreground messages', () => {
 });
 
 describe('the background message handler', () => {
-  function backgroundHandler(): BackgroundMessageHandler {
-    const own = new Locator();
-    own.registerSingleton(LocalStorageService, storage);
-    own.registerSingleton(NotificationService, notifications);
-    return createBackgroundMessageHandler(() => Promise.resolve(own));
+  function ownInstance(): BackgroundInstance {
+    const services = new Map<unknown, unknown>([
+      [LocalStorageService, storage],
+      [NotificationService, notifications],
+    ]);
+    const own: BackgroundLocator = { get: <T>(token: unknown) => services.get(token) as T };
+    return () => Promise.resolve(own);
   }
+
+  function backgroundHandler(): BackgroundMessageHandler {
+    return createBackgroundMessageHandler(ownInstance());
+  }
+
+  it('is what the holder registers, over the instance its creator gave it', async () => {
+    await makeCubit(messaging, ownInstance()).initNotifications();
+    await messaging.backgroundHandler?.(pushMessage({ type: 'EVENT', event_id: 'e1' }));
+    expect(storedJson()).toEqual([
+      { title: 'Your request', description: 'was answered', type: 'EVENT', relatedId: 'e1' },
+    ]);
+    expect(notifications.shown).toHaveLength(1);
+  });
 
   it.each<[string, Record<string, unknown>, string | null]>([
     ['a request', { type: 'REQUEST', request_id: 'r1' }, 'r1'],

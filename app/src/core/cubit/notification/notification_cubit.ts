@@ -1,6 +1,4 @@
 import type { Subscription } from 'torvik_db';
-import { initDependencies, Locator } from '../../dependencies/locator';
-import type { DependencyFactories } from '../../dependencies/locator';
 import { PushNotificationModel } from '../../domain/model/push_notification_model';
 import { LocalStorageService } from '../../services/local_storage/local_storage_service';
 import type {
@@ -23,8 +21,8 @@ import {
 } from './notification_state';
 
 export interface NotificationCubitOptions {
-  /** Where background messages go; by default `_onBackgroundMessage`. */
-  readonly backgroundHandler?: BackgroundMessageHandler;
+  /** The background instance that messages arriving outside the foreground are handled in. */
+  readonly backgroundInstance: BackgroundInstance;
   /**
    * Gets the failure of a foreground message's handling. By default it is rethrown, which leaves
    * it unhandled for the guarded context to report.
@@ -51,10 +49,10 @@ export class NotificationCubit extends StateHolder<NotificationState> {
     private readonly _messaging: MessagingClient | undefined,
     private readonly _localStorageService: LocalStorageService,
     private readonly _notificationService: NotificationService,
-    options: NotificationCubitOptions = {},
+    options: NotificationCubitOptions,
   ) {
     super(new NotificationInitial());
-    this._backgroundHandler = options.backgroundHandler ?? _onBackgroundMessage;
+    this._backgroundHandler = createBackgroundMessageHandler(options.backgroundInstance);
     this._onMessageFailure = options.onMessageFailure ?? rethrow;
   }
 
@@ -129,32 +127,20 @@ export class NotificationCubit extends StateHolder<NotificationState> {
   }
 }
 
-/** The locator of a background instance, filled without the messaging client. */
-export type BackgroundInstance = () => Promise<Locator>;
-
-/**
- * The background instance of this context: its own locator and its own copy of the preferences,
- * filled once by `initDependencies(false)` at the first message and kept for later ones (a second
- * fill of one locator is refused). A fill that failed is started afresh at the next message.
- */
-export function backgroundInstance(
-  factories: Partial<DependencyFactories> = {},
-): BackgroundInstance {
-  let ready: Promise<Locator> | undefined;
-  return () => {
-    ready ??= (async () => {
-      const own = new Locator();
-      await initDependencies(false, own, factories);
-      return own;
-    })().catch((error: unknown) => {
-      ready = undefined;
-      throw error;
-    });
-    return ready;
-  };
+/** The lookups of a background instance's own locator, filled without the messaging client. */
+export interface BackgroundLocator {
+  get<T>(token: abstract new (...args: never) => T): T;
 }
 
-/** The background handler over the given instance. */
+/** The locator of a background instance, made at its first message. */
+export type BackgroundInstance = () => Promise<BackgroundLocator>;
+
+/**
+ * The handler of messages that arrive while the app is not in the foreground, in a background
+ * instance of its own: the service worker (Firebase), or beside the hidden page (the local
+ * channel). Unlike the foreground, a message without its related identifier is stored without
+ * one.
+ */
 export function createBackgroundMessageHandler(
   instance: BackgroundInstance,
 ): BackgroundMessageHandler {
@@ -166,15 +152,6 @@ export function createBackgroundMessageHandler(
     await own.get(NotificationService).createNotificationFromJson(data);
   };
 }
-
-/**
- * Handles a message that arrives while the app is not in the foreground, in a background
- * instance of its own: the service worker (Firebase), or beside the hidden page (the local
- * channel). Unlike the foreground, a message without its related identifier is stored without
- * one.
- */
-export const _onBackgroundMessage: BackgroundMessageHandler =
-  createBackgroundMessageHandler(backgroundInstance());
 
 /** A push message whose notification data cannot be read; nothing is stored or shown for it. */
 export class InvalidPushMessageError extends Error {

@@ -31,6 +31,7 @@ export function PhotoViewerPage({ url }: { readonly url: string }): ReactNode {
             contentClass="photo-viewer-content"
           >
             {url !== '' && url !== failedUrl ? (
+              // eslint-disable-next-line jsx-a11y-x/img-redundant-alt -- the organisers give a picture no description, and the viewer's one picture has always been announced as "Photo"
               <img
                 className="photo-viewer-image"
                 src={url}

@@ -1,8 +1,8 @@
 import { DateTime } from 'luxon';
 import { describe, expect, it, vi } from 'vitest';
-import { RequestModel } from '../domain/model/request_model';
-import { ScheduleModel } from '../domain/model/schedule_model';
-import { SpeakerModel } from '../domain/model/speaker_model';
+import { RequestModel } from '../core/domain/model/request_model';
+import { ScheduleModel } from '../core/domain/model/schedule_model';
+import { SpeakerModel } from '../core/domain/model/speaker_model';
 import { AppRouter } from './app_router';
 
 const speaker = new SpeakerModel({ id: 's1', createdDate: '', lastUpdatedDate: '', name: 'Ilse' });

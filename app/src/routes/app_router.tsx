@@ -1,78 +1,76 @@
 import { lazy, type ReactNode } from 'react';
-import { locator } from '../dependencies/locator';
-import { RequestModel } from '../domain/model/request_model';
-import { ScheduleModel } from '../domain/model/schedule_model';
-import { SpeakerModel } from '../domain/model/speaker_model';
-import { GalleryRepository } from '../repositories/gallery/gallery_repository';
-import { RequestRepository } from '../repositories/request/request_repository';
-import { ScheduleRepository } from '../repositories/schedule/schedule_repository';
-import { SignInRepository } from '../repositories/sign_in/sign_in_repository';
-import { ShareService } from '../services/share/share_service';
-import { UserRepository } from '../repositories/user/user_repository';
-import { HolderScope } from '../state/holder_scope';
-import type { AppRoute } from './navigation_stack';
-import type { RouteSettings } from './route_context';
-import { RouteNames } from './route_names';
-import { CovidCubit } from '../../pages/main/covid/cubit/covid_cubit';
-import { PhotoGalleryCubit } from '../../pages/main/photo_gallery/cubit/photo_gallery_cubit';
-import { RequestsCubit } from '../../pages/main/requests/cubit/requests_cubit';
-import { SignInCubit } from '../../pages/sign_in/cubit/sign_in_cubit';
-import { isNotificationListHolder } from '../../pages/notifications/notification_list_holder';
+import { locator } from '../core/dependencies/locator';
+import { RequestModel } from '../core/domain/model/request_model';
+import { ScheduleModel } from '../core/domain/model/schedule_model';
+import { SpeakerModel } from '../core/domain/model/speaker_model';
+import { GalleryRepository } from '../core/repositories/gallery/gallery_repository';
+import { RequestRepository } from '../core/repositories/request/request_repository';
+import { ScheduleRepository } from '../core/repositories/schedule/schedule_repository';
+import { SignInRepository } from '../core/repositories/sign_in/sign_in_repository';
+import { ShareService } from '../core/services/share/share_service';
+import { UserRepository } from '../core/repositories/user/user_repository';
+import { HolderScope } from '../core/state/holder_scope';
+import type { AppRoute } from '../core/router/navigation_stack';
+import type { RouteSettings } from '../core/router/route_context';
+import { RouteNames } from '../core/router/route_names';
+import { CovidCubit } from '../pages/main/covid/cubit/covid_cubit';
+import { PhotoGalleryCubit } from '../pages/main/photo_gallery/cubit/photo_gallery_cubit';
+import { RequestsCubit } from '../pages/main/requests/cubit/requests_cubit';
+import { SignInCubit } from '../pages/sign_in/cubit/sign_in_cubit';
+import { isNotificationListHolder } from '../pages/notifications/notification_list_holder';
 
 // Each page is its own chunk, loaded when its route is first shown.
 const SignInPage = lazy(() =>
-  import('../../pages/sign_in/sign_in_page').then((m) => ({ default: m.SignInPage })),
+  import('../pages/sign_in/sign_in_page').then((m) => ({ default: m.SignInPage })),
 );
 const ConfirmOtpPage = lazy(() =>
-  import('../../pages/sign_in/confirm_otp_page').then((m) => ({ default: m.ConfirmOtpPage })),
+  import('../pages/sign_in/confirm_otp_page').then((m) => ({ default: m.ConfirmOtpPage })),
 );
 const LandingPage = lazy(() =>
-  import('../../pages/landing/landing_page').then((m) => ({ default: m.LandingPage })),
+  import('../pages/landing/landing_page').then((m) => ({ default: m.LandingPage })),
 );
 const MainPage = lazy(() =>
-  import('../../pages/main/main_page').then((m) => ({ default: m.MainPage })),
+  import('../pages/main/main_page').then((m) => ({ default: m.MainPage })),
 );
 const EventPage = lazy(() =>
-  import('../../pages/event/event_page').then((m) => ({ default: m.EventPage })),
+  import('../pages/event/event_page').then((m) => ({ default: m.EventPage })),
 );
-const BioPage = lazy(() =>
-  import('../../pages/bio/bio_page').then((m) => ({ default: m.BioPage })),
-);
+const BioPage = lazy(() => import('../pages/bio/bio_page').then((m) => ({ default: m.BioPage })));
 const PhotoGalleryPage = lazy(() =>
-  import('../../pages/main/photo_gallery/photo_gallery_page').then((m) => ({
+  import('../pages/main/photo_gallery/photo_gallery_page').then((m) => ({
     default: m.PhotoGalleryPage,
   })),
 );
 const PhotoViewerPage = lazy(() =>
-  import('../../pages/main/photo_gallery/photo_page').then((m) => ({
+  import('../pages/main/photo_gallery/photo_page').then((m) => ({
     default: m.PhotoViewerPage,
   })),
 );
 const RequestStatusPage = lazy(() =>
-  import('../../pages/main/requests/request_status_page').then((m) => ({
+  import('../pages/main/requests/request_status_page').then((m) => ({
     default: m.RequestStatusPage,
   })),
 );
 const AddRequestPage = lazy(() =>
-  import('../../pages/main/requests/add_request_page').then((m) => ({
+  import('../pages/main/requests/add_request_page').then((m) => ({
     default: m.AddRequestPage,
   })),
 );
 const AddCovidPage = lazy(() =>
-  import('../../pages/main/covid/add_covid_page').then((m) => ({ default: m.AddCovidPage })),
+  import('../pages/main/covid/add_covid_page').then((m) => ({ default: m.AddCovidPage })),
 );
 const CovidPositiveStatusPage = lazy(() =>
-  import('../../pages/main/covid/covid_positive_status_page').then((m) => ({
+  import('../pages/main/covid/covid_positive_status_page').then((m) => ({
     default: m.CovidPositiveStatusPage,
   })),
 );
 const NotificationsPage = lazy(() =>
-  import('../../pages/notifications/notifications_page').then((m) => ({
+  import('../pages/notifications/notifications_page').then((m) => ({
     default: m.NotificationsPage,
   })),
 );
 const SettingsPage = lazy(() =>
-  import('../../pages/settings/settings_page').then((m) => ({ default: m.SettingsPage })),
+  import('../pages/settings/settings_page').then((m) => ({ default: m.SettingsPage })),
 );
 
 /** A page with no title bar and no content. */

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PushNotificationModel } from '../../domain/model/push_notification_model';
-import { PreferencesLocalStorageService } from '../../services/local_storage/preferences_local_storage_service';
-import type { RemoteMessage } from '../../services/messaging/messaging_client';
-import { NotificationService } from '../../services/notification/notification_service';
-import { PreferencesStore } from '../../services/preferences/preferences_store';
-import { backgroundInstance, createBackgroundMessageHandler } from './notification_cubit';
+import { PushNotificationModel } from '../domain/model/push_notification_model';
+import { PreferencesLocalStorageService } from '../services/local_storage/preferences_local_storage_service';
+import type { RemoteMessage } from '../services/messaging/messaging_client';
+import { NotificationService } from '../services/notification/notification_service';
+import { PreferencesStore } from '../services/preferences/preferences_store';
+import { createBackgroundMessageHandler } from '../cubit/notification/notification_cubit';
+import { backgroundInstance } from './background_instance';
 
 class RecordingNotificationService extends NotificationService {
   readonly shown: unknown[] = [];
@@ -45,7 +46,7 @@ function eventMessage(eventId: string): RemoteMessage {
 
 const titles = (notifications: PushNotificationModel[]) => notifications.map((n) => n.title);
 
-describe('_onBackgroundMessage in its own instance', () => {
+describe('the background handler in its own instance', () => {
   it('stores into its own copy of the preferences, which the page then sees, losing nothing', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const databaseName = `background-test-${crypto.randomUUID()}`;
