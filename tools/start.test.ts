@@ -86,8 +86,16 @@ interface Start {
 const started: ChildProcess[] = [];
 const folders: string[] = [];
 
-/** `npm start` in its own process group, so that the test can end all of it whatever happens. */
-function npmStart(args: readonly string[]): Start {
+/**
+ * `npm start` on `port` with its data and its build in `folder`, in its own process group, so
+ * that the test can end all of it whatever happens.
+ */
+function npmStart(port: number, folder: string): Start {
+  const args = [
+    ...['--port', String(port)],
+    ...['--data', path.join(folder, 'data')],
+    ...['--build-dir', path.join(folder, 'app')],
+  ];
   const env = { ...process.env };
   // The test runner's own settings would change what the app's build does.
   for (const key of Object.keys(env)) {
@@ -137,14 +145,7 @@ describe.skipIf(process.platform !== 'linux')('npm start', () => {
     async (_case, signal, target) => {
       const folder = tempFolder();
       const port = await freePort();
-      const start = npmStart([
-        '--port',
-        String(port),
-        '--data',
-        path.join(folder, 'data'),
-        '--build-dir',
-        path.join(folder, 'app'),
-      ]);
+      const start = npmStart(port, folder);
       const origin = `http://127.0.0.1:${port}`;
       const ready = await Promise.race([
         until(() => start.output().includes(`Open ${origin}/`), 90_000),
@@ -175,14 +176,7 @@ describe.skipIf(process.platform !== 'linux')('npm start', () => {
     const holder = await listen(await freePort());
     const { port } = holder.address() as { port: number };
     try {
-      const start = npmStart([
-        '--port',
-        String(port),
-        '--data',
-        path.join(folder, 'data'),
-        '--build-dir',
-        path.join(folder, 'app'),
-      ]);
+      const start = npmStart(port, folder);
       expect(await start.exited).toBe(1);
       const message = start
         .output()
