@@ -41,11 +41,15 @@ function readArguments() {
       },
     }).values;
   } catch (error) {
-    fail(`${error instanceof Error ? error.message : String(error)}`, 2);
+    fail(messageOf(error), 2);
   }
 }
 
 const values = readArguments();
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
 
 function fail(message: string, code = 1): never {
   console.error(message);
@@ -182,7 +186,9 @@ async function main(): Promise<void> {
       staticDir: buildDir ?? path.join(kAppDir, 'dist'),
       log: (line) => console.log(line),
     }),
-  ).catch((error: unknown) => fail(isAddressInUse(error) ? portTakenMessage(port) : String(error)));
+  ).catch((error: unknown) =>
+    fail(isAddressInUse(error) ? portTakenMessage(port) : messageOf(error)),
+  );
   const attendees = backend.attendees().map(({ email }) => email);
   console.log(
     [
@@ -200,4 +206,4 @@ async function main(): Promise<void> {
   );
 }
 
-main().catch((error: unknown) => fail(error instanceof Error ? error.message : String(error)));
+main().catch((error: unknown) => fail(messageOf(error)));
