@@ -1,9 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { firstScreenPreload } from './vite_first_screen_preload';
-import { ionicComponentsWhereUsed } from './vite_ionic_components';
-import { kWebAppManifest } from './web_app_manifest';
+import { firstScreenPreload } from './vite_first_screen_preload.ts';
+import { ionicComponentsWhereUsed } from './vite_ionic_components.ts';
+import { kWebAppManifest } from './web_app_manifest.ts';
 
 /** The origin of an address setting, or nothing when it is unset or not an http(s) address. */
 function originOf(value: string | undefined): string | undefined {

@@ -12,6 +12,9 @@
  *   and audits the programme tab as a snapshot. A tap is no page load, so the programme tab's
  *   own figures are those a timespan and a snapshot give: blocking time, layout shift and
  *   interaction to next paint, accessibility and best practices.
+ *
+ * Each signed-in run signs in an attendee of its own, a copy of the demo attendee with the same
+ * requests and health tests: the backend sends one attendee at most three codes in ten minutes.
  */
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,7 +23,7 @@ import { parseArgs } from 'node:util';
 import * as chromeLauncher from 'chrome-launcher';
 import { navigation, snapshot, startTimespan, type Flags, type Result } from 'lighthouse';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
-import type { RunningBackend } from 'backend';
+import { demoScenario, type RunningBackend, type Scenario, type ScenarioItem } from 'backend';
 import { chromiumArgs, chromiumPath } from '../tools/chromium';
 import { buildAndServe } from './built_app';
 
@@ -33,6 +36,10 @@ const { values } = parseArgs({
   },
 });
 const runs = Number(values.runs);
+if (!Number.isInteger(runs) || runs < 1) {
+  console.error(`--runs: "${values.runs}" is no positive whole number`);
+  process.exit(2);
+}
 
 const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
@@ -148,6 +155,43 @@ async function signIn(page: Page, backend: RunningBackend, email: string): Promi
   }
   await page.locator('input[autocomplete="one-time-code"]').fill(code);
   await page.locator('ion-tab-button[tab="program"]').wait();
+}
+
+/**
+ * The demo conference with `count` more attendees, each a copy of the first attendee who signs
+ * in by code, owning copies of that attendee's requests and health tests; and their addresses.
+ */
+function withBenchAttendees(count: number): { scenario: Scenario; emails: string[] } {
+  const demo = demoScenario();
+  const users = demo.collections.users ?? [];
+  const shared = demo.sharedAccount?.email;
+  const model = users.find((user) => user.email !== shared && user.isPress !== true);
+  const modelId = model?._id;
+  if (!model || typeof modelId !== 'string') throw new Error('the demo has no attendee to copy');
+  const owns = (item: ScenarioItem, field: string): boolean =>
+    Array.isArray(item[field]) && item[field].includes(modelId);
+  const copies = Array.from({ length: count }, (_, index) => {
+    const id = `bench-attendee-${index + 1}`;
+    const copyOwned = (items: readonly ScenarioItem[] | undefined, field: string) =>
+      (items ?? [])
+        .filter((item) => owns(item, field))
+        .map((item) => ({ ...item, _id: `${String(item._id)}-${id}`, [field]: [id] }));
+    return {
+      user: { ...model, _id: id, name: `Bench Attendee ${index + 1}`, email: `${id}@bench.test` },
+      requests: copyOwned(demo.collections.requests, 'requestor'),
+      covidTests: copyOwned(demo.collections.covidTests, 'user'),
+    };
+  });
+  const scenario: Scenario = {
+    ...demo,
+    collections: {
+      ...demo.collections,
+      users: [...users, ...copies.map(({ user }) => user)],
+      requests: [...(demo.collections.requests ?? []), ...copies.flatMap((c) => c.requests)],
+      covidTests: [...(demo.collections.covidTests ?? []), ...copies.flatMap((c) => c.covidTests)],
+    },
+  };
+  return { scenario, emails: copies.map(({ user }) => user.email) };
 }
 
 async function firstScreenRun(origin: string): Promise<Result> {
@@ -308,10 +352,9 @@ function row(name: string, figures: Figures): string {
 async function main(): Promise<void> {
   const outDir = mkdtempSync(path.join(tmpdir(), 'menvora-lighthouse-app-'));
   console.log('Building the app and starting the backend with the demo conference…');
-  const backend = await buildAndServe(outDir);
+  const { scenario, emails } = withBenchAttendees(runs);
+  const backend = await buildAndServe(outDir, { scenario });
   try {
-    const email = backend.attendees()[0]?.email;
-    if (!email) throw new Error('the demo conference has no attendee who signs in by code');
     await warmUp(backend.origin, outDir);
 
     const firstScreen: Result[] = [];
@@ -320,7 +363,7 @@ async function main(): Promise<void> {
       console.log(`run ${run}/${runs}: first screen`);
       firstScreen.push(await firstScreenRun(backend.origin));
       console.log(`run ${run}/${runs}: signed-in attendee`);
-      signedIn.push(await signedInRun(backend, email));
+      signedIn.push(await signedInRun(backend, emails[run - 1] ?? ''));
     }
 
     const table = {

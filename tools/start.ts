@@ -10,28 +10,51 @@
  *   npm start -- --shared-account     the demo conference without sign-in (own data folder)
  *   npm start -- --starts-in 2d       the conference starts in two days (a fresh data folder)
  *   npm start -- --port 9000 --data DIR --seed FILE.json
+ *   npm start -- --build-dir DIR      the app built into DIR instead of app/dist
+ *
+ * A taken port is reported before the build. SIGINT and SIGTERM stop the backend and a build
+ * still running, then this process ends: nothing it started keeps running or holds the port.
  */
-import { spawn } from 'node:child_process';
-import { createRequire } from 'node:module';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { demoScenario, startBackend, type Scenario } from 'backend';
+import { demoScenario, startBackend, type RunningBackend, type Scenario } from 'backend';
 import { parseStartsIn } from '../backend/src/duration.ts';
 import { readScenarioFile } from '../backend/src/scenario_file.ts';
+import { kAppDir, viteBuildArgs } from './vite_build.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const appDir = path.join(root, 'app');
+const host = '127.0.0.1';
 
-const { values } = parseArgs({
-  options: {
-    port: { type: 'string' },
-    data: { type: 'string' },
-    seed: { type: 'string' },
-    'starts-in': { type: 'string' },
-    'shared-account': { type: 'boolean' },
-  },
-});
+function readArguments() {
+  try {
+    return parseArgs({
+      options: {
+        port: { type: 'string' },
+        data: { type: 'string' },
+        seed: { type: 'string' },
+        'starts-in': { type: 'string' },
+        'shared-account': { type: 'boolean' },
+        'build-dir': { type: 'string' },
+      },
+    }).values;
+  } catch (error) {
+    fail(messageOf(error), 2);
+  }
+}
+
+const values = readArguments();
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function fail(message: string, code = 1): never {
+  console.error(message);
+  process.exit(code);
+}
 
 /** The demo conference, optionally without sign-in: the app then signs the shared account in. */
 function scenario(): Scenario {
@@ -57,70 +80,130 @@ function defaultDataDir(): string {
   return path.join(root, 'data', name);
 }
 
-function build(env: Record<string, string>): Promise<void> {
-  const require = createRequire(path.join(appDir, 'package.json'));
-  const viteBin = path.join(path.dirname(require.resolve('vite/package.json')), 'bin', 'vite.js');
+function portSetting(): number {
+  const text = values.port ?? process.env.TORVIK_PORT ?? '8787';
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    fail(`"${text}" is no port number: give one with --port N (or TORVIK_PORT)`, 2);
+  }
+  return port;
+}
+
+function portTakenMessage(port: number): string {
+  return `Port ${port} is already in use: stop what holds it, or start on another port with npm start -- --port ${port + 1} (or TORVIK_PORT=${port + 1}).`;
+}
+
+function isAddressInUse(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | undefined)?.code === 'EADDRINUSE';
+}
+
+/** Whether the port can be listened on now; checked before the build so a taken port fails fast. */
+function portIsFree(port: number): Promise<boolean> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [viteBin, 'build', '--logLevel', 'warn'], {
-      cwd: appDir,
+    const probe = createServer();
+    probe.once('error', (error) => (isAddressInUse(error) ? resolve(false) : reject(error)));
+    probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve(true)));
+  });
+}
+
+// Everything this start runs, so that a signal at any moment stops all of it: a process manager
+// or a CI step sends SIGTERM to this process alone, not to its process group.
+let running: RunningBackend | undefined;
+let building: ChildProcess | undefined;
+let stopping = false;
+
+function stop(): void {
+  if (stopping) return;
+  stopping = true;
+  building?.kill('SIGTERM');
+  (running?.stop() ?? Promise.resolve()).then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+}
+// A Ctrl+C reaches this process twice (from the terminal and relayed by npm): `on`, not `once`,
+// or the second one would end it before the backend has closed.
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+
+/** A backend started while a signal may arrive: it is stopped with everything else. */
+async function started(backend: Promise<RunningBackend>): Promise<RunningBackend> {
+  running = await backend;
+  if (stopping) {
+    // The signal came while it was starting; `stop` has already run without it.
+    await running.stop();
+    process.exit(0);
+  }
+  return running;
+}
+
+/** The app's own dist folder, or another one (a test's): builds into separate folders may overlap. */
+function build(outDir: string | undefined, env: Record<string, string>): Promise<void> {
+  const elsewhere = outDir ? ['--outDir', outDir, '--emptyOutDir', '--bypass-lock'] : [];
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, viteBuildArgs(['--logLevel', 'warn', ...elsewhere]), {
+      cwd: kAppDir,
       env: { ...process.env, ...env },
-      stdio: ['ignore', 'inherit', 'inherit'],
+      // Vite's warnings and failures go to stderr; its progress (and the service worker's
+      // build, which reports at its own level) is not worth showing on every start.
+      stdio: ['ignore', 'ignore', 'inherit'],
     });
+    building = child;
     child.once('error', reject);
-    child.once('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`the app build failed (${code})`)),
-    );
+    child.once('exit', (code) => {
+      building = undefined;
+      if (code === 0) resolve();
+      else if (!stopping) reject(new Error(`the app build failed (${code})`));
+    });
   });
 }
 
 async function main(): Promise<void> {
   const dataDir = path.resolve(values.data ?? process.env.TORVIK_DATA_DIR ?? defaultDataDir());
-  const port = Number(values.port ?? process.env.TORVIK_PORT ?? '8787');
+  const port = portSetting();
+  const buildDir = values['build-dir'] ? path.resolve(values['build-dir']) : undefined;
+  if (port !== 0 && !(await portIsFree(port))) fail(portTakenMessage(port));
   const seed = scenario();
 
   // The first start seeds the data folder and keeps its secrets there; the build needs them.
-  const first = await startBackend({ dataDir, scenario: seed, port: 0, log: () => {} });
+  const first = await started(startBackend({ dataDir, scenario: seed, port: 0, log: () => {} }));
   const { projectApiKey, sharedAccount } = first;
+  running = undefined;
   await first.stop();
 
   console.log('Building the app…');
-  await build({
+  await build(buildDir, {
     VITE_PROJECT_API_KEY: projectApiKey,
     VITE_SHARED_ACCOUNT_EMAIL: sharedAccount.email,
     VITE_SHARED_ACCOUNT_PASSWORD: sharedAccount.password,
   });
 
-  const backend = await startBackend({
-    dataDir,
-    scenario: seed,
-    port,
-    staticDir: path.join(appDir, 'dist'),
-    log: (line) => console.log(line),
-  });
+  const backend = await started(
+    startBackend({
+      dataDir,
+      scenario: seed,
+      port,
+      staticDir: buildDir ?? path.join(kAppDir, 'dist'),
+      log: (line) => console.log(line),
+    }),
+  ).catch((error: unknown) =>
+    fail(isAddressInUse(error) ? portTakenMessage(port) : messageOf(error)),
+  );
   const attendees = backend.attendees().map(({ email }) => email);
   console.log(
     [
       '',
       `Open ${backend.origin}/ in a phone-sized browser window.`,
+      `  project API key:  ${backend.projectApiKey}`,
+      `  dev mailbox:      ${backend.origin}/dev/mailbox (sign-in codes, also printed here)`,
+      `  data folder:      ${dataDir}`,
       '',
       values['shared-account']
         ? 'This conference asks nobody to sign in: the app signs the shared account in.'
-        : `Sign in as ${attendees[0] ?? 'an attendee'}; the code is printed here and shown at /dev/mailbox.`,
+        : `Sign in as ${attendees[0] ?? 'an attendee'}; read the code in the dev mailbox.`,
       'Press Ctrl+C to stop.',
     ].join('\n'),
   );
-
-  const stop = (): void => {
-    backend.stop().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+main().catch((error: unknown) => fail(messageOf(error)));

@@ -5,6 +5,13 @@ import { fileURLToPath } from 'node:url';
 
 export const kAppDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'app');
 
+/** The arguments to Node that run `vite build` of the app with `args` added. */
+export function viteBuildArgs(args: readonly string[]): string[] {
+  const require = createRequire(path.join(kAppDir, 'package.json'));
+  const viteBin = path.join(path.dirname(require.resolve('vite/package.json')), 'bin', 'vite.js');
+  return [viteBin, 'build', ...args];
+}
+
 /**
  * Runs a production `vite build` of the app into `outDir`, with `env` added to the environment
  * (the app's `VITE_…` settings) and `extraArgs` added to the command line.
@@ -14,11 +21,7 @@ export function viteBuild(
   env: Record<string, string> = {},
   extraArgs: readonly string[] = [],
 ): Promise<void> {
-  const require = createRequire(path.join(kAppDir, 'package.json'));
-  const viteBin = path.join(path.dirname(require.resolve('vite/package.json')), 'bin', 'vite.js');
-  const args = [
-    viteBin,
-    'build',
+  const args = viteBuildArgs([
     '--outDir',
     outDir,
     '--emptyOutDir',
@@ -28,7 +31,7 @@ export function viteBuild(
     // end-to-end tests', a developer's) may well be running at the same time.
     '--bypass-lock',
     ...extraArgs,
-  ];
+  ]);
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, {
       cwd: kAppDir,

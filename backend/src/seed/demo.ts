@@ -63,8 +63,9 @@ includes everyone from the first sketch.</p>
 <li>Short talks and demos on the Atrium stage</li>
 <li>An evening reception on the first day</li>
 </ul>
-<p>The full programme is in the <strong>Schedule</strong> tab. Questions, lost items or
-special needs? Send the organisers a request from the app at any time.</p>
+<p>The full programme is in the <strong>Program</strong> tab. Questions, lost items or
+special needs? Send the organisers a request from the <strong>My Requests</strong> tab at any
+time.</p>
 <p>Read more about the summit and its code of conduct at
 <a href="https://example.org/menvora-summit">example.org</a>.</p>`;
 
