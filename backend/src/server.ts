@@ -19,6 +19,7 @@ import { resolveStaticFile, sendFile } from './static_files';
 import { sendStoredFile } from './stored_files';
 import { registerOriginPolicy } from './origins';
 import { BoundedWork } from './auth/bounded_work';
+import { requirePrincipal } from './auth/principal';
 
 export interface ServerConfig {
   readonly db: BackendDatabase;
@@ -97,12 +98,18 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   const app = Fastify({
     logger: config.logger ?? false,
     routerOptions: { querystringParser: firstValues },
+    // A number is no text: nothing a client sends is turned into what a schema asks for.
+    ajv: { customOptions: { coerceTypes: false } },
     trustProxy: normaliseTrustProxy(config.trustProxy),
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
     if (error instanceof HttpError) {
       return reply.code(error.statusCode).send({ error: error.error, message: error.message });
+    }
+    if (error.validation) {
+      // A schema without a refusal of its own: fastify's text, in the API's shape.
+      return reply.code(400).send({ error: 'Bad Request', message: error.message });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
@@ -146,17 +153,22 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     publicUrl: configuredPublicUrl,
   });
 
+  // Every route of the API needs a credential; the development routes need none.
   void app.register((scope, _options, done) => {
-    registerContentRoutes(scope, {
-      store,
-      tokens,
-      messagingTokens,
-      publicUrl,
-      limits: writeLimitsOf(config.writeLimits),
-      now,
-      sharedAccountEmail: () => sharedAccountEmail(db),
+    requirePrincipal(scope, tokens);
+    // A scope of their own: its hook resolves the collection the path names.
+    void scope.register((content, _contentOptions, contentDone) => {
+      registerContentRoutes(content, {
+        store,
+        messagingTokens,
+        publicUrl,
+        limits: writeLimitsOf(config.writeLimits),
+        now,
+        sharedAccountEmail: () => sharedAccountEmail(db),
+      });
+      contentDone();
     });
-    registerMessagingTokenRoutes(scope, { store, tokens, messagingTokens });
+    registerMessagingTokenRoutes(scope, { store, messagingTokens });
     registerAuthRoutes(scope, {
       db,
       store,
@@ -168,9 +180,14 @@ export function buildServer(config: ServerConfig): FastifyInstance {
         config.passwordChecks?.maxWaiting ?? 32,
       ),
     });
-    if (mailbox && push) registerDevRoutes(scope, mailbox, push);
     done();
   });
+  if (mailbox && push) {
+    void app.register((scope, _options, done) => {
+      registerDevRoutes(scope, mailbox, push);
+      done();
+    });
+  }
 
   // Open event streams would otherwise keep the server from closing.
   app.addHook('preClose', (done) => {

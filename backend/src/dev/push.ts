@@ -4,7 +4,7 @@ import type { ItemStore } from '../store/item_store';
 import type { MessagingTokens } from '../store/messaging_tokens';
 import { findUserByAddress } from '../auth/accounts';
 import { randomToken } from '../auth/tokens';
-import { BadRequest, NotFound } from '../errors';
+import { NotFound } from '../errors';
 
 export interface PushMessage {
   readonly messageId: string;
@@ -104,24 +104,4 @@ export class PushHub {
     if (!this.isKnown(to)) throw new NotFound('This messaging token is unknown');
     return [to];
   }
-}
-
-export function parsePushBody(body: unknown): { to: string; data: Record<string, string> } {
-  const members =
-    body !== null && typeof body === 'object' && !Array.isArray(body)
-      ? (body as Record<string, unknown>)
-      : undefined;
-  const to = members?.to;
-  const data = members?.data;
-  if (typeof to !== 'string' || to === '') {
-    throw new BadRequest('"to" must be a messaging token, an e-mail address or "all"');
-  }
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) {
-    throw new BadRequest('"data" must be an object of texts');
-  }
-  const entries = Object.entries(data as Record<string, unknown>);
-  if (entries.some(([, value]) => typeof value !== 'string')) {
-    throw new BadRequest('Every value of "data" must be a text, as in a push message\'s data map');
-  }
-  return { to, data: Object.fromEntries(entries) as Record<string, string> };
 }
