@@ -16,7 +16,7 @@ import { PushHub } from './dev/push';
 import { registerDevRoutes } from './dev/routes';
 import { HttpError, TooManyRequests } from './errors';
 import { resolveStaticFile, sendFile } from './static_files';
-import { sendStoredFile } from './stored_files';
+import { registerStoredFileRoutes } from './stored_files';
 import { registerOriginPolicy } from './origins';
 import { BoundedWork } from './auth/bounded_work';
 import { requirePrincipal } from './auth/principal';
@@ -195,9 +195,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     done();
   });
 
-  app.get<{ Params: { '*': string } }>('/files/*', (request, reply) =>
-    sendStoredFile(db, request.params['*'], reply),
-  );
+  registerStoredFileRoutes(app, db);
 
   return app;
 }
