@@ -12,6 +12,7 @@ import {
 import { defaultSharedAccountEmail, isSeeded, seedScenario } from './store/seed';
 import { ItemStore } from './store/item_store';
 import { MessagingTokens } from './store/messaging_tokens';
+import { PushTokens } from './store/push_tokens';
 import { setSharedAccount } from './auth/shared_account';
 import type { CodeDelivery } from './auth/otp';
 import { SmtpDelivery } from './auth/smtp_delivery';
@@ -140,7 +141,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
 
     const mailbox = new Mailbox(options.log);
     const store = new ItemStore(db);
-    const push = new PushHub(db, store, new MessagingTokens(db));
+    const push = new PushHub(new PushTokens(db), store, new MessagingTokens(db));
     const smtp = options.smtpUrl
       ? new SmtpDelivery(options.smtpUrl, options.mailFrom ?? 'Menvora <no-reply@localhost>')
       : undefined;

@@ -4,6 +4,9 @@ import rateLimit from '@fastify/rate-limit';
 import type { BackendDatabase } from './store/database';
 import { ItemStore } from './store/item_store';
 import { MessagingTokens } from './store/messaging_tokens';
+import { OtpRequests } from './store/otp_requests';
+import { PushTokens } from './store/push_tokens';
+import { RefreshTokens } from './store/refresh_tokens';
 import { registerContentRoutes } from './content/routes';
 import { writeLimitsOf, type WriteLimits } from './content/limits';
 import { sharedAccountEmail } from './auth/shared_account';
@@ -85,15 +88,17 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   const store = new ItemStore(db, now);
   const messagingTokens = new MessagingTokens(db, now);
   const tokens = new TokenService(
-    db,
+    new RefreshTokens(db),
     config.jwtSecret,
     config.accessTokenLifetimeSeconds ?? 3600,
     now,
   );
   const mailbox = config.production ? undefined : (config.mailbox ?? new Mailbox());
   const deliveries = [...(mailbox ? [mailbox] : []), ...(config.codeDeliveries ?? [])];
-  const otp = new OtpService(db, store, config.jwtSecret, deliveries, now);
-  const push = mailbox ? (config.push ?? new PushHub(db, store, messagingTokens)) : undefined;
+  const otp = new OtpService(new OtpRequests(db), store, config.jwtSecret, deliveries, now);
+  const push = mailbox
+    ? (config.push ?? new PushHub(new PushTokens(db, now), store, messagingTokens))
+    : undefined;
 
   const app = Fastify({
     logger: config.logger ?? false,

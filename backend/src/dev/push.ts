@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { BackendDatabase } from '../store/database';
+import type { PushTokens } from '../store/push_tokens';
 import type { ItemStore } from '../store/item_store';
 import type { MessagingTokens } from '../store/messaging_tokens';
 import { findUserByAddress } from '../auth/accounts';
@@ -34,24 +34,19 @@ export class PushHub {
   private readonly closers = new Set<() => void>();
 
   constructor(
-    private readonly db: BackendDatabase,
+    private readonly pushTokens: PushTokens,
     private readonly store: ItemStore,
     private readonly messagingTokens: MessagingTokens,
   ) {}
 
   issueToken(): string {
     const token = randomToken(24);
-    this.db
-      .prepare('INSERT INTO push_tokens (token, created) VALUES (?, ?)')
-      .run(token, Date.now());
+    this.pushTokens.add(token);
     return token;
   }
 
   isKnown(token: string): boolean {
-    return (
-      this.db.prepare('SELECT 1 FROM push_tokens WHERE token = ?').get(token) !== undefined ||
-      this.messagingTokens.isKnown(token)
-    );
+    return this.pushTokens.isKnown(token) || this.messagingTokens.isKnown(token);
   }
 
   /** Delivers waiting and future messages of the token; `close` ends the stream from our side. */
