@@ -67,6 +67,11 @@ export interface StartOptions {
   readonly writeLimits?: Partial<WriteLimits>;
   /** Where the mailbox writes the codes it receives; default the console. */
   readonly log?: (line: string) => void;
+  /**
+   * The backend's clock: token and code expiry, refresh families, write limits and the dates
+   * of written items follow it; default the system's. Tests move it instead of waiting.
+   */
+  readonly now?: () => Date;
 }
 
 export interface RunningBackend {
@@ -134,14 +139,15 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       { sharedPassword: scenario?.sharedAccount?.password },
       { newDatabase: newFolder },
     );
-    if (scenario) seedScenario(db, scenario);
+    const now = options.now ?? (() => new Date());
+    if (scenario) seedScenario(db, scenario, now);
     const sharedEmail = readSetting(db, 'shared_account_email') ?? defaultSharedAccountEmail;
     const sharedPassword = secrets.sharedPassword;
     await setSharedAccount(db, sharedEmail, sharedPassword);
 
     const mailbox = new Mailbox(options.log);
-    const store = new ItemStore(db);
-    const push = new PushHub(new PushTokens(db), store, new MessagingTokens(db));
+    const store = new ItemStore(db, now);
+    const push = new PushHub(new PushTokens(db, now), store, new MessagingTokens(db, now));
     const smtp = options.smtpUrl
       ? new SmtpDelivery(options.smtpUrl, options.mailFrom ?? 'Menvora <no-reply@localhost>')
       : undefined;
@@ -163,6 +169,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       trustProxy: options.trustProxy,
       allowedOrigins: options.allowedOrigins,
       writeLimits: options.writeLimits,
+      now,
     });
     await app.listen({ port: options.port ?? 0, host });
     const address = app.server.address() as AddressInfo;
