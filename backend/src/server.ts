@@ -112,10 +112,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     if (error instanceof HttpError) {
       return reply.code(error.statusCode).send({ error: error.error, message: error.message });
     }
-    if (error.validation) {
-      // A schema without a refusal of its own: fastify's text, in the API's shape.
-      return reply.code(400).send({ error: 'Bad Request', message: error.message });
-    }
+    // Fastify's own refusals, a failed schema without a refusal text of its own among them.
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply

@@ -100,7 +100,7 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
   const base = '/api/public/collection/:name/items';
 
   // Before the schemas: an unknown collection is a 404 whatever the request carries.
-  app.decorateRequest('collection', null as unknown as CollectionName);
+  app.decorateRequest<CollectionName | null>('collection', null);
   app.addHook<ContentRoute>('preValidation', (request, _reply, done) => {
     request.collection = collectionOf(request.params.name);
     refuseNested(request.query);
