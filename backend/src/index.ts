@@ -12,6 +12,7 @@ import {
 import { defaultSharedAccountEmail, isSeeded, seedScenario } from './store/seed';
 import { ItemStore } from './store/item_store';
 import { MessagingTokens } from './store/messaging_tokens';
+import { PushTokens } from './store/push_tokens';
 import { setSharedAccount } from './auth/shared_account';
 import type { CodeDelivery } from './auth/otp';
 import { SmtpDelivery } from './auth/smtp_delivery';
@@ -66,6 +67,11 @@ export interface StartOptions {
   readonly writeLimits?: Partial<WriteLimits>;
   /** Where the mailbox writes the codes it receives; default the console. */
   readonly log?: (line: string) => void;
+  /**
+   * The backend's clock: token and code expiry, refresh families, write limits and the dates
+   * of written items follow it; default the system's. Tests move it instead of waiting.
+   */
+  readonly now?: () => Date;
 }
 
 export interface RunningBackend {
@@ -133,14 +139,15 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       { sharedPassword: scenario?.sharedAccount?.password },
       { newDatabase: newFolder },
     );
-    if (scenario) seedScenario(db, scenario);
+    const now = options.now ?? (() => new Date());
+    if (scenario) seedScenario(db, scenario, now);
     const sharedEmail = readSetting(db, 'shared_account_email') ?? defaultSharedAccountEmail;
     const sharedPassword = secrets.sharedPassword;
     await setSharedAccount(db, sharedEmail, sharedPassword);
 
     const mailbox = new Mailbox(options.log);
-    const store = new ItemStore(db);
-    const push = new PushHub(db, store, new MessagingTokens(db));
+    const store = new ItemStore(db, now);
+    const push = new PushHub(new PushTokens(db, now), store, new MessagingTokens(db, now));
     const smtp = options.smtpUrl
       ? new SmtpDelivery(options.smtpUrl, options.mailFrom ?? 'Menvora <no-reply@localhost>')
       : undefined;
@@ -162,6 +169,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       trustProxy: options.trustProxy,
       allowedOrigins: options.allowedOrigins,
       writeLimits: options.writeLimits,
+      now,
     });
     await app.listen({ port: options.port ?? 0, host });
     const address = app.server.address() as AddressInfo;

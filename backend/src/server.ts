@@ -4,6 +4,9 @@ import rateLimit from '@fastify/rate-limit';
 import type { BackendDatabase } from './store/database';
 import { ItemStore } from './store/item_store';
 import { MessagingTokens } from './store/messaging_tokens';
+import { OtpRequests } from './store/otp_requests';
+import { PushTokens } from './store/push_tokens';
+import { RefreshTokens } from './store/refresh_tokens';
 import { registerContentRoutes } from './content/routes';
 import { writeLimitsOf, type WriteLimits } from './content/limits';
 import { sharedAccountEmail } from './auth/shared_account';
@@ -16,9 +19,10 @@ import { PushHub } from './dev/push';
 import { registerDevRoutes } from './dev/routes';
 import { HttpError, TooManyRequests } from './errors';
 import { resolveStaticFile, sendFile } from './static_files';
-import { sendStoredFile } from './stored_files';
+import { registerStoredFileRoutes } from './stored_files';
 import { registerOriginPolicy } from './origins';
 import { BoundedWork } from './auth/bounded_work';
+import { requirePrincipal } from './auth/principal';
 
 export interface ServerConfig {
   readonly db: BackendDatabase;
@@ -84,19 +88,23 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   const store = new ItemStore(db, now);
   const messagingTokens = new MessagingTokens(db, now);
   const tokens = new TokenService(
-    db,
+    new RefreshTokens(db),
     config.jwtSecret,
     config.accessTokenLifetimeSeconds ?? 3600,
     now,
   );
   const mailbox = config.production ? undefined : (config.mailbox ?? new Mailbox());
   const deliveries = [...(mailbox ? [mailbox] : []), ...(config.codeDeliveries ?? [])];
-  const otp = new OtpService(db, store, config.jwtSecret, deliveries, now);
-  const push = mailbox ? (config.push ?? new PushHub(db, store, messagingTokens)) : undefined;
+  const otp = new OtpService(new OtpRequests(db), store, config.jwtSecret, deliveries, now);
+  const push = mailbox
+    ? (config.push ?? new PushHub(new PushTokens(db, now), store, messagingTokens))
+    : undefined;
 
   const app = Fastify({
     logger: config.logger ?? false,
     routerOptions: { querystringParser: firstValues },
+    // A number is no text: nothing a client sends is turned into what a schema asks for.
+    ajv: { customOptions: { coerceTypes: false } },
     trustProxy: normaliseTrustProxy(config.trustProxy),
   });
 
@@ -104,6 +112,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     if (error instanceof HttpError) {
       return reply.code(error.statusCode).send({ error: error.error, message: error.message });
     }
+    // Fastify's own refusals, a failed schema without a refusal text of its own among them.
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply
@@ -146,17 +155,22 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     publicUrl: configuredPublicUrl,
   });
 
+  // Every route of the API needs a credential; the development routes need none.
   void app.register((scope, _options, done) => {
-    registerContentRoutes(scope, {
-      store,
-      tokens,
-      messagingTokens,
-      publicUrl,
-      limits: writeLimitsOf(config.writeLimits),
-      now,
-      sharedAccountEmail: () => sharedAccountEmail(db),
+    requirePrincipal(scope, tokens);
+    // A scope of their own: its hook resolves the collection the path names.
+    void scope.register((content, _contentOptions, contentDone) => {
+      registerContentRoutes(content, {
+        store,
+        messagingTokens,
+        publicUrl,
+        limits: writeLimitsOf(config.writeLimits),
+        now,
+        sharedAccountEmail: () => sharedAccountEmail(db),
+      });
+      contentDone();
     });
-    registerMessagingTokenRoutes(scope, { store, tokens, messagingTokens });
+    registerMessagingTokenRoutes(scope, { store, messagingTokens });
     registerAuthRoutes(scope, {
       db,
       store,
@@ -168,9 +182,14 @@ export function buildServer(config: ServerConfig): FastifyInstance {
         config.passwordChecks?.maxWaiting ?? 32,
       ),
     });
-    if (mailbox && push) registerDevRoutes(scope, mailbox, push);
     done();
   });
+  if (mailbox && push) {
+    void app.register((scope, _options, done) => {
+      registerDevRoutes(scope, mailbox, push);
+      done();
+    });
+  }
 
   // Open event streams would otherwise keep the server from closing.
   app.addHook('preClose', (done) => {
@@ -178,9 +197,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     done();
   });
 
-  app.get<{ Params: { '*': string } }>('/files/*', (request, reply) =>
-    sendStoredFile(db, request.params['*'], reply),
-  );
+  registerStoredFileRoutes(app, db);
 
   return app;
 }

@@ -177,3 +177,14 @@ export async function testServer(
     },
   };
 }
+
+/** A clock for a backend that the test moves on instead of waiting for time to pass. */
+export function movableClock() {
+  let aheadMs = 0;
+  return {
+    now: () => new Date(Date.now() + aheadMs),
+    advance: (ms: number) => {
+      aheadMs += ms;
+    },
+  };
+}

@@ -9,7 +9,7 @@ import {
   type JsonObject,
 } from 'torvik_db';
 import { startBackend, type RunningBackend } from '../src/index';
-import { ada, bob, scenario, sharedAccountScenario } from './fixture';
+import { ada, bob, movableClock, scenario, sharedAccountScenario } from './fixture';
 
 function handle(backend: RunningBackend): TorvikDB {
   return new TorvikDB(backend.projectApiKey, {
@@ -37,6 +37,15 @@ async function statusOf(request: Promise<unknown>): Promise<number | undefined> 
 }
 
 const ids = (data: unknown) => (data as JsonObject[]).map((item) => item._id);
+
+/** Sets the client's (the device's) clock `ms` away from the real one until the test ends. */
+function moveDeviceClock(ms: number): void {
+  const clock = Settings.now;
+  Settings.now = () => Date.now() + ms;
+  onTestFinished(() => {
+    Settings.now = clock;
+  });
+}
 
 describe('the client library against the running backend', () => {
   let backend: RunningBackend;
@@ -148,13 +157,20 @@ describe('the client library against the running backend', () => {
 
 describe('an expired access token', () => {
   it('is refreshed by the next users client, and the old one is refused', async () => {
-    // Two seconds, so that the renewed token still holds for the read below on a busy machine.
-    const backend = await startBackend({ scenario, accessTokenLifetimeSeconds: 2, log: () => {} });
+    const clock = movableClock();
+    const backend = await startBackend({
+      scenario,
+      accessTokenLifetimeSeconds: 60,
+      now: clock.now,
+      log: () => {},
+    });
+    onTestFinished(() => backend.stop());
     const db = handle(backend);
     await signIn(backend, db, ada.email);
     const expired = await db.users().getAccessToken();
-    // Past the client's expiry (2 s) and the backend's, which rounds up to the next second.
-    await new Promise((resolve) => setTimeout(resolve, 3_100));
+    // Past the client's expiry (60 s) and the backend's, which rounds up to the next second.
+    clock.advance(61_000);
+    moveDeviceClock(61_000);
 
     await new TorvikUsersRequest(db).storedSignInCheck;
     const renewed = await db.users().getAccessToken();
@@ -165,8 +181,7 @@ describe('an expired access token', () => {
       headers: { authorization: `Bearer ${expired}` },
     });
     expect(withExpired.status).toBe(401);
-    await backend.stop();
-  }, 15_000);
+  });
 });
 
 describe('a session the backend no longer takes', () => {
@@ -184,24 +199,25 @@ describe('a session the backend no longer takes', () => {
   }
 
   it('is renewed by one refresh for parallel reads, with the device clock set back an hour', async () => {
-    const backend = await startBackend({ ...quiet, accessTokenLifetimeSeconds: 2 });
+    const clock = movableClock();
+    const backend = await startBackend({
+      ...quiet,
+      accessTokenLifetimeSeconds: 60,
+      now: clock.now,
+    });
     onTestFinished(() => backend.stop());
     const { db, events } = await signedIn(backend);
     const expired = await db.users().getAccessToken();
-    const clock = Settings.now;
-    Settings.now = () => Date.now() - 3_600_000;
-    onTestFinished(() => {
-      Settings.now = clock;
-    });
+    moveDeviceClock(-3_600_000);
     // Past the backend's expiry; the client still believes the token good for an hour.
-    await new Promise((resolve) => setTimeout(resolve, 3_100));
+    clock.advance(61_000);
 
     // The backend spends a refresh token once: a second refresh would end the session.
     const reads = await Promise.all([1, 2, 3].map(() => db.collection('requests').get()));
     expect(reads.map((read) => ids(read.data))).toEqual([['req-ada'], ['req-ada'], ['req-ada']]);
     expect(await db.users().getAccessToken()).not.toBe(expired);
     expect(events).toEqual([]);
-  }, 15_000);
+  });
 
   it('ends when the refresh is refused: the documents go, the app hears of it, the read fails', async () => {
     const backend = await startBackend(quiet);

@@ -1,5 +1,5 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import type { BackendDatabase } from '../store/database';
+import type { OtpRequests } from '../store/otp_requests';
 import type { ItemStore } from '../store/item_store';
 import { HttpError, NotFound, TooManyRequests, Unauthorized } from '../errors';
 import { findUserByAddress, normaliseAddress } from './accounts';
@@ -15,18 +15,9 @@ export interface CodeDelivery {
   deliver(message: { to: string; code: string; nonce: string; sentAt: Date }): Promise<void>;
 }
 
-interface OtpRow {
-  user_id: string;
-  address: string;
-  code_hash: string;
-  expires: number;
-  failures: number;
-  spent: number;
-}
-
 export class OtpService {
   constructor(
-    private readonly db: BackendDatabase,
+    private readonly requests: OtpRequests,
     private readonly store: ItemStore,
     private readonly secret: string,
     private readonly deliveries: readonly CodeDelivery[],
@@ -43,29 +34,24 @@ export class OtpService {
     const now = this.now().getTime();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const nonce = randomToken(24);
-    const admitted = this.db.transaction(() => {
+    const admitted = this.requests.transaction(() => {
       // Spent and expired requests are only needed for the per-address count.
-      this.db.prepare('DELETE FROM otp_requests WHERE created < ?').run(now - codeWindowMs);
+      this.requests.dropCreatedBefore(now - codeWindowMs);
       // Counted per attendee, so neither another spelling of the address nor their other
       // address (e-mail or phone) gets more codes.
-      const { n } = this.db
-        .prepare('SELECT count(*) AS n FROM otp_requests WHERE user_id = ? AND created > ?')
-        .get(user.id, now - codeWindowMs) as { n: number };
-      if (n >= codesPerWindow) return false;
-      this.db
-        .prepare(
-          'INSERT INTO otp_requests (nonce_hash, address, user_id, code_hash, created, expires) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(
-          sha256(nonce),
-          key,
-          user.id,
-          this.hashCode(code),
-          now,
-          now + otpLifetimeSeconds * 1000,
-        );
+      if (this.requests.countForUserSince(user.id, now - codeWindowMs) >= codesPerWindow) {
+        return false;
+      }
+      this.requests.add({
+        nonceHash: sha256(nonce),
+        address: key,
+        userId: user.id,
+        codeHash: this.hashCode(code),
+        createdMs: now,
+        expiresMs: now + otpLifetimeSeconds * 1000,
+      });
       return true;
-    })();
+    });
     if (!admitted) {
       throw new TooManyRequests('Too many codes were sent to this address; try again later');
     }
@@ -80,27 +66,21 @@ export class OtpService {
   /** Spends the code of a nonce; a nonce dies when used, expired or after five wrong codes. */
   verify(nonce: string, otp: string): { userId: string } {
     // The transaction returns instead of throwing, so that a counted wrong try is not rolled back.
-    const userId = this.db.transaction((): string | undefined => {
+    const userId = this.requests.transaction((): string | undefined => {
       const nonceHash = sha256(nonce);
-      const row = this.db
-        .prepare(
-          'SELECT user_id, address, code_hash, expires, failures, spent FROM otp_requests WHERE nonce_hash = ?',
-        )
-        .get(nonceHash) as OtpRow | undefined;
+      const row = this.requests.byNonceHash(nonceHash);
       if (!row || row.spent || row.failures >= triesPerCode || row.expires < this.now().getTime()) {
         return undefined;
       }
       const given = Buffer.from(this.hashCode(otp), 'hex');
       const expected = Buffer.from(row.code_hash, 'hex');
       if (!timingSafeEqual(given, expected)) {
-        this.db
-          .prepare('UPDATE otp_requests SET failures = failures + 1 WHERE nonce_hash = ?')
-          .run(nonceHash);
+        this.requests.countFailure(nonceHash);
         return undefined;
       }
-      this.db.prepare('UPDATE otp_requests SET spent = 1 WHERE nonce_hash = ?').run(nonceHash);
+      this.requests.markSpent(nonceHash);
       return row.user_id;
-    })();
+    });
     if (userId === undefined) throw new Unauthorized('The code is wrong or has expired');
     return { userId };
   }

@@ -1,12 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { BackendDatabase } from '../store/database';
 import type { ItemStore } from '../store/item_store';
-import { BadRequest, Forbidden, Unauthorized } from '../errors';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { Forbidden, Unauthorized } from '../errors';
+import { membersInOrder, nonEmptyText, textMemberRefusal } from '../validation';
 import { Busy, type BoundedWork } from './bounded_work';
 import { findUserByAddress } from './accounts';
 import type { OtpService } from './otp';
 import { checkSharedAccount, sharedAccountSignInAllowed } from './shared_account';
-import { authenticate, type TokenService } from './tokens';
+import type { TokenService } from './tokens';
 
 export interface AuthDependencies {
   readonly db: BackendDatabase;
@@ -19,28 +22,43 @@ export interface AuthDependencies {
   readonly passwordChecks: BoundedWork;
 }
 
-function member(body: unknown, key: string): string {
-  const value =
-    body !== null && typeof body === 'object' ? (body as Record<string, unknown>)[key] : undefined;
-  if (typeof value !== 'string' || value === '') {
-    throw new BadRequest(`"${key}" is required and must be a text`);
-  }
-  return value;
-}
+const otpRequestBody = Type.Object({ emailOrPhone: nonEmptyText() });
+const codeBody = Type.Object({ otp: nonEmptyText() });
+const refreshBody = membersInOrder(
+  Type.Object({ grant_type: nonEmptyText() }),
+  Type.Object({ grant_type: Type.Literal('refresh_token') }),
+  Type.Object({ refresh_token: nonEmptyText() }),
+);
+const nonceParams = Type.Object({ nonce: Type.String() });
+const passwordBody = membersInOrder(
+  Type.Object({ email: nonEmptyText() }),
+  Type.Object({ password: nonEmptyText() }),
+);
 
-export function registerAuthRoutes(app: FastifyInstance, deps: AuthDependencies): void {
+export function registerAuthRoutes(scope: FastifyInstance, deps: AuthDependencies): void {
   const { db, store, tokens, otp } = deps;
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const limited = {
     rateLimit: { max: deps.signInRequestsPerMinute, timeWindow: 60_000 },
   };
 
-  app.post('/api/public/user/otp', { config: limited }, async (request) => {
-    await authenticate(tokens, request.headers.authorization);
-    return otp.request(member(request.body, 'emailOrPhone'));
-  });
+  app.post(
+    '/api/public/user/otp',
+    {
+      config: limited,
+      schema: { body: otpRequestBody },
+      schemaErrorFormatter: textMemberRefusal('emailOrPhone'),
+    },
+    async (request) => otp.request(request.body.emailOrPhone),
+  );
 
-  const verify = async (nonce: string, body: unknown) => {
-    const code = member(body, 'otp');
+  const verifyOptions = {
+    config: limited,
+    schema: { body: codeBody },
+    schemaErrorFormatter: textMemberRefusal('otp'),
+  };
+
+  const verify = async (nonce: string, code: string) => {
     if (nonce === '') throw new Unauthorized('The code is wrong or has expired');
     const { userId } = otp.verify(nonce, code);
     const user = store.get('users', userId);
@@ -49,23 +67,19 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthDependencies)
     return tokens.issue(userId, email);
   };
 
-  app.post<{ Params: { nonce: string } }>(
+  app.post(
     '/api/public/user/otp/verify/:nonce',
-    { config: limited },
-    async (request) => {
-      await authenticate(tokens, request.headers.authorization);
-      return verify(request.params.nonce, request.body);
-    },
+    { ...verifyOptions, schema: { ...verifyOptions.schema, params: nonceParams } },
+    async (request) => verify(request.params.nonce, request.body.otp),
   );
 
   // The client posts here, with nothing after the slash, when it holds no nonce.
-  app.post('/api/public/user/otp/verify/', { config: limited }, async (request) => {
-    await authenticate(tokens, request.headers.authorization);
-    return verify('', request.body);
-  });
+  app.post('/api/public/user/otp/verify/', verifyOptions, async (request) =>
+    verify('', request.body.otp),
+  );
 
-  app.get('/api/public/user', async (request) => {
-    const principal = await authenticate(tokens, request.headers.authorization);
+  app.get('/api/public/user', (request) => {
+    const { principal } = request;
     if (principal.kind !== 'attendee') throw new Unauthorized('An access token is required');
     const user = store.get('users', principal.userId);
     if (!user) throw new Unauthorized('The attendee no longer exists');
@@ -77,18 +91,23 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthDependencies)
     };
   });
 
-  app.post('/api/public/user/token', { config: limited }, async (request) => {
-    await authenticate(tokens, request.headers.authorization);
-    if (member(request.body, 'grant_type') !== 'refresh_token') {
-      throw new BadRequest('"grant_type" must be "refresh_token"');
-    }
-    return tokens.rotate(member(request.body, 'refresh_token'));
-  });
+  app.post(
+    '/api/public/user/token',
+    {
+      config: limited,
+      schema: { body: refreshBody },
+      schemaErrorFormatter: textMemberRefusal('grant_type'),
+    },
+    async (request) => tokens.rotate(request.body.refresh_token),
+  );
 
-  app.post('/api/public/user/verify', { config: limited }, async (request, reply) => {
-    await authenticate(tokens, request.headers.authorization);
-    const email = member(request.body, 'email');
-    const password = member(request.body, 'password');
+  const passwordOptions = {
+    config: limited,
+    schema: { body: passwordBody },
+    schemaErrorFormatter: textMemberRefusal('email'),
+  };
+  app.post('/api/public/user/verify', passwordOptions, async (request, reply) => {
+    const { email, password } = request.body;
     // The shared account's password is in every app bundle: it opens nothing while the
     // conference asks attendees to sign in themselves.
     if (!sharedAccountSignInAllowed(store)) {

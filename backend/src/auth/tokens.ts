@@ -1,7 +1,6 @@
 import { createHash, createSecretKey, randomBytes, type KeyObject } from 'node:crypto';
 import { SignJWT, jwtVerify, type JWTPayload } from 'jose';
-import type { Statement } from 'better-sqlite3';
-import type { BackendDatabase } from '../store/database';
+import type { RefreshTokens } from '../store/refresh_tokens';
 import { Unauthorized } from '../errors';
 
 /** Who a request speaks for: the project key is anonymous, an access token names an attendee. */
@@ -51,37 +50,18 @@ export interface IssuedTokens {
 }
 
 export class TokenService {
-  private readonly key: KeyObject;
   // Verified credentials by their text: the project key and the access tokens in use are
   // checked once, not at every request; an entry still ends when its token expires.
   private readonly verified = new Map<string, { principal: Principal; expiresMs: number }>();
-  private readonly insertRefresh: Statement<[string, string, string, number, string]>;
-  private readonly dropExpiredRefresh: Statement<[number]>;
-  private readonly findRefresh: Statement<
-    [string],
-    { user_id: string; email: string; expires: number; family: string; used: number }
-  >;
-  private readonly markRefreshUsed: Statement<[string]>;
-  private readonly revokeFamily: Statement<[string]>;
-  private readonly db: BackendDatabase;
+  private readonly key: KeyObject;
 
   constructor(
-    db: BackendDatabase,
+    private readonly refreshTokens: RefreshTokens,
     secret: string,
     private readonly accessLifetimeSeconds: number,
     private readonly now: () => Date,
   ) {
-    this.db = db;
     this.key = createSecretKey(Buffer.from(secret, 'utf8'));
-    this.insertRefresh = db.prepare(
-      'INSERT INTO refresh_tokens (token_hash, user_id, email, expires, family) VALUES (?, ?, ?, ?, ?)',
-    );
-    this.dropExpiredRefresh = db.prepare('DELETE FROM refresh_tokens WHERE expires < ?');
-    this.findRefresh = db.prepare(
-      'SELECT user_id, email, expires, family, used FROM refresh_tokens WHERE token_hash = ?',
-    );
-    this.markRefreshUsed = db.prepare('UPDATE refresh_tokens SET used = 1 WHERE token_hash = ?');
-    this.revokeFamily = db.prepare('DELETE FROM refresh_tokens WHERE family = ?');
   }
 
   /** A new sign-in: its refresh token starts a family of its own. */
@@ -97,16 +77,16 @@ export class TokenService {
   rotate(refreshToken: string): Promise<IssuedTokens> {
     const hash = sha256(refreshToken);
     // Synchronous from look-up to successor, so no other request sees the family half rotated.
-    const outcome = this.db.transaction(() => {
-      const row = this.findRefresh.get(hash);
+    const outcome = this.refreshTokens.transaction(() => {
+      const row = this.refreshTokens.byHash(hash);
       if (!row || row.expires < this.now().getTime()) return 'unknown' as const;
       if (row.used) {
-        this.revokeFamily.run(row.family);
+        this.refreshTokens.revokeFamily(row.family);
         return 'replayed' as const;
       }
-      this.markRefreshUsed.run(hash);
+      this.refreshTokens.markSpent(hash);
       return { ...row, refresh: this.newRefresh(row.user_id, row.email, row.family) };
-    })();
+    });
     if (outcome === 'unknown') {
       return Promise.reject(new Unauthorized('The refresh token is invalid or expired'));
     }
@@ -120,9 +100,9 @@ export class TokenService {
 
   private newRefresh(userId: string, email: string, family: string): string {
     const nowMs = this.now().getTime();
-    this.dropExpiredRefresh.run(nowMs);
+    this.refreshTokens.dropExpired(nowMs);
     const refresh = randomToken();
-    this.insertRefresh.run(sha256(refresh), userId, email, nowMs + refreshLifetimeMs, family);
+    this.refreshTokens.add(sha256(refresh), userId, email, nowMs + refreshLifetimeMs, family);
     return refresh;
   }
 

@@ -1,18 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import { authenticate, type TokenService } from '../auth/tokens';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { Forbidden, NotFound } from '../errors';
 import type { ItemStore } from '../store/item_store';
 import type { MessagingTokens } from '../store/messaging_tokens';
 
 export interface MessagingTokenRouteDependencies {
   readonly store: ItemStore;
-  readonly tokens: TokenService;
   readonly messagingTokens: MessagingTokens;
 }
 
-interface TokenRoute {
-  Params: { id: string; token: string };
-}
+const tokenParams = Type.Object({ id: Type.String(), token: Type.String() });
 
 /**
  * `DELETE /api/public/collection/users/items/:id/fcmTokens/:token`: an attendee takes one
@@ -22,14 +20,16 @@ interface TokenRoute {
  * not (or no longer) registered, so that a repeated log-out is harmless.
  */
 export function registerMessagingTokenRoutes(
-  app: FastifyInstance,
+  scope: FastifyInstance,
   deps: MessagingTokenRouteDependencies,
 ): void {
-  const { store, tokens, messagingTokens } = deps;
-  app.delete<TokenRoute>(
+  const { store, messagingTokens } = deps;
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+  app.delete(
     '/api/public/collection/users/items/:id/fcmTokens/:token',
+    { schema: { params: tokenParams } },
     async (request, reply) => {
-      const principal = await authenticate(tokens, request.headers.authorization);
+      const { principal } = request;
       const { id, token } = request.params;
       if (principal.kind !== 'attendee' || principal.userId !== id) {
         throw new Forbidden('Only the attendee can remove a messaging token of their own');

@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { CollectionName } from '../scenario';
 import type { ItemStore } from '../store/item_store';
 import type { MessagingTokens } from '../store/messaging_tokens';
-import { authenticate, type Principal, type TokenService } from '../auth/tokens';
+import type { Principal } from '../auth/tokens';
 import { normaliseAddress } from '../auth/accounts';
 import { BadRequest, Forbidden, NotFound } from '../errors';
 import { collections, isCollectionName } from './collections';
@@ -11,11 +13,18 @@ import { AnswerCache } from './answers';
 import { type WriteLimits, WriteQuota } from './limits';
 import { Presenter } from './present';
 import { matches, parseQuery, parseSort, sortItems } from './query';
-import { membersToCreate, messagingTokenToUpdate } from './writes';
+import { assertCreatable, membersToCreate, messagingTokenToUpdate } from './writes';
+import { anyObject, refusingWith } from '../validation';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The collection a content route names; set before the route's own checks. */
+    collection: CollectionName;
+  }
+}
 
 export interface ContentDependencies {
   readonly store: ItemStore;
-  readonly tokens: TokenService;
   readonly messagingTokens: MessagingTokens;
   readonly publicUrl: (request: FastifyRequest) => string;
   readonly limits: WriteLimits;
@@ -24,9 +33,21 @@ export interface ContentDependencies {
   readonly sharedAccountEmail: () => string | undefined;
 }
 
-interface ItemsRoute {
-  Params: { name: string; id?: string };
-  Querystring: Record<string, string | undefined>;
+const text = () => Type.Optional(Type.String());
+const listQuery = Type.Object({
+  query: text(),
+  sort: text(),
+  order: text(),
+  everything: text(),
+  nestedID: text(),
+});
+const collectionParams = Type.Object({ name: Type.String() });
+const itemParams = Type.Object({ name: Type.String(), id: Type.String() });
+const writeRefusal = refusingWith(() => 'The body must be a JSON object');
+
+interface ContentRoute {
+  Params: { name: string };
+  Querystring: { nestedID?: string };
 }
 
 function collectionOf(name: string): CollectionName {
@@ -34,7 +55,7 @@ function collectionOf(name: string): CollectionName {
   return name;
 }
 
-function refuseNested(query: Record<string, string | undefined>): void {
+function refuseNested(query: { nestedID?: string }): void {
   if (query.nestedID !== undefined) {
     throw new BadRequest('Nested collections ("nestedID") are not supported by this backend');
   }
@@ -70,74 +91,91 @@ function buildKey(
   return `${versions}|${showsUsers ? (viewer ?? '') : ''}`;
 }
 
-export function registerContentRoutes(app: FastifyInstance, deps: ContentDependencies): void {
-  const { store, tokens, messagingTokens, limits } = deps;
+export function registerContentRoutes(scope: FastifyInstance, deps: ContentDependencies): void {
+  const { store, messagingTokens, limits } = deps;
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const presenter = new Presenter(store);
   const answers = new AnswerCache();
   const quota = new WriteQuota(limits.writesPerMinute, () => deps.now().getTime());
   const base = '/api/public/collection/:name/items';
-  const writeOptions = { bodyLimit: limits.maxItemBytes };
 
-  async function prepare(request: FastifyRequest<ItemsRoute>) {
-    const principal = await authenticate(tokens, request.headers.authorization);
-    const collection = collectionOf(request.params.name);
+  // Before the schemas: an unknown collection is a 404 whatever the request carries.
+  app.decorateRequest<CollectionName | null>('collection', null);
+  app.addHook<ContentRoute>('preValidation', (request, _reply, done) => {
+    request.collection = collectionOf(request.params.name);
     refuseNested(request.query);
-    return { principal, collection };
-  }
-
-  app.get<ItemsRoute>(base, async (request, reply) => {
-    const { principal, collection } = await prepare(request);
-    const { query, sort, order } = request.query;
-    const everything = wantsEverything(request.query.everything);
-    const terms = parseQuery(collection, query);
-    const sortOrder = parseSort(collection, sort, order);
-    const scope = listScope(principal, collection, terms);
-    const publicUrl = deps.publicUrl(request);
-    const viewerId = viewerOf(principal);
-    const built = buildKey(store, collection, scope, everything, viewerId);
-    const owner = scope.kind === 'owner' ? scope.owner : '';
-    // Only the query text is free (sort and order are checked names), so it goes last: no
-    // text in it can shift another part.
-    const key = ['list', collection, owner, built, publicUrl, everything, sort, order, query].join(
-      '\u0000',
-    );
-    return answers.send(request, reply, key, () => {
-      const candidates =
-        scope.kind === 'owner'
-          ? store.ownedBy(collection, scope.owner)
-          : scope.kind === 'email'
-            ? store.all(collection).filter((item) => item.fields.email === scope.email)
-            : store.all(collection);
-      const sorted = sortItems(
-        candidates.filter((item) => matches(item, terms)),
-        sortOrder,
-      );
-      const body = presenter.present(collection, sorted, { everything, publicUrl, viewerId });
-      return { body, itemCount: sorted.length };
-    });
+    done();
   });
 
-  app.get<ItemsRoute>(`${base}/:id`, async (request, reply) => {
-    const { principal, collection } = await prepare(request);
-    const id = request.params.id ?? '';
-    const item = store.get(collection, id);
-    if (!item) {
-      // Only a caller who could read such an item learns that it does not exist.
-      if (!mayReadSomeOf(principal, collection)) {
-        throw new Forbidden(`This credential cannot read items of "${collection}"`);
+  app.get(
+    base,
+    { schema: { params: collectionParams, querystring: listQuery } },
+    async (request, reply) => {
+      const { principal, collection } = request;
+      const { query, sort, order } = request.query;
+      const everything = wantsEverything(request.query.everything);
+      const terms = parseQuery(collection, query);
+      const sortOrder = parseSort(collection, sort, order);
+      const scope = listScope(principal, collection, terms);
+      const publicUrl = deps.publicUrl(request);
+      const viewerId = viewerOf(principal);
+      const built = buildKey(store, collection, scope, everything, viewerId);
+      const owner = scope.kind === 'owner' ? scope.owner : '';
+      // Only the query text is free (sort and order are checked names), so it goes last: no
+      // text in it can shift another part.
+      const key = [
+        'list',
+        collection,
+        owner,
+        built,
+        publicUrl,
+        everything,
+        sort,
+        order,
+        query,
+      ].join('\u0000');
+      return answers.send(request, reply, key, () => {
+        const candidates =
+          scope.kind === 'owner'
+            ? store.ownedBy(collection, scope.owner)
+            : scope.kind === 'email'
+              ? store.all(collection).filter((item) => item.fields.email === scope.email)
+              : store.all(collection);
+        const sorted = sortItems(
+          candidates.filter((item) => matches(item, terms)),
+          sortOrder,
+        );
+        const body = presenter.present(collection, sorted, { everything, publicUrl, viewerId });
+        return { body, itemCount: sorted.length };
+      });
+    },
+  );
+
+  app.get(
+    `${base}/:id`,
+    { schema: { params: itemParams, querystring: listQuery } },
+    async (request, reply) => {
+      const { principal, collection } = request;
+      const { id } = request.params;
+      const item = store.get(collection, id);
+      if (!item) {
+        // Only a caller who could read such an item learns that it does not exist.
+        if (!mayReadSomeOf(principal, collection)) {
+          throw new Forbidden(`This credential cannot read items of "${collection}"`);
+        }
+        throw new NotFound(`There is no item "${id}" in "${collection}"`);
       }
-      throw new NotFound(`There is no item "${id}" in "${collection}"`);
-    }
-    assertCanReadItem(principal, collection, item);
-    const everything = wantsEverything(request.query.everything);
-    const publicUrl = deps.publicUrl(request);
-    const viewerId = viewerOf(principal);
-    const built = buildKey(store, collection, { kind: 'all' }, everything, viewerId);
-    const key = ['item', collection, id, built, publicUrl, everything].join('\u0000');
-    return answers.send(request, reply, key, () => ({
-      body: presenter.present(collection, [item], { everything, publicUrl, viewerId })[0],
-    }));
-  });
+      assertCanReadItem(principal, collection, item);
+      const everything = wantsEverything(request.query.everything);
+      const publicUrl = deps.publicUrl(request);
+      const viewerId = viewerOf(principal);
+      const built = buildKey(store, collection, { kind: 'all' }, everything, viewerId);
+      const key = ['item', collection, id, built, publicUrl, everything].join('\u0000');
+      return answers.send(request, reply, key, () => ({
+        body: presenter.present(collection, [item], { everything, publicUrl, viewerId })[0],
+      }));
+    },
+  );
 
   /**
    * Counts a write against the attendee's quota; answers 429 past it. Every device of a
@@ -163,35 +201,64 @@ export function registerContentRoutes(app: FastifyInstance, deps: ContentDepende
     return true;
   }
 
-  app.post<ItemsRoute>(base, writeOptions, async (request, reply) => {
-    const { principal, collection } = await prepare(request);
-    if (overQuota(principal, reply, request.headers.authorization ?? '')) return reply;
-    const members = membersToCreate(store, collection, request.body, principal, limits);
-    const created = store.insert(collection, { fields: members });
-    return { id: created.id };
-  });
+  /** Counted before the body is looked at, so that refused writes count too. */
+  const countWrite = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    // A refused write is answered here, and the route goes no further.
+    if (!overQuota(request.principal, reply, request.headers.authorization ?? '')) done();
+  };
+  const writeOptions = {
+    bodyLimit: limits.maxItemBytes,
+    schemaErrorFormatter: writeRefusal,
+  };
 
-  app.post<ItemsRoute>(`${base}/:id`, async (request) => {
-    await prepare(request);
+  app.post(
+    base,
+    {
+      ...writeOptions,
+      schema: { params: collectionParams, body: anyObject() },
+      preValidation: [
+        countWrite,
+        (request, _reply, done) => {
+          assertCreatable(request.collection);
+          done();
+        },
+      ],
+    },
+    (request) => {
+      const { principal, collection } = request;
+      const members = membersToCreate(store, collection, request.body, principal, limits);
+      const created = store.insert(collection, { fields: members });
+      return { id: created.id };
+    },
+  );
+
+  app.post(`${base}/:id`, () => {
     throw new NotFound('Items are created with a POST to the collection itself');
   });
 
-  app.put<ItemsRoute>(`${base}/:id`, writeOptions, async (request, reply) => {
-    const { principal, collection } = await prepare(request);
-    if (overQuota(principal, reply, request.headers.authorization ?? '')) return reply;
-    const id = request.params.id ?? '';
-    const fcmToken = messagingTokenToUpdate(collection, id, request.body, principal);
-    const updated = store.transaction(() => {
-      const item = store.update(collection, id, { fcmToken });
-      if (item) messagingTokens.remember(id, fcmToken);
-      return item;
-    });
-    if (!updated) throw new NotFound(`There is no item "${id}" in "${collection}"`);
-    const [answer] = presenter.present(collection, [updated], {
-      everything: false,
-      publicUrl: deps.publicUrl(request),
-      viewerId: viewerOf(principal),
-    });
-    return answer;
-  });
+  app.put(
+    `${base}/:id`,
+    {
+      ...writeOptions,
+      schema: { params: itemParams, body: anyObject() },
+      preValidation: countWrite,
+    },
+    (request) => {
+      const { principal, collection } = request;
+      const { id } = request.params;
+      const fcmToken = messagingTokenToUpdate(collection, id, request.body, principal);
+      const updated = store.transaction(() => {
+        const item = store.update(collection, id, { fcmToken });
+        if (item) messagingTokens.remember(id, fcmToken);
+        return item;
+      });
+      if (!updated) throw new NotFound(`There is no item "${id}" in "${collection}"`);
+      const [answer] = presenter.present(collection, [updated], {
+        everything: false,
+        publicUrl: deps.publicUrl(request),
+        viewerId: viewerOf(principal),
+      });
+      return answer;
+    },
+  );
 }

@@ -7,11 +7,13 @@ import type { WriteLimits } from './limits';
 
 type Body = Record<string, unknown>;
 
-export function requireObject(body: unknown): Body {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-    throw new BadRequest('The body must be a JSON object');
+/** Only requests and health tests are written by attendees; every other collection is read-only. */
+export function assertCreatable(
+  collection: CollectionName,
+): asserts collection is 'requests' | 'covidTests' {
+  if (collection !== 'requests' && collection !== 'covidTests') {
+    throw new Forbidden(`Items of "${collection}" cannot be created`);
   }
-  return body as Body;
 }
 
 const ignoredOnCreate = ['_id', '_createdDate', '_lastUpdatedDate'];
@@ -145,23 +147,23 @@ function newCovidTest(body: Body, principal: Principal, limits: WriteLimits): Bo
 export function membersToCreate(
   store: ItemStore,
   collection: CollectionName,
-  body: unknown,
+  body: Body,
   principal: Principal,
   limits: WriteLimits,
 ): Body {
-  if (collection === 'requests') return newRequest(store, requireObject(body), principal, limits);
-  if (collection === 'covidTests') return newCovidTest(requireObject(body), principal, limits);
-  throw new Forbidden(`Items of "${collection}" cannot be created`);
+  assertCreatable(collection);
+  return collection === 'requests'
+    ? newRequest(store, body, principal, limits)
+    : newCovidTest(body, principal, limits);
 }
 
 /** An attendee changes exactly one thing of their own user item: the messaging token. */
 export function messagingTokenToUpdate(
   collection: CollectionName,
   id: string,
-  body: unknown,
+  members: Body,
   principal: Principal,
 ): string {
-  const members = requireObject(body);
   if (collection !== 'users') throw new Forbidden(`Items of "${collection}" cannot be changed`);
   if (principal.kind !== 'attendee' || principal.userId !== id) {
     throw new Forbidden('Only the attendee can change their own user item');

@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import type { BackendDatabase } from '../store/database';
+import type { PushTokens } from '../store/push_tokens';
 import type { ItemStore } from '../store/item_store';
 import type { MessagingTokens } from '../store/messaging_tokens';
 import { findUserByAddress } from '../auth/accounts';
 import { randomToken } from '../auth/tokens';
-import { BadRequest, NotFound } from '../errors';
+import { NotFound } from '../errors';
 
 export interface PushMessage {
   readonly messageId: string;
@@ -34,24 +34,19 @@ export class PushHub {
   private readonly closers = new Set<() => void>();
 
   constructor(
-    private readonly db: BackendDatabase,
+    private readonly pushTokens: PushTokens,
     private readonly store: ItemStore,
     private readonly messagingTokens: MessagingTokens,
   ) {}
 
   issueToken(): string {
     const token = randomToken(24);
-    this.db
-      .prepare('INSERT INTO push_tokens (token, created) VALUES (?, ?)')
-      .run(token, Date.now());
+    this.pushTokens.add(token);
     return token;
   }
 
   isKnown(token: string): boolean {
-    return (
-      this.db.prepare('SELECT 1 FROM push_tokens WHERE token = ?').get(token) !== undefined ||
-      this.messagingTokens.isKnown(token)
-    );
+    return this.pushTokens.isKnown(token) || this.messagingTokens.isKnown(token);
   }
 
   /** Delivers waiting and future messages of the token; `close` ends the stream from our side. */
@@ -104,24 +99,4 @@ export class PushHub {
     if (!this.isKnown(to)) throw new NotFound('This messaging token is unknown');
     return [to];
   }
-}
-
-export function parsePushBody(body: unknown): { to: string; data: Record<string, string> } {
-  const members =
-    body !== null && typeof body === 'object' && !Array.isArray(body)
-      ? (body as Record<string, unknown>)
-      : undefined;
-  const to = members?.to;
-  const data = members?.data;
-  if (typeof to !== 'string' || to === '') {
-    throw new BadRequest('"to" must be a messaging token, an e-mail address or "all"');
-  }
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) {
-    throw new BadRequest('"data" must be an object of texts');
-  }
-  const entries = Object.entries(data as Record<string, unknown>);
-  if (entries.some(([, value]) => typeof value !== 'string')) {
-    throw new BadRequest('Every value of "data" must be a text, as in a push message\'s data map');
-  }
-  return { to, data: Object.fromEntries(entries) as Record<string, string> };
 }

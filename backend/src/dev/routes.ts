@@ -1,11 +1,31 @@
 import type { FastifyInstance } from 'fastify';
-import { BadRequest, NotFound } from '../errors';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { NotFound } from '../errors';
+import { memberOf, membersInOrder, nonEmptyText, refusingWith } from '../validation';
 import { mailboxPage, type Mailbox } from './mailbox';
-import { parsePushBody, type PushHub } from './push';
+import type { PushHub } from './push';
 
 const heartbeatMs = 15_000;
 
-export function registerDevRoutes(app: FastifyInstance, mailbox: Mailbox, push: PushHub): void {
+const pushBody = membersInOrder(
+  Type.Object({ to: nonEmptyText() }),
+  Type.Object({ data: Type.Record(Type.String(), Type.String()) }),
+);
+
+const pushRefusal = refusingWith((error) => {
+  if (memberOf(error) !== 'data') {
+    return '"to" must be a messaging token, an e-mail address or "all"';
+  }
+  return error.instancePath.startsWith('/data/')
+    ? 'Every value of "data" must be a text, as in a push message\'s data map'
+    : '"data" must be an object of texts';
+});
+
+const streamQuery = Type.Object({ token: nonEmptyText() });
+
+export function registerDevRoutes(scope: FastifyInstance, mailbox: Mailbox, push: PushHub): void {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   app.get('/dev/mailbox', (_request, reply) => {
     void reply
       .type('text/html; charset=utf-8')
@@ -17,14 +37,18 @@ export function registerDevRoutes(app: FastifyInstance, mailbox: Mailbox, push: 
 
   app.post('/dev/push/token', () => ({ token: push.issueToken() }));
 
-  app.post('/dev/push', (request) => {
-    const { to, data } = parsePushBody(request.body);
-    return push.send(to, data);
-  });
+  app.post(
+    '/dev/push',
+    { schema: { body: pushBody }, schemaErrorFormatter: pushRefusal },
+    (request) => push.send(request.body.to, request.body.data),
+  );
 
-  app.get<{ Querystring: { token?: string } }>('/dev/push/stream', (request, reply) => {
+  const streamOptions = {
+    schema: { querystring: streamQuery },
+    schemaErrorFormatter: refusingWith(() => '"token" is required'),
+  };
+  app.get('/dev/push/stream', streamOptions, (request, reply) => {
     const token = request.query.token;
-    if (!token) throw new BadRequest('"token" is required');
     if (!push.isKnown(token)) throw new NotFound('This messaging token is unknown');
     // Taken over from the reply, so the stream keeps the answer's origin headers.
     const headers = Object.fromEntries(

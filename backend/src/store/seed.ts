@@ -4,7 +4,7 @@ import { collections } from '../content/collections';
 import { ItemStore, forgetCachedItems } from './item_store';
 import { MessagingTokens } from './messaging_tokens';
 import { type BackendDatabase, readSetting, writeSetting } from './database';
-import { acceptedPictureType } from '../stored_files';
+import { keepFiles } from './files';
 
 export const defaultSharedAccountEmail = 'guest@menvora.example';
 
@@ -77,12 +77,7 @@ export function seedScenario(
     if (!known) {
       store.insert('users', { fields: { name: 'Guest', email: sharedEmail, isPress: false } });
     }
-    const insertFile = db.prepare(
-      'INSERT INTO files (name, content_type, data) VALUES (?, ?, ?) ON CONFLICT (name) DO UPDATE SET content_type = excluded.content_type, data = excluded.data',
-    );
-    for (const [name, file] of Object.entries(scenario.files ?? {})) {
-      insertFile.run(name, acceptedPictureType(name, file.contentType), Buffer.from(file.data));
-    }
+    keepFiles(db, scenario.files ?? {});
     writeSetting(db, 'shared_account_email', sharedEmail);
     writeSetting(db, 'seeded_at', now().toISOString());
   });

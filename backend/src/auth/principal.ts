@@ -1,0 +1,22 @@
+import type { FastifyInstance } from 'fastify';
+import { authenticate, type Principal, type TokenService } from './tokens';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Who the request speaks for; set on every route of an authenticated scope. */
+    principal: Principal;
+  }
+}
+
+/**
+ * Every route of the scope needs a credential: the principal is found before the body and the
+ * parameters are validated, so that a caller without a valid credential learns nothing about
+ * what it sent. It runs after the rate limit (an `onRequest` hook), so that unauthenticated
+ * floods still count.
+ */
+export function requirePrincipal(scope: FastifyInstance, tokens: TokenService): void {
+  scope.decorateRequest<Principal | null>('principal', null);
+  scope.addHook('preValidation', async (request) => {
+    request.principal = await authenticate(tokens, request.headers.authorization);
+  });
+}
