@@ -13,6 +13,7 @@ import {
   type NotificationHolderFactory,
 } from './core/cubit/global_cubit_provider';
 import { useHolder } from './core/state/holder_scope';
+import { createGlobalCubits } from './holders';
 import { MenvoraApp } from './menvora_app';
 import { FetchFailure } from './ui/content_status';
 import { OfflineNotice } from './ui/offline_notice';
@@ -79,7 +80,7 @@ export interface AppProps {
 export function App({ createNotificationHolder }: AppProps): ReactNode {
   return (
     <>
-      <GlobalCubitProvider {...(createNotificationHolder ? { createNotificationHolder } : {})}>
+      <GlobalCubitProvider create={() => createGlobalCubits(createNotificationHolder)}>
         <GlobalCubitListener>
           <GlobalCubitBuilder loading={<LoadingScreen />} app={<MenvoraApp />} />
         </GlobalCubitListener>

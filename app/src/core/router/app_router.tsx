@@ -3,21 +3,15 @@ import { locator } from '../dependencies/locator';
 import { RequestModel } from '../domain/model/request_model';
 import { ScheduleModel } from '../domain/model/schedule_model';
 import { SpeakerModel } from '../domain/model/speaker_model';
-import { GalleryRepository } from '../repositories/gallery/gallery_repository';
 import { RequestRepository } from '../repositories/request/request_repository';
 import { ScheduleRepository } from '../repositories/schedule/schedule_repository';
-import { SignInRepository } from '../repositories/sign_in/sign_in_repository';
-import { ShareService } from '../services/share/share_service';
-import { UserRepository } from '../repositories/user/user_repository';
-import { HolderScope } from '../state/holder_scope';
 import type { AppRoute } from './navigation_stack';
 import type { RouteSettings } from './route_context';
 import { RouteNames } from './route_names';
 import { CovidCubit } from '../../pages/main/covid/cubit/covid_cubit';
-import { PhotoGalleryCubit } from '../../pages/main/photo_gallery/cubit/photo_gallery_cubit';
 import { RequestsCubit } from '../../pages/main/requests/cubit/requests_cubit';
-import { SignInCubit } from '../../pages/sign_in/cubit/sign_in_cubit';
 import { isNotificationListHolder } from '../../pages/notifications/notification_list_holder';
+import { PhotoGalleryScope, SignInScope } from '../../holders';
 
 // Each page is its own chunk, loaded when its route is first shown.
 const SignInPage = lazy(() =>
@@ -107,35 +101,13 @@ function blank(settings: RouteSettings): AppRoute {
   return route(settings, 'BlankPage', () => <BlankPage />);
 }
 
-function newSignInCubit(): SignInCubit {
-  return new SignInCubit(locator.get(SignInRepository), locator.get(UserRepository));
-}
-
 /** The route's own gallery holder; only the gallery page's fetches right after it is made. */
 function withPhotoGalleryCubit(page: ReactNode, fetch: boolean): ReactNode {
-  return (
-    <HolderScope
-      type={PhotoGalleryCubit}
-      create={() => {
-        const cubit = new PhotoGalleryCubit(
-          locator.get(GalleryRepository),
-          locator.get(ShareService),
-        );
-        if (fetch) void cubit.fetchPhotoGallery();
-        return cubit;
-      }}
-    >
-      {page}
-    </HolderScope>
-  );
+  return <PhotoGalleryScope fetch={fetch}>{page}</PhotoGalleryScope>;
 }
 
 function withSignInCubit(page: ReactNode): ReactNode {
-  return (
-    <HolderScope type={SignInCubit} create={newSignInCubit}>
-      {page}
-    </HolderScope>
-  );
+  return <SignInScope>{page}</SignInScope>;
 }
 
 /** The one place where a route name becomes a page. */

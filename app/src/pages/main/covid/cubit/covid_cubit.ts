@@ -1,11 +1,10 @@
 import { Exception } from 'torvik_db';
 import type { AuthCubit } from '../../../../core/cubit/auth/auth_cubit';
-import { locator } from '../../../../core/dependencies/locator';
 import type { CovidTestModel } from '../../../../core/domain/model/covid_test_model';
 import { AttendeeListCopy } from '../../../../core/repositories/attendee_list_copy';
 import { CovidDraft, kCovidTestList } from '../../../../core/repositories/covid/covid_draft';
 import type { CovidRepository } from '../../../../core/repositories/covid/covid_repository';
-import { ContentCopyStore } from '../../../../core/services/content_copy/content_copy_store';
+import type { ContentCopyStore } from '../../../../core/services/content_copy/content_copy_store';
 import { StateHolder } from '../../../../core/state/state_holder';
 import {
   CovidFetchError,
@@ -33,7 +32,7 @@ export class CovidCubit extends StateHolder<CovidState> {
   constructor(
     private readonly _authCubit: AuthCubit,
     private readonly _repository: CovidRepository,
-    copies: ContentCopyStore = locator.get(ContentCopyStore),
+    copies: ContentCopyStore,
   ) {
     super(new CovidInitial());
     this._copy = new AttendeeListCopy(copies, kCovidTestList);

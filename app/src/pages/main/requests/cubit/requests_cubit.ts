@@ -1,12 +1,11 @@
 import { Exception } from 'torvik_db';
 import type { AuthCubit } from '../../../../core/cubit/auth/auth_cubit';
-import { locator } from '../../../../core/dependencies/locator';
 import type { RequestModel } from '../../../../core/domain/model/request_model';
 import type { RequestTypeModel } from '../../../../core/domain/model/request_type_model';
 import { AttendeeListCopy } from '../../../../core/repositories/attendee_list_copy';
 import { kRequestList, RequestDraft } from '../../../../core/repositories/request/request_draft';
 import type { RequestRepository } from '../../../../core/repositories/request/request_repository';
-import { ContentCopyStore } from '../../../../core/services/content_copy/content_copy_store';
+import type { ContentCopyStore } from '../../../../core/services/content_copy/content_copy_store';
 import { StateHolder } from '../../../../core/state/state_holder';
 import {
   RequestsFetchFailed,
@@ -35,7 +34,7 @@ export class RequestsCubit extends StateHolder<RequestsState> {
   constructor(
     private readonly _authCubit: AuthCubit,
     private readonly _repository: RequestRepository,
-    copies: ContentCopyStore = locator.get(ContentCopyStore),
+    copies: ContentCopyStore,
   ) {
     super(new RequestsInitial());
     this._copy = new AttendeeListCopy(copies, kRequestList);
