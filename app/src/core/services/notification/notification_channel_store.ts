@@ -1,6 +1,6 @@
 import { createStore, get, set, type UseStore } from 'idb-keyval';
+import { isJsonObject } from '../../domain/model/json_decode';
 import type { NotificationChannel } from './local_notification_facility';
-import { isPlainObject } from './notification_payload';
 
 /**
  * Keeps the registered channels between app instances, as a phone keeps an app's channels: the
@@ -54,7 +54,7 @@ export class MemoryChannelStore implements ChannelStore {
 }
 
 function decodeChannel(value: unknown): NotificationChannel | undefined {
-  if (!isPlainObject(value)) return undefined;
+  if (!isJsonObject(value)) return undefined;
   const { channelKey, channelName, channelDescription, enableVibration } = value;
   if (
     typeof channelKey !== 'string' ||

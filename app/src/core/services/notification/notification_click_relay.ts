@@ -1,8 +1,9 @@
+import { isJsonObject } from '../../domain/model/json_decode';
+import { decodePayload, invalid } from './notification_payload';
 import {
   kNotificationActionMessageType,
   kNotificationLaunchParameter,
 } from './local_notification_facility';
-import { decodePayload, invalid, isPlainObject } from './notification_payload';
 import type { ReceivedAction } from './notification_service';
 
 export interface NotificationClickEventLike {
@@ -49,7 +50,7 @@ async function relayClick(
   swGlobal: ServiceWorkerGlobalLike,
 ): Promise<void> {
   const data = event.notification.data;
-  const payload = decodePayload(isPlainObject(data) ? data.payload : undefined);
+  const payload = decodePayload(isJsonObject(data) ? data.payload : undefined);
   const action: ReceivedAction = {
     payload: payload === invalid ? undefined : payload,
     buttonKeyPressed: event.action ? event.action : undefined,

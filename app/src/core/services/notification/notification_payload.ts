@@ -1,3 +1,4 @@
+import { isJsonObject, isOptionalText, type JsonRecord } from '../../domain/model/json_decode';
 import {
   kNotificationActionMessageType,
   type NotificationChannel,
@@ -21,28 +22,17 @@ export interface ParsedNotification {
 /** What a decoder returns for data it refuses. */
 export const invalid = Symbol('invalid');
 
-export type JsonRecord = Record<string, unknown>;
-
-export function isPlainObject(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** An object, or a JSON text of one; `invalid` for anything else. */
 function objectOrJsonText(value: unknown): JsonRecord | typeof invalid {
   if (typeof value === 'string') {
     try {
       const decoded: unknown = JSON.parse(value);
-      return isPlainObject(decoded) ? decoded : invalid;
+      return isJsonObject(decoded) ? decoded : invalid;
     } catch {
       return invalid;
     }
   }
-  return isPlainObject(value) ? value : invalid;
-}
-
-function optionalText(value: unknown): string | undefined | typeof invalid {
-  if (value === undefined || value === null) return undefined;
-  return typeof value === 'string' ? value : invalid;
+  return isJsonObject(value) ? value : invalid;
 }
 
 /** An object of texts; entries that are null are left out. */
@@ -50,7 +40,7 @@ export function decodePayload(
   value: unknown,
 ): Readonly<Record<string, string>> | undefined | typeof invalid {
   if (value === undefined || value === null) return undefined;
-  if (!isPlainObject(value)) return invalid;
+  if (!isJsonObject(value)) return invalid;
   const payload: Record<string, string> = {};
   for (const [key, entry] of Object.entries(value)) {
     if (typeof entry === 'string') payload[key] = entry;
@@ -72,7 +62,7 @@ function decodeButtons(value: unknown): { action: string; title: string }[] | ty
   if (!Array.isArray(list)) return invalid;
   const buttons: { action: string; title: string }[] = [];
   for (const item of list as unknown[]) {
-    if (!isPlainObject(item) || typeof item.key !== 'string' || typeof item.label !== 'string') {
+    if (!isJsonObject(item) || typeof item.key !== 'string' || typeof item.label !== 'string') {
       return invalid;
     }
     buttons.push({ action: item.key, title: item.label });
@@ -90,7 +80,7 @@ export function parseNotification(
   data: unknown,
   channels: ReadonlyMap<string, NotificationChannel>,
 ): ParsedNotification | string {
-  if (!isPlainObject(data)) return 'the data is not an object';
+  if (!isJsonObject(data)) return 'the data is not an object';
   const content = objectOrJsonText(data.content);
   if (content === invalid) return '"content" is missing or not an object';
   const { id, channelKey } = content;
@@ -98,9 +88,8 @@ export function parseNotification(
   if (typeof channelKey !== 'string') return '"channelKey" is missing';
   const channel = channels.get(channelKey);
   if (!channel) return `channel "${channelKey}" is not registered`;
-  const title = optionalText(content.title);
-  const body = optionalText(content.body);
-  if (title === invalid || body === invalid) return '"title" or "body" is not a text';
+  const { title, body } = content;
+  if (!isOptionalText(title) || !isOptionalText(body)) return '"title" or "body" is not a text';
   const payload = decodePayload(content.payload);
   if (payload === invalid) return '"payload" is not an object of texts';
   if (data.schedule !== undefined && data.schedule !== null) {
@@ -109,14 +98,14 @@ export function parseNotification(
   const actions = decodeButtons(data.actionButtons);
   if (actions === invalid) return '"actionButtons" is not a list of buttons';
   const options: WebNotificationOptions = { tag: String(id), data: { payload } };
-  if (body !== undefined) options.body = body;
+  if (typeof body === 'string') options.body = body;
   if (channel.enableVibration) options.vibrate = kVibrationPattern;
   if (actions.length > 0) options.actions = actions;
   return { title: title ?? '', options, payload };
 }
 
 export function decodeActionMessage(data: unknown): ReceivedAction | undefined {
-  if (!isPlainObject(data) || data.type !== kNotificationActionMessageType) return undefined;
+  if (!isJsonObject(data) || data.type !== kNotificationActionMessageType) return undefined;
   const payload = decodePayload(data.payload);
   if (payload === invalid) return undefined;
   const button = typeof data.buttonKeyPressed === 'string' ? data.buttonKeyPressed : undefined;
