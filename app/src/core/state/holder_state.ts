@@ -12,8 +12,6 @@ export abstract class HolderState implements Equatable {
   equals(other: unknown): boolean {
     if (this === other) return true;
     if (!(other instanceof HolderState) || other.constructor !== this.constructor) return false;
-    const mine = this.props;
-    const theirs = other.props;
-    return mine.length === theirs.length && mine.every((value, i) => valueEquals(value, theirs[i]));
+    return valueEquals(this.props, other.props);
   }
 }
