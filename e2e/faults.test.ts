@@ -188,7 +188,13 @@ test('a backend that restarts mid-session loses the attendee nothing', async ({
   let backend = await startBackend(options);
   const port = Number(new URL(backend.origin).port);
   try {
+    // The sign-in's push set-up asks the backend for a messaging token; the backend goes down
+    // only once it has answered, as the set-up failing is another test's matter.
+    const tokenIssued = page.waitForResponse(
+      (response) => response.url().endsWith('/dev/push/token') && response.ok(),
+    );
     await signIn(page, backend);
+    await tokenIssued;
     await openProgramme(page);
 
     await backend.stop();

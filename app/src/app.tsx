@@ -13,7 +13,7 @@ import {
   type NotificationHolderFactory,
 } from './core/cubit/global_cubit_provider';
 import { useHolder } from './core/state/holder_scope';
-import { createGlobalCubits } from './global_cubits';
+import { createGlobalCubits } from './holders';
 import { MenvoraApp } from './menvora_app';
 import { FetchFailure } from './ui/content_status';
 import { OfflineNotice } from './ui/offline_notice';

@@ -10,13 +10,13 @@ import { registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { _onBackgroundMessage } from './core/dependencies/background_instance';
 import { kPushSubscriptionChangeMessageType } from './core/services/messaging/firebase_messaging_client';
+import { kNotificationLaunchParameter } from './core/services/notification/local_notification_facility';
 import {
   handleNotificationClick,
-  kNotificationLaunchParameter,
   type NotificationClickEventLike,
   type ServiceWorkerGlobalLike,
   type WindowClientLike,
-} from './core/services/notification/local_notification_facility';
+} from './core/services/notification/notification_click_relay';
 import { webOptions, type FirebaseWebOptions } from './firebase_options';
 import {
   isCachedPicture,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DecodeError } from '../src/core/domain/model/torvik_model';
+import { DecodeError } from '../src/core/domain/model/json_decode';
 import { without, type Item } from './items';
 
 /**

@@ -1,5 +1,6 @@
-/** A JSON object as stored in a session document. */
-export type JsonObject = { [key: string]: unknown };
+import type { JsonObject } from './json_decode';
+
+export type { JsonObject } from './json_decode';
 
 /**
  * The on-device store of small JSON documents, addressed by collection and id.
@@ -12,10 +13,6 @@ export interface DocumentStore {
   /** Replaces the document whole. */
   write(collection: string, id: string, document: JsonObject): Promise<void>;
   delete(collection: string, id: string): Promise<void>;
-}
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Documents held in memory only; each read gives a copy, so callers never share one. */

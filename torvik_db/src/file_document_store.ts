@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { isJsonObject, WriteBehindDocumentStore } from './document_store';
-import type { JsonObject } from './document_store';
+import { WriteBehindDocumentStore } from './document_store';
+import { isJsonObject, type JsonObject } from './json_decode';
 
 /**
  * Documents as files under one directory (Node only): `<directory>/<collection>/<id>`, each

@@ -3,8 +3,10 @@ export type { FailedResponse } from './failures';
 export { backendReachability, Reachability } from './reachability';
 export { Stream } from './stream';
 export type { StreamHooks, Subscription } from './stream';
-export { isJsonObject, MemoryDocumentStore, WriteBehindDocumentStore } from './document_store';
-export type { DocumentStore, JsonObject } from './document_store';
+export { MemoryDocumentStore, WriteBehindDocumentStore } from './document_store';
+export type { DocumentStore } from './document_store';
+export { isJsonObject } from './json_decode';
+export type { JsonObject } from './json_decode';
 export { IndexedDbDocumentStore } from './indexed_db_document_store';
 export { DEFAULT_REQUEST_TIMEOUT_MS, HttpClient } from './http_client';
 export type {

@@ -1,7 +1,7 @@
 import { createStore, del, get, set } from 'idb-keyval';
 import type { UseStore } from 'idb-keyval';
-import { documentKey, isJsonObject, WriteBehindDocumentStore } from './document_store';
-import type { JsonObject } from './document_store';
+import { documentKey, WriteBehindDocumentStore } from './document_store';
+import { isJsonObject, type JsonObject } from './json_decode';
 
 /**
  * Documents in IndexedDB under the keys "collection/id"; works in the page and in the service

@@ -1,4 +1,5 @@
-import type { DocumentStore, JsonObject } from './document_store';
+import type { DocumentStore } from './document_store';
+import type { JsonObject } from './json_decode';
 import { TextFailure, TransportFailure } from './failures';
 import { DEFAULT_REQUEST_TIMEOUT_MS, HttpClient } from './http_client';
 import type { HttpResponse } from './http_client';

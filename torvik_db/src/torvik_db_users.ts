@@ -1,6 +1,13 @@
 import { DateTime } from 'luxon';
-import type { DocumentStore, JsonObject } from './document_store';
-import { isJsonObject } from './document_store';
+import type { DocumentStore } from './document_store';
+import {
+  isJsonObject,
+  jsonObject,
+  optionalText,
+  requiredInteger,
+  requiredText,
+  type JsonObject,
+} from './json_decode';
 import { FormatFailure, TextFailure, TransportFailure } from './failures';
 import type { FailedResponse } from './failures';
 import { HttpClient } from './http_client';
@@ -453,30 +460,4 @@ function readExpiry(document: JsonObject): DateTime {
 /** No margin: a token is used until the moment it expires. */
 function hasPassed(time: DateTime): boolean {
   return DateTime.now().toMillis() > time.toMillis();
-}
-
-function jsonObject(value: unknown): JsonObject {
-  if (!isJsonObject(value)) throw new TypeError('expected a JSON object');
-  return value;
-}
-
-function requiredText(object: JsonObject, key: string): string {
-  const value = object[key];
-  if (typeof value !== 'string') throw new TypeError(`expected "${key}" to be a text`);
-  return value;
-}
-
-function optionalText(object: JsonObject, key: string): string | undefined {
-  const value = object[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new TypeError(`expected "${key}" to be a text or null`);
-  return value;
-}
-
-function requiredInteger(object: JsonObject, key: string): number {
-  const value = object[key];
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new TypeError(`expected "${key}" to be an integer`);
-  }
-  return value;
 }

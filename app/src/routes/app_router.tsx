@@ -3,21 +3,15 @@ import { locator } from '../core/dependencies/locator';
 import { RequestModel } from '../core/domain/model/request_model';
 import { ScheduleModel } from '../core/domain/model/schedule_model';
 import { SpeakerModel } from '../core/domain/model/speaker_model';
-import { GalleryRepository } from '../core/repositories/gallery/gallery_repository';
 import { RequestRepository } from '../core/repositories/request/request_repository';
 import { ScheduleRepository } from '../core/repositories/schedule/schedule_repository';
-import { SignInRepository } from '../core/repositories/sign_in/sign_in_repository';
-import { ShareService } from '../core/services/share/share_service';
-import { UserRepository } from '../core/repositories/user/user_repository';
-import { HolderScope } from '../core/state/holder_scope';
 import type { AppRoute } from '../core/router/navigation_stack';
 import type { RouteSettings } from '../core/router/route_context';
 import { RouteNames } from '../core/router/route_names';
 import { CovidCubit } from '../pages/main/covid/cubit/covid_cubit';
-import { PhotoGalleryCubit } from '../pages/main/photo_gallery/cubit/photo_gallery_cubit';
 import { RequestsCubit } from '../pages/main/requests/cubit/requests_cubit';
-import { SignInCubit } from '../pages/sign_in/cubit/sign_in_cubit';
 import { isNotificationListHolder } from '../pages/notifications/notification_list_holder';
+import { PhotoGalleryScope, SignInScope } from '../holders';
 
 // Each page is its own chunk, loaded when its route is first shown.
 const SignInPage = lazy(() =>
@@ -105,35 +99,13 @@ function blank(settings: RouteSettings): AppRoute {
   return route(settings, 'BlankPage', () => <BlankPage />);
 }
 
-function newSignInCubit(): SignInCubit {
-  return new SignInCubit(locator.get(SignInRepository), locator.get(UserRepository));
-}
-
 /** The route's own gallery holder; only the gallery page's fetches right after it is made. */
 function withPhotoGalleryCubit(page: ReactNode, fetch: boolean): ReactNode {
-  return (
-    <HolderScope
-      type={PhotoGalleryCubit}
-      create={() => {
-        const cubit = new PhotoGalleryCubit(
-          locator.get(GalleryRepository),
-          locator.get(ShareService),
-        );
-        if (fetch) void cubit.fetchPhotoGallery();
-        return cubit;
-      }}
-    >
-      {page}
-    </HolderScope>
-  );
+  return <PhotoGalleryScope fetch={fetch}>{page}</PhotoGalleryScope>;
 }
 
 function withSignInCubit(page: ReactNode): ReactNode {
-  return (
-    <HolderScope type={SignInCubit} create={newSignInCubit}>
-      {page}
-    </HolderScope>
-  );
+  return <SignInScope>{page}</SignInScope>;
 }
 
 /** The one place where a route name becomes a page. */

@@ -1,3 +1,4 @@
+import { isJsonObject } from '../domain/model/json_decode';
 import type { UserModel } from '../domain/model/user_model';
 import type { ContentCopyStore } from '../services/content_copy/content_copy_store';
 import type { KeptList } from './kept_list';
@@ -33,13 +34,13 @@ interface Envelope {
 }
 
 function envelopeOf(json: unknown): Envelope {
-  if (typeof json !== 'object' || json === null) throw new TypeError('not a kept list');
-  const { items, stored } = json as { items?: unknown; stored?: unknown };
+  if (!isJsonObject(json)) throw new TypeError('not a kept list');
+  const { items, stored } = json;
   if (!Array.isArray(items) || !Array.isArray(stored)) throw new TypeError('not a kept list');
   return {
     items,
     stored: stored.map((entry: unknown) => {
-      const { draft, id } = (entry ?? {}) as { draft?: unknown; id?: unknown };
+      const { draft, id } = isJsonObject(entry) ? entry : {};
       if (id !== null && typeof id !== 'string') throw new TypeError('not a stored draft');
       return { draft, id };
     }),

@@ -13,7 +13,7 @@ import {
 } from '../../../test/items';
 import { RecordingServer } from '../../../test/recording_server';
 import { RequestTypeModel } from '../domain/model/request_type_model';
-import { DecodeError } from '../domain/model/torvik_model';
+import { DecodeError } from '../domain/model/json_decode';
 import { UserModel } from '../domain/model/user_model';
 import { ConferenceInfoRepositoryTorvik } from './conference_info/conference_info_repository_torvik';
 import { CovidRepositoryTorvik } from './covid/covid_repository_torvik';

@@ -1,3 +1,4 @@
+import { isJsonObject } from '../domain/model/json_decode';
 /** The part of `window` that the history sync uses; tests hand in their own. */
 export interface HistoryHost {
   readonly history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'go' | 'back'>;
@@ -192,8 +193,7 @@ export class HistorySync {
 
   private stateFor(mark: EntryMark): Record<string, unknown> {
     const current: unknown = this.host.history.state;
-    const base =
-      typeof current === 'object' && current !== null ? (current as Record<string, unknown>) : {};
+    const base = isJsonObject(current) ? current : {};
     return { ...base, [kMarkKey]: mark };
   }
 

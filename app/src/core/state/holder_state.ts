@@ -1,4 +1,4 @@
-import { DateTime } from 'luxon';
+import { valueEquals } from '../utils/value_equality';
 import type { Equatable } from './state_holder';
 
 /**
@@ -12,36 +12,6 @@ export abstract class HolderState implements Equatable {
   equals(other: unknown): boolean {
     if (this === other) return true;
     if (!(other instanceof HolderState) || other.constructor !== this.constructor) return false;
-    const mine = this.props;
-    const theirs = other.props;
-    return mine.length === theirs.length && mine.every((value, i) => propEquals(value, theirs[i]));
+    return valueEquals(this.props, other.props);
   }
-}
-
-/**
- * Lists compare element by element, dates by instant and zone, records by their own `equals`
- * when they have one and by identity otherwise.
- */
-export function propEquals(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (Array.isArray(a) || Array.isArray(b)) {
-    return (
-      Array.isArray(a) &&
-      Array.isArray(b) &&
-      a.length === b.length &&
-      a.every((element, i) => propEquals(element, b[i]))
-    );
-  }
-  if (DateTime.isDateTime(a)) return DateTime.isDateTime(b) && a.equals(b);
-  if (hasEquals(a)) return a.equals(b);
-  return false;
-}
-
-function hasEquals(value: unknown): value is Equatable {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    'equals' in value &&
-    typeof value.equals === 'function'
-  );
 }

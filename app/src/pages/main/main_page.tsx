@@ -4,23 +4,12 @@ import { useCallback, useRef, useState, type ReactNode } from 'react';
 import type { Swiper as SwiperClass } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
-import { AuthCubit } from '../../core/cubit/auth/auth_cubit';
 import { ConferenceInfoCubit } from '../../core/cubit/conference_info/conference_info_cubit';
-import { locator } from '../../core/dependencies/locator';
-import { CovidRepository } from '../../core/repositories/covid/covid_repository';
-import { GalleryRepository } from '../../core/repositories/gallery/gallery_repository';
-import { RequestRepository } from '../../core/repositories/request/request_repository';
-import { ScheduleRepository } from '../../core/repositories/schedule/schedule_repository';
-import { ContentCopyStore } from '../../core/services/content_copy/content_copy_store';
-import { ShareService } from '../../core/services/share/share_service';
-import { HolderScope, useHolder } from '../../core/state/holder_scope';
+import { useHolder } from '../../core/state/holder_scope';
 import { useHolderState } from '../../core/state/use_holder_state';
-import { ScheduleCubit } from './schedule/cubit/schedule_cubit';
+import { CovidScope, PhotoGalleryScope, RequestsScope, ScheduleScope } from '../../holders';
 import { CovidPage } from './covid/covid_page';
-import { CovidCubit } from './covid/cubit/covid_cubit';
-import { PhotoGalleryCubit } from './photo_gallery/cubit/photo_gallery_cubit';
 import { PhotoGalleryPage } from './photo_gallery/photo_gallery_page';
-import { RequestsCubit } from './requests/cubit/requests_cubit';
 import { RequestsPage } from './requests/requests_page';
 import { HomePage } from './home/home_page';
 import { SchedulePage } from './schedule/schedule_page';
@@ -40,73 +29,28 @@ interface Tab {
  */
 export function MainPage(): ReactNode {
   const conferenceInfo = useHolderState(useHolder(ConferenceInfoCubit)).conferenceInfo;
-  const authCubit = useHolder(AuthCubit);
 
   const [tabFields] = useState(() => ({
     homePage: () => <HomePage />,
     scheduleProvider: () => (
-      <HolderScope
-        type={ScheduleCubit}
-        create={() => {
-          const cubit = new ScheduleCubit(
-            authCubit,
-            locator.get(ScheduleRepository),
-            locator.get(ContentCopyStore),
-          );
-          void cubit.fetchSchedule();
-          return cubit;
-        }}
-      >
+      <ScheduleScope>
         <SchedulePage />
-      </HolderScope>
+      </ScheduleScope>
     ),
     photoGalleryProvider: () => (
-      <HolderScope
-        type={PhotoGalleryCubit}
-        create={() => {
-          const cubit = new PhotoGalleryCubit(
-            locator.get(GalleryRepository),
-            locator.get(ShareService),
-            { store: locator.get(ContentCopyStore), auth: authCubit },
-          );
-          void cubit.fetchPhotoGallery();
-          return cubit;
-        }}
-      >
+      <PhotoGalleryScope>
         <PhotoGalleryPage />
-      </HolderScope>
+      </PhotoGalleryScope>
     ),
     covidProvider: () => (
-      <HolderScope
-        type={CovidCubit}
-        create={() => {
-          const cubit = new CovidCubit(
-            authCubit,
-            locator.get(CovidRepository),
-            locator.get(ContentCopyStore),
-          );
-          void cubit.fetchCovidTests();
-          return cubit;
-        }}
-      >
+      <CovidScope>
         <CovidPage />
-      </HolderScope>
+      </CovidScope>
     ),
     requestsProvider: () => (
-      <HolderScope
-        type={RequestsCubit}
-        create={() => {
-          const cubit = new RequestsCubit(
-            authCubit,
-            locator.get(RequestRepository),
-            locator.get(ContentCopyStore),
-          );
-          void cubit.fetchRequests();
-          return cubit;
-        }}
-      >
+      <RequestsScope>
         <RequestsPage />
-      </HolderScope>
+      </RequestsScope>
     ),
   }));
 

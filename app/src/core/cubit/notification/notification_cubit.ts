@@ -1,4 +1,11 @@
 import type { Subscription } from 'torvik_db';
+import {
+  DecodeError,
+  jsonSource,
+  optionalString,
+  requiredObject,
+  type JsonRecord,
+} from '../../domain/model/json_decode';
 import { PushNotificationModel } from '../../domain/model/push_notification_model';
 import { LocalStorageService } from '../../services/local_storage/local_storage_service';
 import type {
@@ -158,8 +165,6 @@ export class InvalidPushMessageError extends Error {
   override readonly name = 'InvalidPushMessageError';
 }
 
-type JsonRecord = Record<string, unknown>;
-
 function rethrow(error: unknown): never {
   throw error;
 }
@@ -187,32 +192,23 @@ function readPushMessage(
   } catch (error) {
     throw new InvalidPushMessageError('The push message\'s "data" is not JSON', { cause: error });
   }
-  const data = objectAt(decoded, 'data');
-  const content = objectAt(data.content, 'content');
-  const payload = objectAt(content.payload, 'payload');
-  const type = textAt(payload, 'type');
-  const relatedId = textAt(payload, type === 'REQUEST' ? 'request_id' : 'event_id');
-  const notification = new PushNotificationModel({
-    title: textAt(content, 'title'),
-    description: textAt(content, 'body'),
-    type,
-    relatedId: relatedId ?? absentRelatedId,
-  });
-  return { data, notification };
-}
-
-function objectAt(value: unknown, name: string): JsonRecord {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new InvalidPushMessageError(`The push message's "${name}" is missing or not an object`);
+  try {
+    const data = jsonSource(decoded, 'data');
+    const content = jsonSource(requiredObject(data, 'content'), 'content');
+    const payload = jsonSource(requiredObject(content, 'payload'), 'payload');
+    const type = optionalString(payload, 'type');
+    const relatedId = optionalString(payload, type === 'REQUEST' ? 'request_id' : 'event_id');
+    const notification = new PushNotificationModel({
+      title: optionalString(content, 'title'),
+      description: optionalString(content, 'body'),
+      type,
+      relatedId: relatedId ?? absentRelatedId,
+    });
+    return { data: data.json, notification };
+  } catch (error) {
+    if (!(error instanceof DecodeError)) throw error;
+    throw new InvalidPushMessageError(`The push message cannot be read: ${error.message}`, {
+      cause: error,
+    });
   }
-  return value as JsonRecord;
-}
-
-function textAt(source: JsonRecord, key: string): string | undefined {
-  const value = source[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') {
-    throw new InvalidPushMessageError(`The push message's "${key}" is not a text`);
-  }
-  return value;
 }

@@ -6,7 +6,7 @@ import { describeKeyRules } from '../../../../test/key_rules';
 import { ConferenceInfoModel } from './conference_info_model';
 import { PalleteModel } from './pallete_model';
 import { PhotoModel } from './photo_model';
-import { DecodeError } from './torvik_model';
+import { DecodeError } from './json_decode';
 
 beforeAll(() => {
   Settings.defaultZone = 'UTC+2';

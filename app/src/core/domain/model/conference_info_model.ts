@@ -9,8 +9,8 @@ import {
   requiredDate,
   requiredObject,
   requiredString,
-  type JsonObject,
-} from './torvik_model';
+} from './json_decode';
+import { type JsonObject } from './torvik_model';
 
 export interface ConferenceInfoFields {
   readonly id: string;

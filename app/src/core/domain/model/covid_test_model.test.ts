@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { covidTestItem, userItem, without } from '../../../../test/items';
 import { describeKeyRules } from '../../../../test/key_rules';
 import { booleanToTestResult, CovidResultModel, CovidTestModel } from './covid_test_model';
-import { DecodeError } from './torvik_model';
+import { DecodeError } from './json_decode';
 import { UserModel } from './user_model';
 
 beforeAll(() => {

@@ -1,15 +1,14 @@
 import type { DateTime } from 'luxon';
 import { toIsoText } from '../../utils/date_utils';
 import {
-  fieldEquals,
   jsonSource,
   referenceList,
   requiredDate,
   requiredObject,
   requiredString,
-  TorvikModel,
-  type JsonObject,
-} from './torvik_model';
+} from './json_decode';
+import { TorvikModel, type JsonObject } from './torvik_model';
+import { valueEquals } from '../../utils/value_equality';
 import { UserModel } from './user_model';
 
 export const kPositiveResult = 'Positive';
@@ -112,12 +111,12 @@ export class CovidTestModel extends TorvikModel {
   equals(other: unknown): boolean {
     return (
       other instanceof CovidTestModel &&
-      fieldEquals(this.id, other.id) &&
+      valueEquals(this.id, other.id) &&
       this.createdDate === other.createdDate &&
-      fieldEquals(this.lastUpdatedDate, other.lastUpdatedDate) &&
-      fieldEquals(this.date, other.date) &&
-      fieldEquals(this.result, other.result) &&
-      fieldEquals(this.user, other.user)
+      valueEquals(this.lastUpdatedDate, other.lastUpdatedDate) &&
+      valueEquals(this.date, other.date) &&
+      valueEquals(this.result, other.result) &&
+      valueEquals(this.user, other.user)
     );
   }
 }

@@ -1,11 +1,6 @@
 import { PhotoModel } from './photo_model';
-import {
-  jsonSource,
-  objectList,
-  optionalString,
-  requiredString,
-  type JsonObject,
-} from './torvik_model';
+import { jsonSource, objectList, optionalString, requiredString } from './json_decode';
+import { type JsonObject } from './torvik_model';
 
 export interface GalleryFields {
   readonly gallery: readonly PhotoModel[];

@@ -1,4 +1,5 @@
-import { jsonSource, requiredString, type JsonObject } from './torvik_model';
+import { jsonSource, requiredString } from './json_decode';
+import { type JsonObject } from './torvik_model';
 
 /** The conference's colour pair; carried, not interpreted. */
 export class PalleteModel {

@@ -1,4 +1,5 @@
-import { jsonSource, optionalString, type JsonObject } from './torvik_model';
+import { jsonSource, optionalString } from './json_decode';
+import { type JsonObject } from './torvik_model';
 
 /** A picture descriptor; every field may be absent. */
 export class PhotoModel {

@@ -1,4 +1,5 @@
-import { jsonSource, optionalString, type JsonObject } from './torvik_model';
+import { jsonSource, optionalString } from './json_decode';
+import { type JsonObject } from './torvik_model';
 
 /** One received push notification as kept on the device; compared by identity. */
 export class PushNotificationModel {

@@ -4,7 +4,7 @@ import { describeKeyRules } from '../../../../test/key_rules';
 import { RequestModel } from './request_model';
 import { RequestStatusModel } from './request_status_model';
 import { RequestTypeModel } from './request_type_model';
-import { DecodeError } from './torvik_model';
+import { DecodeError } from './json_decode';
 import { UserModel } from './user_model';
 
 describeKeyRules('RequestModel', (json) => RequestModel.fromJson(json), requestItem(), {

@@ -1,17 +1,19 @@
 import { RequestStatusModel } from './request_status_model';
 import { RequestTypeModel } from './request_type_model';
 import {
-  fieldEquals,
   jsonSource,
   optionalObject,
   optionalString,
   referenceList,
   requiredString,
+} from './json_decode';
+import {
   torvikReference,
   TorvikModel,
   type JsonObject,
   type TorvikReference,
 } from './torvik_model';
+import { valueEquals } from '../../utils/value_equality';
 import { UserModel } from './user_model';
 
 export interface RequestFields {
@@ -99,15 +101,15 @@ export class RequestModel extends TorvikModel {
   equals(other: unknown): boolean {
     return (
       other instanceof RequestModel &&
-      fieldEquals(this.id, other.id) &&
-      fieldEquals(this.createdDate, other.createdDate) &&
-      fieldEquals(this.lastUpdatedDate, other.lastUpdatedDate) &&
+      valueEquals(this.id, other.id) &&
+      valueEquals(this.createdDate, other.createdDate) &&
+      valueEquals(this.lastUpdatedDate, other.lastUpdatedDate) &&
       this.title === other.title &&
-      fieldEquals(this.adminResponse, other.adminResponse) &&
-      fieldEquals(this.body, other.body) &&
-      fieldEquals(this.requestType, other.requestType) &&
-      fieldEquals(this.requestor, other.requestor) &&
-      fieldEquals(this.status, other.status)
+      valueEquals(this.adminResponse, other.adminResponse) &&
+      valueEquals(this.body, other.body) &&
+      valueEquals(this.requestType, other.requestType) &&
+      valueEquals(this.requestor, other.requestor) &&
+      valueEquals(this.status, other.status)
     );
   }
 }

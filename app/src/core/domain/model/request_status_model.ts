@@ -1,4 +1,5 @@
-import { jsonSource, optionalString, requiredString, TorvikModel } from './torvik_model';
+import { jsonSource, optionalString, requiredString } from './json_decode';
+import { TorvikModel } from './torvik_model';
 
 /** The status of a request, a single-choice value; a request writes only its `value`. */
 export class RequestStatusModel extends TorvikModel {

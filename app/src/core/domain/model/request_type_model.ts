@@ -1,6 +1,5 @@
+import { jsonSource, requiredString } from './json_decode';
 import {
-  jsonSource,
-  requiredString,
   torvikReference,
   TorvikModel,
   type JsonObject,

@@ -1,12 +1,7 @@
 import { PhotoModel } from './photo_model';
-import {
-  fieldEquals,
-  jsonSource,
-  optionalString,
-  requiredObject,
-  requiredString,
-  TorvikModel,
-} from './torvik_model';
+import { jsonSource, optionalString, requiredObject, requiredString } from './json_decode';
+import { TorvikModel } from './torvik_model';
+import { valueEquals } from '../../utils/value_equality';
 
 export interface RoomFields {
   readonly id?: string | undefined;
@@ -46,9 +41,9 @@ export class RoomModel extends TorvikModel {
   equals(other: unknown): boolean {
     return (
       other instanceof RoomModel &&
-      fieldEquals(this.id, other.id) &&
-      fieldEquals(this.createdDate, other.createdDate) &&
-      fieldEquals(this.lastUpdatedDate, other.lastUpdatedDate) &&
+      valueEquals(this.id, other.id) &&
+      valueEquals(this.createdDate, other.createdDate) &&
+      valueEquals(this.lastUpdatedDate, other.lastUpdatedDate) &&
       this.name === other.name
     );
   }

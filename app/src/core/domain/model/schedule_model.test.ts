@@ -6,7 +6,7 @@ import { describeKeyRules } from '../../../../test/key_rules';
 import { RoomModel } from './room_model';
 import { ScheduleModel } from './schedule_model';
 import { SpeakerModel } from './speaker_model';
-import { DecodeError } from './torvik_model';
+import { DecodeError } from './json_decode';
 
 beforeAll(() => {
   Settings.defaultZone = 'UTC+2';

@@ -9,8 +9,8 @@ import {
   referenceList,
   requiredDate,
   requiredString,
-  type JsonObject,
-} from './torvik_model';
+} from './json_decode';
+import { type JsonObject } from './torvik_model';
 
 export interface ScheduleFields {
   readonly id: string;

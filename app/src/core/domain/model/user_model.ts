@@ -1,15 +1,17 @@
 import {
-  fieldEquals,
   jsonSource,
   optionalBool,
   optionalObject,
   optionalString,
   requiredString,
+} from './json_decode';
+import {
   torvikReference,
   TorvikModel,
   type JsonObject,
   type TorvikReference,
 } from './torvik_model';
+import { valueEquals } from '../../utils/value_equality';
 import { UserTypeModel } from './user_type_model';
 
 export interface UserFields {
@@ -90,12 +92,12 @@ export class UserModel extends TorvikModel {
     return (
       other instanceof UserModel &&
       this.id === other.id &&
-      fieldEquals(this.createdDate, other.createdDate) &&
-      fieldEquals(this.lastUpdatedDate, other.lastUpdatedDate) &&
+      valueEquals(this.createdDate, other.createdDate) &&
+      valueEquals(this.lastUpdatedDate, other.lastUpdatedDate) &&
       this.name === other.name &&
       this.email === other.email &&
-      fieldEquals(this.fcmToken, other.fcmToken) &&
-      fieldEquals(this.userType, other.userType) &&
+      valueEquals(this.fcmToken, other.fcmToken) &&
+      valueEquals(this.userType, other.userType) &&
       this.isPress === other.isPress
     );
   }

@@ -1,4 +1,5 @@
-import { jsonSource, requiredString, type JsonObject } from './torvik_model';
+import { jsonSource, requiredString } from './json_decode';
+import { type JsonObject } from './torvik_model';
 
 /** The kind of attendee, a single-choice value; compares by value. */
 export class UserTypeModel {

@@ -4,7 +4,7 @@ import {
   CovidResultModel,
   CovidTestModel,
 } from '../../domain/model/covid_test_model';
-import { jsonSource, requiredBool, requiredString } from '../../domain/model/torvik_model';
+import { jsonSource, requiredBool, requiredString } from '../../domain/model/json_decode';
 import type { UserModel } from '../../domain/model/user_model';
 import { toIsoText } from '../../utils/date_utils';
 import { newDraftKey, type AttendeeListKind } from '../attendee_list_copy';

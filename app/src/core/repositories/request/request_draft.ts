@@ -3,12 +3,12 @@ import { RequestModel } from '../../domain/model/request_model';
 import { RequestStatusModel } from '../../domain/model/request_status_model';
 import { RequestTypeModel } from '../../domain/model/request_type_model';
 import {
-  fieldEquals,
   jsonSource,
   optionalObject,
   optionalString,
   requiredString,
-} from '../../domain/model/torvik_model';
+} from '../../domain/model/json_decode';
+import { valueEquals } from '../../utils/value_equality';
 import type { UserModel } from '../../domain/model/user_model';
 import { toIsoText } from '../../utils/date_utils';
 import { newDraftKey, type AttendeeListKind } from '../attendee_list_copy';
@@ -82,7 +82,7 @@ export class RequestDraft {
       this.key === other.key &&
       this.title === other.title &&
       this.body === other.body &&
-      fieldEquals(this.requestType, other.requestType) &&
+      valueEquals(this.requestType, other.requestType) &&
       this.createdDate === other.createdDate
     );
   }

@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../domain/model/json_decode';
 import { clear, createStore, get, set } from 'idb-keyval';
 import type { UseStore } from 'idb-keyval';
 import { DateTime } from 'luxon';
@@ -42,7 +43,7 @@ export class IndexedDbContentCopyStore extends ContentCopyStore {
 }
 
 function isStoredCopy(value: unknown): value is StoredCopy {
-  if (typeof value !== 'object' || value === null) return false;
-  const { savedAt } = value as { savedAt?: unknown };
+  if (!isJsonObject(value)) return false;
+  const { savedAt } = value;
   return typeof savedAt === 'number' && Number.isFinite(savedAt) && 'json' in value;
 }

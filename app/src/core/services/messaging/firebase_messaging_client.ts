@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../domain/model/json_decode';
 import { Stream } from 'torvik_db';
 import type { FirebaseWebOptions } from '../../../firebase_options';
 import {
@@ -160,9 +161,7 @@ export class FirebaseMessagingClient extends MessagingClient {
     };
     const onWorkerMessage = (event: Event): void => {
       const data: unknown = Reflect.get(event, 'data');
-      if (typeof data === 'object' && data !== null) {
-        if (Reflect.get(data, 'type') === kPushSubscriptionChangeMessageType) check();
-      }
+      if (isJsonObject(data) && data.type === kPushSubscriptionChangeMessageType) check();
     };
     const timer = setInterval(check, this.checkIntervalMs);
     this.triggers.visibility?.addEventListener('visibilitychange', onVisibility);

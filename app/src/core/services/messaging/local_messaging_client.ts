@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../domain/model/json_decode';
 import { Stream } from 'torvik_db';
 import {
   MessagingClient,
@@ -186,7 +187,8 @@ export class LocalMessagingClient extends MessagingClient {
     const response = await this.fetch(`${this.baseUrl}/token`, { method: 'POST' });
     if (!response.ok) return undefined;
     const body: unknown = await response.json().catch(() => undefined);
-    if (!isObject(body) || typeof body.token !== 'string' || body.token === '') return undefined;
+    if (!isJsonObject(body) || typeof body.token !== 'string' || body.token === '')
+      return undefined;
     return body.token;
   }
 
@@ -298,7 +300,7 @@ export function parseDevPushEvent(text: unknown, lastEventId: unknown): RemoteMe
   } catch {
     return undefined;
   }
-  if (!isObject(decoded) || !isObject(decoded.data)) return undefined;
+  if (!isJsonObject(decoded) || !isJsonObject(decoded.data)) return undefined;
   const data: Record<string, string> = {};
   for (const [key, value] of Object.entries(decoded.data)) {
     if (typeof value !== 'string') return undefined;
@@ -311,10 +313,6 @@ export function parseDevPushEvent(text: unknown, lastEventId: unknown): RemoteMe
         ? lastEventId
         : undefined;
   return { messageId, data };
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function pageIsVisible(): boolean {

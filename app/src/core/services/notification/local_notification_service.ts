@@ -2,11 +2,8 @@ import type { Subscription } from 'torvik_db';
 import type { RequestRepository } from '../../repositories/request/request_repository';
 import type { ScheduleRepository } from '../../repositories/schedule/schedule_repository';
 import { navigatorKey, type NavigatorKey } from '../../router/navigator_key';
-import {
-  WebNotificationFacility,
-  type LocalNotificationFacility,
-  type NotificationChannel,
-} from './local_notification_facility';
+import type { LocalNotificationFacility, NotificationChannel } from './local_notification_facility';
+import { WebNotificationFacility } from './web_notification_facility';
 import { NotificationService, type ReceivedAction } from './notification_service';
 
 /** The one channel of the app; push messages must name its key. */

@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../domain/model/json_decode';
 import { createStore, entries, get } from 'idb-keyval';
 import type { UseStore } from 'idb-keyval';
 
@@ -224,8 +225,8 @@ function textOf(key: string, value: unknown): string | undefined {
 }
 
 function changedKey(data: unknown): string | undefined {
-  if (typeof data !== 'object' || data === null) return undefined;
-  const key = (data as Partial<Record<keyof ChangeMessage, unknown>>).key;
+  if (!isJsonObject(data)) return undefined;
+  const key: unknown = data.key;
   return typeof key === 'string' ? key : undefined;
 }
 

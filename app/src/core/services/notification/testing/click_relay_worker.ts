@@ -5,7 +5,7 @@ import {
   handleNotificationClick,
   type ServiceWorkerGlobalLike,
   type WindowClientLike,
-} from '../local_notification_facility';
+} from '../notification_click_relay';
 
 interface WorkerScope {
   readonly location: { readonly origin: string };

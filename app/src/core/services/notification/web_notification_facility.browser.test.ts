@@ -1,10 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  MemoryChannelStore,
-  WebNotificationFacility,
-  type NotificationDisplay,
-  type WebNotificationOptions,
-} from './local_notification_facility';
+import { MemoryChannelStore } from './notification_channel_store';
+import type { WebNotificationOptions } from './notification_payload';
+import { WebNotificationFacility, type NotificationDisplay } from './web_notification_facility';
 import { kQuarnChannel } from './local_notification_service';
 import type { ReceivedAction } from './notification_service';
 
