@@ -63,6 +63,13 @@ export default tseslint.config(
               message: 'Start-up code makes the holders; a holder never reaches back into it.',
             },
             {
+              target: ['app/src/pages', 'app/src/ui'],
+              from: 'app/src/core/dependencies',
+              except: ['./entry_points.ts'],
+              message:
+                'A page reaches services through its holder, or through core/dependencies/entry_points.ts.',
+            },
+            {
               target: ['torvik_db', 'backend'],
               from: 'app',
               message: 'The library and the backend serve the app and never depend on it.',
@@ -85,6 +92,25 @@ export default tseslint.config(
   {
     files: ['app/src/**/*.tsx'],
     ...jsxA11y.configs.recommended,
+  },
+  {
+    // Screens (the .tsx files of pages and shared parts; holders are .ts) never hold a service.
+    files: ['app/src/pages/**/*.tsx', 'app/src/ui/**/*.tsx'],
+    ignores: ['**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/core/services/**'],
+              message:
+                'A page reaches services through its holder, or through core/dependencies/entry_points.ts.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['**/*.js'],

@@ -1,9 +1,8 @@
 import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
 import { ConferenceInfoCubit } from '../../core/cubit/conference_info/conference_info_cubit';
-import { locator } from '../../core/dependencies/locator';
+import { openLink } from '../../core/dependencies/entry_points';
 import type { ScheduleModel } from '../../core/domain/model/schedule_model';
-import { LauncherService } from '../../core/services/launcher/launcher_service';
 import { useHolder } from '../../core/state/holder_scope';
 import { AppThemes } from '../../core/theme/app_theme_system';
 import { dateFormat, formatDate } from '../../core/utils/date_utils';
@@ -21,10 +20,6 @@ const kTime = dateFormat('Hm');
 /** "6/14 Tue 09:30": the day, the weekday and the 24-hour start time. */
 export function eventStartLine(event: ScheduleModel): string {
   return `${formatDate(event.from, kMonthDay)} ${formatDate(event.from, kWeekday)} ${formatDate(event.from, kTime)}`;
-}
-
-function openLink(href: string): void {
-  void locator.get(LauncherService).launchUrl(href);
 }
 
 /** One programme event in full: title, start, room, description and speakers. */
@@ -58,7 +53,7 @@ export function EventPage({ event }: { readonly event: ScheduleModel }): ReactNo
             className="event-page-body"
             html={event.body}
             links="launch"
-            onLink={openLink}
+            onLink={(href) => void openLink(href)}
           />
         ) : null}
         <div style={{ height: 10 }} />
