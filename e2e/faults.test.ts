@@ -73,6 +73,20 @@ async function openProgramme(page: Page): Promise<void> {
   await expect(events(page)).toHaveText([/Opening/]);
 }
 
+/**
+ * Leaves the programme and comes back to it. The kept programme shows at once; what matters is
+ * the fresh one behind it, which also takes the notice of a kept copy away.
+ */
+async function reopenProgrammeFresh(page: Page): Promise<void> {
+  const fresh = page.waitForResponse(
+    (response) => response.url().includes('/collection/schedule/items') && response.ok(),
+  );
+  await tab(page, 'Home').click();
+  await openProgramme(page);
+  await fresh;
+  await expect(page.getByText(/^Offline — as of/)).toHaveCount(0);
+}
+
 test.describe('with access tokens of two seconds', () => {
   test.use({ backendOptions: { accessTokenLifetimeSeconds: 2 } });
 
@@ -85,14 +99,7 @@ test.describe('with access tokens of two seconds', () => {
     await openProgramme(page);
     await untilTokenRefused(page, backend);
 
-    // The kept programme shows at once; what matters is the fresh one behind it.
-    const fresh = page.waitForResponse(
-      (response) => response.url().includes('/collection/schedule/items') && response.ok(),
-    );
-    await tab(page, 'Home').click();
-    await openProgramme(page);
-    await fresh;
-    await expect(page.getByText(/^Offline — as of/)).toHaveCount(0);
+    await reopenProgrammeFresh(page);
     expect(refreshes()).toBeGreaterThanOrEqual(1);
     await expect(page.getByRole('button', { name: 'Sign In' })).toHaveCount(0);
   });
@@ -204,13 +211,7 @@ test('a backend that restarts mid-session loses the attendee nothing', async ({
     await expect(page.getByText(/^Offline — as of/)).toBeVisible();
 
     backend = await startBackend({ ...options, port });
-    const fresh = page.waitForResponse(
-      (response) => response.url().includes('/collection/schedule/items') && response.ok(),
-    );
-    await tab(page, 'Home').click();
-    await openProgramme(page);
-    await fresh;
-    await expect(page.getByText(/^Offline — as of/)).toHaveCount(0);
+    await reopenProgrammeFresh(page);
     await tab(page, 'My Requests').click();
     await expect(page.getByRole('heading', { name: 'Recent' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Sign In' })).toHaveCount(0);
