@@ -3,8 +3,8 @@ import { Locator } from './core/dependencies/locator';
 import { CrashReporting } from './core/services/crash_reporting/crash_reporting';
 import type { CrashReportingOptions } from './core/services/crash_reporting/crash_reporting';
 import { NotificationService } from './core/services/notification/notification_service';
-import type { ReceivedAction } from './core/services/notification/notification_service';
 import type { FirebaseOptions } from './firebase_options';
+import { RecordingNotificationService } from '../test/support/notification_service';
 import { runApplication } from './startup';
 import type { GuardedContext, StartupDependencies } from './startup';
 
@@ -48,11 +48,6 @@ function startup(options: { failAt?: string; notifications?: boolean; firebase?:
     if (options.failAt === name) throw new Error(`${name} failed`);
   };
   const locator = new Locator();
-  class StepNotificationService extends NotificationService {
-    initializeNotifications = () => Promise.resolve().then(() => step('notifications'));
-    createNotificationFromJson = () => Promise.resolve(false);
-    onReceivedEvent = (_action: ReceivedAction) => Promise.resolve();
-  }
   const reporting = new RecordingReporting(steps);
   const deps: StartupDependencies = {
     setupToolkit: () => step('toolkit'),
@@ -63,7 +58,10 @@ function startup(options: { failAt?: string; notifications?: boolean; firebase?:
     initDependencies: (into) =>
       Promise.resolve().then(() => {
         step('dependencies');
-        into.registerLazySingleton(NotificationService, () => new StepNotificationService());
+        into.registerLazySingleton(
+          NotificationService,
+          () => new RecordingNotificationService(() => step('notifications')),
+        );
       }),
     notificationsSupported: () => options.notifications ?? true,
     crashReporting: reporting,

@@ -1,8 +1,8 @@
 import { DateTime } from 'luxon';
 import { Stream } from 'torvik_db';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { render } from '../../../test/support/render';
 import { ConferenceInfoModel } from '../domain/model/conference_info_model';
 import { PalleteModel } from '../domain/model/pallete_model';
 import type { RequestTypeModel } from '../domain/model/request_type_model';
@@ -83,20 +83,10 @@ class RecordingNavigator implements RootNavigator {
   }
 }
 
-let root: Root | undefined;
-let container: HTMLDivElement | undefined;
 let navigator: RecordingNavigator | undefined;
 
-beforeAll(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-});
-
 afterEach(() => {
-  act(() => root?.unmount());
-  container?.remove();
   if (navigator) navigatorKey.detach(navigator);
-  root = undefined;
-  container = undefined;
 });
 
 /** The listener over an app that shows its pages, with an attendee signed in. */
@@ -108,17 +98,12 @@ async function signedInApp(shouldLogin: boolean) {
     authCubit,
     new OneConference(conference(shouldLogin)),
   );
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
-  act(() =>
-    root?.render(
-      <HolderScope type={AuthCubit} value={authCubit}>
-        <HolderScope type={ConferenceInfoCubit} value={conferenceInfoCubit}>
-          <GlobalCubitListener />
-        </HolderScope>
-      </HolderScope>,
-    ),
+  render(
+    <HolderScope type={AuthCubit} value={authCubit}>
+      <HolderScope type={ConferenceInfoCubit} value={conferenceInfoCubit}>
+        <GlobalCubitListener />
+      </HolderScope>
+    </HolderScope>,
   );
   await act(async () => {
     await conferenceInfoCubit.fetchConferenceInfo();

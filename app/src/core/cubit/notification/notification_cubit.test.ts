@@ -10,6 +10,7 @@ import {
   type RemoteMessage,
 } from '../../services/messaging/messaging_client';
 import { NotificationService } from '../../services/notification/notification_service';
+import { RecordingNotificationService } from '../../../../test/support/notification_service';
 import { deferred, expectStates, recordStates } from '../../state/state_testing';
 import {
   createBackgroundMessageHandler,
@@ -66,20 +67,6 @@ class MemoryLocalStorage extends LocalStorageService {
   }
   override resetNotifications(): Promise<void> {
     this.saved.length = 0;
-    return Promise.resolve();
-  }
-}
-
-class RecordingNotificationService extends NotificationService {
-  readonly shown: unknown[] = [];
-  override initializeNotifications(): Promise<void> {
-    return Promise.resolve();
-  }
-  override createNotificationFromJson(data: unknown): Promise<boolean> {
-    this.shown.push(data);
-    return Promise.resolve(true);
-  }
-  override onReceivedEvent(): Promise<void> {
     return Promise.resolve();
   }
 }
