@@ -33,7 +33,9 @@ import type { Plugin } from 'vite';
  * - The end-to-end page fixture fails a test when any element on the screen is still undefined
  *   (`:not(:defined)`), which is how a wrong rewrite shows.
  * - `MENVORA_IONIC_COMPONENTS=off` in the environment of a build, the dev server or the tests
- *   leaves Ionic React as it ships (the app then works the same, with a larger first screen).
+ *   leaves Ionic React as it ships. The app then works the same, but the first screens carry
+ *   every Ionic component (sign-in page about 359 kB of gzipped JavaScript instead of 194 kB), so
+ *   tools/check_bundle_budget.ts fails: a way out while mending the plugin, not a way to ship.
  *
  * Upgrading Ionic React: install the new version, set `kCheckedIonicReactVersion` to it, run
  * `npx vitest run app/test/vite_ionic_components.test.ts` (it fails when the bundle's forms
