@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nextTask } from '../test/support/tasks';
 import { Locator } from './core/dependencies/locator';
 import { CrashReporting } from './core/services/crash_reporting/crash_reporting';
 import type { CrashReportingOptions } from './core/services/crash_reporting/crash_reporting';
@@ -75,8 +76,6 @@ async function run(deps: StartupDependencies, renderRoot: (guarded: GuardedConte
   contexts.push(running.guarded);
   return running;
 }
-
-const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('runApplication', () => {
   it('starts the platform, the services and the notifications, then the guarded root', async () => {

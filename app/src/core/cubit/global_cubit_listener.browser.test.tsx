@@ -2,6 +2,7 @@ import { DateTime } from 'luxon';
 import { Stream } from 'torvik_db';
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { nextTask } from '../../../test/support/tasks';
 import { render } from '../../../test/support/render';
 import { ConferenceInfoModel } from '../domain/model/conference_info_model';
 import { PalleteModel } from '../domain/model/pallete_model';
@@ -115,7 +116,7 @@ async function signedInApp(shouldLogin: boolean) {
   return { signIn, authCubit, navigator };
 }
 
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+const settle = () => act(nextTask);
 
 describe('GlobalCubitListener when a session ends on its own', () => {
   it('opens the sign-in page, once, in place of every page', async () => {

@@ -1,5 +1,6 @@
 import { Stream } from 'torvik_db';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTask } from '../../../../test/support/tasks';
 import { Locator } from '../../dependencies/locator';
 import type { PushNotificationModel } from '../../domain/model/push_notification_model';
 import { LocalStorageService } from '../../services/local_storage/local_storage_service';
@@ -25,8 +26,6 @@ import {
   NotificationTokenUpdatedFailed,
   NotificationTokenUpdatedSuccess,
 } from './notification_state';
-
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 class FakeMessagingClient extends MessagingClient {
   override readonly onTokenRefresh = new Stream<string>();
@@ -149,7 +148,7 @@ describe('NotificationCubit.initNotifications', () => {
     const cubit = makeCubit();
     const states = recordStates(cubit);
     await cubit.initNotifications();
-    await settle();
+    await nextTask();
 
     expect(messaging.calls).toEqual(['permission', 'token']);
     expect(tokensHandedOver).toEqual(['token-1']);
@@ -192,7 +191,7 @@ describe('NotificationCubit.initNotifications', () => {
     const cubit = makeCubit();
     const states = recordStates(cubit);
     await cubit.initNotifications();
-    await settle();
+    await nextTask();
     expectStates(states, [
       new NotificationSetupFailed([]),
       new NotificationTokenUpdatedSuccess([]),
@@ -203,13 +202,13 @@ describe('NotificationCubit.initNotifications', () => {
     const cubit = makeCubit();
     const states = recordStates(cubit);
     await cubit.initNotifications();
-    await settle();
+    await nextTask();
     auth.fail = true;
     messaging.onTokenRefresh.add('token-2');
-    await settle();
+    await nextTask();
     auth.fail = false;
     messaging.onTokenRefresh.add('token-3');
-    await settle();
+    await nextTask();
 
     expect(tokensHandedOver).toEqual(['token-1', 'token-2', 'token-3']);
     expectStates(states, [
@@ -225,12 +224,12 @@ describe('NotificationCubit.initNotifications', () => {
     await cubit.initNotifications();
     await cubit.initNotifications();
     await cubit.initNotifications();
-    await settle();
+    await nextTask();
     tokensHandedOver.length = 0;
 
     messaging.onMessage.add(pushMessage({ type: 'EVENT', event_id: 'e1' }));
     messaging.onTokenRefresh.add('token-2');
-    await settle();
+    await nextTask();
 
     expect(storage.saved).toHaveLength(1);
     expect(notifications.shown).toHaveLength(1);
@@ -242,9 +241,9 @@ describe('NotificationCubit foreground messages', () => {
   async function receive(message: RemoteMessage): Promise<NotificationCubit> {
     const cubit = makeCubit();
     await cubit.initNotifications();
-    await settle();
+    await nextTask();
     messaging.onMessage.add(message);
-    await settle();
+    await nextTask();
     return cubit;
   }
 
@@ -282,11 +281,11 @@ describe('NotificationCubit foreground messages', () => {
     const cubit = makeCubit();
     await cubit.loadLocalNotifications();
     await cubit.initNotifications();
-    await settle();
+    await nextTask();
     const states = recordStates(cubit);
 
     messaging.onMessage.add(pushMessage({ type: 'EVENT', event_id: 'e1' }));
-    await settle();
+    await nextTask();
     expectStates(states, [new NotificationReceived([])]);
 
     await cubit.loadLocalNotifications();
@@ -306,14 +305,14 @@ describe('NotificationCubit foreground messages', () => {
     });
     const cubit = makeCubit();
     await cubit.initNotifications();
-    await settle();
+    await nextTask();
 
     messaging.onMessage.add(pushMessage({ type: 'EVENT', event_id: 'slow' }));
     messaging.onMessage.add(pushMessage({ type: 'EVENT', event_id: 'fast' }));
-    await settle();
+    await nextTask();
     expect(storage.saved.map((n) => n.relatedId)).toEqual(['fast']);
     firstSaved.resolve();
-    await settle();
+    await nextTask();
     expect(storage.saved.map((n) => n.relatedId)).toEqual(['fast', 'slow']);
   });
 
@@ -322,10 +321,10 @@ describe('NotificationCubit foreground messages', () => {
     async (_what, message) => {
       const cubit = makeCubit();
       await cubit.initNotifications();
-      await settle();
+      await nextTask();
       const states = recordStates(cubit);
       messaging.onMessage.add(message);
-      await settle();
+      await nextTask();
 
       expect(failures).toHaveLength(1);
       expect(failures[0]).toBeInstanceOf(InvalidPushMessageError);
