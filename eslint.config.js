@@ -116,4 +116,26 @@ export default tseslint.config(
     files: ['**/*.js'],
     ...tseslint.configs.disableTypeChecked,
   },
+  // The build rewrites only static named imports of Ionic React (app/vite_ionic_components.ts);
+  // any other way in would reach a component whose element is defined elsewhere.
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    ignores: ['app/vite_ionic_components.ts', 'app/test/vite_ionic_components.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          'ImportDeclaration[source.value="@ionic/react"] > ImportNamespaceSpecifier',
+          'ImportDeclaration[source.value="@ionic/react"] > ImportDefaultSpecifier',
+          'ExportAllDeclaration[source.value="@ionic/react"]',
+          'ExportNamedDeclaration[source.value="@ionic/react"]',
+          'ImportExpression[source.value="@ionic/react"]',
+        ].map((selector) => ({
+          selector,
+          message:
+            "Import Ionic React by name (import { IonContent } from '@ionic/react'): the build rewrites only such imports.",
+        })),
+      ],
+    },
+  },
 );

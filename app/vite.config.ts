@@ -2,7 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreenPreload } from './vite_first_screen_preload.ts';
-import { ionicComponentsWhereUsed } from './vite_ionic_components.ts';
+import { ionicComponentsUnlessTurnedOff } from './vite_ionic_components.ts';
 import { kWebAppManifest } from './web_app_manifest.ts';
 
 /** The origin of an address setting, or nothing when it is unset or not an http(s) address. */
@@ -71,7 +71,10 @@ export default defineConfig(({ mode }) => {
   return {
     root: import.meta.dirname,
     plugins: [
-      ionicComponentsWhereUsed(),
+      // Gives each Ionic component's code to the pages that use it; why, how to upgrade Ionic
+      // React and when to remove it: app/vite_ionic_components.ts. MENVORA_IONIC_COMPONENTS=off
+      // in the environment turns it off.
+      ...ionicComponentsUnlessTurnedOff(process.env),
       react(),
       contentSecurityPolicyMeta(env),
       firstScreenPreload(),

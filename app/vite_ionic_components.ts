@@ -23,8 +23,32 @@ import type { Plugin } from 'vite';
  * - Ionic React's bundle is annotated so that the wrappers nothing uses are dropped: its
  *   top-level component factories are pure, and its classes extend `Component` by name instead
  *   of reading `React.Component`, a property read the bundler must otherwise keep.
+ *
+ * Keeping it safe:
+ * - It reads Ionic React's bundle as text, so it only runs against the Ionic React version it was
+ *   checked with (`kCheckedIonicReactVersion`); any other version fails the build at once.
+ * - Only static named imports (`import { IonContent } from '@ionic/react'`) are rewritten; the
+ *   lint rule in eslint.config.js forbids every other way in (namespace, default or dynamic
+ *   imports and re-exports), which would reach an element whose definition was moved away.
+ * - The end-to-end page fixture fails a test when any element on the screen is still undefined
+ *   (`:not(:defined)`), which is how a wrong rewrite shows.
+ * - `MENVORA_IONIC_COMPONENTS=off` in the environment of a build, the dev server or the tests
+ *   leaves Ionic React as it ships. The app then works the same, but the first screens carry
+ *   every Ionic component (sign-in page about 359 kB of gzipped JavaScript instead of 194 kB), so
+ *   tools/check_bundle_budget.ts fails: a way out while mending the plugin, not a way to ship.
+ *
+ * Upgrading Ionic React: install the new version, set `kCheckedIonicReactVersion` to it, run
+ * `npx vitest run app/test/vite_ionic_components.test.ts` (it fails when the bundle's forms
+ * changed), then the end-to-end suite and tools/check_bundle_budget.ts. When a form changed and
+ * cannot be followed quickly, build with the plugin turned off and mend it later.
+ *
+ * Removing it: once Ionic React ships each component wrapper as a module of its own (or the
+ * bundler can drop unused wrappers of one module by itself), build with the plugin turned off;
+ * when the first screens stay within their budget, delete this file and its wiring.
  */
-export function ionicComponentsWhereUsed(): Plugin {
+export function ionicComponentsWhereUsed(
+  readInstalledVersion: () => string = installedIonicReactVersion,
+): Plugin {
   let wrappers: ReadonlyMap<string, string> | undefined;
   const wrapperModules = (): ReadonlyMap<string, string> =>
     (wrappers ??= extractWrappers(readIonicReact()));
@@ -35,6 +59,9 @@ export function ionicComponentsWhereUsed(): Plugin {
   return {
     name: 'menvora-ionic-components-where-used',
     enforce: 'pre',
+    buildStart() {
+      checkIonicReactVersion(readInstalledVersion());
+    },
     resolveId(source) {
       if (!source.startsWith(kVirtualPrefix) && !source.startsWith(kDefinitionPrefix)) return null;
       return `\0${source}`;
@@ -72,6 +99,41 @@ export function ionicComponentsWhereUsed(): Plugin {
       },
     },
   };
+}
+
+/** The Ionic React version whose bundle this plugin was checked against. */
+export const kCheckedIonicReactVersion = '9.0.5';
+
+/** The environment setting that turns the plugin off. */
+export const kTurnOffSetting = 'MENVORA_IONIC_COMPONENTS';
+
+/** The plugin, unless the environment turns it off (`MENVORA_IONIC_COMPONENTS=off`). */
+export function ionicComponentsUnlessTurnedOff(
+  env: Readonly<Record<string, string | undefined>>,
+): Plugin[] {
+  const setting = env[kTurnOffSetting];
+  if (setting === undefined || setting === '' || setting === 'on')
+    return [ionicComponentsWhereUsed()];
+  if (setting === 'off') return [];
+  throw new Error(`${kTurnOffSetting} is "${setting}"; it takes "on" or "off"`);
+}
+
+/** Fails unless `installed` is the Ionic React version the plugin was checked against. */
+export function checkIonicReactVersion(installed: string): void {
+  if (installed === kCheckedIonicReactVersion) return;
+  throw new Error(
+    `@ionic/react ${installed} is installed, but app/vite_ionic_components.ts was checked against ` +
+      `${kCheckedIonicReactVersion}: follow the upgrade steps at the top of that file, or build ` +
+      `with ${kTurnOffSetting}=off`,
+  );
+}
+
+function installedIonicReactVersion(): string {
+  const require = createRequire(import.meta.url);
+  const manifest = JSON.parse(
+    readFileSync(require.resolve('@ionic/react/package.json'), 'utf8'),
+  ) as { version?: unknown };
+  return typeof manifest.version === 'string' ? manifest.version : '(no version)';
 }
 
 const kVirtualPrefix = 'virtual:ionic-component/';

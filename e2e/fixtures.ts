@@ -54,6 +54,7 @@ export const test = base.extend<Fixtures>({
     });
     await use(page);
     expect(appErrors, 'failures reported by the app').toEqual([]);
+    if (!page.isClosed()) await expectEveryElementDefined(page);
   },
 });
 
@@ -78,8 +79,31 @@ export async function signIn(
   await page.getByLabel('One-time code').pressSequentially(code ?? '');
 }
 
-/** Takes a phone-sized screenshot for a person to look at (not compared by the tests). */
+/**
+ * Fails when an element on the screen, in the page or in any shadow root, is a custom element
+ * nobody defined: an Ionic component whose definition the build moved to where it is not loaded.
+ */
+export async function expectEveryElementDefined(page: Page): Promise<void> {
+  const undefinedElements = await page.evaluate(() => {
+    const found: string[] = [];
+    const visit = (root: Document | ShadowRoot): void => {
+      for (const element of root.querySelectorAll('*')) {
+        if (element.matches(':not(:defined)')) found.push(element.localName);
+        if (element.shadowRoot) visit(element.shadowRoot);
+      }
+    };
+    visit(document);
+    return [...new Set(found)];
+  });
+  expect(undefinedElements, `undefined elements on ${page.url()}`).toEqual([]);
+}
+
+/**
+ * Checks that every element on the screen is defined and takes a phone-sized screenshot for a
+ * person to look at (not compared by the tests).
+ */
 export async function snapshot(page: Page, name: string): Promise<void> {
+  await expectEveryElementDefined(page);
   const folder = process.env.E2E_SCREENSHOTS;
   if (folder) await page.screenshot({ path: `${folder}/${name}.png` });
 }

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nextTask } from '../test/support/tasks';
 import { Locator } from './core/dependencies/locator';
 import { CrashReporting } from './core/services/crash_reporting/crash_reporting';
 import type { CrashReportingOptions } from './core/services/crash_reporting/crash_reporting';
 import { NotificationService } from './core/services/notification/notification_service';
-import type { ReceivedAction } from './core/services/notification/notification_service';
 import type { FirebaseOptions } from './firebase_options';
+import { RecordingNotificationService } from '../test/support/notification_service';
 import { runApplication } from './startup';
 import type { GuardedContext, StartupDependencies } from './startup';
 
@@ -48,11 +49,6 @@ function startup(options: { failAt?: string; notifications?: boolean; firebase?:
     if (options.failAt === name) throw new Error(`${name} failed`);
   };
   const locator = new Locator();
-  class StepNotificationService extends NotificationService {
-    initializeNotifications = () => Promise.resolve().then(() => step('notifications'));
-    createNotificationFromJson = () => Promise.resolve(false);
-    onReceivedEvent = (_action: ReceivedAction) => Promise.resolve();
-  }
   const reporting = new RecordingReporting(steps);
   const deps: StartupDependencies = {
     setupToolkit: () => step('toolkit'),
@@ -63,7 +59,10 @@ function startup(options: { failAt?: string; notifications?: boolean; firebase?:
     initDependencies: (into) =>
       Promise.resolve().then(() => {
         step('dependencies');
-        into.registerLazySingleton(NotificationService, () => new StepNotificationService());
+        into.registerLazySingleton(
+          NotificationService,
+          () => new RecordingNotificationService(() => step('notifications')),
+        );
       }),
     notificationsSupported: () => options.notifications ?? true,
     crashReporting: reporting,
@@ -77,8 +76,6 @@ async function run(deps: StartupDependencies, renderRoot: (guarded: GuardedConte
   contexts.push(running.guarded);
   return running;
 }
-
-const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('runApplication', () => {
   it('starts the platform, the services and the notifications, then the guarded root', async () => {

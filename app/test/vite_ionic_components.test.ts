@@ -3,6 +3,9 @@ import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import {
   extractWrappers,
+  ionicComponentsUnlessTurnedOff,
+  ionicComponentsWhereUsed,
+  kCheckedIonicReactVersion,
   kLeafWrappers,
   reworkIonicReact,
   rewriteIonicImports,
@@ -112,6 +115,49 @@ describe('Ionic React without the definitions of its leaf wrappers', () => {
     );
     expect(() => reworkIonicReact(changed)).toThrow(
       'Ionic React no longer makes IonButton in a known form',
+    );
+  });
+});
+
+describe('the Ionic React version the plugin was checked against', () => {
+  const buildStart = (installed: string): unknown => {
+    const hook = ionicComponentsWhereUsed(() => installed).buildStart;
+    return typeof hook === 'function' ? Reflect.apply(hook, {}, [{}]) : 'no buildStart hook';
+  };
+
+  it('is the installed one', () => {
+    const manifest = JSON.parse(
+      readFileSync(createRequire(import.meta.url).resolve('@ionic/react/package.json'), 'utf8'),
+    ) as { version: string };
+    expect(manifest.version).toBe(kCheckedIonicReactVersion);
+    expect(buildStart(kCheckedIonicReactVersion)).toBeUndefined();
+  });
+
+  it.each(['9.0.6', '9.1.0', '10.0.0', '9.0.5-rc.1'])(
+    'fails a build with %s installed',
+    (version) => {
+      expect(() => buildStart(version)).toThrow(
+        `@ionic/react ${version} is installed, but app/vite_ionic_components.ts was checked against ${kCheckedIonicReactVersion}`,
+      );
+    },
+  );
+});
+
+describe('turning the plugin off', () => {
+  it.each([
+    [undefined, 1],
+    ['', 1],
+    ['on', 1],
+    ['off', 0],
+  ])('MENVORA_IONIC_COMPONENTS=%s gives %i plugins', (setting, count) => {
+    expect(ionicComponentsUnlessTurnedOff({ MENVORA_IONIC_COMPONENTS: setting })).toHaveLength(
+      count,
+    );
+  });
+
+  it('refuses a setting it does not know, rather than guessing', () => {
+    expect(() => ionicComponentsUnlessTurnedOff({ MENVORA_IONIC_COMPONENTS: 'false' })).toThrow(
+      'MENVORA_IONIC_COMPONENTS is "false"; it takes "on" or "off"',
     );
   });
 });

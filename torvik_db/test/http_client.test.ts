@@ -4,9 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { HttpClient } from '../src/http_client';
 import { backendReachability } from '../src/reachability';
-import { failureOf } from './fixtures';
-import { startRecordingServer } from './recording_server';
-import type { RecordingServer } from './recording_server';
+import { failureOf, startRecordingServer, type RecordingServer } from './support';
 
 let server: RecordingServer;
 

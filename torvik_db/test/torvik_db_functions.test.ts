@@ -10,9 +10,10 @@ import {
   makeHandle,
   seedSession,
   useLocalClock,
-} from './fixtures';
-import { startRecordingServer } from './recording_server';
-import type { RecordingServer, Reply } from './recording_server';
+  startRecordingServer,
+  type RecordingServer,
+  type Reply,
+} from './support';
 import { AuthEvent, TorvikUser } from '../src/torvik_db_users';
 
 useLocalClock();

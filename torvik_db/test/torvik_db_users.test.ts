@@ -11,9 +11,11 @@ import {
   SIGNED_IN_USER,
   seedSession,
   useLocalClock,
-} from './fixtures';
-import { startRecordingServer } from './recording_server';
-import type { RecordedRequest, RecordingServer, Reply } from './recording_server';
+  startRecordingServer,
+  type RecordedRequest,
+  type RecordingServer,
+  type Reply,
+} from './support';
 
 useLocalClock();
 

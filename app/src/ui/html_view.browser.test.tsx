@@ -1,28 +1,10 @@
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { render as renderInto } from '../../test/support/render';
 import { AppThemes } from '../core/theme/app_theme_system';
 import { HtmlView, sanitizeHtml, type HtmlViewProps } from './html_view';
 
-let root: Root | undefined;
-let container: HTMLDivElement | undefined;
-
-beforeAll(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-});
-
-afterEach(() => {
-  act(() => root?.unmount());
-  container?.remove();
-  root = undefined;
-});
-
 function render(props: HtmlViewProps): HTMLDivElement {
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
-  act(() => root!.render(<HtmlView {...props} />));
-  return container;
+  return renderInto(<HtmlView {...props} />).container;
 }
 
 function markup(html: string): string {

@@ -1,24 +1,23 @@
 import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
 import { backendReachability } from 'torvik_db';
 import { afterEach, describe, expect, it } from 'vitest';
+import { render } from '../../test/support/render';
 import { kOfflineNoticeText, OfflineNotice } from './offline_notice';
 
-const container = document.createElement('div');
-document.body.append(container);
-const root = createRoot(container);
-
 afterEach(() => {
-  flushSync(() => root.render(null));
   backendReachability.report(true);
 });
 
-const shown = (): string => container.textContent ?? '';
+let shown = (): string => '';
+const show = (): void => {
+  const { container } = render(<OfflineNotice />, { flush: 'sync' });
+  shown = () => container.textContent ?? '';
+};
 
 describe('the offline notice', () => {
   it('shows while the backend cannot be reached though the browser says it is online', () => {
     expect(navigator.onLine).toBe(true);
-    flushSync(() => root.render(<OfflineNotice />));
+    show();
     expect(shown()).toBe('');
 
     flushSync(() => backendReachability.report(false));
@@ -32,7 +31,7 @@ describe('the offline notice', () => {
 
   it('leaves when the browser says the network is back, until a call gets no answer again', () => {
     backendReachability.report(false);
-    flushSync(() => root.render(<OfflineNotice />));
+    show();
     expect(shown()).toBe(kOfflineNoticeText);
 
     flushSync(() => window.dispatchEvent(new Event('online')));

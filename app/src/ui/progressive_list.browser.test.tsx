@@ -1,44 +1,30 @@
-import { flushSync } from 'react-dom';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { render, type Rendered } from '../../test/support/render';
 import { ProgressiveList } from './progressive_list';
 
-let root: Root | undefined;
-let container: HTMLDivElement | undefined;
-
-afterEach(() => {
-  root?.unmount();
-  container?.remove();
-  root = undefined;
-  container = undefined;
-});
+let rendered: Rendered | undefined;
 
 const list = (prefix: string, length: number): string[] =>
   Array.from({ length }, (_, i) => `${prefix}${i}`);
 
 /** Renders the list synchronously, as a tap's update is, and returns the texts shown then. */
 function show(items: readonly string[]): string[] {
-  if (!container) {
-    container = document.createElement('div');
-    document.body.append(container);
-    root = createRoot(container);
-  }
-  flushSync(() =>
-    root?.render(
-      <ProgressiveList
-        items={items}
-        itemKey={(item) => item}
-        renderItem={(item) => <p>{item}</p>}
-        firstCount={5}
-        stepCount={7}
-      />,
-    ),
+  const list = (
+    <ProgressiveList
+      items={items}
+      itemKey={(item) => item}
+      renderItem={(item) => <p>{item}</p>}
+      firstCount={5}
+      stepCount={7}
+    />
   );
+  if (rendered?.container.isConnected) rendered.rerender(list);
+  else rendered = render(list, { flush: 'sync' });
   return shown();
 }
 
 const shown = (): string[] =>
-  [...(container?.querySelectorAll('p') ?? [])].map((p) => p.textContent);
+  [...(rendered?.container.querySelectorAll('p') ?? [])].map((p) => p.textContent);
 
 describe('ProgressiveList', () => {
   it('shows the first screenful at once and every item in order over the next frames', async () => {

@@ -1,8 +1,9 @@
 import { DateTime } from 'luxon';
 import { Stream } from 'torvik_db';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { nextTask } from '../../../test/support/tasks';
+import { render } from '../../../test/support/render';
 import { ConferenceInfoModel } from '../domain/model/conference_info_model';
 import { PalleteModel } from '../domain/model/pallete_model';
 import type { RequestTypeModel } from '../domain/model/request_type_model';
@@ -83,20 +84,10 @@ class RecordingNavigator implements RootNavigator {
   }
 }
 
-let root: Root | undefined;
-let container: HTMLDivElement | undefined;
 let navigator: RecordingNavigator | undefined;
 
-beforeAll(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-});
-
 afterEach(() => {
-  act(() => root?.unmount());
-  container?.remove();
   if (navigator) navigatorKey.detach(navigator);
-  root = undefined;
-  container = undefined;
 });
 
 /** The listener over an app that shows its pages, with an attendee signed in. */
@@ -108,17 +99,12 @@ async function signedInApp(shouldLogin: boolean) {
     authCubit,
     new OneConference(conference(shouldLogin)),
   );
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
-  act(() =>
-    root?.render(
-      <HolderScope type={AuthCubit} value={authCubit}>
-        <HolderScope type={ConferenceInfoCubit} value={conferenceInfoCubit}>
-          <GlobalCubitListener />
-        </HolderScope>
-      </HolderScope>,
-    ),
+  render(
+    <HolderScope type={AuthCubit} value={authCubit}>
+      <HolderScope type={ConferenceInfoCubit} value={conferenceInfoCubit}>
+        <GlobalCubitListener />
+      </HolderScope>
+    </HolderScope>,
   );
   await act(async () => {
     await conferenceInfoCubit.fetchConferenceInfo();
@@ -130,7 +116,7 @@ async function signedInApp(shouldLogin: boolean) {
   return { signIn, authCubit, navigator };
 }
 
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+const settle = () => act(nextTask);
 
 describe('GlobalCubitListener when a session ends on its own', () => {
   it('opens the sign-in page, once, in place of every page', async () => {

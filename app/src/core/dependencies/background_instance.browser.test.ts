@@ -2,24 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PushNotificationModel } from '../domain/model/push_notification_model';
 import { PreferencesLocalStorageService } from '../services/local_storage/preferences_local_storage_service';
 import type { RemoteMessage } from '../services/messaging/messaging_client';
-import { NotificationService } from '../services/notification/notification_service';
+import { RecordingNotificationService } from '../../../test/support/notification_service';
 import { PreferencesStore } from '../services/preferences/preferences_store';
 import { createBackgroundMessageHandler } from '../cubit/notification/notification_cubit';
 import { backgroundInstance } from './background_instance';
-
-class RecordingNotificationService extends NotificationService {
-  readonly shown: unknown[] = [];
-  override initializeNotifications(): Promise<void> {
-    return Promise.resolve();
-  }
-  override createNotificationFromJson(data: unknown): Promise<boolean> {
-    this.shown.push(data);
-    return Promise.resolve(true);
-  }
-  override onReceivedEvent(): Promise<void> {
-    return Promise.resolve();
-  }
-}
 
 const opened: PreferencesStore[] = [];
 afterEach(() => {

@@ -10,8 +10,8 @@ import { UserRepository } from '../repositories/user/user_repository';
 import { LocalStorageService } from '../services/local_storage/local_storage_service';
 import { MessagingClient } from '../services/messaging/messaging_client';
 import { NotificationService } from '../services/notification/notification_service';
-import type { ReceivedAction } from '../services/notification/notification_service';
 import { PreferencesStore } from '../services/preferences/preferences_store';
+import { RecordingNotificationService } from '../../../test/support/notification_service';
 import { initDependencies, Locator } from './locator';
 import type { DependencyFactories, Token } from './locator';
 
@@ -28,12 +28,6 @@ class RecordingLocator extends Locator {
     this.registrations.push(`${token.name} (lazy)`);
     super.registerLazySingleton(token, factory);
   }
-}
-
-class FakeNotificationService extends NotificationService {
-  initializeNotifications = vi.fn(() => Promise.resolve());
-  createNotificationFromJson = vi.fn((_data: unknown) => Promise.resolve(true));
-  onReceivedEvent = vi.fn((_action: ReceivedAction) => Promise.resolve());
 }
 
 const opened: PreferencesStore[] = [];
@@ -103,7 +97,7 @@ describe('initDependencies', () => {
 
   it('makes the notification service once, at its first lookup, from the registered repositories', async () => {
     const locator = new Locator();
-    const service = new FakeNotificationService();
+    const service = new RecordingNotificationService();
     const createNotificationService = vi.fn(
       (_requests: RequestRepository, _schedule: ScheduleRepository) => service,
     );

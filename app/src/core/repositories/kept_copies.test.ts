@@ -1,7 +1,7 @@
 import { MemoryDocumentStore, TorvikDB, TransportFailure } from 'torvik_db';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { conferenceItem, requestTypeItem, userItem } from '../../../test/items';
-import { RecordingServer } from '../../../test/recording_server';
+import { startScriptedServer, type RecordingServer } from '../../../test/support/backend';
 import { UserModel } from '../domain/model/user_model';
 import { MemoryContentCopyStore } from '../services/content_copy/memory_content_copy_store';
 import { ConferenceInfoRepositoryTorvik } from './conference_info/conference_info_repository_torvik';
@@ -14,7 +14,7 @@ let db: TorvikDB;
 const api = '/content/api/public';
 
 beforeAll(async () => {
-  server = await RecordingServer.start();
+  server = await startScriptedServer();
 });
 afterAll(async () => {
   await server.close();
@@ -36,8 +36,8 @@ describe('the conference copies', () => {
   const types = [requestTypeItem({ _id: 'rt-1', name: 'Taxi' })];
 
   it('keeps the raw items of good answers and decodes them again', async () => {
-    server.answer(`GET ${api}/collection/default/items`, { itemCount: 1, body: [conference] });
-    server.answer(`GET ${api}/collection/requestType/items`, { itemCount: 1, body: types });
+    server.route(`GET ${api}/collection/default/items`, { itemCount: 1, json: [conference] });
+    server.route(`GET ${api}/collection/requestType/items`, { itemCount: 1, json: types });
     const repository = new ConferenceInfoRepositoryTorvik(db, copies);
     await repository.fetchConferenceInfo();
     await repository.fetchRequestTypes();
@@ -49,7 +49,7 @@ describe('the conference copies', () => {
   });
 
   it('keeps an empty list of request types as a copy too', async () => {
-    server.answer(`GET ${api}/collection/requestType/items`, { itemCount: 0, body: [] });
+    server.route(`GET ${api}/collection/requestType/items`, { itemCount: 0, json: [] });
     const repository = new ConferenceInfoRepositoryTorvik(db, copies);
     await repository.fetchRequestTypes();
     expect((await repository.keptContent()).requestTypes?.value).toEqual([]);
@@ -57,7 +57,7 @@ describe('the conference copies', () => {
 
   it('keeps the last good copy when a fetch fails', async () => {
     await copies.write('', 'conference_info', conference);
-    server.answer(`GET ${api}/collection/default/items`, { status: 503, body: {} });
+    server.route(`GET ${api}/collection/default/items`, { status: 503, json: {} });
     const repository = new ConferenceInfoRepositoryTorvik(db, copies);
     await expect(repository.fetchConferenceInfo()).rejects.toBeInstanceOf(TransportFailure);
     expect((await repository.keptContent()).conferenceInfo?.value.name).toBe('Kept Conf');
@@ -75,7 +75,7 @@ describe('the user copy', () => {
   const ada = userItem({ _id: 'u-ada', name: 'Ada', email: 'ada@example.com' });
 
   it('belongs to the user found, and only to them', async () => {
-    server.answer(`GET ${api}/collection/users/items`, { itemCount: 1, body: [ada] });
+    server.route(`GET ${api}/collection/users/items`, { itemCount: 1, json: [ada] });
     const repository = new UserRepositoryTorvik(db, copies);
     await repository.fetchUserByEmail('ada@example.com');
 
@@ -84,7 +84,7 @@ describe('the user copy', () => {
   });
 
   it('keeps nothing when nobody matched', async () => {
-    server.answer(`GET ${api}/collection/users/items`, { itemCount: 0, body: [] });
+    server.route(`GET ${api}/collection/users/items`, { itemCount: 0, json: [] });
     await new UserRepositoryTorvik(db, copies).fetchUserByEmail('nobody@example.com');
     await expect(copies.read('', 'user')).resolves.toBeUndefined();
   });
@@ -99,7 +99,7 @@ describe('removeFcmToken', () => {
       refreshToken: 'r',
       expires_in: '2999-01-01 00:00:00.000',
     });
-    server.answer(`DELETE ${api}/collection/users/items/u%2Fada/fcmTokens/tok%3A1%2F2`, {
+    server.route(`DELETE ${api}/collection/users/items/u%2Fada/fcmTokens/tok%3A1%2F2`, {
       status: 204,
     });
 
@@ -121,9 +121,9 @@ describe('removeFcmToken', () => {
 
   it('fails with a transport failure carrying the refusal', async () => {
     await documents.write('access', 'access', { accessToken: 'bob-access', refreshToken: 'r' });
-    server.answer(`DELETE ${api}/collection/users/items/u%2Fada/fcmTokens/tok`, {
+    server.route(`DELETE ${api}/collection/users/items/u%2Fada/fcmTokens/tok`, {
       status: 403,
-      body: { error: 'Forbidden' },
+      json: { error: 'Forbidden' },
     });
     const failure = await new UserRepositoryTorvik(db, copies)
       .removeFcmToken(user, 'tok')

@@ -11,7 +11,7 @@ import {
   userItem,
   type Item,
 } from '../../../test/items';
-import { RecordingServer } from '../../../test/recording_server';
+import { startScriptedServer, type RecordingServer } from '../../../test/support/backend';
 import { RequestTypeModel } from '../domain/model/request_type_model';
 import { DecodeError } from '../domain/model/json_decode';
 import { UserModel } from '../domain/model/user_model';
@@ -31,7 +31,7 @@ const api = '/content/api/public';
 const kNow = Date.UTC(2022, 5, 14, 10, 0, 0);
 
 beforeAll(async () => {
-  server = await RecordingServer.start();
+  server = await startScriptedServer();
   Settings.defaultZone = 'UTC+2';
   Settings.now = () => kNow;
 });
@@ -113,14 +113,14 @@ describe('the request each read sends', () => {
       (r) => r.user.fetchUserByEmail('a+b@example.com'),
     ],
   ])('%s sends one GET to %s', async (_, path, operation) => {
-    server.answer(`GET ${api}${path.split('?')[0]}`, { itemCount: 0, body: [] });
+    server.route(`GET ${api}${path.split('?')[0]}`, { itemCount: 0, json: [] });
     await operation(repositories());
     expect(server.requests).toHaveLength(1);
     expect(server.requests[0]).toMatchObject({
       method: 'GET',
       url: `${api}${path}`,
       headers: { authorization: 'Bearer project-key', 'accept-version': 'v1' },
-      body: undefined,
+      body: '',
     });
   });
 });
@@ -163,32 +163,32 @@ describe('list reads', () => {
     const path = `GET ${api}/collection/${collection}/items`;
 
     it('gives an empty list for an item count of 0, whatever the data holds', async () => {
-      server.answer(path, { itemCount: 0, body: [item('a')] });
+      server.route(path, { itemCount: 0, json: [item('a')] });
       await expect(fetch(repositories())).resolves.toEqual([]);
     });
 
     it('gives every element of the data in order, however many the item count says', async () => {
-      server.answer(path, { itemCount: 2, body: [item('c'), item('a'), item('b')] });
+      server.route(path, { itemCount: 2, json: [item('c'), item('a'), item('b')] });
       const list = await fetch(repositories());
       expect(list.map((record) => record.id)).toEqual(['c', 'a', 'b']);
     });
 
     it.each([
-      ['has no item count', { body: [item('a')] }],
-      ['has an item count that is not a number', { itemCount: 'many', body: [item('a')] }],
-      ['has data that is not an array', { itemCount: 1, body: item('a') }],
+      ['has no item count', { json: [item('a')] }],
+      ['has an item count that is not a number', { itemCount: 'many', json: [item('a')] }],
+      ['has data that is not an array', { itemCount: 1, json: item('a') }],
     ])('fails with a non-exception error when the response %s', async (__, reply) => {
-      server.answer(path, reply);
+      server.route(path, reply);
       await expect(fetch(repositories())).rejects.toBeInstanceOf(UnexpectedResponseError);
     });
 
     it('fails whole when one element is malformed, with no partial list', async () => {
-      server.answer(path, { itemCount: 2, body: [item('a'), { _id: 'b' }] });
+      server.route(path, { itemCount: 2, json: [item('a'), { _id: 'b' }] });
       await expect(fetch(repositories())).rejects.toBeInstanceOf(DecodeError);
     });
 
     it('passes a transport failure through unchanged', async () => {
-      server.answer(path, { status: 503, body: { message: 'down' } });
+      server.route(path, { status: 503, json: { message: 'down' } });
       const failure = await fetch(repositories()).catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(TransportFailure);
       expect(failure).toMatchObject({ response: { status: 503, data: { message: 'down' } } });
@@ -203,21 +203,21 @@ describe('list reads', () => {
       covidTestItem({ date: '2021-06-31T10:00:00Z' }),
     ],
   ])('fails with a FormatFailure when %s has an unparsable date', async (_, fetch, bad) => {
-    server.answer(`GET ${api}/collection/schedule/items`, {
+    server.route(`GET ${api}/collection/schedule/items`, {
       itemCount: 2,
-      body: [scheduleItem(), bad],
+      json: [scheduleItem(), bad],
     });
-    server.answer(`GET ${api}/collection/covidTests/items`, {
+    server.route(`GET ${api}/collection/covidTests/items`, {
       itemCount: 2,
-      body: [covidTestItem(), bad],
+      json: [covidTestItem(), bad],
     });
     await expect(fetch(repositories())).rejects.toBeInstanceOf(FormatFailure);
   });
 
   it('keeps the order the backend sent and decodes references', async () => {
-    server.answer(`GET ${api}/collection/schedule/items`, {
+    server.route(`GET ${api}/collection/schedule/items`, {
       itemCount: 1,
-      body: [
+      json: [
         scheduleItem({ _id: 'late', from: '2021-06-14T15:00:00Z' }),
         scheduleItem({ _id: 'early' }),
       ],
@@ -238,7 +238,7 @@ describe('list reads for the device copy', () => {
     'give the %s items as the backend sent them beside the records',
     async (collection, fetch, item) => {
       const items = [item({ _id: 'a' }), item({ _id: 'b' })];
-      server.answer(`GET ${api}/collection/${collection}/items`, { itemCount: 2, body: items });
+      server.route(`GET ${api}/collection/${collection}/items`, { itemCount: 2, json: items });
       const fetched = await fetch(repositories());
       expect(fetched.items).toEqual(items);
       expect(fetched.records.map((record) => record.id)).toEqual(['a', 'b']);
@@ -283,32 +283,32 @@ describe('single-record reads', () => {
     const path = `GET ${api}/collection/${collection}/items`;
 
     it('gives nothing for an item count of 0', async () => {
-      server.answer(path, { itemCount: 0, body: [item('a')] });
+      server.route(path, { itemCount: 0, json: [item('a')] });
       await expect(fetch(repositories())).resolves.toBeUndefined();
     });
 
     it('gives the first of several items', async () => {
-      server.answer(path, { itemCount: 2, body: [item('first'), item('second')] });
+      server.route(path, { itemCount: 2, json: [item('first'), item('second')] });
       await expect(fetch(repositories())).resolves.toMatchObject({ id: 'first' });
     });
 
     it.each([
-      ['has no item count', { body: [item('a')] }],
-      ['counts an item but has an empty array', { itemCount: 1, body: [] }],
-      ['counts an item but has no array', { itemCount: 1, body: item('a') }],
+      ['has no item count', { json: [item('a')] }],
+      ['counts an item but has an empty array', { itemCount: 1, json: [] }],
+      ['counts an item but has no array', { itemCount: 1, json: item('a') }],
     ])('fails with a non-exception error when the response %s', async (__, reply) => {
-      server.answer(path, reply);
+      server.route(path, reply);
       await expect(fetch(repositories())).rejects.toBeInstanceOf(UnexpectedResponseError);
     });
 
     it('fails when the first item is malformed', async () => {
-      server.answer(path, { itemCount: 1, body: [{ _id: 'a' }] });
+      server.route(path, { itemCount: 1, json: [{ _id: 'a' }] });
       await expect(fetch(repositories())).rejects.toBeInstanceOf(DecodeError);
     });
   });
 
   it('fetchUserByEmail needs an array even when nothing matched', async () => {
-    server.answer(`GET ${api}/collection/users/items`, { itemCount: 0, body: { users: [] } });
+    server.route(`GET ${api}/collection/users/items`, { itemCount: 0, json: { users: [] } });
     await expect(repositories().user.fetchUserByEmail('x@example.com')).rejects.toBeInstanceOf(
       UnexpectedResponseError,
     );
@@ -320,7 +320,7 @@ describe('saveRequest', () => {
   const path = `POST ${api}/collection/requests/items`;
 
   it('posts a new open request with the sender and the type as reference wrappers', async () => {
-    server.answer(path, { status: 201, body: { id: 'request-9' } });
+    server.route(path, { status: 201, json: { id: 'request-9' } });
     const saved = await repositories().request.saveRequest('At six', taxi, 'Taxi please', user);
 
     expect(server.requests).toHaveLength(1);
@@ -328,7 +328,7 @@ describe('saveRequest', () => {
       method: 'POST',
       url: `${api}/collection/requests/items`,
     });
-    expect(server.requests[0]?.text).toBe(
+    expect(server.requests[0]?.body).toBe(
       JSON.stringify({
         _id: null,
         _createdDate: '2022-06-14T12:00:00.000',
@@ -347,16 +347,16 @@ describe('saveRequest', () => {
   });
 
   it('posts an empty type list and a null body when neither is given', async () => {
-    server.answer(path, { body: { id: 'request-9' } });
+    server.route(path, { json: { id: 'request-9' } });
     await repositories().request.saveRequest(undefined, undefined, 'Taxi please', user);
-    expect(server.requests[0]?.body).toMatchObject({ body: null, requestType: [] });
+    expect(server.requests[0]?.json).toMatchObject({ body: null, requestType: [] });
   });
 
   it.each([
     ['without data gives nothing', {}, undefined],
-    ['without an id gives the request without id', { body: {} }, { id: undefined, title: 'T' }],
+    ['without an id gives the request without id', { json: {} }, { id: undefined, title: 'T' }],
   ])('a response %s', async (_, reply, expected) => {
-    server.answer(path, reply);
+    server.route(path, reply);
     const saved = await repositories().request.saveRequest(undefined, undefined, 'T', user);
     expect(saved === undefined ? undefined : { id: saved.id, title: saved.title }).toEqual(
       expected,
@@ -364,7 +364,7 @@ describe('saveRequest', () => {
   });
 
   it('passes a transport failure through', async () => {
-    server.answer(path, { status: 401, body: { message: 'no' } });
+    server.route(path, { status: 401, json: { message: 'no' } });
     await expect(
       repositories().request.saveRequest(undefined, undefined, 'T', user),
     ).rejects.toBeInstanceOf(TransportFailure);
@@ -380,13 +380,13 @@ describe('addCovidTest', () => {
   ])(
     'addCovidTest(%s) posts "%s" with a UTC date and a local creation time',
     async (positive, result) => {
-      server.answer(path, { status: 201, body: { id: 'test-9' } });
+      server.route(path, { status: 201, json: { id: 'test-9' } });
       const added = await repositories().covid.addCovidTest(positive, user);
 
       expect(server.requests.map((request) => `${request.method} ${request.url}`)).toEqual([
         `POST ${api}/collection/covidTests/items`,
       ]);
-      expect(server.requests[0]?.text).toBe(
+      expect(server.requests[0]?.body).toBe(
         JSON.stringify({
           _id: null,
           _createdDate: '2022-06-14T12:00:00.000',
@@ -403,15 +403,15 @@ describe('addCovidTest', () => {
   );
 
   it('gives nothing for a response without data', async () => {
-    server.answer(path, { status: 204 });
+    server.route(path, { status: 204 });
     await expect(repositories().covid.addCovidTest(true, user)).resolves.toBeUndefined();
   });
 
   it('posts a report sent again with the date it was first reported', async () => {
-    server.answer(path, { status: 201, body: { id: 'test-9' } });
+    server.route(path, { status: 201, json: { id: 'test-9' } });
     const reported = DateTime.fromISO('2022-06-13T22:30:00.000Z', { zone: 'utc' });
     const added = await repositories().covid.addCovidTest(false, user, reported);
-    expect(JSON.parse(server.requests[0]?.text ?? '{}')).toMatchObject({
+    expect(JSON.parse(server.requests[0]?.body ?? '{}')).toMatchObject({
       date: '2022-06-13T22:30:00.000Z',
       _createdDate: '2022-06-14T12:00:00.000',
     });
@@ -430,7 +430,7 @@ describe('addCovidTest', () => {
 
 describe('updateFcmToken', () => {
   it("puts exactly the token on the user's own item and ignores the answer", async () => {
-    server.answer(`PUT ${api}/collection/users/items/user-1`, { body: 'whatever' });
+    server.route(`PUT ${api}/collection/users/items/user-1`, { json: 'whatever' });
     await repositories().user.updateFcmToken(user, 'token-2');
     expect(server.requests).toHaveLength(1);
     expect(server.requests[0]).toMatchObject({
@@ -438,11 +438,11 @@ describe('updateFcmToken', () => {
       url: `${api}/collection/users/items/user-1`,
       headers: { authorization: 'Bearer project-key' },
     });
-    expect(server.requests[0]?.text).toBe('{"fcmToken":"token-2"}');
+    expect(server.requests[0]?.body).toBe('{"fcmToken":"token-2"}');
   });
 
   it('passes a transport failure through', async () => {
-    server.answer(`PUT ${api}/collection/users/items/user-1`, { status: 403, body: {} });
+    server.route(`PUT ${api}/collection/users/items/user-1`, { status: 403, json: {} });
     await expect(repositories().user.updateFcmToken(user, 't')).rejects.toBeInstanceOf(
       TransportFailure,
     );
@@ -453,7 +453,7 @@ describe('TorvikRepository.collection', () => {
   it('gives a fresh request each time, so terms never leak between operations', async () => {
     const schedule = repositories().schedule;
     schedule.collection().query('_id', 'stale');
-    server.answer(`GET ${api}/collection/schedule/items`, { itemCount: 0, body: [] });
+    server.route(`GET ${api}/collection/schedule/items`, { itemCount: 0, json: [] });
     await schedule.collection().get();
     expect(server.requests[0]?.url).toBe(`${api}/collection/schedule/items?everything=true`);
   });

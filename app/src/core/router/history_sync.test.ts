@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HistorySync, type HistoryHost } from './history_sync';
 
 /** The browser's session history, with popstate delivered later, as browsers do. */
@@ -52,10 +52,20 @@ class FakeHistory implements HistoryHost {
 
 let fake: FakeHistory;
 
+// The browser's late popstate and the sync's wait for one that never comes run on a fake clock.
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 async function settle(sync: HistorySync): Promise<void> {
   for (let i = 0; i < 5; i += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    await sync.settled();
+    let settled = false;
+    void sync.settled().then(() => (settled = true));
+    do await vi.runAllTimersAsync();
+    while (!settled);
   }
 }
 

@@ -1,6 +1,6 @@
-import { act, Activity, StrictMode, useLayoutEffect, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { act, Activity, useLayoutEffect, type ReactNode } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { render as renderInto, type Rendered } from '../../../test/support/render';
 import { HolderListener } from './holder_listener';
 import { HolderScope, useHolder } from './holder_scope';
 import { HolderState } from './holder_state';
@@ -27,30 +27,16 @@ class CountHolder extends StateHolder<Count> {
 
 class OtherHolder extends CountHolder {}
 
-let root: Root | undefined;
+let shown: Rendered | undefined;
 let container: HTMLDivElement | undefined;
 
-beforeAll(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-});
-
-afterEach(() => {
-  act(() => root?.unmount());
-  container?.remove();
-  root = undefined;
-  container = undefined;
-});
-
 function render(node: ReactNode, strict = false): void {
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
-  act(() => root!.render(strict ? <StrictMode>{node}</StrictMode> : node));
+  shown = renderInto(node, { strict });
+  container = shown.container;
 }
 
 function unmount(): void {
-  act(() => root!.unmount());
-  root = undefined;
+  shown?.unmount();
 }
 
 /** Lets the deferred close of an unmounted scope run. */
@@ -84,7 +70,7 @@ describe('useHolderState', () => {
       return <span>{useHolderState(holder).value}</span>;
     }
     render(<Shows holder={first} />);
-    act(() => root!.render(<Shows holder={second} />));
+    shown!.rerender(<Shows holder={second} />);
     act(() => first.set(2));
     expect(container!.textContent).toBe('10');
     act(() => second.set(11));
@@ -141,10 +127,10 @@ describe('HolderScope', () => {
       </Activity>
     );
     render(scene('visible'));
-    act(() => root!.render(scene('hidden')));
+    shown!.rerender(scene('hidden'));
     await settle();
     expect(made[0]!.isClosed).toBe(true);
-    act(() => root!.render(scene('visible')));
+    shown!.rerender(scene('visible'));
     expect(made).toHaveLength(2);
     expect(made[1]!.isClosed).toBe(false);
     expect(container!.textContent).toBe('1');
@@ -186,9 +172,7 @@ describe('HolderScope', () => {
   });
 
   it('fails to read a holder that no scope provides', () => {
-    container = document.createElement('div');
-    root = createRoot(container);
-    expect(() => act(() => root!.render(<Reader />))).toThrow(
+    expect(() => render(<Reader />)).toThrow(
       'No CountHolder above this component; wrap it in a HolderScope',
     );
   });
@@ -234,9 +218,7 @@ describe('HolderListener', () => {
     const listen = vi.spyOn(holder, 'listen');
     const heard: string[] = [];
     render(<HolderListener holder={holder} listener={(s) => heard.push(`a${s.value}`)} />);
-    act(() =>
-      root!.render(<HolderListener holder={holder} listener={(s) => heard.push(`b${s.value}`)} />),
-    );
+    shown!.rerender(<HolderListener holder={holder} listener={(s) => heard.push(`b${s.value}`)} />);
     act(() => holder.set(1));
     expect(heard).toEqual(['b1']);
     expect(listen).toHaveBeenCalledTimes(1);

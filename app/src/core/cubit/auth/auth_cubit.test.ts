@@ -1,5 +1,6 @@
 import { Stream, TextFailure, TransportFailure } from 'torvik_db';
 import { describe, expect, it } from 'vitest';
+import { nextTask } from '../../../../test/support/tasks';
 import { UserModel } from '../../domain/model/user_model';
 import { SignInRepository } from '../../repositories/sign_in/sign_in_repository';
 import { UserRepository } from '../../repositories/user/user_repository';
@@ -29,9 +30,6 @@ const signInForm = (user: UserModel) => new UserModel({ id: user.id, name: '', e
 function fakeResponse(status: number) {
   return { status, headers: new Headers(), data: {} };
 }
-
-/** Lets every pending continuation run. */
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 class FakeSignInRepository extends SignInRepository {
   readonly changes = new Stream<UserModel | undefined>();
@@ -158,7 +156,7 @@ function setUp(options: { deviceToken?: string; backendWaitMs?: number } = {}) {
 async function signedInAsAda(options: Parameters<typeof setUp>[0] = {}) {
   const parts = setUp(options);
   parts.signIn.changes.add(signInForm(ada));
-  await settle();
+  await nextTask();
   expectStates([parts.cubit.state], [new AuthUserSignedIn(ada)]);
   return parts;
 }
@@ -187,7 +185,7 @@ describe('AuthCubit', () => {
     const states = recordStates(cubit);
     await cubit.checkAuthStatus();
     signIn.changes.add(signInForm(ada));
-    await settle();
+    await nextTask();
     expectStates(states, [new AuthUserSignedIn(ada)]);
     expect(cubit.loggedUser?.name).toBe('Ada');
   });
@@ -197,7 +195,7 @@ describe('AuthCubit', () => {
     users.users.delete(ada.email);
     const states = recordStates(cubit);
     signIn.changes.add(signInForm(ada));
-    await settle();
+    await nextTask();
     expect(signIn.signOuts).toBe(1);
     expectStates(states, [new AuthUserSignedOut()]);
   });
@@ -212,7 +210,7 @@ describe('AuthCubit', () => {
     expectStates(states, [new AuthUserSignedOut(), new AuthAutoUser(signInForm(shared))]);
 
     lookup.resolve();
-    await settle();
+    await nextTask();
     expectStates(states, [
       new AuthUserSignedOut(),
       new AuthAutoUser(signInForm(shared)),
@@ -224,7 +222,7 @@ describe('AuthCubit', () => {
     const { cubit } = await signedInAsAda();
     const states = recordStates(cubit);
     await cubit.logout();
-    await settle();
+    await nextTask();
     expectStates(states, [new AuthUserSignedOut()]);
   });
 
@@ -318,7 +316,7 @@ describe('AuthCubit', () => {
       users.kept.set(ada.id, ada);
       const states = recordStates(cubit);
       signIn.changes.add(signInForm(ada));
-      await settle();
+      await nextTask();
       expectStates(states, [new AuthUserSignedIn(ada)]);
     });
 
@@ -384,7 +382,7 @@ describe('AuthCubit', () => {
     signIn.changes.add(signInForm(ada));
     signIn.changes.add(undefined);
     lookup.resolve();
-    await settle();
+    await nextTask();
     expectStates(states, [new AuthUserSignedOut()]);
   });
 
@@ -420,7 +418,7 @@ describe('AuthCubit', () => {
       const states = recordStates(cubit);
       const update = cubit.updateUserFcmToken('new');
       signIn.changes.add(signInForm(shared));
-      await settle();
+      await nextTask();
       gate.resolve();
       await update;
       expectStates(states, [

@@ -1,5 +1,6 @@
 import { Stream } from 'torvik_db';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTask } from '../../../../test/support/tasks';
 import type { PushNotificationModel } from '../../domain/model/push_notification_model';
 import { LocalStorageService } from '../../services/local_storage/local_storage_service';
 import {
@@ -9,6 +10,7 @@ import {
   type RemoteMessage,
 } from '../../services/messaging/messaging_client';
 import { NotificationService } from '../../services/notification/notification_service';
+import { RecordingNotificationService } from '../../../../test/support/notification_service';
 import { deferred, expectStates, recordStates } from '../../state/state_testing';
 import {
   createBackgroundMessageHandler,
@@ -25,8 +27,6 @@ import {
   NotificationTokenUpdatedFailed,
   NotificationTokenUpdatedSuccess,
 } from './notification_state';
-
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 class FakeMessagingClient extends MessagingClient {
   override readonly onTokenRefresh = new Stream<string>();
@@ -67,20 +67,6 @@ class MemoryLocalStorage extends LocalStorageService {
   }
   override resetNotifications(): Promise<void> {
     this.saved.length = 0;
-    return Promise.resolve();
-  }
-}
-
-class RecordingNotificationService extends NotificationService {
-  readonly shown: unknown[] = [];
-  override initializeNotifications(): Promise<void> {
-    return Promise.resolve();
-  }
-  override createNotificationFromJson(data: unknown): Promise<boolean> {
-    this.shown.push(data);
-    return Promise.resolve(true);
-  }
-  override onReceivedEvent(): Promise<void> {
     return Promise.resolve();
   }
 }
@@ -167,7 +153,7 @@ describe('NotificationCubit.initNotifications', () => {
     const cubit = makeCubit();
     const states = recordStates(cubit);
     await cubit.initNotifications();
-    await settle();
+    await nextTask();
 
     expect(messaging.calls).toEqual(['permission', 'token']);
     expect(tokensHandedOver).toEqual(['token-1']);
@@ -210,7 +196,7 @@ describe('NotificationCubit.initNotifications', () => {
     const cubit = makeCubit();
     const states = recordStates(cubit);
     await cubit.initNotifications();
-    await settle();
+    await nextTask();
     expectStates(states, [
       new NotificationSetupFailed([]),
       new NotificationTokenUpdatedSuccess([]),
@@ -221,13 +207,13 @@ describe('NotificationCubit.initNotifications', () => {
     const cubit = makeCubit();
     const states = recordStates(cubit);
     await cubit.initNotifications();
-    await settle();
+    await nextTask();
     auth.fail = true;
     messaging.onTokenRefresh.add('token-2');
-    await settle();
+    await nextTask();
     auth.fail = false;
     messaging.onTokenRefresh.add('token-3');
-    await settle();
+    await nextTask();
 
     expect(tokensHandedOver).toEqual(['token-1', 'token-2', 'token-3']);
     expectStates(states, [
@@ -243,12 +229,12 @@ describe('NotificationCubit.initNotifications', () => {
     await cubit.initNotifications();
     await cubit.initNotifications();
     await cubit.initNotifications();
-    await settle();
+    await nextTask();
     tokensHandedOver.length = 0;
 
     messaging.onMessage.add(pushMessage({ type: 'EVENT', event_id: 'e1' }));
     messaging.onTokenRefresh.add('token-2');
-    await settle();
+    await nextTask();
 
     expect(storage.saved).toHaveLength(1);
     expect(notifications.shown).toHaveLength(1);
@@ -260,9 +246,9 @@ describe('NotificationCubit foreground messages', () => {
   async function receive(message: RemoteMessage): Promise<NotificationCubit> {
     const cubit = makeCubit();
     await cubit.initNotifications();
-    await settle();
+    await nextTask();
     messaging.onMessage.add(message);
-    await settle();
+    await nextTask();
     return cubit;
   }
 
@@ -300,11 +286,11 @@ describe('NotificationCubit foreground messages', () => {
     const cubit = makeCubit();
     await cubit.loadLocalNotifications();
     await cubit.initNotifications();
-    await settle();
+    await nextTask();
     const states = recordStates(cubit);
 
     messaging.onMessage.add(pushMessage({ type: 'EVENT', event_id: 'e1' }));
-    await settle();
+    await nextTask();
     expectStates(states, [new NotificationReceived([])]);
 
     await cubit.loadLocalNotifications();
@@ -324,14 +310,14 @@ describe('NotificationCubit foreground messages', () => {
     });
     const cubit = makeCubit();
     await cubit.initNotifications();
-    await settle();
+    await nextTask();
 
     messaging.onMessage.add(pushMessage({ type: 'EVENT', event_id: 'slow' }));
     messaging.onMessage.add(pushMessage({ type: 'EVENT', event_id: 'fast' }));
-    await settle();
+    await nextTask();
     expect(storage.saved.map((n) => n.relatedId)).toEqual(['fast']);
     firstSaved.resolve();
-    await settle();
+    await nextTask();
     expect(storage.saved.map((n) => n.relatedId)).toEqual(['fast', 'slow']);
   });
 
@@ -340,10 +326,10 @@ describe('NotificationCubit foreground messages', () => {
     async (_what, message) => {
       const cubit = makeCubit();
       await cubit.initNotifications();
-      await settle();
+      await nextTask();
       const states = recordStates(cubit);
       messaging.onMessage.add(message);
-      await settle();
+      await nextTask();
 
       expect(failures).toHaveLength(1);
       expect(failures[0]).toBeInstanceOf(InvalidPushMessageError);

@@ -1,7 +1,7 @@
 import { Settings } from 'luxon';
 import { MemoryDocumentStore, TextFailure, TorvikDB, TransportFailure } from 'torvik_db';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { RecordingServer } from '../../../../test/recording_server';
+import { startScriptedServer, type RecordingServer } from '../../../../test/support/backend';
 import type { UserModel } from '../../domain/model/user_model';
 import { SignInRepositoryTorvik } from './sign_in_repository_torvik';
 
@@ -12,7 +12,7 @@ const auth = '/auth/api/public';
 const kNow = Date.UTC(2022, 5, 14, 10, 0, 0);
 
 beforeAll(async () => {
-  server = await RecordingServer.start();
+  server = await startScriptedServer();
   Settings.defaultZone = 'UTC+2';
   Settings.now = () => kNow;
 });
@@ -58,7 +58,7 @@ function recordChanges(): (UserModel | undefined)[] {
 
 describe('autoSignIn', () => {
   it('signs out, then signs the shared account in; the stream sees both in order', async () => {
-    server.answer(`POST ${auth}/user/verify`, { body: { ...tokens, user_id: 'shared-1' } });
+    server.route(`POST ${auth}/user/verify`, { json: { ...tokens, user_id: 'shared-1' } });
     const changes = recordChanges();
 
     const user = await repository.autoSignIn();
@@ -84,13 +84,13 @@ describe('autoSignIn', () => {
       {
         method: 'POST',
         url: `${auth}/user/verify`,
-        body: { email: 'shared@example.com', password: 'shared-password' },
+        json: { email: 'shared@example.com', password: 'shared-password' },
       },
     ]);
   });
 
   it('waits for the sign-out to remove the old session before the shared account signs in', async () => {
-    server.answer(`POST ${auth}/user/verify`, { body: { ...tokens, user_id: 'shared-1' } });
+    server.route(`POST ${auth}/user/verify`, { json: { ...tokens, user_id: 'shared-1' } });
     await store.write('access', 'access', {
       accessToken: 'old',
       refreshToken: 'old',
@@ -99,20 +99,26 @@ describe('autoSignIn', () => {
     await store.write('user', 'user', { userID: 'attendee-1', email: 'ada@example.com' });
     // A device store whose removals take a while, as IndexedDB's may.
     const remove = store.delete.bind(store);
-    store.delete = async (collection, id) => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      await remove(collection, id);
+    const removals: Promise<void>[] = [];
+    store.delete = (collection, id) => {
+      const removal = new Promise((resolve) => setTimeout(resolve, 50)).then(() =>
+        remove(collection, id),
+      );
+      removals.push(removal);
+      return removal;
     };
 
     await repository.autoSignIn();
-    await new Promise((resolve) => setTimeout(resolve, 120));
+    // A removal the sign-in did not wait for lands now, on top of the new session.
+    expect(removals).not.toHaveLength(0);
+    await Promise.all(removals);
 
     expect(await store.read('access', 'access')).toMatchObject({ accessToken: 'access-1' });
     expect(await store.read('user', 'user')).toMatchObject({ userID: 'shared-1' });
   });
 
   it('fails with an internal error when the service names no user', async () => {
-    server.answer(`POST ${auth}/user/verify`, { body: tokens });
+    server.route(`POST ${auth}/user/verify`, { json: tokens });
     const failure = await repository.autoSignIn().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(Error);
     expect(failure).not.toBeInstanceOf(TextFailure);
@@ -122,13 +128,13 @@ describe('autoSignIn', () => {
 
 describe('one-time password', () => {
   beforeEach(() => {
-    server.answer(`POST ${auth}/user/otp`, { body: { nonce: 'nonce-1', expires_in: 300 } });
-    server.answer(`POST ${auth}/user/otp/verify/nonce-1`, { body: tokens });
+    server.route(`POST ${auth}/user/otp`, { json: { nonce: 'nonce-1', expires_in: 300 } });
+    server.route(`POST ${auth}/user/otp/verify/nonce-1`, { json: tokens });
   });
 
   it('requests a code, validates it and gives the sign-in form of the user', async () => {
-    server.answer(`GET ${auth}/user`, {
-      body: { userID: 'user-7', email: 'grace@example.com', phone: null },
+    server.route(`GET ${auth}/user`, {
+      json: { userID: 'user-7', email: 'grace@example.com', phone: null },
     });
     const changes = recordChanges();
 
@@ -143,7 +149,7 @@ describe('one-time password', () => {
     expect(changes.map(form)).toEqual([
       { id: 'user-7', name: '', email: 'grace@example.com', isPress: false, fcmToken: undefined },
     ]);
-    expect(server.requests.map((request) => [request.method, request.url, request.body])).toEqual([
+    expect(server.requests.map((request) => [request.method, request.url, request.json])).toEqual([
       ['POST', `${auth}/user/otp`, { emailOrPhone: 'grace@example.com' }],
       ['POST', `${auth}/user/otp/verify/nonce-1`, { otp: '123456' }],
       ['GET', `${auth}/user`, undefined],
@@ -152,8 +158,8 @@ describe('one-time password', () => {
   });
 
   it('gives empty texts for a user without e-mail address, in both forms', async () => {
-    server.answer(`GET ${auth}/user`, {
-      body: { userID: 'user-8', email: null, phone: '+4712345678' },
+    server.route(`GET ${auth}/user`, {
+      json: { userID: 'user-8', email: null, phone: '+4712345678' },
     });
     const changes = recordChanges();
     await repository.requestOtp('+4712345678');
@@ -163,7 +169,7 @@ describe('one-time password', () => {
   });
 
   it('fails with an internal error when the signed-in user has no id', async () => {
-    server.answer(`GET ${auth}/user`, { body: { userID: null, email: 'grace@example.com' } });
+    server.route(`GET ${auth}/user`, { json: { userID: null, email: 'grace@example.com' } });
     await repository.requestOtp('grace@example.com');
     const failure = await repository.validateOtp('123456').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(Error);
@@ -172,9 +178,9 @@ describe('one-time password', () => {
   });
 
   it('passes the users client failures through unchanged', async () => {
-    server.answer(`POST ${auth}/user/otp/verify/nonce-1`, {
+    server.route(`POST ${auth}/user/otp/verify/nonce-1`, {
       status: 401,
-      body: { error: 'wrong' },
+      json: { error: 'wrong' },
     });
     await repository.requestOtp('grace@example.com');
     await expect(repository.validateOtp('000000')).rejects.toEqual(
@@ -190,7 +196,7 @@ describe('one-time password', () => {
       Settings.now = () => kNow;
     }
 
-    server.answer(`POST ${auth}/user/otp`, { status: 500, body: {} });
+    server.route(`POST ${auth}/user/otp`, { status: 500, json: {} });
     await expect(repository.requestOtp('grace@example.com')).rejects.toBeInstanceOf(
       TransportFailure,
     );
@@ -199,7 +205,7 @@ describe('one-time password', () => {
 
 describe('signUserOut', () => {
   it('emits the sign-out at once and removes the session afterwards', async () => {
-    server.answer(`POST ${auth}/user/verify`, { body: { ...tokens, user_id: 'shared-1' } });
+    server.route(`POST ${auth}/user/verify`, { json: { ...tokens, user_id: 'shared-1' } });
     await repository.autoSignIn();
     await Promise.resolve();
     const changes = recordChanges();
@@ -214,7 +220,7 @@ describe('signUserOut', () => {
 
 describe('getToken', () => {
   it('gives the stored token even after its expiry time', async () => {
-    server.answer(`POST ${auth}/user/verify`, { body: { ...tokens, user_id: 'shared-1' } });
+    server.route(`POST ${auth}/user/verify`, { json: { ...tokens, user_id: 'shared-1' } });
     await repository.autoSignIn();
     Settings.now = () => kNow + 7_200_000;
     try {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTask } from '../../../../test/support/tasks';
 import {
   FirebaseMessagingClient,
   type FirebaseMessagingSdk,
@@ -174,7 +175,7 @@ describe('FirebaseMessagingClient', () => {
 
     trigger(setup);
 
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await nextTask();
     expect(setup.refreshed).toEqual(expected);
   });
 

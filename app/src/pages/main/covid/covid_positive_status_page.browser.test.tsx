@@ -1,7 +1,6 @@
 import { DateTime } from 'luxon';
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { render } from '../../../../test/support/render';
 import { TestAuthCubit } from '../../../core/cubit/auth/auth_testing';
 import { ConferenceInfoCubit } from '../../../core/cubit/conference_info/conference_info_cubit';
 import { ConferenceInfoModel } from '../../../core/domain/model/conference_info_model';
@@ -41,33 +40,14 @@ class OneConference extends ConferenceInfoRepository {
   }
 }
 
-let root: Root | undefined;
-let container: HTMLDivElement | undefined;
-
-beforeAll(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-});
-
-afterEach(() => {
-  act(() => root?.unmount());
-  container?.remove();
-});
-
 async function showPage(info: ConferenceInfoModel | undefined): Promise<HTMLElement> {
   const cubit = new ConferenceInfoCubit(new TestAuthCubit(), new OneConference(info));
   await cubit.fetchConferenceInfo();
-  const element = document.createElement('div');
-  container = element;
-  document.body.append(element);
-  root = createRoot(element);
-  act(() =>
-    root!.render(
-      <HolderScope type={ConferenceInfoCubit} value={cubit}>
-        <CovidPositiveStatusPage />
-      </HolderScope>,
-    ),
-  );
-  return element;
+  return render(
+    <HolderScope type={ConferenceInfoCubit} value={cubit}>
+      <CovidPositiveStatusPage />
+    </HolderScope>,
+  ).container;
 }
 
 describe('CovidPositiveStatusPage', () => {

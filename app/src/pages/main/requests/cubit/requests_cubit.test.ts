@@ -1,5 +1,6 @@
 import { FormatFailure, TextFailure, TransportFailure } from 'torvik_db';
 import { describe, expect, it } from 'vitest';
+import { nextTask } from '../../../../../test/support/tasks';
 import type { ListAnswer } from '../../../../core/repositories/kept_list';
 import type { RequestDraft } from '../../../../core/repositories/request/request_draft';
 import { MemoryContentCopyStore } from '../../../../core/services/content_copy/memory_content_copy_store';
@@ -73,9 +74,6 @@ function setUp(user: UserModel | null = ada, copies = new MemoryContentCopyStore
   const cubit = new RequestsCubit(new TestAuthCubit(user ?? undefined), repository, copies);
   return { repository, cubit, copies };
 }
-
-/** Lets the holder reach its next await on the repository (the device's copy is read first). */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** A holder that shows `requests` after a fetch, and records what comes next. */
 async function withList(requests: RequestModel[], copies = new MemoryContentCopyStore()) {
@@ -152,7 +150,7 @@ describe('a new holder with a list kept on the device', () => {
   it('shows the kept list at once, then the fresh one', async () => {
     const { repository, cubit, states, savedAt } = await nextHolder([wifi]);
     const fetch = cubit.fetchRequests();
-    await settle();
+    await nextTask();
     expectStates(states, [
       new RequestsLoading([]),
       new RequestsLoading([wifi], { keptAt: savedAt }),
@@ -289,7 +287,7 @@ describe('RequestsCubit.saveRequest', () => {
 
     first.repository.saves[0]!.answer.reject(new TransportFailure('no answer'));
     await save;
-    await settle();
+    await nextTask();
     const draft = unsentLike(second.cubit.state, 'Parking', 'Level 2?');
     expectStates(states, [new RequestsFetchSuccess([wifi], { unsent: [draft] })]);
   });

@@ -1,6 +1,7 @@
 import { DateTime, Settings } from 'luxon';
 import { FormatFailure, TextFailure, TransportFailure } from 'torvik_db';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { nextTask } from '../../../../../test/support/tasks';
 import { TestAuthCubit } from '../../../../core/cubit/auth/auth_testing';
 import { ScheduleModel } from '../../../../core/domain/model/schedule_model';
 import { UserModel } from '../../../../core/domain/model/user_model';
@@ -78,7 +79,7 @@ function setUp(user: UserModel | null = ada, copies = new MemoryContentCopyStore
 }
 
 /** Lets the fetches read the (in-memory) copy before the test answers them. */
-const copyReads = () => new Promise((resolve) => setTimeout(resolve, 0));
+const copyReads = nextTask;
 
 /** States with the device's copy hold freshly decoded events: compared by id and origin. */
 function summary(states: readonly ScheduleState[]) {
