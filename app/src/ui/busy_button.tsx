@@ -24,7 +24,8 @@ export function BusyButton({
       expand="block"
       disabled={disabled}
       aria-label={label}
-      aria-busy={busy}
+      // Spelt out: a bare `true` on a custom element becomes an empty attribute, which means "false".
+      aria-busy={busy ? 'true' : 'false'}
       onClick={onClick}
     >
       {busy ? (

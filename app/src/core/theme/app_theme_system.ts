@@ -151,6 +151,8 @@ const kCssVariables: ThemedStyle = Object.freeze({
 const kAppVariables: AppVariables = Object.freeze({
   ...kPaletteVariables,
   '--app-radius-small': `${AppDesign.kSmallBorderRadius}px`,
+  '--app-radius-default': `${AppDesign.kDefaultBorderRadius}px`,
+  '--app-radius-very-small': `${AppDesign.kVerySmallBorderRadius}px`,
   '--app-shadow-button': elevation([
     [3, 1, -2, 0.2],
     [2, 2, 0, 0.14],

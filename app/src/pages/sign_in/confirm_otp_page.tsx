@@ -3,7 +3,6 @@ import { useState, type ReactNode } from 'react';
 import { RouteNames } from '../../core/router/route_names';
 import { useNavigator } from '../../core/router/route_context';
 import { useHolder } from '../../core/state/holder_scope';
-import { AppDesign } from '../../core/theme/app_design_system';
 import { SignInCubit } from './cubit/sign_in_cubit';
 import { SignInCorrectOtp, SignInWrongOtp, type SignInState } from './cubit/sign_in_state';
 import { pastedCode } from './pasted_code';
@@ -18,13 +17,8 @@ function OtpCell({ slot }: { readonly slot: SlotProps }): ReactNode {
   const className = ['otp-cell', filled ? 'filled' : '', slot.isActive && !filled ? 'active' : '']
     .filter(Boolean)
     .join(' ');
-  const radius = filled
-    ? AppDesign.kDefaultBorderRadius
-    : slot.isActive
-      ? AppDesign.kSmallBorderRadius
-      : 5;
   return (
-    <div className={className} style={{ borderRadius: radius }} aria-hidden="true">
+    <div className={className} aria-hidden="true">
       {slot.char}
     </div>
   );
