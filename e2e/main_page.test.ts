@@ -40,7 +40,8 @@ test('each visit to the programme tab makes a new holder that fetches; home and 
   await expect(page.getByText('Opening')).toHaveCount(0);
   await program.click();
   await expect(page.getByText('Opening')).toBeVisible();
-  expect(scheduleFetches).toBe(2);
+  // The device's copy can be on screen before the new holder's request leaves.
+  await expect.poll(() => scheduleFetches).toBe(2);
 
   // Swiping sideways moves the bar's highlight with the page, and back makes a holder again.
   await swipe(page, 'left');

@@ -46,6 +46,49 @@ const kErrorRed: Argb = 0xffb00020;
 const kWhite: Argb = 0xffffffff;
 const kBlack: Argb = 0xff000000;
 
+/**
+ * Every colour the pages paint with, by the name of its CSS custom property (`--app-color-…`):
+ * page CSS and inline styles refer to these variables, never to colour values.
+ */
+const kPalette = Object.freeze({
+  'brand-blue': kBrandBlue,
+  'deep-navy': kDeepNavy,
+  'deep-navy-35': withOpacity(kDeepNavy, 0.35),
+  'pale-blue-grey': kPaleBlueGrey,
+  'dialog-blue-grey': kDialogBlueGrey,
+  'error-red': kErrorRed,
+  white: kWhite,
+  'white-15': withOpacity(kWhite, 0.15),
+  black: kBlack,
+  'black-60': withOpacity(kBlack, 0.6),
+  'black-75': withOpacity(kBlack, 0.75),
+  /** Secondary text: subtitles, dates. */
+  'slate-grey': 0xff3c4350,
+  'placeholder-grey': 0xff5f6672,
+  /** Behind a speaker's initials and a request's type when there is no picture. */
+  'picture-blue-grey': 0xffc9d3e6,
+  /** The mark of a row that was saved on the device but not sent. */
+  'unsent-red': 0xffb3261e,
+  'notice-cream': 0xfffff4d6,
+  'failure-pink': 0xfffbe3e7,
+  'failure-rose': 0xfffdecea,
+  'failure-maroon': 0xff5f1610,
+  /** The cross of a positive health test. */
+  'alert-red': 0xffff3b30,
+  'status-yellow': 0xffffeb3b,
+  'status-green': 0xff4caf50,
+  'status-red': 0xfff44336,
+  'code-cell-blue': 0xff2196f3,
+  'code-cell-violet-60': withOpacity(0xff7c4dff, 0.6),
+} satisfies Record<string, Argb>);
+
+export type PaletteName = keyof typeof kPalette;
+
+/** The CSS value of a palette colour, for inline styles and component properties. */
+export function paletteVar(name: PaletteName): string {
+  return `var(--app-color-${name})`;
+}
+
 export const AppColors = Object.freeze({
   kBrandBlue,
   kDeepNavy,
@@ -56,6 +99,7 @@ export const AppColors = Object.freeze({
   kErrorRed,
   kWhite,
   kBlack,
+  kPalette,
   kAppColorScheme: Object.freeze<AppColorScheme>({
     primary: kBrandBlue,
     primaryVariant: withOpacity(kBrandBlue, 0.7),

@@ -1,5 +1,4 @@
 import type { CSSProperties } from 'react';
-import { AppColors, cssColor } from './app_colors_system';
 
 /** Style values that also set Ionic's CSS custom properties (`--background`, …). */
 export type ThemedStyle = CSSProperties & { readonly [variable: `--${string}`]: string };
@@ -23,15 +22,5 @@ export const AppDesign = Object.freeze({
     borderBottomLeftRadius: 0,
     borderBottomRightRadius: 0,
     overflow: 'hidden',
-  }),
-  /** A raised brand-blue button with the small corner radius (for `IonButton`). */
-  kDefaultButtonStyle: Object.freeze<ThemedStyle>({
-    '--background': cssColor(AppColors.kBrandBlue),
-    '--background-activated': cssColor(AppColors.kDeepNavy),
-    '--color': cssColor(AppColors.kWhite),
-    '--border-radius': `${kSmallBorderRadius}px`,
-    '--box-shadow':
-      '0 3px 1px -2px rgba(0,0,0,.2), 0 2px 2px 0 rgba(0,0,0,.14), 0 1px 5px 0 rgba(0,0,0,.12)',
-    textTransform: 'none',
   }),
 });

@@ -3,6 +3,8 @@ import {
   AppColors,
   cssColor,
   rgbChannels,
+  paletteVar,
+  withOpacity,
   type AppColorScheme,
   type Argb,
 } from './app_colors_system';
@@ -43,7 +45,11 @@ export interface AppThemeData {
   readonly textTheme: TextTheme;
   /** The theme as Ionic's CSS custom properties, set on the app's root element. */
   readonly cssVariables: ThemedStyle;
+  /** The app's own custom properties, set on the document so that they reach every element. */
+  readonly appVariables: AppVariables;
 }
+
+export type AppVariables = Readonly<Record<`--app-${string}`, string>>;
 
 /** A style table for rendered HTML: element name → style. */
 export type HtmlStyleTable = Readonly<Record<string, TextStyle>>;
@@ -58,7 +64,7 @@ function textStyle(
 ): TextStyle {
   return Object.freeze({
     fontFamily: kFontFamily,
-    color: cssColor(AppColors.kBlack),
+    color: paletteVar('black'),
     fontSize,
     fontWeight,
     lineHeight,
@@ -104,6 +110,20 @@ function ionColor(name: string, base: Argb, contrast: Argb): Record<string, stri
 
 const scheme = AppColors.kAppColorScheme;
 
+/** A material elevation shadow: black layers of [y offset, blur, spread, opacity]. */
+function elevation(layers: readonly (readonly [number, number, number, number])[]): string {
+  return layers
+    .map(
+      ([y, blur, spread, opacity]) =>
+        `0 ${y}px ${blur}px ${spread}px ${cssColor(withOpacity(AppColors.kBlack, opacity))}`,
+    )
+    .join(', ');
+}
+
+const kPaletteVariables: AppVariables = Object.fromEntries(
+  Object.entries(AppColors.kPalette).map(([name, argb]) => [`--app-color-${name}`, cssColor(argb)]),
+);
+
 const kCssVariables: ThemedStyle = Object.freeze({
   ...ionColor('primary', scheme.primary, scheme.onPrimary),
   ...ionColor('secondary', scheme.secondary, scheme.onSecondary),
@@ -124,7 +144,29 @@ const kCssVariables: ThemedStyle = Object.freeze({
   '--ion-item-background': cssColor(scheme.surface),
   '--ion-overlay-background-color': cssColor(AppColors.kDialogBlueGrey),
   '--ion-backdrop-color': cssColor(AppColors.kBlack),
-  '--ion-placeholder-color': '#5f6672',
+  '--ion-placeholder-color': cssColor(AppColors.kPalette['placeholder-grey']),
+});
+
+/** The palette, radii and shadows every stylesheet uses, as `--app-…` custom properties. */
+const kAppVariables: AppVariables = Object.freeze({
+  ...kPaletteVariables,
+  '--app-radius-small': `${AppDesign.kSmallBorderRadius}px`,
+  '--app-radius-default': `${AppDesign.kDefaultBorderRadius}px`,
+  '--app-radius-very-small': `${AppDesign.kVerySmallBorderRadius}px`,
+  '--app-shadow-button': elevation([
+    [3, 1, -2, 0.2],
+    [2, 2, 0, 0.14],
+    [1, 5, 0, 0.12],
+  ]),
+  '--app-shadow-fab': elevation([
+    [4, 5, -2, 0.2],
+    [7, 10, 1, 0.14],
+    [2, 16, 1, 0.12],
+  ]),
+  '--app-shadow-dialog': elevation([
+    [11, 15, -7, 0.2],
+    [24, 38, 3, 0.14],
+  ]),
 });
 
 const kLightThemeData: AppThemeData = Object.freeze({
@@ -148,10 +190,22 @@ const kLightThemeData: AppThemeData = Object.freeze({
   },
   textTheme: kTextTheme,
   cssVariables: kCssVariables,
+  appVariables: kAppVariables,
 });
 
 export const AppThemes = Object.freeze({
   kLightThemeData,
+
+  /**
+   * Sets the theme's `--app-…` custom properties on `root` (the document element), above the
+   * app's own root, so that what renders outside it (the start-up failure, the outermost error
+   * boundary) sees them too.
+   */
+  applyAppVariables(root: HTMLElement, theme: AppThemeData = kLightThemeData): void {
+    for (const [name, value] of Object.entries(theme.appVariables)) {
+      root.style.setProperty(name, value);
+    }
+  },
 
   /** Headline 1 at size 38, bold: the large date and result lines of the health-test pages. */
   kHugeTitleStyle(theme: AppThemeData = kLightThemeData): TextStyle {

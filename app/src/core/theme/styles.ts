@@ -9,3 +9,6 @@ import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/display.css';
 import './fonts.css';
 import './app.css';
+import { AppThemes } from './app_theme_system';
+
+AppThemes.applyAppVariables(document.documentElement);

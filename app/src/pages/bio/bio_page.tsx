@@ -1,8 +1,8 @@
-import { IonContent, IonHeader, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import type { ReactNode } from 'react';
 import type { SpeakerModel } from '../../core/domain/model/speaker_model';
 import { AppThemes } from '../../core/theme/app_theme_system';
-import { BackButton } from '../../ui/back_button';
+import { BackTitleBar } from '../../ui/back_title_bar';
 import { HtmlView } from '../../ui/html_view';
 import { SpeakerPicture } from '../../ui/speaker_picture';
 import { SpeakerTitleAndName } from '../event/about_event_speaker';
@@ -15,11 +15,7 @@ const kBioStyles = AppThemes.kHtmlBodyText();
 export function BioPage({ speaker }: { readonly speaker: SpeakerModel }): ReactNode {
   return (
     <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <BackButton />
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleBar />
       <IonContent>
         <div className="bio-page ion-safe-area">
           <div style={{ height: 50 }} />

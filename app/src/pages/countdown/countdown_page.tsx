@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ConferenceInfoCubit } from '../../core/cubit/conference_info/conference_info_cubit';
 import { useHolder } from '../../core/state/holder_scope';
 import { useHolderState } from '../../core/state/use_holder_state';
+import { paletteVar } from '../../core/theme/app_colors_system';
 import { AppThemes } from '../../core/theme/app_theme_system';
 import { ConferenceInfoFetchSuccess } from '../../core/cubit/conference_info/conference_info_state';
 import { KeptCopyNotice } from '../../ui/content_status';
@@ -17,7 +18,7 @@ export {
 } from './countdown_time';
 
 const kHeadline1 = AppThemes.kLightThemeData.textTheme.headline1;
-const kDescriptionStyles = AppThemes.kHtmlBodyText(AppThemes.kLightThemeData, '#ffffff');
+const kDescriptionStyles = AppThemes.kHtmlBodyText(AppThemes.kLightThemeData, paletteVar('white'));
 
 /**
  * How long until the conference starts, above its description. Worked out at each build: the
@@ -35,14 +36,14 @@ export function CountdownPage(): ReactNode {
         <div style={{ height: 150 }} />
         <h1
           className="countdown-heading"
-          style={{ ...kHeadline1, fontWeight: 700, color: '#ffffff' }}
+          style={{ ...kHeadline1, fontWeight: 700, color: paletteVar('white') }}
         >
           {'The event starts in'.toUpperCase()}
         </h1>
         <p
           className="countdown-time"
           role="timer"
-          style={{ ...kHeadline1, fontWeight: 700, color: '#ffffff', fontSize: 70 }}
+          style={{ ...kHeadline1, fontWeight: 700, color: paletteVar('white'), fontSize: 70 }}
         >
           {remaining}
         </p>

@@ -1,12 +1,12 @@
-import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
 import { ConferenceInfoCubit } from '../../core/cubit/conference_info/conference_info_cubit';
 import { openLink } from '../../core/dependencies/entry_points';
 import type { ScheduleModel } from '../../core/domain/model/schedule_model';
 import { useHolder } from '../../core/state/holder_scope';
+import { paletteVar } from '../../core/theme/app_colors_system';
 import { AppThemes } from '../../core/theme/app_theme_system';
 import { dateFormat, formatDate } from '../../core/utils/date_utils';
-import { BackButton } from '../../ui/back_button';
+import { BackTitleBar } from '../../ui/back_title_bar';
 import { DefaultScaffold } from '../../ui/default_scaffold';
 import { HtmlView } from '../../ui/html_view';
 import { AboutEventSpeaker } from './about_event_speaker';
@@ -29,18 +29,12 @@ export function EventPage({ event }: { readonly event: ScheduleModel }): ReactNo
   const [conferenceName] = useState(() => cubit.conferenceName);
   const room = event.room[0];
   return (
-    <DefaultScaffold
-      appBar={
-        <IonHeader className="ion-no-border">
-          <IonToolbar>
-            <BackButton />
-            <IonTitle>{conferenceName}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-      }
-    >
+    <DefaultScaffold appBar={<BackTitleBar title={conferenceName} />}>
       <article className="event-page">
-        <h1 className="event-page-name" style={{ ...headline6, color: '#00a0df', fontWeight: 700 }}>
+        <h1
+          className="event-page-name"
+          style={{ ...headline6, color: paletteVar('brand-blue'), fontWeight: 700 }}
+        >
           {event.name ?? ''}
         </h1>
         <div className="event-page-start" style={headline6}>

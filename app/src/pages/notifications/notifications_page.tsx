@@ -1,14 +1,4 @@
-import {
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonNote,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonItem, IonLabel, IonList, IonNote, IonSpinner } from '@ionic/react';
 import {
   useCallback,
   useEffect,
@@ -23,7 +13,7 @@ import type { RequestRepository } from '../../core/repositories/request/request_
 import type { ScheduleRepository } from '../../core/repositories/schedule/schedule_repository';
 import { useNavigator } from '../../core/router/route_context';
 import { RouteNames } from '../../core/router/route_names';
-import { BackButton } from '../../ui/back_button';
+import { BackTitleBar } from '../../ui/back_title_bar';
 import type { NotificationListHolder } from './notification_list_holder';
 import './notifications_page.css';
 
@@ -132,12 +122,7 @@ export function NotificationsPage({
 
   return (
     <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <BackButton />
-          <IonTitle className="centered-title">Notifications</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleBar title="Notifications" centeredTitle />
       <IonContent>{body}</IonContent>
     </>
   );

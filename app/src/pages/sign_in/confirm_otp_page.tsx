@@ -1,25 +1,14 @@
-import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { OTPInput, REGEXP_ONLY_DIGITS, type SlotProps } from 'input-otp';
 import { useState, type ReactNode } from 'react';
 import { RouteNames } from '../../core/router/route_names';
 import { useNavigator } from '../../core/router/route_context';
-import { HolderListener } from '../../core/state/holder_listener';
 import { useHolder } from '../../core/state/holder_scope';
-import { useHolderState } from '../../core/state/use_holder_state';
-import { AppDesign } from '../../core/theme/app_design_system';
-import { ConferenceLogo } from '../../ui/conference_logo';
-import { KeyboardUnfocusGestureDetector } from '../../ui/keyboard_unfocus_gesture_detector';
 import { SignInCubit } from './cubit/sign_in_cubit';
-import {
-  SignInCorrectOtp,
-  SignInLoading,
-  SignInWrongOtp,
-  type SignInState,
-} from './cubit/sign_in_state';
+import { SignInCorrectOtp, SignInWrongOtp, type SignInState } from './cubit/sign_in_state';
 import { pastedCode } from './pasted_code';
 import { useSignInFailureDialog } from './sign_in_failure_dialog';
 import { useWrongOtpDialog } from './wrong_otp_dialog';
-import './sign_in.css';
+import { SignInLayout } from './sign_in_layout';
 
 const kCodeLength = 6;
 
@@ -28,13 +17,8 @@ function OtpCell({ slot }: { readonly slot: SlotProps }): ReactNode {
   const className = ['otp-cell', filled ? 'filled' : '', slot.isActive && !filled ? 'active' : '']
     .filter(Boolean)
     .join(' ');
-  const radius = filled
-    ? AppDesign.kDefaultBorderRadius
-    : slot.isActive
-      ? AppDesign.kSmallBorderRadius
-      : 5;
   return (
-    <div className={className} style={{ borderRadius: radius }} aria-hidden="true">
+    <div className={className} aria-hidden="true">
       {slot.char}
     </div>
   );
@@ -43,7 +27,6 @@ function OtpCell({ slot }: { readonly slot: SlotProps }): ReactNode {
 /** Asks for the one-time password that was mailed to the attendee. */
 export function ConfirmOtpPage(): ReactNode {
   const cubit = useHolder(SignInCubit);
-  const state = useHolderState(cubit);
   const navigator = useNavigator();
   const [wrongOtpDialog, showWrongOtpDialog] = useWrongOtpDialog();
   const [failureDialog, showFailureDialog] = useSignInFailureDialog();
@@ -62,63 +45,47 @@ export function ConfirmOtpPage(): ReactNode {
   };
 
   return (
-    <IonContent>
-      <HolderListener holder={cubit} listener={onState} />
-      <KeyboardUnfocusGestureDetector>
-        <div className="sign-in-layout">
-          <div className="sign-in-flexible" />
-          <ConferenceLogo />
-          <div className="sign-in-gap-50" />
-          <p className="sign-in-hint" id="otp-hint">
-            Please check your email and enter below the code you received.
-          </p>
-          <OTPInput
-            maxLength={kCodeLength}
-            value={code}
-            onChange={onChange}
-            pattern={REGEXP_ONLY_DIGITS}
-            pasteTransformer={pastedCode}
-            inputMode="numeric"
-            autoComplete="one-time-code"
-            autoCorrect="off"
-            spellCheck={false}
-            aria-label="One-time code"
-            aria-describedby="otp-hint"
-            containerClassName="otp-field"
-            // eslint-disable-next-line jsx-a11y-x/no-autofocus -- the page's one field takes the code the attendee has just asked for: focused, it opens the numeric keyboard without a tap
-            autoFocus
-            // Only pasting is offered: the code never leaves the field.
-            onCopy={(event) => event.preventDefault()}
-            onCut={(event) => event.preventDefault()}
-            render={({ slots }) => (
-              <div className="otp-cells">
-                {slots.map((slot, index) => (
-                  <OtpCell key={index} slot={slot} />
-                ))}
-              </div>
-            )}
-          />
-          <div className="sign-in-flexible" />
-          <IonButton
-            className="sign-in-button"
-            expand="block"
-            style={AppDesign.kDefaultButtonStyle}
-            disabled={code.length !== kCodeLength}
-            aria-label="Continue"
-            aria-busy={state instanceof SignInLoading}
-            onClick={() => void cubit.checkOtp(code)}
-          >
-            {state instanceof SignInLoading ? (
-              <IonSpinner name="circular" className="menvora-spinner-white" aria-hidden="true" />
-            ) : (
-              'Continue'
-            )}
-          </IonButton>
-          <div className="sign-in-gap-36" />
-        </div>
-      </KeyboardUnfocusGestureDetector>
-      {wrongOtpDialog}
-      {failureDialog}
-    </IonContent>
+    <SignInLayout
+      actionLabel="Continue"
+      actionDisabled={code.length !== kCodeLength}
+      onAction={() => void cubit.checkOtp(code)}
+      onState={onState}
+      dialogs={
+        <>
+          {wrongOtpDialog}
+          {failureDialog}
+        </>
+      }
+    >
+      <p className="sign-in-hint" id="otp-hint">
+        Please check your email and enter below the code you received.
+      </p>
+      <OTPInput
+        maxLength={kCodeLength}
+        value={code}
+        onChange={onChange}
+        pattern={REGEXP_ONLY_DIGITS}
+        pasteTransformer={pastedCode}
+        inputMode="numeric"
+        autoComplete="one-time-code"
+        autoCorrect="off"
+        spellCheck={false}
+        aria-label="One-time code"
+        aria-describedby="otp-hint"
+        containerClassName="otp-field"
+        // eslint-disable-next-line jsx-a11y-x/no-autofocus -- the page's one field takes the code the attendee has just asked for: focused, it opens the numeric keyboard without a tap
+        autoFocus
+        // Only pasting is offered: the code never leaves the field.
+        onCopy={(event) => event.preventDefault()}
+        onCut={(event) => event.preventDefault()}
+        render={({ slots }) => (
+          <div className="otp-cells">
+            {slots.map((slot, index) => (
+              <OtpCell key={index} slot={slot} />
+            ))}
+          </div>
+        )}
+      />
+    </SignInLayout>
   );
 }

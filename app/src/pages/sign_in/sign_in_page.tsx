@@ -1,24 +1,14 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonIcon, IonInput } from '@ionic/react';
 import { mailOutline } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
 import { RouteNames } from '../../core/router/route_names';
 import { useNavigator } from '../../core/router/route_context';
-import { HolderListener } from '../../core/state/holder_listener';
 import { useHolder } from '../../core/state/holder_scope';
-import { useHolderState } from '../../core/state/use_holder_state';
-import { AppDesign } from '../../core/theme/app_design_system';
-import { ConferenceLogo } from '../../ui/conference_logo';
-import { KeyboardUnfocusGestureDetector } from '../../ui/keyboard_unfocus_gesture_detector';
 import { SignInCubit } from './cubit/sign_in_cubit';
-import {
-  SignInInvalidEmail,
-  SignInLoading,
-  SignInValidEmail,
-  type SignInState,
-} from './cubit/sign_in_state';
+import { SignInInvalidEmail, SignInValidEmail, type SignInState } from './cubit/sign_in_state';
 import { useSignInFailureDialog } from './sign_in_failure_dialog';
 import { useWrongEmailDialog } from './wrong_email_dialog';
-import './sign_in.css';
+import { SignInLayout } from './sign_in_layout';
 
 /** The e-mail field's form: it validates only when asked, never while the attendee types. */
 interface EmailForm {
@@ -29,7 +19,6 @@ interface EmailForm {
 /** Asks for the attendee's e-mail address and requests a one-time password for it. */
 export function SignInPage(): ReactNode {
   const cubit = useHolder(SignInCubit);
-  const state = useHolderState(cubit);
   const navigator = useNavigator();
   const [wrongEmailDialog, showWrongEmailDialog] = useWrongEmailDialog();
   const [failureDialog, showFailureDialog] = useSignInFailureDialog();
@@ -59,57 +48,41 @@ export function SignInPage(): ReactNode {
   };
 
   return (
-    <IonContent>
-      <HolderListener holder={cubit} listener={onState} />
-      <KeyboardUnfocusGestureDetector>
-        <div className="sign-in-layout">
-          <div className="sign-in-flexible" />
-          <ConferenceLogo />
-          <div className="sign-in-gap-50" />
-          <IonInput
-            className={`sign-in-email${error ? ' ion-invalid ion-touched' : ''}`}
-            fill="outline"
-            aria-label="Email"
-            placeholder="Email"
-            // Plain text: an e-mail input would strip the spaces the attendee typed.
-            type="text"
-            inputmode="email"
-            autocomplete="email"
-            autocapitalize="off"
-            spellcheck={false}
-            enterkeyhint="go"
-            value={email}
-            errorText={error}
-            onIonInput={(event) => {
-              emailRef.current = event.detail.value ?? '';
-              setEmail(emailRef.current);
-            }}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter') submit();
-            }}
-          >
-            <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
-          </IonInput>
-          <div className="sign-in-flexible" />
-          <IonButton
-            className="sign-in-button"
-            expand="block"
-            style={AppDesign.kDefaultButtonStyle}
-            aria-label="Sign In"
-            aria-busy={state instanceof SignInLoading}
-            onClick={submit}
-          >
-            {state instanceof SignInLoading ? (
-              <IonSpinner name="circular" className="menvora-spinner-white" aria-hidden="true" />
-            ) : (
-              'Sign In'
-            )}
-          </IonButton>
-          <div className="sign-in-gap-36" />
-        </div>
-      </KeyboardUnfocusGestureDetector>
-      {wrongEmailDialog}
-      {failureDialog}
-    </IonContent>
+    <SignInLayout
+      actionLabel="Sign In"
+      onAction={submit}
+      onState={onState}
+      dialogs={
+        <>
+          {wrongEmailDialog}
+          {failureDialog}
+        </>
+      }
+    >
+      <IonInput
+        className={`sign-in-email${error ? ' ion-invalid ion-touched' : ''}`}
+        fill="outline"
+        aria-label="Email"
+        placeholder="Email"
+        // Plain text: an e-mail input would strip the spaces the attendee typed.
+        type="text"
+        inputmode="email"
+        autocomplete="email"
+        autocapitalize="off"
+        spellcheck={false}
+        enterkeyhint="go"
+        value={email}
+        errorText={error}
+        onIonInput={(event) => {
+          emailRef.current = event.detail.value ?? '';
+          setEmail(emailRef.current);
+        }}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') submit();
+        }}
+      >
+        <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
+      </IonInput>
+    </SignInLayout>
   );
 }

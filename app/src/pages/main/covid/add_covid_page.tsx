@@ -1,11 +1,11 @@
-import { IonButton, IonContent, IonHeader, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { DateTime } from 'luxon';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../../../core/router/route_context';
 import { RouteNames } from '../../../core/router/route_names';
-import { AppDesign } from '../../../core/theme/app_design_system';
+import { paletteVar } from '../../../core/theme/app_colors_system';
 import { AppThemes } from '../../../core/theme/app_theme_system';
-import { BackButton } from '../../../ui/back_button';
+import { BackTitleBar } from '../../../ui/back_title_bar';
 import { CheckboxTileCustom } from '../../../ui/checkbox_tile_custom';
 import { CovidDraft } from '../../../core/repositories/covid/covid_draft';
 import { covidDateText } from './covid_date';
@@ -15,7 +15,6 @@ import '../../../ui/list_tab.css';
 import './covid.css';
 
 const kHugeTitle = AppThemes.kHugeTitleStyle();
-const kResultButtonStyle = { ...AppDesign.kDefaultButtonStyle, fontWeight: 700 };
 
 const doNothing = (): void => {};
 
@@ -41,11 +40,7 @@ export function AddCovidPage({ cubit }: { readonly cubit: CovidCubit }): ReactNo
 
   return (
     <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <BackButton />
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleBar />
       <IonContent>
         <div className="add-covid ion-safe-area">
           <h1 className="list-tab-heading">Covid Test</h1>
@@ -56,16 +51,16 @@ export function AddCovidPage({ cubit }: { readonly cubit: CovidCubit }): ReactNo
             caption={<span style={{ fontSize: 18 }}>I did the test!</span>}
             value
             onChanged={doNothing}
-            fillColor="#000000"
+            fillColor={paletteVar('black')}
             size={50}
             direction="vertical"
           />
           <p className="add-covid-result-text">and the result was:</p>
           <div className="add-covid-buttons">
-            <IonButton style={kResultButtonStyle} onClick={reportPositive}>
+            <IonButton className="app-default-button" onClick={reportPositive}>
               Positive
             </IonButton>
-            <IonButton style={kResultButtonStyle} onClick={reportNegative}>
+            <IonButton className="app-default-button" onClick={reportNegative}>
               Negative
             </IonButton>
           </div>

@@ -1,10 +1,10 @@
-import { IonFab, IonFabButton, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonFab, IonFabButton, IonIcon, IonSpinner } from '@ionic/react';
 import { shareSocial } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { useHolder } from '../../../core/state/holder_scope';
 import { useHolderState } from '../../../core/state/use_holder_state';
-import { BackButton } from '../../../ui/back_button';
+import { BackTitleBar } from '../../../ui/back_title_bar';
 import { PhotoGalleryCubit } from './cubit/photo_gallery_cubit';
 import { PhotoShareLoading } from './cubit/photo_gallery_state';
 import { photoTransitionName } from './photo_transition';
@@ -19,11 +19,7 @@ export function PhotoViewerPage({ url }: { readonly url: string }): ReactNode {
 
   return (
     <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <BackButton />
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleBar />
       <div className="photo-viewer">
         <TransformWrapper minScale={1} maxScale={6} centerOnInit doubleClick={{ mode: 'toggle' }}>
           <TransformComponent

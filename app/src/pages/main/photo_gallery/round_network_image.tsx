@@ -1,5 +1,4 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { AppDesign } from '../../../core/theme/app_design_system';
 import { photoTransitionName } from './photo_transition';
 
 export interface RoundNetworkImageProps {
@@ -31,7 +30,7 @@ export function RoundNetworkImage({
     // With a ratio the height follows the (possibly narrowed) width.
     height: aspectRatio === undefined ? height : 'auto',
     maxWidth: '100%',
-    borderRadius: AppDesign.kVerySmallBorderRadius,
+    borderRadius: 'var(--app-radius-very-small)',
     objectFit: 'cover',
     ...(aspectRatio === undefined ? {} : { aspectRatio }),
     ...(url === '' ? {} : { viewTransitionName: photoTransitionName(url) }),

@@ -1,13 +1,11 @@
 import {
   IonButton,
   IonContent,
-  IonHeader,
   IonInput,
   IonItem,
   IonSelect,
   IonSelectOption,
   IonTextarea,
-  IonToolbar,
 } from '@ionic/react';
 import { useState, type FormEvent, type ReactNode } from 'react';
 import { ConferenceInfoCubit } from '../../../core/cubit/conference_info/conference_info_cubit';
@@ -15,8 +13,7 @@ import type { RequestTypeModel } from '../../../core/domain/model/request_type_m
 import { useNavigator } from '../../../core/router/route_context';
 import { useHolder } from '../../../core/state/holder_scope';
 import { useHolderState } from '../../../core/state/use_holder_state';
-import { AppDesign } from '../../../core/theme/app_design_system';
-import { BackButton } from '../../../ui/back_button';
+import { BackTitleBar } from '../../../ui/back_title_bar';
 import { KeyboardUnfocusGestureDetector } from '../../../ui/keyboard_unfocus_gesture_detector';
 import type { RequestsCubit } from './cubit/requests_cubit';
 import '../../../ui/list_tab.css';
@@ -62,11 +59,7 @@ export function AddRequestPage({ cubit }: { readonly cubit: RequestsCubit }): Re
 
   return (
     <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <BackButton />
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleBar />
       <IonContent>
         <KeyboardUnfocusGestureDetector>
           <form className="add-request-form ion-safe-area" noValidate onSubmit={save}>
@@ -111,12 +104,7 @@ export function AddRequestPage({ cubit }: { readonly cubit: RequestsCubit }): Re
               errorText={errors.body}
               onIonInput={(input) => setBody(input.detail.value ?? '')}
             />
-            <IonButton
-              className="add-request-save"
-              type="submit"
-              expand="block"
-              style={AppDesign.kDefaultButtonStyle}
-            >
+            <IonButton className="app-default-button add-request-save" type="submit" expand="block">
               Save request
             </IonButton>
           </form>

@@ -1,7 +1,7 @@
-import { IonContent, IonHeader, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import type { ReactNode } from 'react';
 import type { RequestModel } from '../../../core/domain/model/request_model';
-import { BackButton } from '../../../ui/back_button';
+import { BackTitleBar } from '../../../ui/back_title_bar';
 import { RequestStatusContainer } from './request_status_container';
 import './requests.css';
 
@@ -9,11 +9,7 @@ import './requests.css';
 export function RequestStatusPage({ request }: { readonly request: RequestModel }): ReactNode {
   return (
     <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <BackButton />
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleBar />
       <IonContent>
         <div className="request-status-page ion-safe-area">
           <h2 className="request-status-label">Your request</h2>

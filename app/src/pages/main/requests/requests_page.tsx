@@ -1,27 +1,22 @@
 import {
   IonContent,
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonList,
   IonProgressBar,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { add } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../../../core/router/route_context';
 import { RouteNames } from '../../../core/router/route_names';
 import { useHolder } from '../../../core/state/holder_scope';
 import { useHolderState } from '../../../core/state/use_holder_state';
-import { FetchFailure, KeptCopyNotice } from '../../../ui/content_status';
+import { KeptCopyNotice } from '../../../ui/content_status';
+import { ListTab } from '../../../ui/list_tab';
 import { RequestsCubit } from './cubit/requests_cubit';
 import { RequestsFetchFailed, RequestsLoading } from './cubit/requests_state';
 import { RequestConversationCard } from './request_conversation_card';
 import { UnsentRequestCard } from './unsent_request_card';
-import '../../../ui/list_tab.css';
 import './requests.css';
 
 /**
@@ -52,41 +47,36 @@ export function RequestsPage(): ReactNode {
   const failed = state instanceof RequestsFetchFailed && state.keptAt === undefined;
 
   return (
-    <IonContent className="requests-page">
-      <IonRefresher slot="fixed" onIonRefresh={refresh}>
-        <IonRefresherContent refreshingSpinner="circular" pullingIcon="circular" />
-      </IonRefresher>
-      {loading ? <IonProgressBar type="indeterminate" aria-label="Loading your requests" /> : null}
-      {!loading && state.keptAt !== undefined ? <KeptCopyNotice savedAt={state.keptAt} /> : null}
-      <div className="list-tab-column ion-safe-area">
-        <h1 className="list-tab-heading">Recent</h1>
-        <IonList className="list-tab-list" lines="full">
-          {state.unsent.map((draft) => (
-            <UnsentRequestCard key={draft.key} draft={draft} cubit={cubit} />
-          ))}
-          {state.requests.map((request, index) => (
-            <RequestConversationCard key={request.id ?? `new-${index}`} request={request} />
-          ))}
-        </IonList>
-        {failed ? (
-          <FetchFailure
-            message="Your requests could not be loaded."
-            onRetry={() => void cubit.fetchRequests()}
-          />
-        ) : null}
-      </div>
-      <IonFab vertical="bottom" horizontal="end" slot="fixed">
-        <IonFabButton
-          color="tertiary"
-          aria-label="Add request"
-          onClick={() => {
-            cubit.editDraft(undefined);
-            navigator.pushNamed(RouteNames.addRequest, cubit);
-          }}
-        >
-          <IonIcon icon={add} aria-hidden="true" />
-        </IonFabButton>
-      </IonFab>
-    </IonContent>
+    <ListTab
+      className="requests-page"
+      heading="Recent"
+      top={
+        <>
+          <IonRefresher slot="fixed" onIonRefresh={refresh}>
+            <IonRefresherContent refreshingSpinner="circular" pullingIcon="circular" />
+          </IonRefresher>
+          {loading ? (
+            <IonProgressBar type="indeterminate" aria-label="Loading your requests" />
+          ) : null}
+          {!loading && state.keptAt !== undefined ? (
+            <KeptCopyNotice savedAt={state.keptAt} />
+          ) : null}
+        </>
+      }
+      failure={failed ? 'Your requests could not be loaded.' : undefined}
+      onRetry={() => void cubit.fetchRequests()}
+      addLabel="Add request"
+      onAdd={() => {
+        cubit.editDraft(undefined);
+        navigator.pushNamed(RouteNames.addRequest, cubit);
+      }}
+    >
+      {state.unsent.map((draft) => (
+        <UnsentRequestCard key={draft.key} draft={draft} cubit={cubit} />
+      ))}
+      {state.requests.map((request, index) => (
+        <RequestConversationCard key={request.id ?? `new-${index}`} request={request} />
+      ))}
+    </ListTab>
   );
 }
