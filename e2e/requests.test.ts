@@ -194,6 +194,20 @@ async function failSaves(page: Page, fail: (route: Route) => Promise<void>): Pro
   );
 }
 
+/**
+ * Holds every request save until the returned function is called, then fails it as a time-out:
+ * it stands in for the client's own time-out, so that the test need not wait for it.
+ */
+async function holdSavesUntilTimeOut(page: Page): Promise<() => void> {
+  let timeOut!: () => void;
+  const held = new Promise<void>((resolve) => (timeOut = resolve));
+  await failSaves(page, async (route) => {
+    await held;
+    await route.abort('timedout');
+  });
+  return timeOut;
+}
+
 async function sendForm(page: Page, title: string, body: string): Promise<void> {
   await page.getByRole('button', { name: 'Add request' }).click();
   await fillForm(page, title, body);
@@ -276,13 +290,7 @@ test.describe('a request that cannot be stored', () => {
     page,
     backend,
   }) => {
-    // Stands in for the client's time-out: the held save fails like a request without answer.
-    let timeOut!: () => void;
-    const held = new Promise<void>((resolve) => (timeOut = resolve));
-    await failSaves(page, async (route) => {
-      await held;
-      await route.abort('timedout');
-    });
+    const timeOut = await holdSavesUntilTimeOut(page);
     await openRequests(page, backend);
     await sendForm(page, 'Parking', 'Is there parking for a van?');
     await expect(spinner(page)).toBeVisible();
@@ -298,12 +306,7 @@ test('lists a request whose hung save fails after its tab was closed and opened 
   page,
   backend,
 }) => {
-  let timeOut!: () => void;
-  const held = new Promise<void>((resolve) => (timeOut = resolve));
-  await failSaves(page, async (route) => {
-    await held;
-    await route.abort('timedout');
-  });
+  const timeOut = await holdSavesUntilTimeOut(page);
   await openRequests(page, backend);
   await sendForm(page, 'Parking', 'Is there parking for a van?');
   await expect(spinner(page)).toBeVisible();
