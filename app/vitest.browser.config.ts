@@ -8,6 +8,16 @@ import { ionicComponentsUnlessTurnedOff } from './vite_ionic_components.ts';
 export default defineConfig({
   // The components render as they do in the built app.
   plugins: ionicComponentsUnlessTurnedOff(process.env),
+  // The plugin adds imports of single Ionic components that the dependency scan cannot see;
+  // found only while the tests run, they would make Vite re-bundle and reload the page mid-run
+  // (on a fresh checkout), which fails or hangs the tests of that page.
+  optimizeDeps: {
+    include: [
+      '@ionic/core/components',
+      '@ionic/core/components/ion-*.js',
+      '@stencil/react-output-target/runtime',
+    ],
+  },
   test: {
     name: 'app-browser',
     include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
