@@ -365,7 +365,8 @@ function row(name: string, summary: Summary): string {
     if (spread === undefined) return '–'.padStart(kCellWidth);
     const goal = key in kGoals ? kGoals[key as keyof typeof kGoals] : undefined;
     const mark = goal === undefined || goal(spread.median) ? ' ' : '✗';
-    const range = spread.min === spread.max ? '' : ` (${text(spread.min)}–${text(spread.max)})`;
+    const [low, high] = [text(spread.min), text(spread.max)];
+    const range = low === high ? '' : ` (${low}–${high})`;
     return `${text(spread.median)}${mark}${range}`.padStart(kCellWidth);
   });
   return [name.padEnd(30), ...cells].join(' ');
