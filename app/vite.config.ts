@@ -88,7 +88,7 @@ export default defineConfig(({ mode }) => {
         manifest: kWebAppManifest,
         injectManifest: {
           rollupFormat: 'iife',
-          globPatterns: ['**/*.{js,css,html,woff,woff2,png,svg,ico}'],
+          globPatterns: ['**/*.{js,css,html,woff,woff2,png,webp,svg,ico}'],
         },
       }),
     ],

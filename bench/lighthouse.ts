@@ -4,7 +4,8 @@
  *
  *   npx tsx bench/lighthouse.ts [--runs 3] [--json FILE] [--lhr DIR]
  *
- * Two kinds of run, each repeated in a fresh browser profile, medians printed:
+ * Two kinds of run, each repeated in a fresh browser profile, medians printed with the runs'
+ * min–max:
  * - "first screen": a first visit (empty storage), which shows the sign-in page;
  * - "signed-in": an attendee signs in through the app (the code from the backend's mailbox),
  *   then Lighthouse loads the app again as that returning attendee (storage kept, so the
@@ -45,6 +46,7 @@ const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
 interface Figures {
   performance?: number;
+  fcpMs?: number;
   lcpMs?: number;
   tbtMs?: number;
   cls?: number;
@@ -68,6 +70,7 @@ function figuresOf(result: Result): Figures {
     if (value !== undefined) figures[key] = value;
   };
   set('performance', score('performance'));
+  set('fcpMs', metric('first-contentful-paint'));
   set('lcpMs', metric('largest-contentful-paint'));
   set('tbtMs', metric('total-blocking-time'));
   set('cls', metric('cumulative-layout-shift'));
@@ -290,25 +293,39 @@ function median(values: readonly number[]): number | undefined {
     : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
-function medians(all: readonly Figures[]): Figures {
-  const keys: (keyof Figures)[] = [
-    'performance',
-    'lcpMs',
-    'tbtMs',
-    'cls',
-    'inpMs',
-    'accessibility',
-    'bestPractices',
-  ];
-  const result: Figures = {};
-  for (const key of keys) {
-    const value = median(all.map((f) => f[key]).filter((v): v is number => v !== undefined));
-    if (value !== undefined) result[key] = value;
+/** A figure over the runs: its median, and how far the runs spread. */
+interface Spread {
+  readonly median: number;
+  readonly min: number;
+  readonly max: number;
+}
+
+type Summary = Partial<Record<keyof Figures, Spread>>;
+
+const kFigureKeys: readonly (keyof Figures)[] = [
+  'performance',
+  'fcpMs',
+  'lcpMs',
+  'tbtMs',
+  'cls',
+  'inpMs',
+  'accessibility',
+  'bestPractices',
+];
+
+function medians(all: readonly Figures[]): Summary {
+  const result: Summary = {};
+  for (const key of kFigureKeys) {
+    const values = all.map((f) => f[key]).filter((v): v is number => v !== undefined);
+    const middle = median(values);
+    if (middle !== undefined) {
+      result[key] = { median: middle, min: Math.min(...values), max: Math.max(...values) };
+    }
   }
   return result;
 }
 
-function snapshotMedians(results: readonly Result[]): Figures {
+function snapshotMedians(results: readonly Result[]): Summary {
   return medians(
     results.map((result) => {
       const { accessibility, bestPractices } = figuresOf(result);
@@ -329,24 +346,30 @@ const kGoals = {
   bestPractices: (v: number) => v >= 100,
 } satisfies Partial<Record<keyof Figures, (value: number) => boolean>>;
 
-function row(name: string, figures: Figures): string {
-  const cell = (key: keyof Figures, text: (v: number) => string): string => {
-    const value = figures[key];
-    if (value === undefined) return '–'.padStart(9);
+const kColumns: readonly { key: keyof Figures; head: string; text: (v: number) => string }[] = [
+  { key: 'performance', head: 'perf', text: (v) => v.toFixed(0) },
+  { key: 'fcpMs', head: 'FCP', text: (v) => `${(v / 1000).toFixed(2)}s` },
+  { key: 'lcpMs', head: 'LCP', text: (v) => `${(v / 1000).toFixed(2)}s` },
+  { key: 'tbtMs', head: 'TBT', text: (v) => `${v.toFixed(0)}ms` },
+  { key: 'cls', head: 'CLS', text: (v) => v.toFixed(3) },
+  { key: 'inpMs', head: 'INP', text: (v) => `${v.toFixed(0)}ms` },
+  { key: 'accessibility', head: 'a11y', text: (v) => v.toFixed(0) },
+  { key: 'bestPractices', head: 'best pr.', text: (v) => v.toFixed(0) },
+];
+const kCellWidth = 22;
+
+/** One line of the table: each figure's median, its goal mark, and the runs' min–max. */
+function row(name: string, summary: Summary): string {
+  const cells = kColumns.map(({ key, text }) => {
+    const spread = summary[key];
+    if (spread === undefined) return '–'.padStart(kCellWidth);
     const goal = key in kGoals ? kGoals[key as keyof typeof kGoals] : undefined;
-    const mark = goal === undefined ? ' ' : goal(value) ? ' ' : '✗';
-    return `${text(value)}${mark}`.padStart(9);
-  };
-  return [
-    name.padEnd(30),
-    cell('performance', (v) => v.toFixed(0)),
-    cell('lcpMs', (v) => `${(v / 1000).toFixed(2)}s`),
-    cell('tbtMs', (v) => `${v.toFixed(0)}ms`),
-    cell('cls', (v) => v.toFixed(3)),
-    cell('inpMs', (v) => `${v.toFixed(0)}ms`),
-    cell('accessibility', (v) => v.toFixed(0)),
-    cell('bestPractices', (v) => v.toFixed(0)),
-  ].join(' ');
+    const mark = goal === undefined || goal(spread.median) ? ' ' : '✗';
+    const [low, high] = [text(spread.min), text(spread.max)];
+    const range = low === high ? '' : ` (${low}–${high})`;
+    return `${text(spread.median)}${mark}${range}`.padStart(kCellWidth);
+  });
+  return [name.padEnd(30), ...cells].join(' ');
 }
 
 async function main(): Promise<void> {
@@ -380,12 +403,12 @@ async function main(): Promise<void> {
       ),
     };
     console.log('');
-    console.log(`Medians of ${runs} runs, Lighthouse mobile preset (✗: misses the goal)`);
     console.log(
-      [
-        ''.padEnd(30),
-        ...['perf', 'LCP', 'TBT', 'CLS', 'INP', 'a11y', 'best pr.'].map((h) => h.padStart(9)),
-      ].join(' '),
+      `Medians of ${runs} runs (min–max where the runs differ), Lighthouse mobile preset ` +
+        '(✗: the median misses the goal)',
+    );
+    console.log(
+      [''.padEnd(30), ...kColumns.map(({ head }) => head.padStart(kCellWidth))].join(' '),
     );
     for (const [name, figures] of Object.entries(table)) console.log(row(name, figures));
 

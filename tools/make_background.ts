@@ -3,12 +3,17 @@
  * blue field with soft, overlapping light shapes. White text must stay readable on every part of
  * it, so the shapes only lift the brightness a little.
  *
+ * Beside the PNG it writes bg_menvora_app.webp, which is what browsers load (a few KB instead of
+ * a couple of hundred: the soft shapes compress well lossily); the PNG stays under its name for
+ * browsers without WebP in `image-set()`.
+ *
  *   npx tsx tools/make_background.ts [out.png]
  */
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
+import sharp from 'sharp';
 
 type Rgb = readonly [number, number, number];
 
@@ -126,6 +131,14 @@ export function drawBackground(width = kWidth, height = kHeight): PNG {
   return png;
 }
 
+/** The picture as WebP; quality 80 keeps the thin rings free of visible blocks. */
+export function encodeWebp(png: PNG): Promise<Buffer> {
+  return sharp(png.data, { raw: { width: png.width, height: png.height, channels: 4 } })
+    .removeAlpha()
+    .webp({ quality: 80, effort: 6, smartSubsample: true })
+    .toBuffer();
+}
+
 const isMain = process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1];
 if (isMain) {
   const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -134,4 +147,8 @@ if (isMain) {
   const bytes = PNG.sync.write(png, { colorType: 2, inputHasAlpha: true, deflateLevel: 9 });
   writeFileSync(out, bytes);
   console.log(`${out}: ${png.width}x${png.height}, ${Math.round(bytes.length / 1024)} KB`);
+  const webpOut = out.replace(/\.png$/i, '') + '.webp';
+  const webp = await encodeWebp(png);
+  writeFileSync(webpOut, webp);
+  console.log(`${webpOut}: ${png.width}x${png.height}, ${Math.round(webp.length / 1024)} KB`);
 }

@@ -26,6 +26,7 @@ import {
 import { RequestsCubit } from './pages/main/requests/cubit/requests_cubit';
 import { ScheduleCubit } from './pages/main/schedule/cubit/schedule_cubit';
 import { SignInCubit } from './pages/sign_in/cubit/sign_in_cubit';
+import { preloadKeptLogo } from './ui/kept_logo_preload';
 
 // The one place where holders are made from the locator's repositories and services; the holders
 // themselves only take what they are given.
@@ -58,10 +59,9 @@ export function createGlobalCubits(
   });
   void authCubit.checkAuthStatus();
   authCubit.initAuthChecking();
-  const conferenceInfoCubit = new ConferenceInfoCubit(
-    authCubit,
-    locator.get(ConferenceInfoRepository),
-  );
+  const conferenceInfoRepository = locator.get(ConferenceInfoRepository);
+  void preloadKeptLogo(conferenceInfoRepository);
+  const conferenceInfoCubit = new ConferenceInfoCubit(authCubit, conferenceInfoRepository);
   void conferenceInfoCubit.fetchConferenceInfo();
   return {
     authCubit,

@@ -18,7 +18,7 @@ import { Mailbox } from './dev/mailbox';
 import { PushHub } from './dev/push';
 import { registerDevRoutes } from './dev/routes';
 import { HttpError, TooManyRequests } from './errors';
-import { resolveStaticFile, sendFile } from './static_files';
+import { announcedLogo, resolveStaticFile, sendFile } from './static_files';
 import { registerStoredFileRoutes } from './stored_files';
 import { registerOriginPolicy } from './origins';
 import { BoundedWork } from './auth/bounded_work';
@@ -130,7 +130,17 @@ export function buildServer(config: ServerConfig): FastifyInstance {
       const path = request.url.split('?')[0] ?? '/';
       if (!backendPaths.test(path)) {
         const file = await resolveStaticFile(config.staticDir, path);
-        if (file) return sendFile(reply, file, request.headers['accept-encoding']);
+        if (file) {
+          const conference = store.all('default')[0];
+          const logo = conference?.fields.logo;
+          const imageURL =
+            logo !== null && typeof logo === 'object' && 'imageURL' in logo
+              ? logo.imageURL
+              : undefined;
+          const pageOrigin = `${request.protocol}://${request.host}`;
+          const announced = announcedLogo(imageURL, pageOrigin, publicUrl(request));
+          return sendFile(reply, file, request.headers['accept-encoding'], announced);
+        }
       }
     }
     return reply.code(404).send({

@@ -130,6 +130,66 @@ async function compressedFile(file: string, encoding: Encoding): Promise<Buffer>
   return result;
 }
 
+const kAttributeEscapes: Readonly<Record<string, string>> = {
+  '&': '&amp;',
+  '"': '&quot;',
+  "'": '&#39;',
+  '<': '&lt;',
+  '>': '&gt;',
+};
+
+/**
+ * The logo address the app's page may announce, as a full http(s) address: a "/files/…" path is
+ * answered on the picture origin; any other address only when it lies on the page's own origin
+ * or the picture origin, so that no stored address makes the browser fetch from elsewhere.
+ */
+export function announcedLogo(
+  imageURL: unknown,
+  pageOrigin: string,
+  pictureOrigin: string,
+): string | undefined {
+  if (typeof imageURL !== 'string' || imageURL === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(imageURL.startsWith('/files/') ? pictureOrigin + imageURL : imageURL);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
+  let allowed: string[];
+  try {
+    allowed = [new URL(pageOrigin).origin, new URL(pictureOrigin).origin];
+  } catch {
+    return undefined;
+  }
+  return allowed.includes(url.origin) ? url.href : undefined;
+}
+
+/**
+ * The page with a preload of the logo in its head, so that the browser fetches the logo with the
+ * page's first bytes instead of after the script and the conference read.
+ */
+export function withLogoPreload(html: string, logo: string | undefined): string {
+  if (logo === undefined) return html;
+  const end = html.search(/<\/head>/i);
+  if (end < 0) return html;
+  const href = logo.replace(/[&"'<>]/g, (character) => kAttributeEscapes[character] ?? '');
+  const link = `<link rel="preload" as="image" fetchpriority="high" href="${href}" />`;
+  return html.slice(0, end) + link + html.slice(end);
+}
+
+async function compressedText(text: string, encoding: Encoding): Promise<Buffer> {
+  const key = `${encoding}:text:${text}`;
+  let result = compressed.get(key);
+  if (!result) {
+    if (compressed.size >= kMaxCompressed) compressed.clear();
+    result = compressors[encoding](Buffer.from(text, 'utf8'));
+    compressed.set(key, result);
+    result.catch(() => compressed.delete(key));
+  }
+  return result;
+}
+
 /**
  * Answers with the file, compressed with Brotli or gzip when the client accepts it and the
  * format gains from it: the app's scripts shrink to about a third, which is most of the first
@@ -139,14 +199,22 @@ export async function sendFile(
   reply: FastifyReply,
   file: string,
   acceptEncoding?: string,
+  /** What the app's page announces as the conference logo; see `withLogoPreload`. */
+  logo?: string,
 ): Promise<FastifyReply> {
   const extension = path.extname(file).toLowerCase();
   const type = contentTypes[extension] ?? 'application/octet-stream';
-  const cache = path.basename(file) === 'index.html' ? 'no-cache' : 'public, max-age=3600';
+  const isPage = path.basename(file) === 'index.html';
+  const cache = isPage ? 'no-cache' : 'public, max-age=3600';
   void reply.type(type).header('cache-control', cache);
   if (!compressible.has(extension)) return reply.send(createReadStream(file));
   void reply.header('vary', 'accept-encoding');
   const encoding = preferredEncoding(acceptEncoding);
+  if (isPage && logo !== undefined) {
+    const page = withLogoPreload(await readFile(file, 'utf8'), logo);
+    if (encoding === undefined) return reply.send(page);
+    return reply.header('content-encoding', encoding).send(await compressedText(page, encoding));
+  }
   if (encoding === undefined) return reply.send(createReadStream(file));
   const body = await compressedFile(file, encoding);
   return reply.header('content-encoding', encoding).send(body);

@@ -1,0 +1,25 @@
+import type { ConferenceInfoRepository } from '../core/repositories/conference_info/conference_info_repository';
+
+/**
+ * Starts loading the logo of the conference record the device kept, before the record is read
+ * again: the logo is then usually there by the time the sign-in or landing page shows it. A page
+ * that announces a logo already (the backend does) keeps its announcement.
+ */
+export async function preloadKeptLogo(
+  repository: ConferenceInfoRepository,
+  head: HTMLHeadElement | undefined = globalThis.document?.head,
+): Promise<void> {
+  if (head === undefined) return;
+  const kept = await repository.keptContent();
+  const url = kept.conferenceInfo?.value.logo?.imageURL;
+  if (url === undefined || url === '') return;
+  const announced = [...head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')];
+  const href = new URL(url, head.baseURI).href;
+  if (announced.some((link) => link.href === href)) return;
+  const link = head.ownerDocument.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.href = href;
+  link.setAttribute('fetchpriority', 'high');
+  head.append(link);
+}
