@@ -1,6 +1,6 @@
 import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
 import { calendar, home, images, medkit, phonePortrait } from 'ionicons/icons';
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Swiper as SwiperClass } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
@@ -8,12 +8,88 @@ import { ConferenceInfoCubit } from '../../core/cubit/conference_info/conference
 import { useHolder } from '../../core/state/holder_scope';
 import { useHolderState } from '../../core/state/use_holder_state';
 import { CovidScope, PhotoGalleryScope, RequestsScope, ScheduleScope } from '../../holders';
-import { CovidPage } from './covid/covid_page';
-import { PhotoGalleryPage } from './photo_gallery/photo_gallery_page';
-import { RequestsPage } from './requests/requests_page';
 import { HomePage } from './home/home_page';
-import { SchedulePage } from './schedule/schedule_page';
 import './main_page.css';
+
+/** A tab page whose code is fetched apart from the main page's. */
+interface LazyTabPage {
+  /** Fetches the code; a failed fetch is tried again by the next call. */
+  readonly preload: () => Promise<unknown>;
+  readonly Page: () => ReactNode;
+}
+
+/**
+ * Once its code is here the page renders at once, as if it had been imported: only a tab shown
+ * before that waits (under a Suspense boundary). Rendering at once matters, as a tab's holder
+ * is made from the sign-in state of the moment it is shown, not of some moment later.
+ */
+function lazyTabPage<M>(load: () => Promise<M>, pick: (module: M) => () => ReactNode): LazyTabPage {
+  let loaded: (() => ReactNode) | undefined;
+  let pending: Promise<() => ReactNode> | undefined;
+  const preload = (): Promise<() => ReactNode> => {
+    pending ??= load().then(
+      (module) => (loaded = pick(module)),
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    );
+    return pending;
+  };
+  const Waiting = lazy(() => preload().then((component) => ({ default: component })));
+  return {
+    preload,
+    Page: () => {
+      const Loaded = loaded;
+      return Loaded ? <Loaded /> : <Waiting />;
+    },
+  };
+}
+
+// The home tab is what the page opens on; every other tab's code is fetched right after the
+// first paint (see `preloadOtherTabs`), so the first screen does not wait for it and a swipe
+// rarely finds it missing.
+const kSchedule = lazyTabPage(
+  () => import('./schedule/schedule_page'),
+  (m) => m.SchedulePage,
+);
+const kPhotoGallery = lazyTabPage(
+  () => import('./photo_gallery/photo_gallery_page'),
+  (m) => m.PhotoGalleryPage,
+);
+const kCovid = lazyTabPage(
+  () => import('./covid/covid_page'),
+  (m) => m.CovidPage,
+);
+const kRequests = lazyTabPage(
+  () => import('./requests/requests_page'),
+  (m) => m.RequestsPage,
+);
+const SchedulePage = kSchedule.Page;
+const PhotoGalleryPage = kPhotoGallery.Page;
+const CovidPage = kCovid.Page;
+const RequestsPage = kRequests.Page;
+
+/** Fetches the other tabs' code once the browser is idle after the first paint. */
+function preloadOtherTabs(): () => void {
+  const load = (): void => {
+    // A failed fetch here is tried again when the tab is shown.
+    for (const tab of [kSchedule, kPhotoGallery, kCovid, kRequests]) {
+      tab.preload().catch(() => undefined);
+    }
+  };
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(load, { timeout: 1000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(load, 100);
+  return () => clearTimeout(handle);
+}
+
+/** What a tab shows while its code is still loading: its background, as an empty tab does. */
+function TabLoading(): ReactNode {
+  return <div className="empty-tab-page" role="progressbar" aria-label="Loading" />;
+}
 
 interface Tab {
   readonly key: string;
@@ -75,6 +151,8 @@ export function MainPage(): ReactNode {
     },
   ];
 
+  useEffect(preloadOtherTabs, []);
+
   const [currentIndex, setCurrentIndex] = useState(0);
   const currentRef = useRef(0);
   const [onScreen, setOnScreen] = useState<readonly number[]>([0]);
@@ -125,7 +203,11 @@ export function MainPage(): ReactNode {
             className="main-page-slide"
             aria-hidden={index !== currentIndex}
           >
-            {onScreen.includes(index) ? <div className="ion-page">{tab.page()}</div> : null}
+            {onScreen.includes(index) ? (
+              <div className="ion-page">
+                <Suspense fallback={<TabLoading />}>{tab.page()}</Suspense>
+              </div>
+            ) : null}
           </SwiperSlide>
         ))}
       </Swiper>
