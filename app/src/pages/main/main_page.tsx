@@ -1,8 +1,16 @@
 import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
 import { calendar, home, images, medkit, phonePortrait } from 'ionicons/icons';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import type { Swiper as SwiperClass } from 'swiper';
-import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import { ConferenceInfoCubit } from '../../core/cubit/conference_info/conference_info_cubit';
 import { useHolder } from '../../core/state/holder_scope';
@@ -182,35 +190,74 @@ export function MainPage(): ReactNode {
     [tabCount],
   );
 
+  // The swipe library arrives after the first paint and takes over the pages already shown;
+  // until then (or if it cannot load) the tab bar switches pages by itself.
+  const viewRef = useRef<HTMLDivElement>(null);
+  const wrapperRef = useRef<HTMLDivElement>(null);
+  const onTranslateRef = useRef(onTranslate);
+  useLayoutEffect(() => {
+    onTranslateRef.current = onTranslate;
+  }, [onTranslate]);
+  useEffect(() => {
+    let cancelled = false;
+    let swiper: SwiperClass | undefined;
+    import('swiper').then(
+      ({ Swiper }) => {
+        const view = viewRef.current;
+        if (cancelled || !view) return;
+        swiper = new Swiper(view, {
+          initialSlide: currentRef.current,
+          resistanceRatio: 0,
+          on: {
+            setTranslate: (instance, translate) => onTranslateRef.current(instance, translate),
+          },
+        });
+        swiperRef.current = swiper;
+      },
+      () => undefined,
+    );
+    return () => {
+      cancelled = true;
+      swiper?.destroy(true, false);
+      swiperRef.current = undefined;
+    };
+  }, []);
+  useEffect(() => {
+    swiperRef.current?.update();
+  }, [tabCount]);
+
   const onTabTap = (index: number): void => {
-    swiperRef.current?.slideTo(index, 0);
+    const swiper = swiperRef.current;
+    if (swiper) {
+      swiper.slideTo(index, 0);
+      return;
+    }
+    const wrapper = wrapperRef.current;
+    if (wrapper) wrapper.style.transform = `translate3d(${-100 * index}%, 0, 0)`;
+    currentRef.current = index;
+    setCurrentIndex(index);
+    setOnScreen([index]);
   };
 
   return (
     <div className="main-page">
-      <Swiper
-        className="main-page-view"
-        initialSlide={0}
-        resistanceRatio={0}
-        onSwiper={(swiper) => {
-          swiperRef.current = swiper;
-        }}
-        onSetTranslate={onTranslate}
-      >
-        {tabs.map((tab, index) => (
-          <SwiperSlide
-            key={tab.key}
-            className="main-page-slide"
-            aria-hidden={index !== currentIndex}
-          >
-            {onScreen.includes(index) ? (
-              <div className="ion-page">
-                <Suspense fallback={<TabLoading />}>{tab.page()}</Suspense>
-              </div>
-            ) : null}
-          </SwiperSlide>
-        ))}
-      </Swiper>
+      <div ref={viewRef} className="swiper main-page-view">
+        <div ref={wrapperRef} className="swiper-wrapper">
+          {tabs.map((tab, index) => (
+            <div
+              key={tab.key}
+              className="swiper-slide main-page-slide"
+              aria-hidden={index !== currentIndex}
+            >
+              {onScreen.includes(index) ? (
+                <div className="ion-page">
+                  <Suspense fallback={<TabLoading />}>{tab.page()}</Suspense>
+                </div>
+              ) : null}
+            </div>
+          ))}
+        </div>
+      </div>
       <IonTabBar slot="bottom" className="main-tab-bar">
         {tabs.map((tab, index) => (
           // Outside IonTabs the bar ignores `selectedTab`: each button is told itself.
