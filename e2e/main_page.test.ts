@@ -52,3 +52,21 @@ test('each visit to the programme tab makes a new holder that fetches; home and 
   await expect.poll(() => scheduleFetches).toBe(3);
   await snapshot(page, 'main_programme_after_swipe');
 });
+
+test('the tab bar switches pages while the swipe library has not arrived', async ({ page }) => {
+  // The library is fetched after the first paint; here it never comes.
+  await page.route('**/assets/swiper-*.js', (route) => route.abort());
+  const program = page.getByRole('tab', { name: 'Program' });
+  const gallery = page.getByRole('tab', { name: 'Photo Gallery' });
+
+  await page.goto('/');
+  await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+  await program.click();
+  await expect(program).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByText('Opening')).toBeVisible();
+  await gallery.click();
+  await expect(gallery).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByText('Opening')).toHaveCount(0);
+  await program.click();
+  await expect(page.getByText('Opening')).toBeVisible();
+});

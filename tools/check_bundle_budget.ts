@@ -35,7 +35,7 @@ export const kFirstScreens: Readonly<Record<string, FirstScreen>> = {
   'sign-in page': { routeSrc: 'src/pages/sign_in/sign_in_page.tsx', limitBytes: 196_000 },
   'landing page (returning attendee)': {
     routeSrc: 'src/pages/landing/landing_page.tsx',
-    limitBytes: 262_000,
+    limitBytes: 212_000,
   },
 };
 

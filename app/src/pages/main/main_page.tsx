@@ -1,19 +1,103 @@
 import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
 import { calendar, home, images, medkit, phonePortrait } from 'ionicons/icons';
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import type { Swiper as SwiperClass } from 'swiper';
-import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import { ConferenceInfoCubit } from '../../core/cubit/conference_info/conference_info_cubit';
 import { useHolder } from '../../core/state/holder_scope';
 import { useHolderState } from '../../core/state/use_holder_state';
 import { CovidScope, PhotoGalleryScope, RequestsScope, ScheduleScope } from '../../holders';
-import { CovidPage } from './covid/covid_page';
-import { PhotoGalleryPage } from './photo_gallery/photo_gallery_page';
-import { RequestsPage } from './requests/requests_page';
 import { HomePage } from './home/home_page';
-import { SchedulePage } from './schedule/schedule_page';
 import './main_page.css';
+
+/** A tab page whose code is fetched apart from the main page's. */
+interface LazyTabPage {
+  /** Fetches the code; a failed fetch is tried again by the next call. */
+  readonly preload: () => Promise<unknown>;
+  readonly Page: () => ReactNode;
+}
+
+/**
+ * Once its code is here the page renders at once, as if it had been imported: only a tab shown
+ * before that waits (under a Suspense boundary). Rendering at once matters, as a tab's holder
+ * is made from the sign-in state of the moment it is shown, not of some moment later.
+ */
+function lazyTabPage<M>(load: () => Promise<M>, pick: (module: M) => () => ReactNode): LazyTabPage {
+  let loaded: (() => ReactNode) | undefined;
+  let pending: Promise<() => ReactNode> | undefined;
+  const preload = (): Promise<() => ReactNode> => {
+    pending ??= load().then(
+      (module) => (loaded = pick(module)),
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    );
+    return pending;
+  };
+  const Waiting = lazy(() => preload().then((component) => ({ default: component })));
+  return {
+    preload,
+    Page: () => {
+      const Loaded = loaded;
+      return Loaded ? <Loaded /> : <Waiting />;
+    },
+  };
+}
+
+// The home tab is what the page opens on; every other tab's code is fetched right after the
+// first paint (see `preloadOtherTabs`), so the first screen does not wait for it and a swipe
+// rarely finds it missing.
+const kSchedule = lazyTabPage(
+  () => import('./schedule/schedule_page'),
+  (m) => m.SchedulePage,
+);
+const kPhotoGallery = lazyTabPage(
+  () => import('./photo_gallery/photo_gallery_page'),
+  (m) => m.PhotoGalleryPage,
+);
+const kCovid = lazyTabPage(
+  () => import('./covid/covid_page'),
+  (m) => m.CovidPage,
+);
+const kRequests = lazyTabPage(
+  () => import('./requests/requests_page'),
+  (m) => m.RequestsPage,
+);
+const SchedulePage = kSchedule.Page;
+const PhotoGalleryPage = kPhotoGallery.Page;
+const CovidPage = kCovid.Page;
+const RequestsPage = kRequests.Page;
+
+/** Fetches the other tabs' code once the browser is idle after the first paint. */
+function preloadOtherTabs(): () => void {
+  const load = (): void => {
+    // A failed fetch here is tried again when the tab is shown.
+    for (const tab of [kSchedule, kPhotoGallery, kCovid, kRequests]) {
+      tab.preload().catch(() => undefined);
+    }
+  };
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(load, { timeout: 1000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(load, 100);
+  return () => clearTimeout(handle);
+}
+
+/** What a tab shows while its code is still loading: its background, as an empty tab does. */
+function TabLoading(): ReactNode {
+  return <div className="empty-tab-page" role="progressbar" aria-label="Loading" />;
+}
 
 interface Tab {
   readonly key: string;
@@ -75,6 +159,8 @@ export function MainPage(): ReactNode {
     },
   ];
 
+  useEffect(preloadOtherTabs, []);
+
   const [currentIndex, setCurrentIndex] = useState(0);
   const currentRef = useRef(0);
   const [onScreen, setOnScreen] = useState<readonly number[]>([0]);
@@ -104,31 +190,74 @@ export function MainPage(): ReactNode {
     [tabCount],
   );
 
+  // The swipe library arrives after the first paint and takes over the pages already shown;
+  // until then (or if it cannot load) the tab bar switches pages by itself.
+  const viewRef = useRef<HTMLDivElement>(null);
+  const wrapperRef = useRef<HTMLDivElement>(null);
+  const onTranslateRef = useRef(onTranslate);
+  useLayoutEffect(() => {
+    onTranslateRef.current = onTranslate;
+  }, [onTranslate]);
+  useEffect(() => {
+    let cancelled = false;
+    let swiper: SwiperClass | undefined;
+    import('swiper').then(
+      ({ Swiper }) => {
+        const view = viewRef.current;
+        if (cancelled || !view) return;
+        swiper = new Swiper(view, {
+          initialSlide: currentRef.current,
+          resistanceRatio: 0,
+          on: {
+            setTranslate: (instance, translate) => onTranslateRef.current(instance, translate),
+          },
+        });
+        swiperRef.current = swiper;
+      },
+      () => undefined,
+    );
+    return () => {
+      cancelled = true;
+      swiper?.destroy(true, false);
+      swiperRef.current = undefined;
+    };
+  }, []);
+  useEffect(() => {
+    swiperRef.current?.update();
+  }, [tabCount]);
+
   const onTabTap = (index: number): void => {
-    swiperRef.current?.slideTo(index, 0);
+    const swiper = swiperRef.current;
+    if (swiper) {
+      swiper.slideTo(index, 0);
+      return;
+    }
+    const wrapper = wrapperRef.current;
+    if (wrapper) wrapper.style.transform = `translate3d(${-100 * index}%, 0, 0)`;
+    currentRef.current = index;
+    setCurrentIndex(index);
+    setOnScreen([index]);
   };
 
   return (
     <div className="main-page">
-      <Swiper
-        className="main-page-view"
-        initialSlide={0}
-        resistanceRatio={0}
-        onSwiper={(swiper) => {
-          swiperRef.current = swiper;
-        }}
-        onSetTranslate={onTranslate}
-      >
-        {tabs.map((tab, index) => (
-          <SwiperSlide
-            key={tab.key}
-            className="main-page-slide"
-            aria-hidden={index !== currentIndex}
-          >
-            {onScreen.includes(index) ? <div className="ion-page">{tab.page()}</div> : null}
-          </SwiperSlide>
-        ))}
-      </Swiper>
+      <div ref={viewRef} className="swiper main-page-view">
+        <div ref={wrapperRef} className="swiper-wrapper">
+          {tabs.map((tab, index) => (
+            <div
+              key={tab.key}
+              className="swiper-slide main-page-slide"
+              aria-hidden={index !== currentIndex}
+            >
+              {onScreen.includes(index) ? (
+                <div className="ion-page">
+                  <Suspense fallback={<TabLoading />}>{tab.page()}</Suspense>
+                </div>
+              ) : null}
+            </div>
+          ))}
+        </div>
+      </div>
       <IonTabBar slot="bottom" className="main-tab-bar">
         {tabs.map((tab, index) => (
           // Outside IonTabs the bar ignores `selectedTab`: each button is told itself.
