@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { attendeeScenario, covidTest, gallery, photo, request, tab } from './attendee_scenarios';
 import type { RunningBackend } from 'backend';
-import { expect, snapshot, test } from './fixtures';
+import { expect, signIn, snapshot, test } from './fixtures';
 import { event, kAttendee, kThreeDays, makeScenario, speaker } from './scenarios';
 
 /**
@@ -33,6 +33,11 @@ const kStructureRules = [
   'landmark-unique',
 ];
 
+/** Lets page transitions end, so that what axe and the screenshot see is the final screen. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(400);
+}
+
 interface ContrastNode {
   readonly target: string;
   readonly fg: string;
@@ -40,9 +45,15 @@ interface ContrastNode {
 }
 
 /** Runs every axe rule on the current screen and returns what fails, brand pairs removed. */
-async function audit(page: Page, screen: string, allowBrandPairs: boolean): Promise<string[]> {
-  await page.waitForTimeout(400); // let page transitions end, so colours are final
-  const result = await new AxeBuilder({ page }).disableRules(kStructureRules).analyze();
+async function audit(
+  page: Page,
+  screen: string,
+  allowBrandPairs: boolean,
+  alsoDisabled: readonly string[] = [],
+): Promise<string[]> {
+  const result = await new AxeBuilder({ page })
+    .disableRules([...kStructureRules, ...alsoDisabled])
+    .analyze();
   const failures: string[] = [];
   for (const violation of result.violations) {
     for (const node of violation.nodes) {
@@ -158,6 +169,7 @@ async function tour(page: Page, backend: RunningBackend, name: string) {
   const contrastMore = name === 'more';
   const failures: string[] = [];
   const check = async (screen: string) => {
+    await settle(page);
     await snapshot(page, `a11y_${name}_${screen}`);
     failures.push(...(await audit(page, screen, !contrastMore)));
   };
@@ -278,8 +290,56 @@ test.describe('the countdown', () => {
       if (mode === 'more') await page.emulateMedia({ contrast: 'more' });
       await page.goto('/');
       await expect(page.getByRole('timer')).toBeVisible();
+      await settle(page);
       await snapshot(page, `a11y_${mode}_countdown`);
       expect(await audit(page, 'countdown', mode === 'default')).toEqual([]);
+    });
+  }
+});
+
+test.describe('the loading and failure screens', () => {
+  test.use({ now: '2026-06-15T10:00:00+02:00' });
+
+  for (const mode of ['default', 'more'] as const) {
+    test(`pass every axe rule with ${mode} contrast`, async ({ page, backend }) => {
+      if (mode === 'more') await page.emulateMedia({ contrast: 'more' });
+      const failures: string[] = [];
+
+      let answerConference!: () => void;
+      const conferenceHeld = new Promise<void>((resolve) => (answerConference = resolve));
+      await page.route('**/collection/default/items**', async (route) => {
+        await conferenceHeld;
+        await route.fallback();
+      });
+      await page.goto('/');
+      await expect(page.locator('.loading-screen-body')).toBeVisible();
+      await settle(page);
+      await snapshot(page, `a11y_${mode}_loading`);
+      // The loading shell has an empty title on purpose.
+      failures.push(...(await audit(page, 'loading', mode === 'default', ['document-title'])));
+      answerConference();
+      await page.unroute('**/collection/default/items**');
+
+      await page.route('**/collection/schedule/items**', (route) =>
+        route.fulfill({ status: 503, body: 'unavailable' }),
+      );
+      await signIn(page, backend);
+      await page.getByRole('tab', { name: 'Program' }).click();
+      await expect(page.getByText('The programme could not be loaded.')).toBeVisible();
+      await settle(page);
+      await snapshot(page, `a11y_${mode}_programme_failure`);
+      failures.push(...(await audit(page, 'programme_failure', mode === 'default')));
+
+      await page.route('**/collection/gallery/items**', (route) =>
+        route.fulfill({ status: 503, body: 'unavailable' }),
+      );
+      await page.getByRole('tab', { name: 'Photo Gallery' }).click();
+      await expect(page.locator('.photo-gallery-failure')).toBeVisible();
+      await settle(page);
+      await snapshot(page, `a11y_${mode}_gallery_failure`);
+      failures.push(...(await audit(page, 'gallery_failure', mode === 'default')));
+
+      expect(failures).toEqual([]);
     });
   }
 });
