@@ -52,6 +52,12 @@ const kBlack: Argb = 0xff000000;
  */
 const kPalette = Object.freeze({
   'brand-blue': kBrandBlue,
+  /** Text and icons drawn on brand blue: title bars, the tab bar, buttons, the chosen day. */
+  'on-brand-blue': kWhite,
+  /** Brand-blue text on a light background. */
+  'brand-blue-text': kBrandBlue,
+  /** Brand blue darkened to 5.7:1 on the page background: blue text the brand book leaves open. */
+  'dark-brand-blue': 0xff00628f,
   'deep-navy': kDeepNavy,
   'deep-navy-35': withOpacity(kDeepNavy, 0.35),
   'pale-blue-grey': kPaleBlueGrey,

@@ -9,6 +9,7 @@ import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/display.css';
 import './fonts.css';
 import './app.css';
+import './high_contrast.css';
 import { AppThemes } from './app_theme_system';
 
 AppThemes.applyAppVariables(document.documentElement);

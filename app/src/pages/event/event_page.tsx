@@ -33,7 +33,7 @@ export function EventPage({ event }: { readonly event: ScheduleModel }): ReactNo
       <article className="event-page">
         <h1
           className="event-page-name"
-          style={{ ...headline6, color: paletteVar('brand-blue'), fontWeight: 700 }}
+          style={{ ...headline6, color: paletteVar('brand-blue-text'), fontWeight: 700 }}
         >
           {event.name ?? ''}
         </h1>

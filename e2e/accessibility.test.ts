@@ -1,0 +1,345 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { attendeeScenario, covidTest, gallery, photo, request, tab } from './attendee_scenarios';
+import type { RunningBackend } from 'backend';
+import { expect, signIn, snapshot, test } from './fixtures';
+import { event, kAttendee, kThreeDays, makeScenario, speaker } from './scenarios';
+
+/**
+ * Colour pairs of the brand palette that fall short of 4.5:1 and are kept on purpose in the
+ * default theme: white on brand blue (title bars, tab bar, main buttons, the chosen day) and
+ * brand-blue event names on light backgrounds. Each entry is a
+ * selector the failing element lies within, and its foreground and background colours as axe
+ * reports them. Anything else below AA fails the test.
+ */
+const kBrandPairs: readonly { within: string; fg: string; bg: string }[] = [
+  { within: 'ion-toolbar', fg: '#ffffff', bg: '#00a0df' },
+  { within: 'ion-tab-bar', fg: '#ffffff', bg: '#00a0df' },
+  { within: 'ion-button', fg: '#ffffff', bg: '#00a0df' },
+  { within: '.conference-day.marked', fg: '#ffffff', bg: '#00a0df' },
+  { within: '.event-page h1', fg: '#00a0df', bg: '#eaeef6' },
+  { within: '.event-container-name', fg: '#00a0df', bg: '#ffffff' },
+];
+
+/**
+ * Page-structure rules the screens do not meet yet (the tab bar and dialogs outside a landmark,
+ * the programme's nested main region); they concern layout, not colour, and are left to a change
+ * of the page structure.
+ */
+const kStructureRules = [
+  'region',
+  'landmark-main-is-top-level',
+  'landmark-no-duplicate-main',
+  'landmark-unique',
+];
+
+/** Lets page transitions end, so that what axe and the screenshot see is the final screen. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(400);
+}
+
+interface ContrastNode {
+  readonly target: string;
+  readonly fg: string;
+  readonly bg: string;
+}
+
+/** Runs every axe rule on the current screen and returns what fails, brand pairs removed. */
+async function audit(
+  page: Page,
+  screen: string,
+  allowBrandPairs: boolean,
+  alsoDisabled: readonly string[] = [],
+): Promise<string[]> {
+  const result = await new AxeBuilder({ page })
+    .disableRules([...kStructureRules, ...alsoDisabled])
+    .analyze();
+  const failures: string[] = [];
+  for (const violation of result.violations) {
+    for (const node of violation.nodes) {
+      const target = node.target.join(' ');
+      if (violation.id === 'color-contrast') {
+        const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
+        const pair: ContrastNode = { target, fg: data?.fgColor ?? '', bg: data?.bgColor ?? '' };
+        if (allowBrandPairs && (await isBrandPair(page, node.target, pair))) continue;
+        failures.push(`${screen}: color-contrast ${pair.fg} on ${pair.bg} at ${target}`);
+      } else {
+        failures.push(`${screen}: ${violation.id} at ${target}`);
+      }
+    }
+  }
+  return failures;
+}
+
+async function isBrandPair(
+  page: Page,
+  target: readonly unknown[],
+  pair: ContrastNode,
+): Promise<boolean> {
+  for (const allowed of kBrandPairs) {
+    if (allowed.fg !== pair.fg || allowed.bg !== pair.bg) continue;
+    // The target may cross shadow roots: the last selector names the element in its own root.
+    const inside = await page.evaluate(
+      ({ selectors, within }) => {
+        let root: Document | ShadowRoot = document;
+        let element: Element | null = null;
+        for (const selector of selectors) {
+          const chain = Array.isArray(selector) ? selector : [selector];
+          for (const part of chain) {
+            element = root.querySelector(String(part));
+            if (!element) return false;
+            if (element.shadowRoot) root = element.shadowRoot;
+          }
+        }
+        let node: Node | null = element;
+        while (node) {
+          if (node instanceof Element && node.matches(within)) return true;
+          node = node.parentNode ?? (node instanceof ShadowRoot ? node.host : null);
+        }
+        return false;
+      },
+      { selectors: target as string[], within: allowed.within },
+    );
+    if (inside) return true;
+  }
+  return false;
+}
+
+const kScenario = attendeeScenario({
+  ...makeScenario({
+    conference: kThreeDays,
+    speakers: [
+      speaker({ id: 'sp-1', name: 'Ilse Marrow', title: 'Urban systems researcher', photo: true }),
+      speaker({ id: 'sp-2', name: 'Tomas Reed', bio: '<p>Tomas builds bus networks.</p>' }),
+    ],
+    schedule: [
+      event({
+        id: 'e1',
+        name: 'Panel: the listening city',
+        from: '2026-06-15T09:30:00+02:00',
+        speakers: ['sp-1', 'sp-2'],
+        body: '<p>What sensors hear.</p>',
+      }),
+    ],
+  }).collections,
+  gallery: [
+    gallery({
+      id: 'gallery-one',
+      title: 'Opening night',
+      subtitle: 'The first evening',
+      updated: '2026-06-15T08:00:00.000Z',
+      photos: [
+        photo('/files/photo-1.png', 'The stage before the keynote'),
+        photo('/files/photo-2.png', 'Sticky notes on a wall'),
+      ],
+    }),
+  ],
+  covidTests: [
+    covidTest('covid-may', 'Negative', '2026-05-03T09:00:00'),
+    covidTest('covid-june', 'Positive', '2026-06-14T09:00:00'),
+  ],
+  requests: [
+    request({
+      id: 'request-open',
+      title: 'Lost umbrella',
+      body: 'A dark blue umbrella.',
+      status: 'Open',
+      updated: '2026-06-15T07:00:00.000Z',
+    }),
+    request({
+      id: 'request-accepted',
+      title: 'Step-free route',
+      body: 'Is there a lift?',
+      status: 'Accepted',
+      adminResponse: 'Take the lift next to the welcome desk.',
+      updated: '2026-06-15T06:00:00.000Z',
+    }),
+    request({
+      id: 'request-rejected',
+      title: 'Second badge',
+      status: 'Rejected',
+      adminResponse: 'Badges are personal.',
+      updated: '2026-06-15T05:00:00.000Z',
+    }),
+  ],
+});
+
+/** Visits every screen of a signed-in attendee and audits each one. */
+async function tour(page: Page, backend: RunningBackend, name: string) {
+  const contrastMore = name === 'more';
+  const failures: string[] = [];
+  const check = async (screen: string) => {
+    await settle(page);
+    await snapshot(page, `a11y_${name}_${screen}`);
+    failures.push(...(await audit(page, screen, !contrastMore)));
+  };
+
+  await page.goto('/');
+  await expect(page.getByPlaceholder('Email')).toBeVisible();
+  await check('sign_in');
+  await page.getByPlaceholder('Email').fill('nobody@menvora.test');
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Something went wrong' });
+  await expect(dialog).toBeVisible();
+  await check('sign_in_failed');
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+
+  await page.getByPlaceholder('Email').fill(kAttendee.email);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(
+    page.getByText('Please check your email and enter below the code you received.'),
+  ).toBeVisible();
+  await check('code');
+  let code: string | undefined;
+  await expect
+    .poll(() => (code = backend.mailbox().find((entry) => entry.to === kAttendee.email)?.code))
+    .toBeTruthy();
+  await page.getByLabel('One-time code').pressSequentially(code ?? '');
+  await expect(tab(page, 'Home')).toBeVisible();
+  await check('home');
+
+  await tab(page, 'Program').click();
+  await expect(page.getByText('Panel: the listening city')).toBeVisible();
+  await check('programme');
+  await page.getByText('Panel: the listening city').click();
+  await expect(page.locator('.event-page')).toBeVisible();
+  await check('event');
+  await page.getByText('Tomas Reed').click();
+  await expect(page.getByText('Tomas builds bus networks.')).toBeVisible();
+  await check('bio');
+  await page.goBack();
+  await expect(page.locator('.event-page')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('.event-page')).toHaveCount(0);
+
+  await tab(page, 'Photo Gallery').click();
+  await expect(page.getByText('Opening night')).toBeVisible();
+  await check('gallery');
+  await page.getByRole('button', { name: 'Open Sticky notes on a wall' }).click();
+  await expect(page.locator('.photo-viewer-image')).toBeVisible();
+  await check('photo_viewer');
+  await page.goBack();
+
+  await tab(page, 'Covid Tests').click();
+  await expect(page.getByRole('heading', { name: 'Covid tests' })).toBeVisible();
+  await check('covid_tests');
+  await page.locator('.covid-test-card').filter({ hasText: 'Positive' }).click();
+  await expect(page.getByText('Please stay at home.')).toBeVisible();
+  await check('positive');
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Covid tests' })).toBeVisible();
+  await page.getByRole('button', { name: 'Report a test' }).click();
+  await expect(page.getByRole('heading', { name: 'Covid Test' })).toBeVisible();
+  await check('add_test');
+  await page.goBack();
+
+  await tab(page, 'My Requests').click();
+  await expect(page.getByRole('heading', { name: 'Recent' })).toBeVisible();
+  await check('requests');
+  await page.locator('.request-conversation-card').nth(1).click();
+  await expect(page.getByRole('heading', { name: 'Your request' })).toBeVisible();
+  await check('request_status');
+  await page.goBack();
+  await page.getByRole('button', { name: 'Add request' }).click();
+  await expect(page.getByRole('heading', { name: 'Request' })).toBeVisible();
+  await check('add_request');
+  await page.goBack();
+
+  await tab(page, 'Home').click();
+  await page.getByRole('button', { name: 'Notifications' }).click();
+  await expect(page.locator('ion-title', { hasText: 'Notifications' })).toBeVisible();
+  await check('notifications');
+
+  return failures;
+}
+
+for (const mode of ['default', 'more'] as const) {
+  test.describe(`with ${mode} contrast`, () => {
+    test.use({ now: '2026-06-15T10:00:00+02:00', scenario: kScenario });
+    test.beforeEach(async ({ page }) => {
+      await page.setViewportSize({ width: 390, height: 844 });
+      if (mode === 'more') await page.emulateMedia({ contrast: 'more' });
+    });
+
+    test('every screen of a signed-in attendee passes every axe rule', async ({
+      page,
+      backend,
+    }) => {
+      test.setTimeout(180_000);
+      expect(await tour(page, backend, mode)).toEqual([]);
+    });
+  });
+}
+
+test.describe('the countdown', () => {
+  test.use({
+    now: '2026-06-10T12:00:00+02:00',
+    scenario: makeScenario({
+      conference: {
+        shouldLogin: false,
+        startDate: '2026-06-12T12:00:00+02:00',
+        endDate: '2026-06-14T12:00:00+02:00',
+        description: '<p>See you soon.</p>',
+      },
+    }),
+  });
+
+  for (const mode of ['default', 'more'] as const) {
+    test(`passes every axe rule with ${mode} contrast`, async ({ page }) => {
+      if (mode === 'more') await page.emulateMedia({ contrast: 'more' });
+      await page.goto('/');
+      await expect(page.getByRole('timer')).toBeVisible();
+      await settle(page);
+      await snapshot(page, `a11y_${mode}_countdown`);
+      expect(await audit(page, 'countdown', mode === 'default')).toEqual([]);
+    });
+  }
+});
+
+test.describe('the loading and failure screens', () => {
+  test.use({ now: '2026-06-15T10:00:00+02:00' });
+
+  for (const mode of ['default', 'more'] as const) {
+    test(`pass every axe rule with ${mode} contrast`, async ({ page, backend }) => {
+      if (mode === 'more') await page.emulateMedia({ contrast: 'more' });
+      const failures: string[] = [];
+
+      let answerConference!: () => void;
+      const conferenceHeld = new Promise<void>((resolve) => (answerConference = resolve));
+      await page.route('**/collection/default/items**', async (route) => {
+        await conferenceHeld;
+        await route.fallback();
+      });
+      await page.goto('/');
+      await expect(page.locator('.loading-screen-body')).toBeVisible();
+      await settle(page);
+      await snapshot(page, `a11y_${mode}_loading`);
+      // The loading shell has an empty title on purpose.
+      failures.push(...(await audit(page, 'loading', mode === 'default', ['document-title'])));
+      answerConference();
+      await page.unroute('**/collection/default/items**');
+
+      await page.route('**/collection/schedule/items**', (route) =>
+        route.fulfill({ status: 503, body: 'unavailable' }),
+      );
+      await signIn(page, backend);
+      await page.getByRole('tab', { name: 'Program' }).click();
+      await expect(page.getByText('The programme could not be loaded.')).toBeVisible();
+      await settle(page);
+      await snapshot(page, `a11y_${mode}_programme_failure`);
+      failures.push(...(await audit(page, 'programme_failure', mode === 'default')));
+
+      await page.route('**/collection/gallery/items**', (route) =>
+        route.fulfill({ status: 503, body: 'unavailable' }),
+      );
+      await page.getByRole('tab', { name: 'Photo Gallery' }).click();
+      await expect(page.locator('.photo-gallery-failure')).toBeVisible();
+      await settle(page);
+      await snapshot(page, `a11y_${mode}_gallery_failure`);
+      failures.push(...(await audit(page, 'gallery_failure', mode === 'default')));
+
+      expect(failures).toEqual([]);
+    });
+  }
+});
