@@ -33,9 +33,23 @@ const kStructureRules = [
   'landmark-unique',
 ];
 
-/** Lets page transitions end, so that what axe and the screenshot see is the final screen. */
+/**
+ * Waits for the page transitions and ripples running now to end, so that what axe and the
+ * screenshot see is the final screen (a spinner's endless animation is not waited for).
+ */
 async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(400);
+  await page.evaluate(async () => {
+    // Two frames first: a transition that a tap started may only begin on the next one.
+    for (let frame = 0; frame < 2; frame += 1) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    await Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    );
+  });
 }
 
 interface ContrastNode {
