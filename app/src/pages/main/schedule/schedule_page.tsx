@@ -12,7 +12,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { logOutOutline } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { AuthCubit } from '../../../core/cubit/auth/auth_cubit';
 import { ConferenceInfoCubit } from '../../../core/cubit/conference_info/conference_info_cubit';
 import { useNavigator } from '../../../core/router/route_context';
@@ -30,6 +30,10 @@ import { ConferenceDays } from './conference_days';
 import { ScheduleCubit } from './cubit/schedule_cubit';
 import { ScheduleFetchLoading } from './cubit/schedule_state';
 import { EventsList } from './events_list';
+import { firstNotEndedIndex } from './find/now_and_next';
+import { ProgrammeSearchBar } from './find/programme_search_bar';
+import { ProgrammeSearchResults } from './find/programme_search_results';
+import { useNow } from './find/use_now';
 import './schedule_page.css';
 
 const kMonthDay = dateFormat('Md');
@@ -41,6 +45,8 @@ export function SchedulePage(): ReactNode {
   const conferenceInfo = useHolderState(useHolder(ConferenceInfoCubit)).conferenceInfo;
   const authCubit = useHolder(AuthCubit);
   const navigator = useNavigator();
+  const [query, setQuery] = useState('');
+  const now = useNow();
 
   const logOut = (): void => {
     void authCubit.logout();
@@ -82,6 +88,9 @@ export function SchedulePage(): ReactNode {
   }
 
   const events = cubit.eventsInSelectedDate;
+  const searching = query.trim() !== '';
+  // Today's list opens at the first event that has not ended.
+  const openAt = state.selectedDate.hasSame(now, 'day') ? firstNotEndedIndex(events, now) : -1;
   const { keptSince, fetchFailed } = state;
   // An empty day is only claimed when the programme is known; a failed fetch says it failed.
   const unavailable = fetchFailed && keptSince === undefined;
@@ -94,21 +103,34 @@ export function SchedulePage(): ReactNode {
             <KeptCopyNotice savedAt={keptSince} />
           </div>
         ) : null}
-        <div style={{ height: 8, flex: '0 0 auto' }} />
-        <ConferenceDays />
-        <h2 className="schedule-heading">{heading}</h2>
+        <ProgrammeSearchBar query={query} onQuery={setQuery} />
+        {searching ? (
+          <h2 className="schedule-heading">Search results</h2>
+        ) : (
+          <>
+            <ConferenceDays />
+            <h2 className="schedule-heading">{heading}</h2>
+          </>
+        )}
         <div className="schedule-events">
           <IonContent className="schedule-events-scroll">
             <IonRefresher slot="fixed" onIonRefresh={refresh}>
               <IonRefresherContent refreshingSpinner="circular" pullingIcon="circular" />
             </IonRefresher>
-            {unavailable ? (
+            {searching && !unavailable ? (
+              <ProgrammeSearchResults events={state.events} query={query} now={now} />
+            ) : unavailable ? (
               <FetchFailure
                 message="The programme could not be loaded."
                 onRetry={() => void cubit.fetchSchedule()}
               />
             ) : events.length > 0 ? (
-              <EventsList events={events} />
+              <EventsList
+                events={events}
+                now={now}
+                openAt={openAt >= 0 ? openAt : undefined}
+                openKey={state.selectedDate.toISODate() ?? ''}
+              />
             ) : (
               <div className="schedule-empty">No events for the selected date</div>
             )}
