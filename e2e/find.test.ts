@@ -67,7 +67,8 @@ const kScenario = makeScenario({
 
 test.use({ scenario: kScenario, now: kNow });
 
-const cards = (page: Page) => page.locator('.event-container');
+// The day's cards stay in the page, hidden, while search results are shown.
+const cards = (page: Page) => page.locator('.event-container:visible');
 const dayButtons = (page: Page) =>
   page.getByRole('group', { name: 'Conference days' }).getByRole('button');
 const searchBox = (page: Page) => page.getByRole('searchbox', { name: 'Search the programme' });

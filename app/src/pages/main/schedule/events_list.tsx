@@ -1,5 +1,5 @@
 import type { DateTime } from 'luxon';
-import { useRef, type ReactNode } from 'react';
+import { memo, useRef, type ReactNode } from 'react';
 import type { ScheduleModel } from '../../../core/domain/model/schedule_model';
 import { ProgressiveList } from '../../../ui/progressive_list';
 import { EventContainer } from './event_container';
@@ -20,7 +20,12 @@ export interface EventsListProps {
 }
 
 /** The given events in their order, 12 apart; each card keeps its identity by its event's id. */
-export function EventsList({ events, now, openAt, openKey = '' }: EventsListProps): ReactNode {
+export const EventsList = memo(function EventsList({
+  events,
+  now,
+  openAt,
+  openKey = '',
+}: EventsListProps): ReactNode {
   const list = useRef<HTMLDivElement>(null);
   useOpenAt(list, openAt, openKey);
   return (
@@ -37,4 +42,4 @@ export function EventsList({ events, now, openAt, openKey = '' }: EventsListProp
       />
     </div>
   );
-}
+});

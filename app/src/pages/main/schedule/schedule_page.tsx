@@ -12,7 +12,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { logOutOutline } from 'ionicons/icons';
-import { useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { AuthCubit } from '../../../core/cubit/auth/auth_cubit';
 import { ConferenceInfoCubit } from '../../../core/cubit/conference_info/conference_info_cubit';
 import { useNavigator } from '../../../core/router/route_context';
@@ -33,6 +33,7 @@ import { EventsList } from './events_list';
 import { firstNotEndedIndex } from './find/now_and_next';
 import { ProgrammeSearchBar } from './find/programme_search_bar';
 import { ProgrammeSearchResults } from './find/programme_search_results';
+import { useIdleSearchIndex } from './find/use_idle_search_index';
 import { useNow } from './find/use_now';
 import './schedule_page.css';
 
@@ -47,6 +48,13 @@ export function SchedulePage(): ReactNode {
   const navigator = useNavigator();
   const [query, setQuery] = useState('');
   const now = useNow();
+  useIdleSearchIndex(state.events);
+  // The same list while the state stands, so that typing a search leaves the day's list alone.
+  const dayEvents = useMemo(
+    () => cubit.eventsInSelectedDate,
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the getter reads the holder's current state, which `state` is
+    [cubit, state],
+  );
 
   const logOut = (): void => {
     void authCubit.logout();
@@ -87,7 +95,7 @@ export function SchedulePage(): ReactNode {
     );
   }
 
-  const events = cubit.eventsInSelectedDate;
+  const events = dayEvents;
   const searching = query.trim() !== '';
   // Today's list opens at the first event that has not ended.
   const openAt = state.selectedDate.hasSame(now, 'day') ? firstNotEndedIndex(events, now) : -1;
@@ -119,21 +127,25 @@ export function SchedulePage(): ReactNode {
             </IonRefresher>
             {searching && !unavailable ? (
               <ProgrammeSearchResults events={state.events} query={query} now={now} />
-            ) : unavailable ? (
-              <FetchFailure
-                message="The programme could not be loaded."
-                onRetry={() => void cubit.fetchSchedule()}
-              />
-            ) : events.length > 0 ? (
-              <EventsList
-                events={events}
-                now={now}
-                openAt={openAt >= 0 ? openAt : undefined}
-                openKey={state.selectedDate.toISODate() ?? ''}
-              />
-            ) : (
-              <div className="schedule-empty">No events for the selected date</div>
-            )}
+            ) : null}
+            {/* Kept while searching, only hidden: clearing the search shows the day at once. */}
+            <div className={`schedule-day${searching && !unavailable ? ' hidden' : ''}`}>
+              {unavailable ? (
+                <FetchFailure
+                  message="The programme could not be loaded."
+                  onRetry={() => void cubit.fetchSchedule()}
+                />
+              ) : events.length > 0 ? (
+                <EventsList
+                  events={events}
+                  now={now}
+                  openAt={openAt >= 0 ? openAt : undefined}
+                  openKey={`${state.selectedDate.toISODate() ?? ''}${searching ? ' searched' : ''}`}
+                />
+              ) : (
+                <div className="schedule-empty">No events for the selected date</div>
+              )}
+            </div>
           </IonContent>
         </div>
       </div>

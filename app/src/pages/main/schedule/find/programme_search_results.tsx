@@ -1,5 +1,5 @@
 import type { DateTime } from 'luxon';
-import { useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { ScheduleModel } from '../../../../core/domain/model/schedule_model';
 import { dateFormat, formatDate } from '../../../../core/utils/date_utils';
 import { ProgressiveList } from '../../../../ui/progressive_list';
@@ -13,6 +13,21 @@ type ResultRow =
 
 const kWeekday = dateFormat('EEEE');
 const kMonthDay = dateFormat('Md');
+
+// A keystroke that keeps an event among the results leaves its card as it is.
+const ResultCard = memo(EventContainer);
+
+const DayHeading = memo(function DayHeading({ day }: { readonly day: DateTime }): ReactNode {
+  return (
+    <h3 className="programme-search-day">
+      {`${formatDate(day, kWeekday)} ${formatDate(day, kMonthDay)}`}
+    </h3>
+  );
+});
+
+function sameEvents(a: readonly ScheduleModel[], b: readonly ScheduleModel[]): boolean {
+  return a === b || (a.length === b.length && a.every((event, index) => event === b[index]));
+}
 
 /** The found events under a heading for each day they fall on, in programme order. */
 function rowsOf(found: readonly ScheduleModel[]): ResultRow[] {
@@ -42,7 +57,12 @@ export function ProgrammeSearchResults({
   query,
   now,
 }: ProgrammeSearchResultsProps): ReactNode {
-  const found = useMemo(() => searchIndexOf(events).search(query), [events, query]);
+  const fresh = useMemo(() => searchIndexOf(events).search(query), [events, query]);
+  // Typing on often keeps the very same results: they keep their list, and nothing renders anew.
+  const [kept, setKept] = useState(fresh);
+  const same = sameEvents(kept, fresh);
+  if (!same) setKept(fresh);
+  const found = same ? kept : fresh;
   const rows = useMemo(() => rowsOf(found), [found]);
   const list = useRef<HTMLDivElement>(null);
   // Each new search shows its results from the first, wherever the day's list was scrolled to.
@@ -69,11 +89,9 @@ export function ProgrammeSearchResults({
         itemKey={(row) => row.key}
         renderItem={(row) =>
           row.kind === 'day' ? (
-            <h3 className="programme-search-day">
-              {`${formatDate(row.day, kWeekday)} ${formatDate(row.day, kMonthDay)}`}
-            </h3>
+            <DayHeading day={row.day} />
           ) : (
-            <EventContainer event={row.event} now={isInProgress(row.event, now)} />
+            <ResultCard event={row.event} now={isInProgress(row.event, now)} />
           )
         }
       />
