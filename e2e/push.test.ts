@@ -1,6 +1,6 @@
 import type { BrowserContext, Page, Worker } from '@playwright/test';
 import type { RunningBackend, Scenario, ScenarioItem } from 'backend';
-import { expect, test } from './fixtures';
+import { expect, messagingTokenStored, test } from './fixtures';
 import { event, kAttendee, kThreeDays, makeScenario } from './scenarios';
 
 const kRequest: ScenarioItem = {
@@ -127,11 +127,7 @@ async function signInWithNewCode(page: Page, backend: RunningBackend): Promise<v
  * and the service worker that shows notifications is active.
  */
 async function signInForPush(page: Page, backend: RunningBackend): Promise<void> {
-  const tokenStored = page.waitForResponse(
-    (response) =>
-      response.request().method() === 'PUT' &&
-      response.url().includes(`/collection/users/items/${kAttendee.id}`),
-  );
+  const tokenStored = messagingTokenStored(page);
   await signInWithNewCode(page, backend);
   expect((await tokenStored).ok()).toBe(true);
   await expect(page.getByRole('tab', { name: 'Program' })).toBeVisible();
@@ -162,7 +158,7 @@ test.describe('push messages', () => {
       backend,
     }) => {
       await signInForPush(page, backend);
-      expect(backend.push(kAttendee.email, pushData(41, title, payload)).tokens).toBe(1);
+      expect((await backend.push(kAttendee.email, pushData(41, title, payload))).tokens).toBe(1);
 
       await expect
         .poll(() => shownNotifications(page))
@@ -225,7 +221,7 @@ test.describe('push messages', () => {
       if (now !== undefined) await second.clock.install({ time: new Date(now) });
       await signInForPush(second, backend);
       const data = pushData(42, 'To both', { type: 'NEWS', event_id: '' });
-      expect(backend.push(kAttendee.email, data).tokens).toBe(2);
+      expect((await backend.push(kAttendee.email, data)).tokens).toBe(2);
       for (const device of [page, second]) {
         await expect
           .poll(() => shownNotifications(device))
@@ -241,7 +237,7 @@ test.describe('push messages', () => {
     backend,
   }) => {
     await signInForPush(page, backend);
-    backend.push(kAttendee.email, pushData(44, 'While visible', { type: 'NEWS' }));
+    await backend.push(kAttendee.email, pushData(44, 'While visible', { type: 'NEWS' }));
     await expect.poll(async () => (await shownNotifications(page)).length).toBe(1);
 
     // The page is in the background for the messaging client, which asks the document.
@@ -251,7 +247,7 @@ test.describe('push messages', () => {
         get: () => 'hidden',
       }),
     );
-    backend.push(kAttendee.email, pushData(45, 'While hidden', { type: 'NEWS' }));
+    await backend.push(kAttendee.email, pushData(45, 'While hidden', { type: 'NEWS' }));
     await expect.poll(async () => (await shownNotifications(page)).length).toBe(2);
     await page.evaluate(() => Reflect.deleteProperty(document, 'visibilityState'));
 
@@ -304,7 +300,7 @@ test.describe('push messages', () => {
     expect(written[0]).toBe('kept-from-before');
     // Both tokens stay on the user record; the message reaches the device on its new one.
     expect(
-      backend.push(kAttendee.email, pushData(43, 'After refresh', { type: 'NEWS' })),
+      await backend.push(kAttendee.email, pushData(43, 'After refresh', { type: 'NEWS' })),
     ).toMatchObject({
       tokens: 2,
       delivered: 1,

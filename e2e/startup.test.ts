@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { RunningBackend, Scenario } from 'backend';
-import { expect, signIn, test } from './fixtures';
+import { expect, messagingTokenStored, signIn, test } from './fixtures';
 import { kAttendee, kThreeDays, makeScenario } from './scenarios';
 
 test.use({ now: '2026-06-15T10:00:00+02:00', scenario: makeScenario({ conference: kThreeDays }) });
@@ -168,11 +168,7 @@ test.describe('log-out', () => {
     page,
     backend,
   }) => {
-    const tokenStored = page.waitForResponse(
-      (response) =>
-        response.request().method() === 'PUT' &&
-        response.url().includes(`/collection/users/items/${kAttendee.id}`),
-    );
+    const tokenStored = messagingTokenStored(page);
     await signedInAtHome(page, backend);
     expect((await tokenStored).ok()).toBe(true);
     const content = {
@@ -182,7 +178,9 @@ test.describe('log-out', () => {
       body: 'Only hers',
       payload: { type: 'REQUEST', request_id: 'request-1' },
     };
-    expect(backend.push(kAttendee.email, { data: JSON.stringify({ content }) }).tokens).toBe(1);
+    expect(
+      (await backend.push(kAttendee.email, { data: JSON.stringify({ content }) })).tokens,
+    ).toBe(1);
     await page.getByRole('button', { name: 'Notifications' }).click();
     await expect(page.locator('.notification-row')).toHaveCount(1);
     await page.goBack();
@@ -197,7 +195,7 @@ test.describe('log-out', () => {
     expect((await removed).status()).toBe(204);
 
     // Pushes addressed to the attendee no longer reach this device.
-    expect(backend.push(kAttendee.email, { data: '{}' }).tokens).toBe(0);
+    expect((await backend.push(kAttendee.email, { data: '{}' })).tokens).toBe(0);
     await expect.poll(() => keptCopies(page)).toBe(0);
     const stored = await page.evaluate(() => localStorage.getItem('DEV_PUSH_TOKEN'));
     expect(stored).toBeNull();

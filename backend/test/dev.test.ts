@@ -1,3 +1,4 @@
+import { testDatabaseUrl } from './databases';
 import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,6 +11,7 @@ let backend: RunningBackend;
 beforeAll(async () => {
   // A dev server of the app on another origin, listed as the setting allows.
   backend = await startBackend({
+    databaseUrl: await testDatabaseUrl(),
     scenario,
     allowedOrigins: ['http://localhost:5173'],
     log: () => {},
@@ -115,7 +117,7 @@ describe('the development push channel', () => {
 
   it('keeps a message for a device until its stream opens', async () => {
     const token = await newDeviceToken();
-    const receipt = backend.push(token, { data: '{"n":1}' });
+    const receipt = await backend.push(token, { data: '{"n":1}' });
     expect(receipt).toMatchObject({ tokens: 1, delivered: 0 });
     const events = await readEvents(token, 1);
     expect(events).toEqual([
@@ -126,7 +128,7 @@ describe('the development push channel', () => {
   it('sends to "all" registered devices', async () => {
     const token = await newDeviceToken();
     await registerDevice(ada.email, ada.id, token);
-    const receipt = backend.push('all', { data: '{}' });
+    const receipt = await backend.push('all', { data: '{}' });
     expect(receipt.tokens).toBeGreaterThanOrEqual(2);
     expect((await readEvents(token, 1))[0]?.id).toBe(receipt.messageId);
   });

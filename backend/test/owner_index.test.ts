@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Scenario } from '../src/scenario';
-import { ItemStore } from '../src/store/item_store';
+import { sql } from 'kysely';
+import { migrateToLatest } from '../src/store/migrations';
 import { ada, bob, scenario, testServer, type TestServer } from './fixture';
 
 const api = '/api/public/collection';
@@ -78,9 +79,13 @@ describe("an attendee's own items", () => {
 
   it('fills the index of a database written before it existed', async () => {
     server = await testServer({ scenario: crowded });
-    server.db.exec("DELETE FROM item_owners; DELETE FROM settings WHERE key = 'owner_index_built'");
-    // A store opened on the database again, as at the next start.
-    new ItemStore(server.db);
+    await server.db.query.deleteFrom('item_owners').execute();
+    await server.db.query.deleteFrom('settings').where('key', '=', 'owner_index_built').execute();
+    await sql`DELETE FROM kysely_migration WHERE name = '0003_owner_index'`.execute(
+      server.db.query,
+    );
+    // The database opened again, as at the next start.
+    await migrateToLatest(server.db.query);
     expect(await listOf(server, ada.email, '/requests/items')).toEqual(
       ownedBy(ada.id).map((n) => `req-${n}`),
     );
