@@ -5,12 +5,15 @@ import type { Scenario } from './scenario';
 import { parseStartsIn } from './duration';
 import { readScenarioFile } from './scenario_file';
 import { demoScenario, startBackend, type WriteLimits } from './index';
+import { exportText, importFile } from './transfer/commands';
 
 const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 function readArguments() {
   try {
     return parseArgs({
+      // "export" and "import FILE" name a command instead of serving.
+      allowPositionals: true,
       options: {
         port: { type: 'string' },
         host: { type: 'string' },
@@ -31,17 +34,19 @@ function readArguments() {
         'max-year': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
-    }).values;
+    });
   } catch (error) {
     console.error(`${error instanceof Error ? error.message : String(error)} (try --help)`);
     process.exit(2);
   }
 }
 
-const values = readArguments();
+const { values, positionals } = readArguments();
 
 if (values.help) {
   console.log(`Usage: npm run start -w backend -- [options]
+       node --import tsx backend/src/main.ts export --data DIR > conference.json
+       node --import tsx backend/src/main.ts import conference.json --data NEW_DIR
   --port N            port to listen on (TORVIK_PORT, default 8787)
   --host H            address to bind (TORVIK_HOST, default 127.0.0.1)
   --data DIR          data folder (TORVIK_DATA_DIR, default <repository>/data/backend)
@@ -126,10 +131,45 @@ function scenario(seed: string, startsIn: string | undefined): Scenario {
   return readScenarioFile(path.resolve(seed));
 }
 
+async function transfer(command: string, rest: readonly string[], dataDir: string) {
+  if (command === 'export' && rest.length === 0) {
+    process.stdout.write(exportText({ dataDir }));
+    return;
+  }
+  const [file] = rest;
+  if (command !== 'import' || file === undefined || rest.length > 1) {
+    throw new Error(
+      'Usage: main.ts [export --data DIR | import FILE --data DIR] [options] (try --help)',
+    );
+  }
+  const report = await importFile(
+    path.resolve(file),
+    { dataDir },
+    {
+      jwtSecret: env.TORVIK_JWT_SECRET,
+      projectApiKey: env.TORVIK_PROJECT_API_KEY,
+      sharedPassword: env.TORVIK_SHARED_PASSWORD,
+    },
+  );
+  const lines = [`Imported ${report.items} items and ${report.files} files into ${dataDir}`];
+  if (report.generated.includes('jwtSecret')) {
+    lines.push(
+      'A new signing secret and project API key were made: build the app with the new key, and every attendee signs in again.',
+      'To keep the old ones, import again into a new folder with TORVIK_JWT_SECRET and TORVIK_PROJECT_API_KEY of the old backend.',
+    );
+  }
+  if (report.generated.includes('sharedPassword')) {
+    lines.push(`The shared account has a new password, kept in ${dataDir}/secrets.json.`);
+  }
+  console.error(lines.join('\n'));
+}
+
 async function main(): Promise<void> {
   const dataDir = path.resolve(
     values.data ?? env.TORVIK_DATA_DIR ?? path.join(repositoryRoot, 'data', 'backend'),
   );
+  const [command, ...rest] = positionals;
+  if (command !== undefined) return transfer(command, rest, dataDir);
   const seed = values.seed ?? env.TORVIK_SEED ?? 'demo';
   const lifetime = env.TORVIK_ACCESS_TOKEN_LIFETIME;
   const backend = await startBackend({

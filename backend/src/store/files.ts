@@ -53,3 +53,18 @@ export function readStoredFile(db: BackendDatabase, name: string): StoredFile | 
     { content_type: string; data: Buffer } | undefined;
   return row ? { contentType: row.content_type, data: row.data } : undefined;
 }
+
+/**
+ * Every kept file, by name in code-unit order (sorted here: the databases' collations differ),
+ * so that two exports of the same content match.
+ */
+export function allStoredFiles(db: BackendDatabase): ({ readonly name: string } & StoredFile)[] {
+  const rows = db.prepare('SELECT name, content_type, data FROM files').all() as {
+    name: string;
+    content_type: string;
+    data: Buffer;
+  }[];
+  return rows
+    .map(({ name, content_type, data }) => ({ name, contentType: content_type, data }))
+    .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+}
