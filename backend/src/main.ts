@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -32,6 +33,7 @@ function readArguments() {
         'max-references': { type: 'string' },
         'min-year': { type: 'string' },
         'max-year': { type: 'string' },
+        workers: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -63,6 +65,8 @@ if (values.help) {
                       (TORVIK_DEV_BEYOND_LOOPBACK=1); anyone reaching it reads sign-in codes
   --writes-per-minute N, --max-text-length N, --max-item-bytes N, --max-references N,
   --min-year N, --max-year N    what one attendee may write (TORVIK_WRITES_PER_MINUTE, …)
+  --workers N         N processes serving the port, on one PostgreSQL database
+                      (TORVIK_WORKERS, default 1)
 See backend/README.md for every setting.`);
   process.exit(0);
 }
@@ -164,7 +168,22 @@ async function transfer(command: string, rest: readonly string[], dataDir: strin
   console.error(lines.join('\n'));
 }
 
+function workerCount(text: string): number {
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1 || value > 256) {
+    throw new Error(`--workers: "${text}" is no number of processes (1 to 256)`);
+  }
+  return value;
+}
+
 async function main(): Promise<void> {
+  const workers = workerCount(values.workers ?? env.TORVIK_WORKERS ?? '1');
+  if (workers > 1 && cluster.isPrimary) {
+    // Each process keeps its own SQLite connection and caches; one data folder has one writer.
+    throw new Error(
+      `--workers ${workers} needs a PostgreSQL database (--database postgres://…): a SQLite data folder is served by one process`,
+    );
+  }
   const dataDir = path.resolve(
     values.data ?? env.TORVIK_DATA_DIR ?? path.join(repositoryRoot, 'data', 'backend'),
   );
