@@ -137,7 +137,7 @@ function scenario(seed: string, startsIn: string | undefined): Scenario {
 
 async function transfer(command: string, rest: readonly string[], dataDir: string) {
   if (command === 'export' && rest.length === 0) {
-    process.stdout.write(exportText({ dataDir }));
+    process.stdout.write(await exportText({ dataDir }));
     return;
   }
   const [file] = rest;

@@ -71,7 +71,7 @@ describe('export and import', () => {
     'move %s to a new folder and export the same document again, without secrets or device tokens',
     async (_name, seed, attendee) => {
       const { dataDir, secrets } = await usedFolder(seed, attendee);
-      const text = exportText({ dataDir });
+      const text = await exportText({ dataDir });
       for (const secret of secrets) expect(text).not.toContain(secret);
       expect(text).not.toMatch(/ada-phone|ada-second-phone|passwordHash|jwtSecret/);
 
@@ -91,7 +91,7 @@ describe('export and import', () => {
       const target = path.join(temporaryFolder(), 'moved');
       const report = await importFile(file, { dataDir: target });
       expect(report.generated).toContain('jwtSecret');
-      expect(exportText({ dataDir: target })).toBe(text);
+      expect(await exportText({ dataDir: target })).toBe(text);
     },
   );
 
@@ -108,7 +108,7 @@ describe('export and import', () => {
     };
 
     const file = path.join(temporaryFolder(), 'conference.json');
-    writeFileSync(file, exportText({ dataDir }));
+    writeFileSync(file, await exportText({ dataDir }));
     const target = path.join(temporaryFolder(), 'moved');
     const report = await importFile(file, { dataDir: target }, kept);
     expect(report.generated).not.toContain('jwtSecret');
@@ -198,11 +198,11 @@ describe('an import', () => {
 
   it('refuses a folder that already holds a conference, and leaves it as it was', async () => {
     const { dataDir } = await usedFolder(scenario);
-    const before = exportText({ dataDir });
+    const before = await exportText({ dataDir });
     const file = path.join(temporaryFolder(), 'conference.json');
     writeFileSync(file, before);
     await expect(importFile(file, { dataDir })).rejects.toThrow(/already holds a conference/);
-    expect(exportText({ dataDir })).toBe(before);
+    expect(await exportText({ dataDir })).toBe(before);
   });
 
   it('refuses a file that is no JSON, and an export of a folder without a database', async () => {
@@ -212,7 +212,7 @@ describe('an import', () => {
     await expect(importFile(file, { dataDir: path.join(folder, 'new') })).rejects.toThrow(
       /is no JSON document/,
     );
-    expect(() => exportText({ dataDir: path.join(folder, 'none') })).toThrow(/no database/);
+    await expect(exportText({ dataDir: path.join(folder, 'none') })).rejects.toThrow(/no database/);
     expect(existsSync(path.join(folder, 'none'))).toBe(false);
   });
 });

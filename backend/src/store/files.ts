@@ -74,12 +74,13 @@ export async function readStoredFile(
  * Every kept file, by name in code-unit order (sorted here: the databases' collations differ),
  * so that two exports of the same content match.
  */
-export function allStoredFiles(db: BackendDatabase): ({ readonly name: string } & StoredFile)[] {
-  const rows = db.prepare('SELECT name, content_type, data FROM files').all() as {
-    name: string;
-    content_type: string;
-    data: Buffer;
-  }[];
+export async function allStoredFiles(
+  db: BackendDatabase,
+): Promise<({ readonly name: string } & StoredFile)[]> {
+  const rows = await db.query
+    .selectFrom('files')
+    .select(['name', 'content_type', 'data'])
+    .execute();
   return rows
     .map(({ name, content_type, data }) => ({ name, contentType: content_type, data }))
     .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));

@@ -12,15 +12,15 @@ export interface TransferTarget {
 }
 
 /** The conference of an existing database, as the JSON text `export` prints. */
-export function exportText(target: TransferTarget): string {
+export async function exportText(target: TransferTarget): Promise<string> {
   const file = path.join(target.dataDir, databaseFileName);
   // Opening a missing file would make an empty database in a folder that was never a backend's.
   if (!existsSync(file)) throw new Error(`There is no database at ${file} to export`);
-  const db = openDatabase(file);
+  const db = await openDatabase(file);
   try {
-    return `${JSON.stringify(exportConference(db), null, 2)}\n`;
+    return `${JSON.stringify(await exportConference(db), null, 2)}\n`;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

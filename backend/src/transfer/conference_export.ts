@@ -5,6 +5,7 @@ import { readSetting } from '../store/database';
 import { allStoredFiles } from '../store/files';
 import { ItemStore, type StoredItem } from '../store/item_store';
 import { isSeeded } from '../store/seed';
+import { readSnapshot } from '../store/snapshot';
 
 /**
  * A conference as a JSON document: the scenario shape (`--seed FILE.json` reads it too), with
@@ -36,22 +37,23 @@ function exported(collection: CollectionName, item: StoredItem): ScenarioItem {
 }
 
 /** Reads the whole conference of a seeded database as one consistent snapshot. */
-export function exportConference(db: BackendDatabase): ConferenceDocument {
-  if (!isSeeded(db)) throw new Error('The database holds no conference to export');
+export async function exportConference(db: BackendDatabase): Promise<ConferenceDocument> {
+  if (!(await isSeeded(db))) throw new Error('The database holds no conference to export');
   const store = new ItemStore(db);
-  // One read transaction: a backend writing meanwhile is seen wholly before or after.
-  return db.transaction(() => {
-    const collections = Object.fromEntries(
-      collectionNames.map((name) => [name, store.all(name).map((item) => exported(name, item))]),
-    ) as Record<CollectionName, ScenarioItem[]>;
-    const email = readSetting(db, 'shared_account_email');
+  // A backend writing meanwhile is seen wholly before or after.
+  return readSnapshot(db, async () => {
+    const collections = {} as Record<CollectionName, ScenarioItem[]>;
+    for (const name of collectionNames) {
+      collections[name] = (await store.all(name)).map((item) => exported(name, item));
+    }
+    const email = await readSetting(db, 'shared_account_email');
     if (email === undefined) throw new Error('The database names no shared account');
     const files = Object.fromEntries(
-      allStoredFiles(db).map(({ name, contentType, data }) => [
+      (await allStoredFiles(db)).map(({ name, contentType, data }) => [
         name,
-        { contentType, data: data.toString('base64') },
+        { contentType, data: Buffer.from(data).toString('base64') },
       ]),
     );
     return { collections, sharedAccount: { email }, files };
-  })();
+  });
 }

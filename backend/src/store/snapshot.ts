@@ -1,0 +1,16 @@
+import { sql } from 'kysely';
+import type { BackendDatabase } from './database';
+
+/**
+ * Runs reads that must see the database at one moment, whatever other processes commit
+ * meanwhile. A SQLite transaction does so already; PostgreSQL's default (read committed) gives
+ * each statement its own moment, so the transaction asks for one snapshot for all of them.
+ */
+export function readSnapshot<T>(db: BackendDatabase, work: () => Promise<T>): Promise<T> {
+  return db.transaction(async () => {
+    if (db.kind === 'postgres') {
+      await sql`SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY`.execute(db.query);
+    }
+    return work();
+  });
+}
