@@ -1,0 +1,46 @@
+import { sql } from 'kysely';
+import type { BackendDatabase } from './database';
+import {
+  type Change,
+  type ChangeFeed,
+  type ChangeListener,
+  decodeChange,
+  encodeChange,
+  newOrigin,
+} from './change_feed';
+import type { PostgresNotifications } from './postgres_notifications';
+
+const channel = 'torvik_changes';
+
+/**
+ * The change feed of several processes on one PostgreSQL database: a write NOTIFYs inside its
+ * transaction (PostgreSQL delivers it at commit, never for a rollback), and every other
+ * process's listening connection hears it.
+ */
+export class PostgresChangeFeed implements ChangeFeed {
+  constructor(
+    private readonly db: BackendDatabase,
+    private readonly notifications: PostgresNotifications,
+    private readonly origin: string = newOrigin(),
+  ) {}
+
+  async publish(change: Change): Promise<void> {
+    const payload = encodeChange(this.origin, change);
+    await sql`SELECT pg_notify(${channel}, ${payload})`.execute(this.db.query);
+  }
+
+  listen(listener: ChangeListener): () => void {
+    return this.notifications.on(channel, {
+      message: (payload) => {
+        const change = decodeChange(this.origin, payload);
+        if (change) listener.changed(change);
+      },
+      lost: () => listener.lost(),
+      resumed: () => listener.resumed(),
+    });
+  }
+
+  close(): Promise<void> {
+    return Promise.resolve();
+  }
+}

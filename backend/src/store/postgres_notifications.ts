@@ -1,0 +1,109 @@
+import pg from 'pg';
+
+/** The channels the backend's processes talk on; PostgreSQL keeps channels per database. */
+export const notificationChannels = ['torvik_changes', 'torvik_push', 'torvik_mailbox'] as const;
+export type NotificationChannel = (typeof notificationChannels)[number];
+
+export interface NotificationHandler {
+  message(payload: string): void;
+  /** The connection ended: notifications may be missed until `resumed`. */
+  lost(): void;
+  resumed(): void;
+}
+
+const firstRetryMs = 100;
+const lastRetryMs = 5_000;
+
+/**
+ * One connection of this process that LISTENs on the backend's channels and hands each
+ * notification to the handlers of its channel. When the connection ends it tells every handler
+ * (`lost`), connects again with a growing pause, LISTENs again, and tells them (`resumed`).
+ */
+export class PostgresNotifications {
+  private client: pg.Client | undefined;
+  private readonly handlers = new Map<NotificationChannel, Set<NotificationHandler>>();
+  private closed = false;
+  private retryMs = firstRetryMs;
+  private retryTimer: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly connectionString: string,
+    private readonly logError: (line: string) => void = (line) => console.error(line),
+  ) {}
+
+  /** Listens; fails when the first connection does, so a start does not serve unaware. */
+  async start(): Promise<void> {
+    await this.connect();
+  }
+
+  on(channel: NotificationChannel, handler: NotificationHandler): () => void {
+    const set = this.handlers.get(channel) ?? new Set<NotificationHandler>();
+    set.add(handler);
+    this.handlers.set(channel, set);
+    return () => set.delete(handler);
+  }
+
+  get listening(): boolean {
+    return this.client !== undefined;
+  }
+
+  private everyHandler(): NotificationHandler[] {
+    return [...this.handlers.values()].flatMap((set) => [...set]);
+  }
+
+  private async connect(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.connectionString, keepAlive: true });
+    client.on('notification', ({ channel, payload }) => {
+      if (client !== this.client) return;
+      for (const handler of this.handlers.get(channel as NotificationChannel) ?? []) {
+        handler.message(payload ?? '');
+      }
+    });
+    client.on('error', (error) => this.dropped(client, error));
+    client.on('end', () => this.dropped(client, undefined));
+    await client.connect();
+    try {
+      // The names are this file's constants, never outside input.
+      for (const channel of notificationChannels) await client.query(`LISTEN ${channel}`);
+    } catch (error) {
+      await client.end().catch(() => {});
+      throw error;
+    }
+    if (this.closed) {
+      await client.end();
+      return;
+    }
+    this.client = client;
+    this.retryMs = firstRetryMs;
+    for (const handler of this.everyHandler()) handler.resumed();
+  }
+
+  private dropped(client: pg.Client, error: Error | undefined): void {
+    if (client !== this.client || this.closed) return;
+    this.client = undefined;
+    this.logError(
+      `Lost the database's change notifications${error ? ` (${error.message})` : ''}; caches off until listening again`,
+    );
+    for (const handler of this.everyHandler()) handler.lost();
+    client.end().catch(() => {});
+    this.scheduleReconnect();
+  }
+
+  private scheduleReconnect(): void {
+    if (this.closed) return;
+    this.retryTimer = setTimeout(() => {
+      this.connect().catch(() => {
+        this.retryMs = Math.min(this.retryMs * 2, lastRetryMs);
+        this.scheduleReconnect();
+      });
+    }, this.retryMs);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    clearTimeout(this.retryTimer);
+    const client = this.client;
+    this.client = undefined;
+    await client?.end().catch(() => {});
+  }
+}
