@@ -40,8 +40,7 @@ const storedRequests = Number(values.requests);
 const attendeeCount = Number(values.attendees);
 const writerCount = Number(values.writers);
 
-const scenario = () =>
-  conferenceWithRequests(Number(values.events), storedRequests, attendeeCount);
+const scenario = () => conferenceWithRequests(Number(values.events), storedRequests, attendeeCount);
 
 async function main(): Promise<void> {
   const limits = {

@@ -175,7 +175,12 @@ async function measure(name: string, backend: Backend): Promise<Row> {
     const answer = await rawGet(url, readHeaders);
     if (answer.status !== 200) throw new Error(`${url} answered ${answer.status}`);
   }
-  const task = (label: string, url: string, concurrency: number, extra: Partial<LoadTask> = {}) => ({
+  const task = (
+    label: string,
+    url: string,
+    concurrency: number,
+    extra: Partial<LoadTask> = {},
+  ) => ({
     name: label,
     url,
     headers: readHeaders,
@@ -192,7 +197,11 @@ async function measure(name: string, backend: Backend): Promise<Row> {
       method: 'POST',
       headers: common,
       headerSets: writers.map((token) => ({ authorization: `Bearer ${token}` })),
-      body: { title: 'Wheelchair access', body: 'Is there a lift?', requestType: ['request-type-1'] },
+      body: {
+        title: 'Wheelchair access',
+        body: 'Is there a lift?',
+        requestType: ['request-type-1'],
+      },
     }),
   ]);
   if (!reads) throw new Error('no reads measured');
@@ -277,7 +286,10 @@ async function main(): Promise<void> {
   const postgres = await startThrowawayPostgres();
   const rows: Row[] = [];
   try {
-    const sqlite = await startBackendProcess(['--data', path.join(folder, 'data'), '--seed', seed], port);
+    const sqlite = await startBackendProcess(
+      ['--data', path.join(folder, 'data'), '--seed', seed],
+      port,
+    );
     try {
       rows.push(await measure('SQLite, 1 process', sqlite));
     } finally {
@@ -289,7 +301,9 @@ async function main(): Promise<void> {
         port,
       );
       try {
-        rows.push(await measure(`PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}`, backend));
+        rows.push(
+          await measure(`PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}`, backend),
+        );
       } finally {
         await backend.stop();
       }
