@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { BackendDatabase } from './database';
 import {
   type Change,
@@ -8,7 +7,7 @@ import {
   encodeChange,
   newOrigin,
 } from './change_feed';
-import type { PostgresNotifications } from './postgres_notifications';
+import { notify, type PostgresNotifications } from './postgres_notifications';
 
 const channel = 'torvik_changes';
 
@@ -25,8 +24,7 @@ export class PostgresChangeFeed implements ChangeFeed {
   ) {}
 
   async publish(change: Change): Promise<void> {
-    const payload = encodeChange(this.origin, change);
-    await sql`SELECT pg_notify(${channel}, ${payload})`.execute(this.db.query);
+    await notify(this.db, channel, encodeChange(this.origin, change));
   }
 
   listen(listener: ChangeListener): () => void {

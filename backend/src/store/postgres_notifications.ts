@@ -1,8 +1,22 @@
+import { sql } from 'kysely';
 import pg from 'pg';
+import type { BackendDatabase } from './database';
 
 /** The channels the backend's processes talk on; PostgreSQL keeps channels per database. */
 export const notificationChannels = ['torvik_changes', 'torvik_push', 'torvik_mailbox'] as const;
 export type NotificationChannel = (typeof notificationChannels)[number];
+
+/**
+ * Sends a notification on the channel; inside a transaction it goes out at commit, and not at
+ * all on a rollback.
+ */
+export async function notify(
+  db: BackendDatabase,
+  channel: NotificationChannel,
+  payload: string,
+): Promise<void> {
+  await sql`SELECT pg_notify(${channel}, ${payload})`.execute(db.query);
+}
 
 export interface NotificationHandler {
   message(payload: string): void;
