@@ -3,8 +3,6 @@ import { newOrigin } from '../store/change_feed';
 import { notify, type PostgresNotifications } from '../store/postgres_notifications';
 import type { Mailbox, MailboxEntry } from './mailbox';
 
-const channel = 'torvik_mailbox';
-
 /**
  * Makes the development mailboxes of every process on one database show the same codes: a code
  * sent on one process is told to the others, so `/dev/mailbox` answers alike on all of them.
@@ -16,8 +14,9 @@ export function shareMailbox(
   notifications: PostgresNotifications,
 ): () => void {
   const origin = newOrigin();
-  mailbox.share = (entry) => notify(db, channel, JSON.stringify({ p: origin, e: entry }));
-  return notifications.on(channel, {
+  mailbox.share = (entry) =>
+    notify(db, notifications, 'mailbox', JSON.stringify({ p: origin, e: entry }));
+  return notifications.on('mailbox', {
     message: (payload) => {
       const { p, e } = JSON.parse(payload) as { p?: string; e?: MailboxEntry };
       if (p !== origin && e) mailbox.receive(e);

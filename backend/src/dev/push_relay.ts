@@ -27,8 +27,6 @@ export interface PushRelay {
   listen(handed: (messageId: string | undefined) => void): () => void;
 }
 
-const channel = 'torvik_push';
-
 function decoded(text: string): RelayedMessage {
   return JSON.parse(text) as RelayedMessage;
 }
@@ -44,7 +42,7 @@ export class PostgresPushRelay implements PushRelay {
     if (tokens.length === 0) return;
     await this.db.transaction(async () => {
       await this.pending.add(message.messageId, JSON.stringify(message), tokens);
-      await notify(this.db, channel, message.messageId);
+      await notify(this.db, this.notifications, 'push', message.messageId);
     });
   }
 
@@ -58,7 +56,7 @@ export class PostgresPushRelay implements PushRelay {
   }
 
   listen(handed: (messageId: string | undefined) => void): () => void {
-    return this.notifications.on(channel, {
+    return this.notifications.on('push', {
       message: (messageId) => handed(messageId),
       lost: () => {},
       resumed: () => handed(undefined),

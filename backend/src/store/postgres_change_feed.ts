@@ -9,8 +9,6 @@ import {
 } from './change_feed';
 import { notify, type PostgresNotifications } from './postgres_notifications';
 
-const channel = 'torvik_changes';
-
 /**
  * The change feed of several processes on one PostgreSQL database: a write NOTIFYs inside its
  * transaction (PostgreSQL delivers it at commit, never for a rollback), and every other
@@ -24,11 +22,11 @@ export class PostgresChangeFeed implements ChangeFeed {
   ) {}
 
   async publish(change: Change): Promise<void> {
-    await notify(this.db, channel, encodeChange(this.origin, change));
+    await notify(this.db, this.notifications, 'changes', encodeChange(this.origin, change));
   }
 
   listen(listener: ChangeListener): () => void {
-    return this.notifications.on(channel, {
+    return this.notifications.on('changes', {
       message: (payload) => {
         const change = decodeChange(this.origin, payload);
         if (change) listener.changed(change);

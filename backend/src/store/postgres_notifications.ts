@@ -1,20 +1,38 @@
+import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import pg from 'pg';
 import type { BackendDatabase } from './database';
 
-/** The channels the backend's processes talk on; PostgreSQL keeps channels per database. */
-export const notificationChannels = ['torvik_changes', 'torvik_push', 'torvik_mailbox'] as const;
-export type NotificationChannel = (typeof notificationChannels)[number];
+/** What the backend's processes tell each other. */
+export const notificationKinds = ['changes', 'push', 'mailbox'] as const;
+export type NotificationKind = (typeof notificationKinds)[number];
 
 /**
- * Sends a notification on the channel; inside a transaction it goes out at commit, and not at
- * all on a rollback.
+ * The part of the channel names that is this backend's: PostgreSQL keeps channels per
+ * database, and backends in separate schemas of one database (tests do this) must not hear
+ * each other.
+ */
+export async function channelScope(db: BackendDatabase): Promise<string> {
+  const { rows } = await sql<{
+    place: string;
+  }>`SELECT current_database() || '.' || current_schema() AS place`.execute(db.query);
+  return createHash('sha256')
+    .update(rows[0]?.place ?? '')
+    .digest('hex')
+    .slice(0, 16);
+}
+
+/**
+ * Sends a notification; inside a transaction it goes out at commit, and not at all on a
+ * rollback.
  */
 export async function notify(
   db: BackendDatabase,
-  channel: NotificationChannel,
+  notifications: PostgresNotifications,
+  kind: NotificationKind,
   payload: string,
 ): Promise<void> {
+  const channel = notifications.channel(kind);
   await sql`SELECT pg_notify(${channel}, ${payload})`.execute(db.query);
 }
 
@@ -35,22 +53,30 @@ const lastRetryMs = 5_000;
  */
 export class PostgresNotifications {
   private client: pg.Client | undefined;
-  private readonly handlers = new Map<NotificationChannel, Set<NotificationHandler>>();
+  private readonly handlers = new Map<string, Set<NotificationHandler>>();
   private closed = false;
   private retryMs = firstRetryMs;
   private retryTimer: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly connectionString: string,
+    /** From `channelScope`. */
+    private readonly scope: string,
     private readonly logError: (line: string) => void = (line) => console.error(line),
   ) {}
+
+  /** A channel's name: letters, digits and "_" only, so it is written into LISTEN as it is. */
+  channel(kind: NotificationKind): string {
+    return `torvik_${kind}_${this.scope.replace(/[^a-z0-9]/g, '')}`;
+  }
 
   /** Listens; fails when the first connection does, so a start does not serve unaware. */
   async start(): Promise<void> {
     await this.connect();
   }
 
-  on(channel: NotificationChannel, handler: NotificationHandler): () => void {
+  on(kind: NotificationKind, handler: NotificationHandler): () => void {
+    const channel = this.channel(kind);
     const set = this.handlers.get(channel) ?? new Set<NotificationHandler>();
     set.add(handler);
     this.handlers.set(channel, set);
@@ -69,7 +95,7 @@ export class PostgresNotifications {
     const client = new pg.Client({ connectionString: this.connectionString, keepAlive: true });
     client.on('notification', ({ channel, payload }) => {
       if (client !== this.client) return;
-      for (const handler of this.handlers.get(channel as NotificationChannel) ?? []) {
+      for (const handler of this.handlers.get(channel) ?? []) {
         handler.message(payload ?? '');
       }
     });
@@ -77,8 +103,8 @@ export class PostgresNotifications {
     client.on('end', () => this.dropped(client, undefined));
     await client.connect();
     try {
-      // The names are this file's constants, never outside input.
-      for (const channel of notificationChannels) await client.query(`LISTEN ${channel}`);
+      // The names are made of this file's constants and a hex digest, never outside input.
+      for (const kind of notificationKinds) await client.query(`LISTEN ${this.channel(kind)}`);
     } catch (error) {
       await client.end().catch(() => {});
       throw error;
