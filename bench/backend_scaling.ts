@@ -295,7 +295,8 @@ async function main(): Promise<void> {
     } finally {
       await sqlite.stop();
     }
-    for (const workers of values.workers.split(',').map(Number)) {
+    const counts = values.workers.split(',').filter(Boolean).map(Number);
+    for (const workers of counts) {
       const backend = await startBackendProcess(
         ['--database', postgres.url, '--seed', seed, '--workers', String(workers)],
         port,
@@ -308,7 +309,7 @@ async function main(): Promise<void> {
         await backend.stop();
       }
     }
-    const delays = await staleness(postgres.url, Number(values.samples));
+    const delays = counts.length > 0 ? await staleness(postgres.url, Number(values.samples)) : [];
     console.log(
       `Backend scaling, ${seconds} s a load, ${loaders} load processes: ${values.events} events, ${values.requests} stored requests, ${writerCount} writing attendees`,
     );

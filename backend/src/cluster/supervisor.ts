@@ -51,7 +51,10 @@ export function superviseWorkers(options: SupervisorOptions): Promise<number> {
         [workerRestartVariable]: restarted ? '1' : '',
       });
       running.add(worker);
-      worker.on('listening', () => listened.add(worker));
+      worker.on('listening', () => {
+        listened.add(worker);
+        log(`Worker ${index} (process ${worker.process.pid ?? '?'}) serving`);
+      });
       worker.on('exit', (code, signal) => {
         running.delete(worker);
         if (stopping) {
