@@ -2,6 +2,8 @@ import cluster, { type Worker } from 'node:cluster';
 
 export interface SupervisorOptions {
   readonly workers: number;
+  /** The script each worker runs and its arguments; default this process's own. */
+  readonly exec?: { readonly script: string; readonly args: readonly string[] };
   /** Where the supervisor's own lines go; default the error stream. */
   readonly log?: (line: string) => void;
   /** How long stopping workers may take before they are killed; default ten seconds. */
@@ -18,23 +20,37 @@ const restartsPerMinute = 5;
 /**
  * Runs in the primary process of `--workers N`: starts N workers that serve one port (the
  * cluster module hands the connections out), starts a worker again when one ends, and stops
- * them all on SIGINT or SIGTERM. The primary serves nothing and holds no database connection.
+ * them all on `stop` (the caller's SIGINT or SIGTERM). The primary serves nothing and holds no
+ * database connection. `exited` gives the exit code once every worker has ended.
  *
  * A worker that ends before it ever listened failed to start (a port in use, a database that
  * refuses): starting it again would fail the same way, so everything stops and the primary
  * exits with 1 instead of looping.
  */
-export function superviseWorkers(options: SupervisorOptions): Promise<number> {
+export interface Supervisor {
+  readonly exited: Promise<number>;
+  stop(): Promise<number>;
+}
+
+export function superviseWorkers(options: SupervisorOptions): Supervisor {
   const log = options.log ?? ((line: string) => console.error(line));
   const running = new Set<Worker>();
   const listened = new WeakSet<Worker>();
   const restarts: number[] = [];
   let stopping = false;
   let exitCode = 0;
+  if (options.exec) {
+    cluster.setupPrimary({
+      exec: options.exec.script,
+      args: [...options.exec.args],
+      execArgv: ['--import', 'tsx'],
+    });
+  }
 
-  return new Promise<number>((resolve) => {
+  let stop: (code: number) => void = () => {};
+  const exited = new Promise<number>((resolve) => {
     let killTimer: NodeJS.Timeout | undefined;
-    const stop = (code: number) => {
+    stop = (code: number) => {
       if (stopping) return;
       stopping = true;
       exitCode = code;
@@ -84,8 +100,13 @@ export function superviseWorkers(options: SupervisorOptions): Promise<number> {
       });
     };
 
-    process.once('SIGINT', () => stop(0));
-    process.once('SIGTERM', () => stop(0));
     for (let index = 0; index < options.workers; index += 1) fork(index, false);
   });
+  return {
+    exited,
+    stop: () => {
+      stop(0);
+      return exited;
+    },
+  };
 }
