@@ -5,17 +5,24 @@ import { parseArgs } from 'node:util';
 import type { Scenario } from './scenario';
 import { parseStartsIn } from './duration';
 import { readScenarioFile } from './scenario_file';
-import { demoScenario, startBackend, type WriteLimits } from './index';
+import {
+  demoScenario,
+  migrateDatabase,
+  shownDatabaseUrl,
+  startBackend,
+  type WriteLimits,
+} from './index';
 import { exportText, importFile } from './transfer/commands';
+import { superviseWorkers, workerIndexVariable, workerRestartVariable } from './cluster/supervisor';
 
 const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 function readArguments() {
   try {
     return parseArgs({
-      // "export" and "import FILE" name a command instead of serving.
       allowPositionals: true,
       options: {
+        database: { type: 'string' },
         port: { type: 'string' },
         host: { type: 'string' },
         data: { type: 'string' },
@@ -44,11 +51,26 @@ function readArguments() {
 }
 
 const { values, positionals } = readArguments();
+const [command = 'start', ...operands] = positionals;
+// How many operands each command takes: "import" the file to read.
+const commands: Readonly<Record<string, number>> = { start: 0, migrate: 0, export: 0, import: 1 };
+if (commands[command] !== operands.length) {
+  console.error(
+    `Unknown command "${positionals.join(' ')}": "start" (the default), "migrate", "export" or "import FILE" (try --help)`,
+  );
+  process.exit(2);
+}
 
 if (values.help) {
   console.log(`Usage: npm run start -w backend -- [options]
-       node --import tsx backend/src/main.ts export --data DIR > conference.json
-       node --import tsx backend/src/main.ts import conference.json --data NEW_DIR
+       npm run migrate -w backend -- [--database URL | --data DIR]
+       npm run -s export -- [--database URL | --data DIR] > conference.json
+       npm run import -- conference.json [--database URL | --data NEW_DIR]
+  migrate             bring the database's schema up to date, then stop (a start does it too)
+  export              print the whole conference as JSON (no secrets, no messaging tokens)
+  import FILE         write an exported conference into a new, empty database
+  --database URL      PostgreSQL instead of the data folder's SQLite (TORVIK_DATABASE_URL,
+                      postgres://user:password@host:port/name); it keeps the secrets too
   --port N            port to listen on (TORVIK_PORT, default 8787)
   --host H            address to bind (TORVIK_HOST, default 127.0.0.1)
   --data DIR          data folder (TORVIK_DATA_DIR, default <repository>/data/backend)
@@ -135,35 +157,45 @@ function scenario(seed: string, startsIn: string | undefined): Scenario {
   return readScenarioFile(path.resolve(seed));
 }
 
-async function transfer(command: string, rest: readonly string[], dataDir: string) {
-  if (command === 'export' && rest.length === 0) {
-    process.stdout.write(await exportText({ dataDir }));
-    return;
-  }
-  const [file] = rest;
-  if (command !== 'import' || file === undefined || rest.length > 1) {
-    throw new Error(
-      'Usage: main.ts [export --data DIR | import FILE --data DIR] [options] (try --help)',
-    );
-  }
-  const report = await importFile(
-    path.resolve(file),
-    { dataDir },
-    {
-      jwtSecret: env.TORVIK_JWT_SECRET,
-      projectApiKey: env.TORVIK_PROJECT_API_KEY,
-      sharedPassword: env.TORVIK_SHARED_PASSWORD,
-    },
+const databaseUrl = values.database ?? (env.TORVIK_DATABASE_URL || undefined);
+const dataDir = path.resolve(
+  values.data ?? env.TORVIK_DATA_DIR ?? path.join(repositoryRoot, 'data', 'backend'),
+);
+
+async function migrate(): Promise<void> {
+  const applied = await migrateDatabase({ databaseUrl, dataDir });
+  const where = databaseUrl ? shownDatabaseUrl(databaseUrl) : dataDir;
+  console.log(
+    applied.length > 0
+      ? `Migrated ${where}: ${applied.join(', ')}`
+      : `${where} is up to date; no migration to run`,
   );
-  const lines = [`Imported ${report.items} items and ${report.files} files into ${dataDir}`];
+}
+
+const target = { databaseUrl, dataDir };
+const targetName = databaseUrl ? shownDatabaseUrl(databaseUrl) : dataDir;
+
+async function exportConference(): Promise<void> {
+  process.stdout.write(await exportText(target));
+}
+
+async function importConference(file: string): Promise<void> {
+  const report = await importFile(path.resolve(file), target, {
+    jwtSecret: env.TORVIK_JWT_SECRET,
+    projectApiKey: env.TORVIK_PROJECT_API_KEY,
+    sharedPassword: env.TORVIK_SHARED_PASSWORD,
+  });
+  // The standard output stays clean for a pipe; what happened goes to the error stream.
+  const lines = [`Imported ${report.items} items and ${report.files} files into ${targetName}`];
   if (report.generated.includes('jwtSecret')) {
     lines.push(
       'A new signing secret and project API key were made: build the app with the new key, and every attendee signs in again.',
-      'To keep the old ones, import again into a new folder with TORVIK_JWT_SECRET and TORVIK_PROJECT_API_KEY of the old backend.',
+      'To keep the old ones, import into a new database with TORVIK_JWT_SECRET, TORVIK_PROJECT_API_KEY and TORVIK_SHARED_PASSWORD of the old backend, and start it with them.',
     );
-  }
-  if (report.generated.includes('sharedPassword')) {
-    lines.push(`The shared account has a new password, kept in ${dataDir}/secrets.json.`);
+  } else if (report.generated.includes('sharedPassword')) {
+    lines.push(
+      `The shared account has a new password, kept in ${databaseUrl ? "the database's settings" : path.join(dataDir, 'secrets.json')}.`,
+    );
   }
   console.error(lines.join('\n'));
 }
@@ -176,25 +208,34 @@ function workerCount(text: string): number {
   return value;
 }
 
-async function main(): Promise<void> {
-  const workers = workerCount(values.workers ?? env.TORVIK_WORKERS ?? '1');
-  if (workers > 1 && cluster.isPrimary) {
-    // Each process keeps its own SQLite connection and caches; one data folder has one writer.
+/** The primary of `--workers N`: supervises, serves nothing. */
+async function supervise(workers: number): Promise<void> {
+  if (!databaseUrl) {
+    // Each process would keep its own SQLite connection and caches; a folder has one writer.
     throw new Error(
       `--workers ${workers} needs a PostgreSQL database (--database postgres://…): a SQLite data folder is served by one process`,
     );
   }
-  const dataDir = path.resolve(
-    values.data ?? env.TORVIK_DATA_DIR ?? path.join(repositoryRoot, 'data', 'backend'),
-  );
-  const [command, ...rest] = positionals;
-  if (command !== undefined) return transfer(command, rest, dataDir);
+  const supervisor = superviseWorkers({ workers });
+  const stop = () => void supervisor.stop();
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  process.exit(await supervisor.exited);
+}
+
+async function main(): Promise<void> {
+  const workers = workerCount(values.workers ?? env.TORVIK_WORKERS ?? '1');
+  if (workers > 1 && cluster.isPrimary) return supervise(workers);
+  // Of N workers, the first one's first start prints what to open and how to sign in.
+  const quiet =
+    cluster.isWorker && (env[workerIndexVariable] !== '0' || !!env[workerRestartVariable]);
   const seed = values.seed ?? env.TORVIK_SEED ?? 'demo';
   const lifetime = env.TORVIK_ACCESS_TOKEN_LIFETIME;
   const backend = await startBackend({
     port: port(values.port ?? env.TORVIK_PORT ?? '8787'),
     host: values.host ?? env.TORVIK_HOST ?? '127.0.0.1',
     dataDir,
+    databaseUrl,
     scenario: () => scenario(seed, values['starts-in'] ?? env.TORVIK_STARTS_IN),
     production: values.production ?? flag(env.TORVIK_PRODUCTION),
     publicUrl: values['public-url'] ?? env.TORVIK_PUBLIC_URL,
@@ -222,12 +263,14 @@ async function main(): Promise<void> {
     `  shared account:      ${backend.sharedAccount.email}`,
     passwordShown
       ? `  its password:        ${backend.sharedAccount.password}`
-      : `  its password:        kept in ${path.join(dataDir, 'secrets.json')}`,
-    `  data folder:         ${dataDir}${backend.seeded ? ` (seeded from ${seed})` : ''}`,
+      : `  its password:        kept in ${databaseUrl ? "the database's settings" : path.join(dataDir, 'secrets.json')}`,
+    databaseUrl
+      ? `  database:            ${shownDatabaseUrl(databaseUrl)}${backend.seeded ? ` (seeded from ${seed})` : ''}`
+      : `  data folder:         ${dataDir}${backend.seeded ? ` (seeded from ${seed})` : ''}`,
   ];
   if (!backend.seeded && (values.seed || values['starts-in'])) {
     lines.push(
-      '  (the data folder already holds content; --seed and --starts-in apply to an empty one)',
+      `  (the ${databaseUrl ? 'database' : 'data folder'} already holds content; --seed and --starts-in apply to an empty one)`,
     );
   }
   if (production) {
@@ -243,7 +286,7 @@ async function main(): Promise<void> {
       `then read the code at ${backend.origin}/dev/mailbox (it is also printed here).`,
     );
   }
-  console.log(lines.join('\n'));
+  if (!quiet) console.log(lines.join('\n'));
 
   const stop = () => {
     backend.stop().then(
@@ -255,7 +298,13 @@ async function main(): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
-main().catch((error: unknown) => {
+const run: Readonly<Record<string, () => Promise<void>>> = {
+  start: main,
+  migrate,
+  export: exportConference,
+  import: () => importConference(operands[0] ?? ''),
+};
+(run[command] ?? main)().catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });

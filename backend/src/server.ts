@@ -100,6 +100,14 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     ? (config.push ?? new PushHub(new PushTokens(db, now), store, messagingTokens))
     : undefined;
 
+  // Set before the server is built and not changed while it runs; read at every write.
+  let sharedEmailRead: Promise<string | undefined> | undefined;
+  const sharedEmail = () =>
+    (sharedEmailRead ??= sharedAccountEmail(db).catch((error: unknown) => {
+      sharedEmailRead = undefined;
+      throw error;
+    }));
+
   const app = Fastify({
     logger: config.logger ?? false,
     routerOptions: { querystringParser: firstValues },
@@ -176,7 +184,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
         publicUrl,
         limits: writeLimitsOf(config.writeLimits),
         now,
-        sharedAccountEmail: () => sharedAccountEmail(db),
+        sharedAccountEmail: sharedEmail,
       });
       contentDone();
     });

@@ -7,6 +7,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { demoScenario, startBackend, type RunningBackend, type Scenario } from '../src/index';
 import { exportText, importFile } from '../src/transfer/commands';
 import { ada, scenario } from './fixture';
+import { onPostgres, testDatabaseUrl } from './databases';
 
 const quiet = { log: () => {} };
 const mainScript = fileURLToPath(new URL('../src/main.ts', import.meta.url));
@@ -88,10 +89,15 @@ describe('export and import', () => {
 
       const file = path.join(temporaryFolder(), 'conference.json');
       writeFileSync(file, text);
-      const target = path.join(temporaryFolder(), 'moved');
-      const report = await importFile(file, { dataDir: target });
-      expect(report.generated).toContain('jwtSecret');
-      expect(await exportText({ dataDir: target })).toBe(text);
+      const targets = [
+        { dataDir: path.join(temporaryFolder(), 'moved') },
+        ...(onPostgres ? [{ dataDir: '', databaseUrl: await testDatabaseUrl() }] : []),
+      ];
+      for (const target of targets) {
+        const report = await importFile(file, target);
+        expect(report.generated).toContain('jwtSecret');
+        expect(await exportText(target)).toBe(text);
+      }
     },
   );
 
@@ -139,7 +145,7 @@ describe('export and import', () => {
     writeFileSync(file, text);
     run('import', file, '--data', target);
     expect(run('export', '--data', target)).toBe(text);
-  });
+  }, 30_000);
 });
 
 describe('an import', () => {

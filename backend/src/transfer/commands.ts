@@ -1,22 +1,38 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { startBackend } from '../index';
-import { openDatabase } from '../store/database';
+import {
+  type BackendDatabase,
+  isPostgresUrl,
+  openDatabase,
+  shownDatabaseUrl,
+} from '../store/database';
 import { databaseFileName, isNewDataFolder } from '../store/data_folder';
 import { exportConference } from './conference_export';
 import { decodeConference } from './conference_import';
 
-/** Where a command reads or writes the conference. */
+/** Where a command reads or writes the conference: a PostgreSQL database, else a data folder. */
 export interface TransferTarget {
+  readonly databaseUrl?: string;
   readonly dataDir: string;
+}
+
+async function openExisting(target: TransferTarget): Promise<BackendDatabase> {
+  if (target.databaseUrl !== undefined) {
+    if (!isPostgresUrl(target.databaseUrl)) {
+      throw new Error('The database must be given as a postgres:// address');
+    }
+    return openDatabase(target.databaseUrl);
+  }
+  const file = path.join(target.dataDir, databaseFileName);
+  // Opening a missing file would make an empty database in a folder that was never a backend's.
+  if (!existsSync(file)) throw new Error(`There is no database at ${file} to export`);
+  return openDatabase(file);
 }
 
 /** The conference of an existing database, as the JSON text `export` prints. */
 export async function exportText(target: TransferTarget): Promise<string> {
-  const file = path.join(target.dataDir, databaseFileName);
-  // Opening a missing file would make an empty database in a folder that was never a backend's.
-  if (!existsSync(file)) throw new Error(`There is no database at ${file} to export`);
-  const db = await openDatabase(file);
+  const db = await openExisting(target);
   try {
     return `${JSON.stringify(await exportConference(db), null, 2)}\n`;
   } finally {
@@ -61,20 +77,25 @@ export async function importFile(
   } catch (error) {
     throw new Error(`${file}: ${(error as Error).message}`);
   }
-  if (existsSync(target.dataDir) && !isNewDataFolder(target.dataDir)) {
-    throw new Error(
-      `The data folder ${target.dataDir} already holds a conference: import only into a new (empty) one`,
-    );
+  const { databaseUrl } = target;
+  const where = databaseUrl ? shownDatabaseUrl(databaseUrl) : `The data folder ${target.dataDir}`;
+  const refusal = () =>
+    new Error(`${where} already holds a conference: import only into a new (empty) one`);
+  if (databaseUrl === undefined && existsSync(target.dataDir) && !isNewDataFolder(target.dataDir)) {
+    throw refusal();
   }
-  // A first start seeded from the document (secrets kept, shared account set up), serving nothing.
+  // A first start seeded from the document (secrets kept, shared account set up), serving
+  // nothing; on a database that holds a conference it seeds nothing, and that is refused.
   const backend = await startBackend({
     dataDir: target.dataDir,
+    databaseUrl,
     scenario,
     production: true,
     log: () => {},
     ...options,
   });
   await backend.stop();
+  if (!backend.seeded) throw refusal();
   const items = Object.values(scenario.collections).reduce(
     (sum, list) => sum + (list?.length ?? 0),
     0,
