@@ -28,6 +28,8 @@ const restartsPerMinute = 5;
  * exits with 1 instead of looping.
  */
 export interface Supervisor {
+  /** Every one of the N first workers listens. */
+  readonly serving: Promise<void>;
   readonly exited: Promise<number>;
   stop(): Promise<number>;
 }
@@ -48,6 +50,9 @@ export function superviseWorkers(options: SupervisorOptions): Supervisor {
   }
 
   let stop: (code: number) => void = () => {};
+  let listening = 0;
+  let served: () => void = () => {};
+  const serving = new Promise<void>((resolve) => (served = resolve));
   const exited = new Promise<number>((resolve) => {
     let killTimer: NodeJS.Timeout | undefined;
     stop = (code: number) => {
@@ -69,6 +74,8 @@ export function superviseWorkers(options: SupervisorOptions): Supervisor {
       running.add(worker);
       worker.on('listening', () => {
         listened.add(worker);
+        listening += 1;
+        if (listening === options.workers) served();
         log(`Worker ${index} (process ${worker.process.pid ?? '?'}) serving`);
       });
       worker.on('exit', (code, signal) => {
@@ -103,6 +110,7 @@ export function superviseWorkers(options: SupervisorOptions): Supervisor {
     for (let index = 0; index < options.workers; index += 1) fork(index, false);
   });
   return {
+    serving,
     exited,
     stop: () => {
       stop(0);
