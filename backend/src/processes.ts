@@ -33,7 +33,7 @@ export async function joinOtherProcesses(
     await channelScope(db),
     options.logError,
   );
-  const detach = attachChangeFeed(db, new PostgresChangeFeed(db, notifications));
+  const detach = attachChangeFeed(db, new PostgresChangeFeed(notifications));
   const unshare = options.mailbox ? shareMailbox(options.mailbox, db, notifications) : () => {};
   try {
     await notifications.start();

@@ -40,9 +40,10 @@ export class PostgresPushRelay implements PushRelay {
 
   async hand(message: RelayedMessage, tokens: readonly string[]): Promise<void> {
     if (tokens.length === 0) return;
-    await this.db.transaction(async () => {
-      await this.pending.add(message.messageId, JSON.stringify(message), tokens);
-      await notify(this.db, this.notifications, 'push', message.messageId);
+    // The notification goes out with the commit, when the rows are there to be taken.
+    await this.db.transaction(async (tx) => {
+      await this.pending.on(tx).add(message.messageId, JSON.stringify(message), tokens);
+      await notify(tx, this.notifications, 'push', message.messageId);
     });
   }
 

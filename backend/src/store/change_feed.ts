@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { CollectionName } from '../scenario';
 import { isCollectionName } from '../content/collections';
+import type { BackendDatabase } from './database';
 
 /** A committed write as other processes on the same database learn of it. */
 export interface Change {
@@ -29,8 +30,8 @@ export interface ChangeListener {
  * hears its own changes: it has applied them already.
  */
 export interface ChangeFeed {
-  /** Announces a write; called inside the writer's transaction where there is one. */
-  publish(change: Change): Promise<void>;
+  /** Announces a write; `tx` is the writer's transaction, whose commit sends it. */
+  publish(change: Change, tx: BackendDatabase): Promise<void>;
   listen(listener: ChangeListener): () => void;
   close(): Promise<void>;
 }

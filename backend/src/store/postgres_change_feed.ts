@@ -16,13 +16,12 @@ import { notify, type PostgresNotifications } from './postgres_notifications';
  */
 export class PostgresChangeFeed implements ChangeFeed {
   constructor(
-    private readonly db: BackendDatabase,
     private readonly notifications: PostgresNotifications,
     private readonly origin: string = newOrigin(),
   ) {}
 
-  async publish(change: Change): Promise<void> {
-    await notify(this.db, this.notifications, 'changes', encodeChange(this.origin, change));
+  async publish(change: Change, tx: BackendDatabase): Promise<void> {
+    await notify(tx, this.notifications, 'changes', encodeChange(this.origin, change));
   }
 
   listen(listener: ChangeListener): () => void {

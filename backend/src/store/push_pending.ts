@@ -20,10 +20,16 @@ export class PushPending {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
+  /** These pending messages on a transaction of their database. */
+  on(tx: BackendDatabase): PushPending {
+    return new PushPending(tx, this.now);
+  }
+
+  /** Call it on a transaction: the rows and the trimming go together. */
   async add(messageId: string, message: string, tokens: readonly string[]): Promise<void> {
     if (tokens.length === 0) return;
     const created = this.now().getTime();
-    await this.db.transaction(async () => {
+    {
       await this.db.query
         .insertInto('push_pending')
         .values(tokens.map((token) => ({ token, message_id: messageId, message, created })))
@@ -41,7 +47,7 @@ export class PushPending {
           .where('seq', 'not in', kept)
           .execute();
       }
-    });
+    }
   }
 
   /** Takes every message waiting for the token, oldest first. */

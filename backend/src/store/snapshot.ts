@@ -6,11 +6,14 @@ import type { BackendDatabase } from './database';
  * meanwhile. A SQLite transaction does so already; PostgreSQL's default (read committed) gives
  * each statement its own moment, so the transaction asks for one snapshot for all of them.
  */
-export function readSnapshot<T>(db: BackendDatabase, work: () => Promise<T>): Promise<T> {
-  return db.transaction(async () => {
-    if (db.kind === 'postgres') {
-      await sql`SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY`.execute(db.query);
+export function readSnapshot<T>(
+  db: BackendDatabase,
+  work: (tx: BackendDatabase) => Promise<T>,
+): Promise<T> {
+  return db.transaction(async (tx) => {
+    if (tx.kind === 'postgres') {
+      await sql`SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY`.execute(tx.query);
     }
-    return work();
+    return work(tx);
   });
 }

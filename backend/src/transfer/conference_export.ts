@@ -39,17 +39,17 @@ function exported(collection: CollectionName, item: StoredItem): ScenarioItem {
 /** Reads the whole conference of a seeded database as one consistent snapshot. */
 export async function exportConference(db: BackendDatabase): Promise<ConferenceDocument> {
   if (!(await isSeeded(db))) throw new Error('The database holds no conference to export');
-  const store = new ItemStore(db);
   // A backend writing meanwhile is seen wholly before or after.
-  return readSnapshot(db, async () => {
+  return readSnapshot(db, async (tx) => {
+    const store = new ItemStore(tx);
     const collections = {} as Record<CollectionName, ScenarioItem[]>;
     for (const name of collectionNames) {
       collections[name] = (await store.all(name)).map((item) => exported(name, item));
     }
-    const email = await readSetting(db, 'shared_account_email');
+    const email = await readSetting(tx, 'shared_account_email');
     if (email === undefined) throw new Error('The database names no shared account');
     const files = Object.fromEntries(
-      (await allStoredFiles(db)).map(({ name, contentType, data }) => [
+      (await allStoredFiles(tx)).map(({ name, contentType, data }) => [
         name,
         { contentType, data: Buffer.from(data).toString('base64') },
       ]),
