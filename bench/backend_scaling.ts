@@ -16,7 +16,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -153,6 +153,8 @@ interface Row {
   readonly name: string;
   readonly reads: LoadResult;
   readonly mixed: LoadResult[];
+  /** The machine's one-minute load average after the loads: other work on it shows here. */
+  readonly load: number;
 }
 
 let attendeeOffset = 1;
@@ -205,7 +207,7 @@ async function measure(name: string, backend: Backend): Promise<Row> {
     }),
   ]);
   if (!reads) throw new Error('no reads measured');
-  return { name, reads, mixed };
+  return { name, reads, mixed, load: loadavg()[0] ?? 0 };
 }
 
 /** Milliseconds from a write answered by one backend until another answers its result. */
@@ -249,16 +251,16 @@ async function staleness(databaseUrl: string, samples: number): Promise<number[]
 function table(rows: readonly Row[]): void {
   const base = rows[0];
   console.log(
-    '| backend | reads/s | read p50 ms | read p99 ms | x first row | mixed reads/s | mixed own list/s | mixed writes/s | mixed p99 ms (all) | mixed write p99 ms | failures |',
+    '| backend | reads/s | read p50 ms | read p99 ms | x first row | mixed reads/s | mixed own list/s | mixed writes/s | mixed p99 ms (all) | mixed write p99 ms | failures | load average |',
   );
-  console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
+  console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
   for (const row of rows) {
     const [reads, own, writes] = row.mixed;
     const all = row.mixed.flatMap((result) => result.latenciesMs);
     const failures = [row.reads, ...row.mixed].reduce((sum, r) => sum + r.failures, 0);
     const ratio = base ? (perSecond(row.reads) / perSecond(base.reads)).toFixed(2) : '';
     console.log(
-      `| ${row.name} | ${perSecond(row.reads).toFixed(0)} | ${percentile(row.reads.latenciesMs, 50).toFixed(1)} | ${percentile(row.reads.latenciesMs, 99).toFixed(1)} | ${ratio} | ${reads ? perSecond(reads).toFixed(0) : ''} | ${own ? perSecond(own).toFixed(0) : ''} | ${writes ? perSecond(writes).toFixed(0) : ''} | ${percentile(all, 99).toFixed(1)} | ${writes ? percentile(writes.latenciesMs, 99).toFixed(1) : ''} | ${failures} |`,
+      `| ${row.name} | ${perSecond(row.reads).toFixed(0)} | ${percentile(row.reads.latenciesMs, 50).toFixed(1)} | ${percentile(row.reads.latenciesMs, 99).toFixed(1)} | ${ratio} | ${reads ? perSecond(reads).toFixed(0) : ''} | ${own ? perSecond(own).toFixed(0) : ''} | ${writes ? perSecond(writes).toFixed(0) : ''} | ${percentile(all, 99).toFixed(1)} | ${writes ? percentile(writes.latenciesMs, 99).toFixed(1) : ''} | ${failures} | ${row.load.toFixed(1)} |`,
     );
   }
 }
@@ -311,7 +313,7 @@ async function main(): Promise<void> {
     }
     const delays = counts.length > 0 ? await staleness(postgres.url, Number(values.samples)) : [];
     console.log(
-      `Backend scaling, ${seconds} s a load, ${loaders} load processes: ${values.events} events, ${values.requests} stored requests, ${writerCount} writing attendees`,
+      `Backend scaling, ${seconds} s a load, ${loaders} load processes on ${availableParallelism()} cores: ${values.events} events, ${values.requests} stored requests, ${writerCount} writing attendees`,
     );
     table(rows);
     console.log(
