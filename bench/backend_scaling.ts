@@ -15,7 +15,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -46,9 +46,53 @@ const mainScript = fileURLToPath(new URL('../backend/src/main.ts', import.meta.u
 interface Backend {
   readonly origin: string;
   readonly key: string;
+  /** CPU seconds used so far by the backend's processes (the supervisor and its workers). */
+  cpuSeconds(): number;
   /** The sign-in code last printed for an address. */
   code(email: string): Promise<string>;
   stop(): Promise<void>;
+}
+
+const ticksPerSecond = 100;
+
+/**
+ * CPU seconds of a process and its descendants that are running, from /proc: on a machine
+ * other work loads, reads per CPU second say what the backend costs where reads per second
+ * say what it got.
+ */
+function treeCpuSeconds(root: number): number {
+  const stats = readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .flatMap((name) => {
+      try {
+        const text = readFileSync(`/proc/${name}/stat`, 'utf8');
+        const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+        // After the state: ppid is field 2; utime and stime are fields 12 and 13 (from 1).
+        return [
+          {
+            pid: Number(name),
+            ppid: Number(fields[1]),
+            ticks: Number(fields[11]) + Number(fields[12]),
+          },
+        ];
+      } catch {
+        return [];
+      }
+    });
+  const tree = new Set([root]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const stat of stats) {
+      if (!tree.has(stat.pid) && tree.has(stat.ppid)) {
+        tree.add(stat.pid);
+        grew = true;
+      }
+    }
+  }
+  return (
+    stats.filter(({ pid }) => tree.has(pid)).reduce((sum, { ticks }) => sum + ticks, 0) /
+    ticksPerSecond
+  );
 }
 
 /** Starts `backend/src/main.ts` with the arguments; ready once it prints its address. */
@@ -84,6 +128,7 @@ function startBackendProcess(args: readonly string[], listenPort: number): Promi
         resolve({
           origin: `http://127.0.0.1:${listenPort}`,
           key,
+          cpuSeconds: () => treeCpuSeconds(child.pid ?? 0),
           code: (email) =>
             new Promise<string>((found) => {
               const known = codes.get(email);
@@ -155,6 +200,8 @@ interface Row {
   readonly mixed: LoadResult[];
   /** The machine's one-minute load average after the loads: other work on it shows here. */
   readonly load: number;
+  /** Programme reads per CPU second of the backend's processes during the reads alone. */
+  readonly readsPerCpuSecond: number;
 }
 
 let attendeeOffset = 1;
@@ -191,7 +238,9 @@ async function measure(name: string, backend: Backend): Promise<Row> {
     concurrency,
     ...extra,
   });
+  const cpuBefore = backend.cpuSeconds();
   const [reads] = await spread([task('programme reads', programme, 64)]);
+  const cpuUsed = backend.cpuSeconds() - cpuBefore;
   const mixed = await spread([
     task('mixed: programme reads', programme, 32),
     task('mixed: own list', ownList, 16),
@@ -207,7 +256,13 @@ async function measure(name: string, backend: Backend): Promise<Row> {
     }),
   ]);
   if (!reads) throw new Error('no reads measured');
-  return { name, reads, mixed, load: loadavg()[0] ?? 0 };
+  return {
+    name,
+    reads,
+    mixed,
+    load: loadavg()[0] ?? 0,
+    readsPerCpuSecond: cpuUsed > 0 ? reads.requests / cpuUsed : NaN,
+  };
 }
 
 /** Milliseconds from a write answered by one backend until another answers its result. */
@@ -251,16 +306,16 @@ async function staleness(databaseUrl: string, samples: number): Promise<number[]
 function table(rows: readonly Row[]): void {
   const base = rows[0];
   console.log(
-    '| backend | reads/s | read p50 ms | read p99 ms | x first row | mixed reads/s | mixed own list/s | mixed writes/s | mixed p99 ms (all) | mixed write p99 ms | failures | load average |',
+    '| backend | reads/s | read p50 ms | read p99 ms | x first row | mixed reads/s | mixed own list/s | mixed writes/s | mixed p99 ms (all) | mixed write p99 ms | failures | load average | reads per backend CPU s |',
   );
-  console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
+  console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
   for (const row of rows) {
     const [reads, own, writes] = row.mixed;
     const all = row.mixed.flatMap((result) => result.latenciesMs);
     const failures = [row.reads, ...row.mixed].reduce((sum, r) => sum + r.failures, 0);
     const ratio = base ? (perSecond(row.reads) / perSecond(base.reads)).toFixed(2) : '';
     console.log(
-      `| ${row.name} | ${perSecond(row.reads).toFixed(0)} | ${percentile(row.reads.latenciesMs, 50).toFixed(1)} | ${percentile(row.reads.latenciesMs, 99).toFixed(1)} | ${ratio} | ${reads ? perSecond(reads).toFixed(0) : ''} | ${own ? perSecond(own).toFixed(0) : ''} | ${writes ? perSecond(writes).toFixed(0) : ''} | ${percentile(all, 99).toFixed(1)} | ${writes ? percentile(writes.latenciesMs, 99).toFixed(1) : ''} | ${failures} | ${row.load.toFixed(1)} |`,
+      `| ${row.name} | ${perSecond(row.reads).toFixed(0)} | ${percentile(row.reads.latenciesMs, 50).toFixed(1)} | ${percentile(row.reads.latenciesMs, 99).toFixed(1)} | ${ratio} | ${reads ? perSecond(reads).toFixed(0) : ''} | ${own ? perSecond(own).toFixed(0) : ''} | ${writes ? perSecond(writes).toFixed(0) : ''} | ${percentile(all, 99).toFixed(1)} | ${writes ? percentile(writes.latenciesMs, 99).toFixed(1) : ''} | ${failures} | ${row.load.toFixed(1)} | ${row.readsPerCpuSecond.toFixed(0)} |`,
     );
   }
 }
