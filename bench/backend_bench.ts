@@ -37,6 +37,42 @@ export function conferenceWithEvents(events: number): Scenario {
   return { ...demo, collections: { ...demo.collections, schedule } };
 }
 
+/**
+ * That conference with `attendees` attendees ("attendee-N@bench.test", id "attendee-N") who
+ * own `requests` stored requests between them: the data of the mixed loads.
+ */
+export function conferenceWithRequests(
+  events: number,
+  requests: number,
+  attendees: number,
+): Scenario {
+  const base = conferenceWithEvents(events);
+  const users: ScenarioItem[] = Array.from({ length: attendees }, (_, n) => ({
+    _id: `attendee-${n}`,
+    name: `Attendee ${n}`,
+    email: `attendee-${n}@bench.test`,
+    isPress: false,
+    userType: 'Attendee',
+  }));
+  const stored: ScenarioItem[] = Array.from({ length: requests }, (_, n) => ({
+    title: `Request ${n}`,
+    body: 'Could the organisers help with this, please?',
+    adminResponse: null,
+    requestType: ['request-type-1'],
+    requestor: [`attendee-${n % attendees}`],
+    status: 'Open',
+  }));
+  const collections = base.collections;
+  return {
+    ...base,
+    collections: {
+      ...collections,
+      users: [...(collections.users ?? []), ...users],
+      requests: [...(collections.requests ?? []), ...stored],
+    },
+  };
+}
+
 export interface RawAnswer {
   readonly status: number;
   readonly headers: http.IncomingHttpHeaders;

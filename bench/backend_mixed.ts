@@ -15,11 +15,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { startBackend, type ScenarioItem } from 'backend';
+import { startBackend } from 'backend';
 import type { LoadResult, LoadTask } from './backend_load';
 import {
   baselineServer,
-  conferenceWithEvents,
+  conferenceWithRequests,
   printResults,
   rawGet,
   runRounds,
@@ -40,33 +40,7 @@ const storedRequests = Number(values.requests);
 const attendeeCount = Number(values.attendees);
 const writerCount = Number(values.writers);
 
-function scenario() {
-  const base = conferenceWithEvents(Number(values.events));
-  const users: ScenarioItem[] = Array.from({ length: attendeeCount }, (_, n) => ({
-    _id: `attendee-${n}`,
-    name: `Attendee ${n}`,
-    email: `attendee-${n}@bench.test`,
-    isPress: false,
-    userType: 'Attendee',
-  }));
-  const requests: ScenarioItem[] = Array.from({ length: storedRequests }, (_, n) => ({
-    title: `Request ${n}`,
-    body: 'Could the organisers help with this, please?',
-    adminResponse: null,
-    requestType: ['request-type-1'],
-    requestor: [`attendee-${n % attendeeCount}`],
-    status: 'Open',
-  }));
-  const collections = base.collections;
-  return {
-    ...base,
-    collections: {
-      ...collections,
-      users: [...(collections.users ?? []), ...users],
-      requests: [...(collections.requests ?? []), ...requests],
-    },
-  };
-}
+const scenario = () => conferenceWithRequests(Number(values.events), storedRequests, attendeeCount);
 
 async function main(): Promise<void> {
   const limits = {

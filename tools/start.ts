@@ -12,6 +12,7 @@
  *   npm start -- --port 9000 --data DIR --seed FILE.json
  *   npm start -- --build-dir DIR      the app built into DIR instead of app/dist
  *   npm start -- --database postgres://user:password@host/name   PostgreSQL instead of SQLite
+ *   npm start -- --database postgres://… --workers 2   two backend processes serving the port
  *
  * A taken port is reported before the build. SIGINT and SIGTERM stop the backend and a build
  * still running, then this process ends: nothing it started keeps running or holds the port.
@@ -30,6 +31,7 @@ import {
 } from 'backend';
 import { parseStartsIn } from '../backend/src/duration.ts';
 import { readScenarioFile } from '../backend/src/scenario_file.ts';
+import { superviseWorkers, type Supervisor } from '../backend/src/cluster/supervisor.ts';
 import { kAppDir, viteBuildArgs } from './vite_build.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -46,6 +48,7 @@ function readArguments() {
         'shared-account': { type: 'boolean' },
         'build-dir': { type: 'string' },
         database: { type: 'string' },
+        workers: { type: 'string' },
       },
     }).values;
   } catch (error) {
@@ -116,7 +119,7 @@ function portIsFree(port: number): Promise<boolean> {
 
 // Everything this start runs, so that a signal at any moment stops all of it: a process manager
 // or a CI step sends SIGTERM to this process alone, not to its process group.
-let running: RunningBackend | undefined;
+let running: RunningBackend | Supervisor | undefined;
 let building: ChildProcess | undefined;
 let stopping = false;
 
@@ -124,7 +127,7 @@ function stop(): void {
   if (stopping) return;
   stopping = true;
   building?.kill('SIGTERM');
-  (running?.stop() ?? Promise.resolve()).then(
+  (running?.stop() ?? Promise.resolve(0)).then(
     () => process.exit(0),
     () => process.exit(1),
   );
@@ -166,9 +169,56 @@ function build(outDir: string | undefined, env: Record<string, string>): Promise
   });
 }
 
+function workerCount(): number {
+  const text = values.workers ?? process.env.TORVIK_WORKERS ?? '1';
+  const workers = Number(text);
+  if (!Number.isInteger(workers) || workers < 1 || workers > 256) {
+    fail(`--workers: "${text}" is no number of processes (1 to 256)`, 2);
+  }
+  return workers;
+}
+
+const mainScript = path.join(root, 'backend', 'src', 'main.ts');
+
+/** N backend processes on the database, serving the built app; stopped with everything else. */
+async function serveFromWorkers(
+  workers: number,
+  databaseUrl: string,
+  port: number,
+  staticDir: string,
+): Promise<void> {
+  // In the workers' environment, not on a command line every user of the machine can read.
+  process.env.TORVIK_DATABASE_URL = databaseUrl;
+  const supervisor = superviseWorkers({
+    workers,
+    exec: { script: mainScript, args: ['--port', String(port), '--static', staticDir] },
+  });
+  running = supervisor;
+  await Promise.race([supervisor.serving, supervisor.exited]);
+  if (!stopping) {
+    console.log(
+      [
+        '',
+        `Open http://${host}:${port}/ in a phone-sized browser window (${workers} backend processes).`,
+        `  dev mailbox:      http://${host}:${port}/dev/mailbox (sign-in codes, also printed here)`,
+        `  database:         ${shownDatabaseUrl(databaseUrl)}`,
+        'Press Ctrl+C to stop.',
+      ].join('\n'),
+    );
+  }
+  process.exit(await supervisor.exited);
+}
+
 async function main(): Promise<void> {
   const dataDir = path.resolve(values.data ?? process.env.TORVIK_DATA_DIR ?? defaultDataDir());
   const databaseUrl = values.database ?? (process.env.TORVIK_DATABASE_URL || undefined);
+  const workers = workerCount();
+  if (workers > 1 && !databaseUrl) {
+    fail(
+      `--workers ${workers} needs a PostgreSQL database (--database postgres://…): a SQLite data folder is served by one process`,
+      2,
+    );
+  }
   const port = portSetting();
   const buildDir = values['build-dir'] ? path.resolve(values['build-dir']) : undefined;
   if (port !== 0 && !(await portIsFree(port))) fail(portTakenMessage(port));
@@ -190,13 +240,15 @@ async function main(): Promise<void> {
     VITE_SHARED_ACCOUNT_PASSWORD: sharedAccount.password,
   });
 
+  const staticDir = buildDir ?? path.join(kAppDir, 'dist');
+  if (workers > 1 && databaseUrl) return serveFromWorkers(workers, databaseUrl, port, staticDir);
   const backend = await started(
     startBackend({
       dataDir,
       databaseUrl,
       scenario: seed,
       port,
-      staticDir: buildDir ?? path.join(kAppDir, 'dist'),
+      staticDir,
       log: (line) => console.log(line),
     }),
   ).catch((error: unknown) =>

@@ -29,6 +29,7 @@ import { buildServer } from './server';
 import type { WriteLimits } from './content/limits';
 import { demoScenario } from './seed/demo';
 import { isLoopbackHost } from './loopback';
+import { joinOtherProcesses, type JoinedProcesses } from './processes';
 
 export { buildServer, type ServerConfig } from './server';
 export { defaultWriteLimits, type WriteLimits } from './content/limits';
@@ -131,6 +132,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   // Until the folder is known to be new, nothing in it is removed on failure.
   let newFolder = false;
   let db: BackendDatabase | undefined;
+  let joined: JoinedProcesses | undefined;
   try {
     newFolder = folder ? isNewDataFolder(folder) : true;
     const databaseFile = folder ? path.join(folder, databaseFileName) : undefined;
@@ -177,8 +179,21 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     await setSharedAccount(db, sharedEmail, sharedPassword);
 
     const mailbox = new Mailbox(options.log);
+    // Other processes may serve the same PostgreSQL database: caches, mailbox and push follow them.
+    joined = databaseUrl
+      ? await joinOtherProcesses(openDb, databaseUrl, {
+          mailbox: options.production ? undefined : mailbox,
+          now,
+          logError: options.log,
+        })
+      : undefined;
     const store = new ItemStore(db, now);
-    const push = new PushHub(new PushTokens(db, now), store, new MessagingTokens(db, now));
+    const push = new PushHub(
+      new PushTokens(db, now),
+      store,
+      new MessagingTokens(db, now),
+      joined?.pushRelay,
+    );
     const smtp = options.smtpUrl
       ? new SmtpDelivery(options.smtpUrl, options.mailFrom ?? 'Menvora <no-reply@localhost>')
       : undefined;
@@ -230,11 +245,13 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       stop: async () => {
         await app.close();
         smtp?.close();
+        await joined?.close();
         await openDb.close();
         release();
       },
     };
   } catch (error) {
+    await joined?.close();
     await db?.close();
     // A first start that failed leaves the folder as new as it found it.
     if (folder && newFolder) removeNewFolderFiles(folder);

@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -11,6 +12,8 @@ import {
   startBackend,
   type WriteLimits,
 } from './index';
+import { exportText, importFile } from './transfer/commands';
+import { superviseWorkers, workerIndexVariable, workerRestartVariable } from './cluster/supervisor';
 
 const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -37,6 +40,7 @@ function readArguments() {
         'max-references': { type: 'string' },
         'min-year': { type: 'string' },
         'max-year': { type: 'string' },
+        workers: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -47,10 +51,12 @@ function readArguments() {
 }
 
 const { values, positionals } = readArguments();
-const command = positionals[0] ?? 'start';
-if (!['start', 'migrate'].includes(command) || positionals.length > 1) {
+const [command = 'start', ...operands] = positionals;
+// How many operands each command takes: "import" the file to read.
+const commands: Readonly<Record<string, number>> = { start: 0, migrate: 0, export: 0, import: 1 };
+if (commands[command] !== operands.length) {
   console.error(
-    `Unknown command "${positionals.join(' ')}": "start" (the default) or "migrate" (try --help)`,
+    `Unknown command "${positionals.join(' ')}": "start" (the default), "migrate", "export" or "import FILE" (try --help)`,
   );
   process.exit(2);
 }
@@ -58,7 +64,11 @@ if (!['start', 'migrate'].includes(command) || positionals.length > 1) {
 if (values.help) {
   console.log(`Usage: npm run start -w backend -- [options]
        npm run migrate -w backend -- [--database URL | --data DIR]
+       npm run -s export -- [--database URL | --data DIR] > conference.json
+       npm run import -- conference.json [--database URL | --data NEW_DIR]
   migrate             bring the database's schema up to date, then stop (a start does it too)
+  export              print the whole conference as JSON (no secrets, no messaging tokens)
+  import FILE         write an exported conference into a new, empty database
   --database URL      PostgreSQL instead of the data folder's SQLite (TORVIK_DATABASE_URL,
                       postgres://user:password@host:port/name); it keeps the secrets too
   --port N            port to listen on (TORVIK_PORT, default 8787)
@@ -77,6 +87,8 @@ if (values.help) {
                       (TORVIK_DEV_BEYOND_LOOPBACK=1); anyone reaching it reads sign-in codes
   --writes-per-minute N, --max-text-length N, --max-item-bytes N, --max-references N,
   --min-year N, --max-year N    what one attendee may write (TORVIK_WRITES_PER_MINUTE, …)
+  --workers N         N processes serving the port, on one PostgreSQL database
+                      (TORVIK_WORKERS, default 1)
 See backend/README.md for every setting.`);
   process.exit(0);
 }
@@ -160,7 +172,63 @@ async function migrate(): Promise<void> {
   );
 }
 
+const target = { databaseUrl, dataDir };
+const targetName = databaseUrl ? shownDatabaseUrl(databaseUrl) : dataDir;
+
+async function exportConference(): Promise<void> {
+  process.stdout.write(await exportText(target));
+}
+
+async function importConference(file: string): Promise<void> {
+  const report = await importFile(path.resolve(file), target, {
+    jwtSecret: env.TORVIK_JWT_SECRET,
+    projectApiKey: env.TORVIK_PROJECT_API_KEY,
+    sharedPassword: env.TORVIK_SHARED_PASSWORD,
+  });
+  // The standard output stays clean for a pipe; what happened goes to the error stream.
+  const lines = [`Imported ${report.items} items and ${report.files} files into ${targetName}`];
+  if (report.generated.includes('jwtSecret')) {
+    lines.push(
+      'A new signing secret and project API key were made: build the app with the new key, and every attendee signs in again.',
+      'To keep the old ones, import into a new database with TORVIK_JWT_SECRET, TORVIK_PROJECT_API_KEY and TORVIK_SHARED_PASSWORD of the old backend, and start it with them.',
+    );
+  } else if (report.generated.includes('sharedPassword')) {
+    lines.push(
+      `The shared account has a new password, kept in ${databaseUrl ? "the database's settings" : path.join(dataDir, 'secrets.json')}.`,
+    );
+  }
+  console.error(lines.join('\n'));
+}
+
+function workerCount(text: string): number {
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1 || value > 256) {
+    throw new Error(`--workers: "${text}" is no number of processes (1 to 256)`);
+  }
+  return value;
+}
+
+/** The primary of `--workers N`: supervises, serves nothing. */
+async function supervise(workers: number): Promise<void> {
+  if (!databaseUrl) {
+    // Each process would keep its own SQLite connection and caches; a folder has one writer.
+    throw new Error(
+      `--workers ${workers} needs a PostgreSQL database (--database postgres://…): a SQLite data folder is served by one process`,
+    );
+  }
+  const supervisor = superviseWorkers({ workers });
+  const stop = () => void supervisor.stop();
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  process.exit(await supervisor.exited);
+}
+
 async function main(): Promise<void> {
+  const workers = workerCount(values.workers ?? env.TORVIK_WORKERS ?? '1');
+  if (workers > 1 && cluster.isPrimary) return supervise(workers);
+  // Of N workers, the first one's first start prints what to open and how to sign in.
+  const quiet =
+    cluster.isWorker && (env[workerIndexVariable] !== '0' || !!env[workerRestartVariable]);
   const seed = values.seed ?? env.TORVIK_SEED ?? 'demo';
   const lifetime = env.TORVIK_ACCESS_TOKEN_LIFETIME;
   const backend = await startBackend({
@@ -218,7 +286,7 @@ async function main(): Promise<void> {
       `then read the code at ${backend.origin}/dev/mailbox (it is also printed here).`,
     );
   }
-  console.log(lines.join('\n'));
+  if (!quiet) console.log(lines.join('\n'));
 
   const stop = () => {
     backend.stop().then(
@@ -230,7 +298,13 @@ async function main(): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
-(command === 'migrate' ? migrate() : main()).catch((error: unknown) => {
+const run: Readonly<Record<string, () => Promise<void>>> = {
+  start: main,
+  migrate,
+  export: exportConference,
+  import: () => importConference(operands[0] ?? ''),
+};
+(run[command] ?? main)().catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });

@@ -19,7 +19,8 @@ export async function requestCode(
 ): Promise<{ nonce: string; code: string }> {
   const answer = await postAuth(backend, '/otp', { emailOrPhone: email });
   const { nonce } = (await answer.json()) as { nonce: string };
-  return { nonce, code: backend.mailbox()[0]?.code ?? '' };
+  // By nonce: on a shared database the mailbox also lists the codes other backends sent.
+  return { nonce, code: backend.mailbox().find((entry) => entry.nonce === nonce)?.code ?? '' };
 }
 
 export function verifyCode(backend: RunningBackend, nonce: string, otp: string) {

@@ -13,14 +13,25 @@ const kept = 200;
 export class Mailbox implements CodeDelivery {
   private readonly entries: MailboxEntry[] = [];
 
+  /** Tells the other processes on the database of each code sent here; none by default. */
+  share: (entry: MailboxEntry) => Promise<void> = () => Promise.resolve();
+
   constructor(private readonly log: (line: string) => void = (line) => console.log(line)) {}
 
-  deliver(message: { to: string; code: string; nonce: string; sentAt: Date }): Promise<void> {
+  async deliver(message: { to: string; code: string; nonce: string; sentAt: Date }): Promise<void> {
     const entry = { ...message, sentAt: message.sentAt.toISOString() };
+    this.receive(entry);
+    this.log(`[mailbox] sign-in code for ${entry.to}: ${entry.code}`);
+    // The code is here and on the console already; other processes' mailboxes miss it.
+    await this.share(entry).catch((error: unknown) => {
+      this.log(`[mailbox] could not tell the other processes: ${String(error)}`);
+    });
+  }
+
+  /** Keeps a code that another process sent (and wrote to its own console). */
+  receive(entry: MailboxEntry): void {
     this.entries.unshift(entry);
     this.entries.length = Math.min(this.entries.length, kept);
-    this.log(`[mailbox] sign-in code for ${entry.to}: ${entry.code}`);
-    return Promise.resolve();
   }
 
   /** Newest first. */

@@ -5,6 +5,7 @@ import type { MessagingTokens } from '../store/messaging_tokens';
 import { findUserByAddress } from '../auth/accounts';
 import { randomToken } from '../auth/tokens';
 import { NotFound } from '../errors';
+import type { PushRelay } from './push_relay';
 
 export interface PushMessage {
   readonly messageId: string;
@@ -15,7 +16,11 @@ export interface PushReceipt {
   readonly messageId: string;
   /** Devices the message was addressed to. */
   readonly tokens: number;
-  /** Of those, the ones with an open stream that received it at once. */
+  /**
+   * Of those, the ones with an open stream that received it at once. With several processes on
+   * one database, only the streams of the process that sent it: the others' streams take the
+   * message from the database a moment later.
+   */
   readonly delivered: number;
 }
 
@@ -37,7 +42,34 @@ export class PushHub {
     private readonly pushTokens: PushTokens,
     private readonly store: ItemStore,
     private readonly messagingTokens: MessagingTokens,
-  ) {}
+    /** With several processes on one database: how messages reach the others' streams. */
+    private readonly relay?: PushRelay,
+    private readonly logError: (error: unknown) => void = (error) => console.error(error),
+  ) {
+    relay?.listen((messageId) => {
+      const tokens = [...this.listeners.keys()];
+      if (tokens.length === 0) return;
+      const taken =
+        messageId === undefined
+          ? Promise.all(
+              tokens.map(async (token) =>
+                (await relay.takeWaiting(token)).map((message) => [token, message] as const),
+              ),
+            ).then((lists) => lists.flat())
+          : relay.take(messageId, tokens);
+      taken.then((pairs) => {
+        for (const [token, message] of pairs) this.deliverHere(token, message);
+      }, this.logError);
+    });
+  }
+
+  /** Gives the message to the streams of the token on this process; false when there are none. */
+  private deliverHere(token: string, message: PushMessage): boolean {
+    const listeners = this.listeners.get(token);
+    if (!listeners || listeners.size === 0) return false;
+    for (const listener of listeners) listener(message);
+    return true;
+  }
 
   async issueToken(): Promise<string> {
     const token = randomToken(24);
@@ -58,6 +90,9 @@ export class PushHub {
     const waiting = this.pending.get(token) ?? [];
     this.pending.delete(token);
     for (const message of waiting) listener(message);
+    this.relay?.takeWaiting(token).then((messages) => {
+      for (const message of messages) this.deliverHere(token, message);
+    }, this.logError);
     return () => {
       set.delete(listener);
       if (set.size === 0) this.listeners.delete(token);
@@ -69,11 +104,12 @@ export class PushHub {
     const tokens = await this.targets(to);
     const message: PushMessage = { messageId: randomUUID(), data };
     let delivered = 0;
+    const elsewhere: string[] = [];
     for (const token of tokens) {
-      const listeners = this.listeners.get(token);
-      if (listeners && listeners.size > 0) {
-        for (const listener of listeners) listener(message);
+      if (this.deliverHere(token, message)) {
         delivered += 1;
+      } else if (this.relay) {
+        elsewhere.push(token);
       } else {
         const queue = this.pending.get(token) ?? [];
         queue.push(message);
@@ -81,6 +117,8 @@ export class PushHub {
         this.pending.set(token, queue);
       }
     }
+    // Another process may hold the stream; if none does, the message waits in the database.
+    await this.relay?.hand(message, elsewhere);
     return { messageId: message.messageId, tokens: tokens.length, delivered };
   }
 

@@ -69,3 +69,19 @@ export async function readStoredFile(
     .executeTakeFirst();
   return row ? { contentType: row.content_type, data: row.data } : undefined;
 }
+
+/**
+ * Every kept file, by name in code-unit order (sorted here: the databases' collations differ),
+ * so that two exports of the same content match.
+ */
+export async function allStoredFiles(
+  db: BackendDatabase,
+): Promise<({ readonly name: string } & StoredFile)[]> {
+  const rows = await db.query
+    .selectFrom('files')
+    .select(['name', 'content_type', 'data'])
+    .execute();
+  return rows
+    .map(({ name, content_type, data }) => ({ name, contentType: content_type, data }))
+    .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+}

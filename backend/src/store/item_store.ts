@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { CollectionName } from '../scenario';
 import { collections } from '../content/collections';
 import type { BackendDatabase } from './database';
+import { type ChangeFeed, InProcessChangeFeed } from './change_feed';
 
 /** An item as kept: system fields apart, the content members in their written order. */
 export interface StoredItem {
@@ -61,6 +62,13 @@ interface DatabaseState {
   clock: number;
   /** Versions before this were given out before the caches were last dropped. */
   resetAt: number;
+  /** How the other processes on the database hear of this one's writes, and it of theirs. */
+  feed: ChangeFeed;
+  /**
+   * False while the feed may miss changes: nothing is kept then, and no version is given
+   * twice, so every read goes to the database.
+   */
+  live: boolean;
 }
 
 const states = new WeakMap<BackendDatabase, DatabaseState>();
@@ -68,18 +76,70 @@ const states = new WeakMap<BackendDatabase, DatabaseState>();
 function stateOf(db: BackendDatabase): DatabaseState {
   let state = states.get(db.identity);
   if (!state) {
-    state = { caches: new Map(), versions: new Map(), clock: 0, resetAt: 0 };
+    state = {
+      caches: new Map(),
+      versions: new Map(),
+      clock: 0,
+      resetAt: 0,
+      feed: new InProcessChangeFeed(),
+      live: true,
+    };
     states.set(db.identity, state);
   }
   return state;
 }
 
-/** Drops every parsed item of the database, e.g. after another process wrote to it. */
-export function forgetCachedItems(db: BackendDatabase): void {
-  const state = stateOf(db);
+function dropAll(state: DatabaseState): void {
   state.caches.clear();
   state.clock += 1;
   state.resetAt = state.clock;
+}
+
+function moveVersions(
+  state: DatabaseState,
+  collection: CollectionName,
+  owners: readonly string[],
+): void {
+  state.clock += 1;
+  state.versions.set(collection, state.clock);
+  for (const owner of owners) state.versions.set(`${collection}\u0000${owner}`, state.clock);
+}
+
+/**
+ * Makes the stores on this database tell the feed what they write and follow what other
+ * processes write: a change heard drops the parsed collection and moves its versions on, so
+ * the next read builds its answer from the database. Gives the function that detaches it.
+ */
+export function attachChangeFeed(db: BackendDatabase, feed: ChangeFeed): () => void {
+  const state = stateOf(db);
+  state.feed = feed;
+  const stop = feed.listen({
+    changed: ({ collection, owners }) => {
+      state.caches.delete(collection);
+      moveVersions(state, collection, owners);
+    },
+    lost: () => {
+      state.live = false;
+      dropAll(state);
+    },
+    resumed: () => {
+      state.live = true;
+      dropAll(state);
+    },
+  });
+  return () => {
+    stop();
+    state.feed = new InProcessChangeFeed();
+    state.live = true;
+  };
+}
+
+// The changes already announced in a transaction: a seed of thousands of items sends each once.
+const announced = new WeakMap<object, Set<string>>();
+
+/** Drops every parsed item of the database, e.g. after another process wrote to it. */
+export function forgetCachedItems(db: BackendDatabase): void {
+  dropAll(stateOf(db));
 }
 
 export interface NewItem {
@@ -203,15 +263,29 @@ export class ItemStore {
    * item that owner owns), also through another store on the same database.
    */
   version(collection: CollectionName, owner?: string): number {
+    if (!this.state.live) return ++this.state.clock;
     const key = owner === undefined ? collection : `${collection}\u0000${owner}`;
     return Math.max(this.state.versions.get(key) ?? 0, this.state.resetAt);
   }
 
   private moveVersions(collection: CollectionName, owners: readonly string[]): void {
-    const state = this.state;
-    state.clock += 1;
-    state.versions.set(collection, state.clock);
-    for (const owner of owners) state.versions.set(`${collection}\u0000${owner}`, state.clock);
+    moveVersions(this.state, collection, owners);
+  }
+
+  /**
+   * Tells the other processes of a write; on the write's transaction, so that they hear of it
+   * when (and only if) it is committed.
+   */
+  private async announce(collection: CollectionName, owners: readonly string[]): Promise<void> {
+    const key = `${collection}\u0000${[...owners].sort().join('\u0000')}`;
+    const scope = this.db.inTransaction ? this.db.query : undefined;
+    const sent = scope ? (announced.get(scope) ?? new Set<string>()) : undefined;
+    if (sent?.has(key)) return;
+    await this.state.feed.publish({ collection, owners, version: this.state.clock + 1 }, this.db);
+    if (scope && sent) {
+      sent.add(key);
+      announced.set(scope, sent);
+    }
   }
 
   private readyCache(collection: CollectionName): CollectionCache | undefined {
@@ -219,7 +293,9 @@ export class ItemStore {
   }
 
   private async cached(collection: CollectionName): Promise<CollectionCache | undefined> {
-    if (ownerFieldOf(collection) !== undefined || this.db.inTransaction) return undefined;
+    if (ownerFieldOf(collection) !== undefined || this.db.inTransaction || !this.state.live) {
+      return undefined;
+    }
     const known = this.state.caches.get(collection);
     if (known) return known;
     const seen = this.version(collection);
@@ -268,6 +344,7 @@ export class ItemStore {
         .returning('seq')
         .executeTakeFirstOrThrow();
       await this.on(tx).insertOwners(collection, owners, Number(seq));
+      await this.on(tx).announce(collection, owners);
       const kept: StoredItem = { id, created, updated, seq: Number(seq), fields };
       tx.afterCommit(() => {
         this.keep(collection, kept);
@@ -311,6 +388,7 @@ export class ItemStore {
         await tx.query.deleteFrom('item_owners').where('seq', '=', current.seq).execute();
         await this.on(tx).insertOwners(collection, after, current.seq);
       }
+      await this.on(tx).announce(collection, [...new Set([...before, ...after])]);
       const next: StoredItem = { ...current, updated, fields };
       tx.afterCommit(() => {
         this.keep(collection, next);

@@ -32,5 +32,13 @@ export interface Tables {
   };
   fcm_tokens: { user_id: string; token: string; updated: number };
   push_tokens: { token: string; created: number };
+  /** Development push messages waiting for a device's stream, on any process. */
+  push_pending: {
+    seq: Generated<number>;
+    token: string;
+    message_id: string;
+    message: string;
+    created: number;
+  };
   settings: { key: string; value: string };
 }

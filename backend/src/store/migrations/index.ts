@@ -2,6 +2,7 @@ import { type Kysely, type Migration, Migrator } from 'kysely';
 import * as tables from './0001_tables';
 import * as refreshFamilies from './0002_refresh_families';
 import * as ownerIndex from './0003_owner_index';
+import * as pushPending from './0004_push_pending';
 import type { Tables } from '../tables';
 import { currentSchema } from '../dialect';
 
@@ -13,6 +14,7 @@ const migrations: Readonly<Record<string, Migration>> = {
   '0001_tables': tables,
   '0002_refresh_families': refreshFamilies,
   '0003_owner_index': ownerIndex,
+  '0004_push_pending': pushPending,
 };
 
 /**

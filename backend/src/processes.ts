@@ -1,0 +1,53 @@
+import type { BackendDatabase } from './store/database';
+import { attachChangeFeed } from './store/item_store';
+import { PostgresChangeFeed } from './store/postgres_change_feed';
+import { channelScope, PostgresNotifications } from './store/postgres_notifications';
+import { PushPending } from './store/push_pending';
+import type { Mailbox } from './dev/mailbox';
+import { shareMailbox } from './dev/mailbox_relay';
+import { PostgresPushRelay, type PushRelay } from './dev/push_relay';
+
+export interface JoinedProcesses {
+  /** How development push messages reach the streams of the other processes. */
+  readonly pushRelay: PushRelay;
+  close(): Promise<void>;
+}
+
+/**
+ * Makes this backend one of several processes on its PostgreSQL database: it listens for the
+ * others' writes (its caches follow them), shares its development mailbox with them and hands
+ * them push messages for the streams they hold. Fails when it cannot listen, so that no
+ * process serves without hearing the others.
+ */
+export async function joinOtherProcesses(
+  db: BackendDatabase,
+  databaseUrl: string,
+  options: {
+    readonly mailbox?: Mailbox;
+    readonly now: () => Date;
+    readonly logError?: (line: string) => void;
+  },
+): Promise<JoinedProcesses> {
+  const notifications = new PostgresNotifications(
+    databaseUrl,
+    await channelScope(db),
+    options.logError,
+  );
+  const detach = attachChangeFeed(db, new PostgresChangeFeed(notifications));
+  const unshare = options.mailbox ? shareMailbox(options.mailbox, db, notifications) : () => {};
+  try {
+    await notifications.start();
+  } catch (error) {
+    unshare();
+    detach();
+    throw error;
+  }
+  return {
+    pushRelay: new PostgresPushRelay(db, new PushPending(db, options.now), notifications),
+    close: async () => {
+      unshare();
+      detach();
+      await notifications.close();
+    },
+  };
+}
