@@ -7,6 +7,8 @@ import { MessagingTokens } from './store/messaging_tokens';
 import { OtpRequests } from './store/otp_requests';
 import { PushTokens } from './store/push_tokens';
 import { RefreshTokens } from './store/refresh_tokens';
+import { Organisers } from './store/organisers';
+import { AuditLog } from './store/audit_log';
 import { registerContentRoutes } from './content/routes';
 import { writeLimitsOf, type WriteLimits } from './content/limits';
 import { sharedAccountEmail } from './auth/shared_account';
@@ -87,11 +89,15 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   const { db } = config;
   const store = new ItemStore(db, now);
   const messagingTokens = new MessagingTokens(db, now);
+  const organisers = new Organisers(db, now);
+  const holdsOrganiserRole = (userId: string) => organisers.has(userId);
+  const audit = new AuditLog(db, now);
   const tokens = new TokenService(
     new RefreshTokens(db),
     config.jwtSecret,
     config.accessTokenLifetimeSeconds ?? 3600,
     now,
+    holdsOrganiserRole,
   );
   const mailbox = config.production ? undefined : (config.mailbox ?? new Mailbox());
   const deliveries = [...(mailbox ? [mailbox] : []), ...(config.codeDeliveries ?? [])];
@@ -167,7 +173,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
 
   // Every route of the API needs a credential; the development routes need none.
   void app.register((scope, _options, done) => {
-    requirePrincipal(scope, tokens);
+    requirePrincipal(scope, tokens, holdsOrganiserRole);
     // A scope of their own: its hook resolves the collection the path names.
     void scope.register((content, _contentOptions, contentDone) => {
       registerContentRoutes(content, {
@@ -177,6 +183,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
         limits: writeLimitsOf(config.writeLimits),
         now,
         sharedAccountEmail: () => sharedAccountEmail(db),
+        audit,
       });
       contentDone();
     });

@@ -14,9 +14,18 @@ declare module 'fastify' {
  * what it sent. It runs after the rate limit (an `onRequest` hook), so that unauthenticated
  * floods still count.
  */
-export function requirePrincipal(scope: FastifyInstance, tokens: TokenService): void {
+export function requirePrincipal(
+  scope: FastifyInstance,
+  tokens: TokenService,
+  holdsOrganiserRole: (userId: string) => boolean,
+): void {
   scope.decorateRequest<Principal | null>('principal', null);
   scope.addHook('preValidation', async (request) => {
-    request.principal = await authenticate(tokens, request.headers.authorization);
+    const principal = await authenticate(tokens, request.headers.authorization);
+    // A token outlives a role taken away; the role itself is checked at every request.
+    request.principal =
+      principal.kind === 'attendee' && principal.organiser && !holdsOrganiserRole(principal.userId)
+        ? { ...principal, organiser: false }
+        : principal;
   });
 }
