@@ -9,6 +9,9 @@ import { PushTokens } from './store/push_tokens';
 import { RefreshTokens } from './store/refresh_tokens';
 import { Organisers } from './store/organisers';
 import { AuditLog } from './store/audit_log';
+import { Announcements } from './store/announcements';
+import { Presenter } from './content/present';
+import { registerConsoleRoutes } from './console/routes';
 import { registerContentRoutes } from './content/routes';
 import { writeLimitsOf, type WriteLimits } from './content/limits';
 import { sharedAccountEmail } from './auth/shared_account';
@@ -19,6 +22,10 @@ import { TokenService } from './auth/tokens';
 import { Mailbox } from './dev/mailbox';
 import { PushHub } from './dev/push';
 import { registerDevRoutes } from './dev/routes';
+import type { PushSender } from './push/sender';
+import { DevPushSender } from './push/dev_sender';
+import { UnsentPushSender } from './push/unsent';
+import { PushService } from './push/push_service';
 import { HttpError, TooManyRequests } from './errors';
 import { announcedLogo, resolveStaticFile, sendFile } from './static_files';
 import { registerStoredFileRoutes } from './stored_files';
@@ -40,6 +47,11 @@ export interface ServerConfig {
   /** Further ways to send codes, e.g. e-mail. */
   readonly codeDeliveries?: readonly CodeDelivery[];
   readonly push?: PushHub;
+  /**
+   * How push messages leave the backend (FCM); default the development channel, and in
+   * production without one, nowhere.
+   */
+  readonly pushSender?: PushSender;
   /** A folder served at "/" (the app's build), with index.html for the app's own routes. */
   readonly staticDir?: string;
   readonly signInRequestsPerMinute?: number;
@@ -105,6 +117,11 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   const push = mailbox
     ? (config.push ?? new PushHub(new PushTokens(db, now), store, messagingTokens))
     : undefined;
+
+  const pushService = new PushService(
+    config.pushSender ?? (push ? new DevPushSender(push) : new UnsentPushSender()),
+    messagingTokens,
+  );
 
   const app = Fastify({
     logger: config.logger ?? false,
@@ -188,6 +205,24 @@ export function buildServer(config: ServerConfig): FastifyInstance {
       contentDone();
     });
     registerMessagingTokenRoutes(scope, { store, messagingTokens });
+    void scope.register((consoleScope, _consoleOptions, consoleDone) => {
+      registerConsoleRoutes(consoleScope, {
+        db,
+        store,
+        messagingTokens,
+        organisers,
+        audit,
+        announcements: new Announcements(db, now),
+        push: pushService,
+        tokens,
+        holdsOrganiserRole,
+        presenter: new Presenter(store),
+        publicUrl,
+        sharedAccountEmail: () => sharedAccountEmail(db),
+        now,
+      });
+      consoleDone();
+    });
     registerAuthRoutes(scope, {
       db,
       store,
@@ -203,7 +238,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   });
   if (mailbox && push) {
     void app.register((scope, _options, done) => {
-      registerDevRoutes(scope, mailbox, push);
+      registerDevRoutes(scope, mailbox, push, pushService);
       done();
     });
   }

@@ -21,11 +21,25 @@ export function requirePrincipal(
 ): void {
   scope.decorateRequest<Principal | null>('principal', null);
   scope.addHook('preValidation', async (request) => {
-    const principal = await authenticate(tokens, request.headers.authorization);
-    // A token outlives a role taken away; the role itself is checked at every request.
-    request.principal =
-      principal.kind === 'attendee' && principal.organiser && !holdsOrganiserRole(principal.userId)
-        ? { ...principal, organiser: false }
-        : principal;
+    request.principal = await resolvePrincipal(
+      tokens,
+      holdsOrganiserRole,
+      request.headers.authorization,
+    );
   });
+}
+
+/** The principal of a credential, with the organiser role as it stands now. */
+export async function resolvePrincipal(
+  tokens: TokenService,
+  holdsOrganiserRole: (userId: string) => boolean,
+  header: string | string[] | undefined,
+): Promise<Principal> {
+  const principal = await authenticate(tokens, header);
+  // A token outlives a role taken away; the role itself is checked at every request.
+  return principal.kind === 'attendee' &&
+    principal.organiser &&
+    !holdsOrganiserRole(principal.userId)
+    ? { ...principal, organiser: false }
+    : principal;
 }
