@@ -12,7 +12,10 @@ const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url))
 if (process.argv[2] === 'organisers') {
   try {
     process.exit(
-      runOrganisersCommand(process.argv.slice(3), path.join(repositoryRoot, 'data', 'backend')),
+      await runOrganisersCommand(
+        process.argv.slice(3),
+        path.join(repositoryRoot, 'data', 'backend'),
+      ),
     );
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
@@ -190,8 +193,8 @@ async function main(): Promise<void> {
         : 'Production without TORVIK_SMTP_URL: sign-in codes cannot be delivered.',
     );
   } else {
-    const attendees = backend.attendees().map(({ email }) => email);
-    const organisers = backend.organisers().map(({ email }) => email);
+    const attendees = (await backend.attendees()).map(({ email }) => email);
+    const organisers = (await backend.organisers()).map(({ email }) => email);
     lines.push(
       `Sign in with an attendee's address (${attendees.join(', ') || 'none yet'}),`,
       `then read the code at ${backend.origin}/dev/mailbox (it is also printed here).`,

@@ -13,7 +13,9 @@ import { registerHealthReportRoutes } from './health_reports';
  */
 export function registerConsoleRoutes(
   scope: FastifyInstance,
-  deps: ConsoleDependencies & { readonly holdsOrganiserRole: (userId: string) => boolean },
+  deps: ConsoleDependencies & {
+    readonly holdsOrganiserRole: (userId: string) => Promise<boolean>;
+  },
 ): void {
   scope.addHook('onRequest', async (request) => {
     const principal = await resolvePrincipal(
