@@ -24,6 +24,8 @@ import { buildServer } from './server';
 import type { WriteLimits } from './content/limits';
 import { demoScenario } from './seed/demo';
 import { isLoopbackHost } from './loopback';
+import type { PushSender } from './push/sender';
+import { connectFcmWithServiceAccount, type FcmConnection } from './push/fcm_sender';
 
 export { buildServer, type ServerConfig } from './server';
 export { defaultWriteLimits, type WriteLimits } from './content/limits';
@@ -32,6 +34,9 @@ export { collectionNames } from './scenario';
 export { demoScenario, type DemoOptions } from './seed/demo';
 export type { MailboxEntry } from './dev/mailbox';
 export type { PushReceipt } from './dev/push';
+export type { PushMessage, PushSender, SendResult } from './push/sender';
+export { PushService, type PushOutcome } from './push/push_service';
+export { appMessage, appChannelKey, type NotificationSubject } from './push/app_messages';
 
 export interface StartOptions {
   /** The content of a new database (made only when the database is new); default the demo. */
@@ -66,6 +71,13 @@ export interface StartOptions {
   readonly developmentBeyondLoopback?: boolean;
   /** What one attendee may write; each limit left out keeps its default. */
   readonly writeLimits?: Partial<WriteLimits>;
+  /**
+   * A Firebase service-account JSON file: push messages then go through FCM HTTP v1 instead of
+   * the development channel. A secret: read once, never logged; an unusable file stops the start.
+   */
+  readonly fcmServiceAccount?: string;
+  /** How push messages leave the backend, given directly (tests); wins over the file. */
+  readonly pushSender?: PushSender;
   /** Where the mailbox writes the codes it receives; default the console. */
   readonly log?: (line: string) => void;
   /**
@@ -110,6 +122,11 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       `Warning: this development backend listens on ${host}: anyone who reaches it can read every sign-in code at /dev/mailbox and send push messages.`,
     );
   }
+  // Before anything is made: a service-account file that cannot be used stops the start here.
+  const fcm: FcmConnection | undefined =
+    options.pushSender === undefined && options.fcmServiceAccount !== undefined
+      ? connectFcmWithServiceAccount(options.fcmServiceAccount)
+      : undefined;
   if (dataDir) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const release = dataDir ? lockDataFolder(dataDir) : () => {};
   // Until the folder is known to be new, nothing in it is removed on failure.
@@ -175,6 +192,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       trustProxy: options.trustProxy,
       allowedOrigins: options.allowedOrigins,
       writeLimits: options.writeLimits,
+      pushSender: options.pushSender ?? fcm?.sender,
       now,
     });
     await app.listen({ port: options.port ?? 0, host });
@@ -217,12 +235,14 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       stop: async () => {
         await app.close();
         smtp?.close();
+        await fcm?.close();
         await openDb.close();
         release();
       },
     };
   } catch (error) {
     await db?.close();
+    await fcm?.close();
     // A first start that failed leaves the folder as new as it found it.
     if (dataDir && newFolder) removeNewFolderFiles(dataDir);
     release();
