@@ -5,6 +5,7 @@ import { databaseFileName, lockDataFolder } from './store/data_folder';
 import { openDatabase, readSetting } from './store/database';
 import { ItemStore } from './store/item_store';
 import { Organisers } from './store/organisers';
+import { AuditLog } from './store/audit_log';
 import { isSeeded } from './store/seed';
 import { findUserByAddress } from './auth/accounts';
 import { grantOrganiser } from './console/accounts';
@@ -51,6 +52,17 @@ export async function runOrganisersCommand(
     if (!(await isSeeded(db))) throw new Error(`The database ${file} holds no conference`);
     const store = new ItemStore(db);
     const organisers = new Organisers(db);
+    // Role changes are organisers' business too: the console's audit log shows these.
+    const recordRole = (action: string, userId: string, summary: string) =>
+      new AuditLog(db).record({
+        actorId: '',
+        actorEmail: 'command line',
+        action,
+        route: `organisers ${action === 'grant' ? 'add' : 'remove'}`,
+        collection: 'users',
+        itemId: userId,
+        summary,
+      });
     if (command === 'list') {
       for (const { userId } of await organisers.list()) {
         const address = (await store.get('users', userId))?.fields.email;
@@ -65,17 +77,25 @@ export async function runOrganisersCommand(
         print(`${address} is not an organiser`);
         return 1;
       }
+      await recordRole('revoke', user.id, 'organiser role taken away');
       print(`${address} is no longer an organiser`);
       return 0;
     }
     const shared = await readSetting(db, 'shared_account_email');
-    const { created, added } = await grantOrganiser(
+    const { user, created, added } = await grantOrganiser(
       store,
       organisers,
       address,
       'command line',
       shared,
     );
+    if (added) {
+      await recordRole(
+        'grant',
+        user.id,
+        created ? 'organiser role to a new account' : 'organiser role',
+      );
+    }
     print(
       added
         ? `${address} is an organiser${created ? ' (a new account)' : ''}; they sign in with a one-time code`
