@@ -58,16 +58,14 @@ export function registerImportRoutes(scope: FastifyInstance, deps: ConsoleDepend
           });
           ids.push(created.id);
         }
-        return { errors, ids, count: attendees.length };
-      });
-      if (outcome.errors.length > 0) return refuseRows(reply, outcome.errors);
-      if (!dryRun) {
         await audit(deps, request, {
           action: 'import',
           collection: 'users',
-          summary: `${outcome.count} attendees`,
+          summary: `${attendees.length} attendees`,
         });
-      }
+        return { errors, ids, count: attendees.length };
+      });
+      if (outcome.errors.length > 0) return refuseRows(reply, outcome.errors);
       return { dryRun, created: outcome.count, ids: outcome.ids };
     },
   );
@@ -82,14 +80,17 @@ export function registerImportRoutes(scope: FastifyInstance, deps: ConsoleDepend
       const dryRun = wantsDryRun(request.query.dryRun);
       const { talks, errors } = planSchedule(request.body);
       if (errors.length > 0) return refuseRows(reply, errors);
-      const created = await store.transaction(() => applySchedule(store, talks, !dryRun));
-      if (!dryRun) {
-        await audit(deps, request, {
-          action: 'import',
-          collection: 'schedule',
-          summary: `${created.schedule} events, ${created.rooms} rooms, ${created.speakers} speakers from a schedule.json`,
-        });
-      }
+      const created = await store.transaction(async () => {
+        const counts = await applySchedule(store, talks, !dryRun);
+        if (!dryRun) {
+          await audit(deps, request, {
+            action: 'import',
+            collection: 'schedule',
+            summary: `${counts.schedule} events, ${counts.rooms} rooms, ${counts.speakers} speakers from a schedule.json`,
+          });
+        }
+        return counts;
+      });
       return { dryRun, created, errors: [] };
     },
   );

@@ -265,17 +265,14 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
     async (request) => {
       const { principal, collection } = request;
       if (isOrganiser(principal) && contentCollections.includes(collection)) {
-        const members = await organiserMembers(store, collection, request.body);
-        const created = await store.insert(collection, { fields: members });
-        await record(
-          principal,
-          'create',
-          'POST',
-          collection,
-          created.id,
-          memberSummary('created', members),
-        );
-        return { id: created.id };
+        // The write and its audit entry stand or fall together.
+        return store.transaction(async () => {
+          const members = await organiserMembers(store, collection, request.body);
+          const created = await store.insert(collection, { fields: members });
+          const summary = memberSummary('created', members);
+          await record(principal, 'create', 'POST', collection, created.id, summary);
+          return { id: created.id };
+        });
       }
       const members = await membersToCreate(store, collection, request.body, principal, limits);
       const created = await store.insert(collection, { fields: members });
@@ -318,13 +315,17 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
       const { principal, collection } = request;
       const { id } = request.params;
       if (organiserWrites(principal, collection, request.body)) {
-        const members =
-          collection === 'requests'
-            ? answerMembers(request.body)
-            : await organiserMembers(store, collection, request.body, id);
-        const changed = await store.update(collection, id, members);
-        if (!changed) throw new NotFound(`There is no item "${id}" in "${collection}"`);
-        await record(principal, 'update', 'PUT', collection, id, memberSummary('changed', members));
+        const changed = await store.transaction(async () => {
+          const members =
+            collection === 'requests'
+              ? answerMembers(request.body)
+              : await organiserMembers(store, collection, request.body, id);
+          const item = await store.update(collection, id, members);
+          if (!item) throw new NotFound(`There is no item "${id}" in "${collection}"`);
+          const summary = memberSummary('changed', members);
+          await record(principal, 'update', 'PUT', collection, id, summary);
+          return item;
+        });
         const [answer] = await presenter.present(collection, [changed], {
           everything: false,
           publicUrl: deps.publicUrl(request),
@@ -355,10 +356,12 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
     if (!deletableCollections.includes(collection)) {
       throw new Forbidden(`Items of "${collection}" cannot be deleted`);
     }
-    if (!(await store.remove(collection, id))) {
-      throw new NotFound(`There is no item "${id}" in "${collection}"`);
-    }
-    await record(principal, 'delete', 'DELETE', collection, id, 'deleted');
+    await store.transaction(async () => {
+      if (!(await store.remove(collection, id))) {
+        throw new NotFound(`There is no item "${id}" in "${collection}"`);
+      }
+      await record(principal, 'delete', 'DELETE', collection, id, 'deleted');
+    });
     return reply.code(204).send();
   });
 }
