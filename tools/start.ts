@@ -255,6 +255,7 @@ async function main(): Promise<void> {
     fail(isAddressInUse(error) ? portTakenMessage(port) : messageOf(error)),
   );
   const attendees = (await backend.attendees()).map(({ email }) => email);
+  const organisers = (await backend.organisers()).map(({ email }) => email);
   console.log(
     [
       '',
@@ -268,6 +269,11 @@ async function main(): Promise<void> {
       values['shared-account']
         ? 'This conference asks nobody to sign in: the app signs the shared account in.'
         : `Sign in as ${attendees[0] ?? 'an attendee'}; read the code in the dev mailbox.`,
+      ...(organisers.length > 0
+        ? [
+            `Organisers (${organisers.join(', ')}) sign in the same way at ${backend.origin}/console/.`,
+          ]
+        : []),
       'Press Ctrl+C to stop.',
     ].join('\n'),
   );

@@ -19,6 +19,7 @@ import { defaultSharedAccountEmail, isSeeded, seedScenario } from './store/seed'
 import { ItemStore } from './store/item_store';
 import { MessagingTokens } from './store/messaging_tokens';
 import { PushTokens } from './store/push_tokens';
+import { Organisers } from './store/organisers';
 import { setSharedAccount } from './auth/shared_account';
 import type { CodeDelivery } from './auth/otp';
 import { SmtpDelivery } from './auth/smtp_delivery';
@@ -30,6 +31,11 @@ import type { WriteLimits } from './content/limits';
 import { demoScenario } from './seed/demo';
 import { isLoopbackHost } from './loopback';
 import { joinOtherProcesses, type JoinedProcesses } from './processes';
+import type { PushSender } from './push/sender';
+import { connectFcmWithServiceAccount, type FcmConnection } from './push/fcm_sender';
+import { DevPushSender } from './push/dev_sender';
+import { UnsentPushSender } from './push/unsent';
+import { PushService } from './push/push_service';
 
 export { buildServer, type ServerConfig } from './server';
 export { defaultWriteLimits, type WriteLimits } from './content/limits';
@@ -40,6 +46,9 @@ export { migrateDatabase } from './migrate';
 export { demoScenario, type DemoOptions } from './seed/demo';
 export type { MailboxEntry } from './dev/mailbox';
 export type { PushReceipt } from './dev/push';
+export type { PushMessage, PushSender, SendResult } from './push/sender';
+export { PushService, type PushOutcome } from './push/push_service';
+export { appMessage, appChannelKey, type NotificationSubject } from './push/app_messages';
 
 export interface StartOptions {
   /** The content of a new database (made only when the database is new); default the demo. */
@@ -79,6 +88,13 @@ export interface StartOptions {
   readonly developmentBeyondLoopback?: boolean;
   /** What one attendee may write; each limit left out keeps its default. */
   readonly writeLimits?: Partial<WriteLimits>;
+  /**
+   * A Firebase service-account JSON file: push messages then go through FCM HTTP v1 instead of
+   * the development channel. A secret: read once, never logged; an unusable file stops the start.
+   */
+  readonly fcmServiceAccount?: string;
+  /** How push messages leave the backend, given directly (tests); wins over the file. */
+  readonly pushSender?: PushSender;
   /** Where the mailbox writes the codes it receives; default the console. */
   readonly log?: (line: string) => void;
   /**
@@ -98,8 +114,10 @@ export interface RunningBackend {
   readonly seeded: boolean;
   /** The secrets this start generated (and kept in the data folder). */
   readonly generated: readonly (keyof Secrets)[];
-  /** Who can sign in by code: the "users" items other than the shared account. */
+  /** Who can sign in by code: the "users" items other than the shared account and the organisers. */
   attendees(): Promise<{ name: string; email: string }[]>;
+  /** The accounts with the organiser role, who also open the console. */
+  organisers(): Promise<{ name: string; email: string }[]>;
   /** The codes sent, newest first (empty in production). */
   mailbox(): MailboxEntry[];
   /** Sends a development push message to a messaging token, an e-mail address or "all". */
@@ -121,6 +139,11 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       `Warning: this development backend listens on ${host}: anyone who reaches it can read every sign-in code at /dev/mailbox and send push messages.`,
     );
   }
+  // Before anything is made: a service-account file that cannot be used stops the start here.
+  const fcm: FcmConnection | undefined =
+    options.pushSender === undefined && options.fcmServiceAccount !== undefined
+      ? connectFcmWithServiceAccount(options.fcmServiceAccount)
+      : undefined;
   const databaseUrl = options.databaseUrl;
   if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
     throw new Error('The database must be given as a postgres:// address');
@@ -188,12 +211,13 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
         })
       : undefined;
     const store = new ItemStore(db, now);
-    const push = new PushHub(
-      new PushTokens(db, now),
-      store,
-      new MessagingTokens(db, now),
-      joined?.pushRelay,
-    );
+    const organisers = new Organisers(db, now);
+    const messagingTokens = new MessagingTokens(db, now);
+    const push = new PushHub(new PushTokens(db, now), store, messagingTokens, joined?.pushRelay);
+    const pushSender =
+      options.pushSender ??
+      fcm?.sender ??
+      (options.production ? new UnsentPushSender() : new DevPushSender(push));
     const smtp = options.smtpUrl
       ? new SmtpDelivery(options.smtpUrl, options.mailFrom ?? 'Menvora <no-reply@localhost>')
       : undefined;
@@ -215,6 +239,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       trustProxy: options.trustProxy,
       allowedOrigins: options.allowedOrigins,
       writeLimits: options.writeLimits,
+      pushSender,
       now,
     });
     await app.listen({ port: options.port ?? 0, host });
@@ -234,18 +259,42 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       sharedAccount: { email: sharedEmail, password: sharedPassword },
       seeded,
       generated: secrets.generated,
-      attendees: async () =>
-        (await store.all('users')).flatMap(({ fields: { name, email } }) =>
-          typeof email === 'string' && email !== sharedEmail
+      attendees: async () => {
+        const organiserIds = new Set((await organisers.list()).map(({ userId }) => userId));
+        return (await store.all('users')).flatMap(({ id, fields: { name, email } }) =>
+          typeof email === 'string' && email !== sharedEmail && !organiserIds.has(id)
             ? [{ name: typeof name === 'string' ? name : '', email }]
             : [],
-        ),
+        );
+      },
+      organisers: async () => {
+        const listed = [];
+        for (const { userId } of await organisers.list()) {
+          const { name, email } = (await store.get('users', userId))?.fields ?? {};
+          if (typeof email === 'string') {
+            listed.push({ name: typeof name === 'string' ? name : '', email });
+          }
+        }
+        return listed;
+      },
       mailbox: () => (options.production ? [] : mailbox.list()),
-      push: (to, data) => push.send(to, data),
+      // The way every push goes, as "/dev/push" sends it.
+      push: async (to, data) => {
+        const outcome = await new PushService(pushSender, messagingTokens).toTokens(
+          await push.targets(to),
+          { data },
+        );
+        return {
+          messageId: outcome.messageId,
+          tokens: outcome.devices,
+          delivered: outcome.delivered,
+        };
+      },
       stop: async () => {
         await app.close();
         smtp?.close();
         await joined?.close();
+        await fcm?.close();
         await openDb.close();
         release();
       },
@@ -253,6 +302,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   } catch (error) {
     await joined?.close();
     await db?.close();
+    await fcm?.close();
     // A first start that failed leaves the folder as new as it found it.
     if (folder && newFolder) removeNewFolderFiles(folder);
     release();

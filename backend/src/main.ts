@@ -14,8 +14,23 @@ import {
 } from './index';
 import { exportText, importFile } from './transfer/commands';
 import { superviseWorkers, workerIndexVariable, workerRestartVariable } from './cluster/supervisor';
+import { runOrganisersCommand } from './organisers_command';
 
 const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+if (process.argv[2] === 'organisers') {
+  try {
+    process.exit(
+      await runOrganisersCommand(
+        process.argv.slice(3),
+        path.join(repositoryRoot, 'data', 'backend'),
+      ),
+    );
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
+}
 
 function readArguments() {
   try {
@@ -41,6 +56,7 @@ function readArguments() {
         'min-year': { type: 'string' },
         'max-year': { type: 'string' },
         workers: { type: 'string' },
+        'fcm-service-account': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -85,6 +101,9 @@ if (values.help) {
                       (TORVIK_ALLOWED_ORIGINS, comma-separated)
   --dev-beyond-loopback  let a development backend listen on a non-loopback --host
                       (TORVIK_DEV_BEYOND_LOOPBACK=1); anyone reaching it reads sign-in codes
+  --fcm-service-account FILE  send push messages through FCM with this Firebase
+                      service-account file (TORVIK_FCM_SERVICE_ACCOUNT; default the
+                      development channel, none in production)
   --writes-per-minute N, --max-text-length N, --max-item-bytes N, --max-references N,
   --min-year N, --max-year N    what one attendee may write (TORVIK_WRITES_PER_MINUTE, …)
   --workers N         N processes serving the port, on one PostgreSQL database
@@ -251,6 +270,7 @@ async function main(): Promise<void> {
     developmentBeyondLoopback:
       values['dev-beyond-loopback'] ?? flag(env.TORVIK_DEV_BEYOND_LOOPBACK),
     writeLimits: writeLimits(),
+    fcmServiceAccount: values['fcm-service-account'] ?? env.TORVIK_FCM_SERVICE_ACCOUNT,
   });
   const production = values.production ?? flag(env.TORVIK_PRODUCTION);
   // Only a password this start made up is printed; a given one is known to whoever gave it.
@@ -273,6 +293,14 @@ async function main(): Promise<void> {
       `  (the ${databaseUrl ? 'database' : 'data folder'} already holds content; --seed and --starts-in apply to an empty one)`,
     );
   }
+  const fcmFile = values['fcm-service-account'] ?? env.TORVIK_FCM_SERVICE_ACCOUNT;
+  lines.push(
+    fcmFile
+      ? '  push messages:       Firebase Cloud Messaging (service account given)'
+      : production
+        ? '  push messages:       not sent (no --fcm-service-account)'
+        : `  push messages:       development channel (${backend.origin}/dev/push)`,
+  );
   if (production) {
     lines.push(
       env.TORVIK_SMTP_URL
@@ -281,9 +309,11 @@ async function main(): Promise<void> {
     );
   } else {
     const attendees = (await backend.attendees()).map(({ email }) => email);
+    const organisers = (await backend.organisers()).map(({ email }) => email);
     lines.push(
       `Sign in with an attendee's address (${attendees.join(', ') || 'none yet'}),`,
       `then read the code at ${backend.origin}/dev/mailbox (it is also printed here).`,
+      `Organisers (${organisers.join(', ') || 'none yet: organisers add EMAIL'}) sign in the same way.`,
     );
   }
   if (!quiet) console.log(lines.join('\n'));

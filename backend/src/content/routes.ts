@@ -4,11 +4,25 @@ import { Type } from 'typebox';
 import type { CollectionName } from '../scenario';
 import type { ItemStore } from '../store/item_store';
 import type { MessagingTokens } from '../store/messaging_tokens';
-import type { Principal } from '../auth/tokens';
+import { isOrganiser, type Principal } from '../auth/tokens';
+import type { AuditLog } from '../store/audit_log';
+import type { BackendDatabase } from '../store/database';
 import { normaliseAddress } from '../auth/accounts';
 import { BadRequest, Forbidden, NotFound } from '../errors';
 import { collections, isCollectionName } from './collections';
-import { assertCanReadItem, listScope, mayReadSomeOf, type ListScope } from './access';
+import {
+  assertCanReadItem,
+  contentCollections,
+  listScope,
+  mayReadSomeOf,
+  type ListScope,
+} from './access';
+import {
+  answerMembers,
+  deletableCollections,
+  memberSummary,
+  organiserMembers,
+} from './organiser_writes';
 import { AnswerCache } from './answers';
 import { type WriteLimits, WriteQuota } from './limits';
 import { Presenter } from './present';
@@ -31,6 +45,16 @@ export interface ContentDependencies {
   readonly now: () => Date;
   /** The address of the account every device signs in by itself, when there is one. */
   readonly sharedAccountEmail: () => Promise<string | undefined>;
+  /** Where organisers' writes are recorded. */
+  readonly audit: AuditLog;
+}
+
+/** Whether the write is an organiser's, checked as such; an attendee's own token update is not. */
+function organiserWrites(principal: Principal, collection: CollectionName, body: object): boolean {
+  if (!isOrganiser(principal)) return false;
+  if (collection === 'requests') return true;
+  const onlyToken = Object.keys(body).join() === 'fcmToken';
+  return contentCollections.includes(collection) && !(collection === 'users' && onlyToken);
 }
 
 const text = () => Type.Optional(Type.String());
@@ -191,7 +215,8 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
     reply: FastifyReply,
     credential: string,
   ): Promise<boolean> {
-    if (principal.kind !== 'attendee') return false;
+    // Organisers are few, trusted and audited, and a console saves many items in a row.
+    if (principal.kind !== 'attendee' || principal.organiser) return false;
     const shared = await deps.sharedAccountEmail();
     const writer =
       shared !== undefined && normaliseAddress(shared) === normaliseAddress(principal.email)
@@ -230,18 +255,52 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
       preValidation: [
         countWrite,
         (request, _reply, done) => {
-          assertCreatable(request.collection);
+          const { principal, collection } = request;
+          if (!(isOrganiser(principal) && contentCollections.includes(collection))) {
+            assertCreatable(collection);
+          }
           done();
         },
       ],
     },
     async (request) => {
       const { principal, collection } = request;
+      if (isOrganiser(principal) && contentCollections.includes(collection)) {
+        // The write and its audit entry stand or fall together.
+        return store.transaction(async (tx) => {
+          const members = await organiserMembers(store.on(tx), collection, request.body);
+          const created = await store.on(tx).insert(collection, { fields: members });
+          const summary = memberSummary('created', members);
+          await record(tx, principal, 'create', 'POST', collection, created.id, summary);
+          return { id: created.id };
+        });
+      }
       const members = await membersToCreate(store, collection, request.body, principal, limits);
       const created = await store.insert(collection, { fields: members });
       return { id: created.id };
     },
   );
+
+  async function record(
+    tx: BackendDatabase,
+    principal: Principal,
+    action: string,
+    method: string,
+    collection: CollectionName,
+    itemId: string,
+    summary: string,
+  ): Promise<void> {
+    if (principal.kind !== 'attendee') return;
+    await deps.audit.on(tx).record({
+      actorId: principal.userId,
+      actorEmail: principal.email,
+      action,
+      route: `${method} ${base}${method === 'POST' ? '' : '/:id'}`,
+      collection,
+      itemId,
+      summary,
+    });
+  }
 
   app.post(`${base}/:id`, () => {
     throw new NotFound('Items are created with a POST to the collection itself');
@@ -257,6 +316,25 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
     async (request) => {
       const { principal, collection } = request;
       const { id } = request.params;
+      if (organiserWrites(principal, collection, request.body)) {
+        const changed = await store.transaction(async (tx) => {
+          const members =
+            collection === 'requests'
+              ? answerMembers(request.body)
+              : await organiserMembers(store.on(tx), collection, request.body, id);
+          const item = await store.on(tx).update(collection, id, members);
+          if (!item) throw new NotFound(`There is no item "${id}" in "${collection}"`);
+          const summary = memberSummary('changed', members);
+          await record(tx, principal, 'update', 'PUT', collection, id, summary);
+          return item;
+        });
+        const [answer] = await presenter.present(collection, [changed], {
+          everything: false,
+          publicUrl: deps.publicUrl(request),
+          viewerId: viewerOf(principal),
+        });
+        return answer;
+      }
       const fcmToken = messagingTokenToUpdate(collection, id, request.body, principal);
       const updated = await store.transaction(async (tx) => {
         const item = await store.on(tx).update(collection, id, { fcmToken });
@@ -272,4 +350,20 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
       return answer;
     },
   );
+
+  app.delete(`${base}/:id`, { schema: { params: itemParams } }, async (request, reply) => {
+    const { principal, collection } = request;
+    const { id } = request.params;
+    if (!isOrganiser(principal)) throw new Forbidden('Only the organisers delete items');
+    if (!deletableCollections.includes(collection)) {
+      throw new Forbidden(`Items of "${collection}" cannot be deleted`);
+    }
+    await store.transaction(async (tx) => {
+      if (!(await store.on(tx).remove(collection, id))) {
+        throw new NotFound(`There is no item "${id}" in "${collection}"`);
+      }
+      await record(tx, principal, 'delete', 'DELETE', collection, id, 'deleted');
+    });
+    return reply.code(204).send();
+  });
 }

@@ -101,7 +101,11 @@ export class PushHub {
   }
 
   async send(to: string, data: Readonly<Record<string, string>>): Promise<PushReceipt> {
-    const tokens = await this.targets(to);
+    return this.deliver(await this.targets(to), data);
+  }
+
+  /** Hands one message to the streams of the tokens, or queues it for each without one. */
+  deliver(tokens: readonly string[], data: Readonly<Record<string, string>>): PushReceipt {
     const message: PushMessage = { messageId: randomUUID(), data };
     let delivered = 0;
     const elsewhere: string[] = [];
@@ -127,7 +131,8 @@ export class PushHub {
     for (const close of [...this.closers]) close();
   }
 
-  private async targets(to: string): Promise<string[]> {
+  /** The tokens a development push names: one token, an attendee's by address, or "all". */
+  async targets(to: string): Promise<string[]> {
     if (to === 'all') return this.messagingTokens.all();
     if (to.includes('@')) {
       const user = await findUserByAddress(this.store, to);

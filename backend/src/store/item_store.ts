@@ -398,6 +398,37 @@ export class ItemStore {
     });
   }
 
+  /** Deletes the item; `undefined` when there is no such item. */
+  remove(collection: CollectionName, id: string): Promise<StoredItem | undefined> {
+    return this.db.transaction(async (tx) => {
+      const row = await tx.query
+        .selectFrom('items')
+        .select(['seq', 'id', 'created', 'updated', 'json'])
+        .where('collection', '=', collection)
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!row) return undefined;
+      const current = toItem(row);
+      await tx.query.deleteFrom('item_owners').where('seq', '=', current.seq).execute();
+      await tx.query
+        .deleteFrom('items')
+        .where('collection', '=', collection)
+        .where('id', '=', id)
+        .execute();
+      tx.afterCommit(() => {
+        const cache = this.state.caches.get(collection);
+        if (cache) {
+          const items = cache.items.filter((item) => item.id !== id);
+          cache.items.splice(0, cache.items.length, ...items);
+          cache.indexById.clear();
+          items.forEach((item, index) => cache.indexById.set(item.id, index));
+        }
+        this.moveVersions(collection, ownersOf(collection, current.fields));
+      });
+      return current;
+    });
+  }
+
   /**
    * Runs the work in one transaction of this store's database, handed to it: the stores it
    * makes on it with `on(tx)` write within the transaction.

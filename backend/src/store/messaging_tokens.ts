@@ -33,6 +33,11 @@ export class MessagingTokens {
       .execute();
   }
 
+  /** Removes a token the push service no longer knows, from every user who sent it. */
+  async forgetEverywhere(token: string): Promise<void> {
+    await this.db.query.deleteFrom('fcm_tokens').where('token', '=', token).execute();
+  }
+
   async forUser(userId: string): Promise<string[]> {
     const rows = await this.db.query
       .selectFrom('fcm_tokens')

@@ -5,6 +5,8 @@ import { ItemStore } from './item_store';
 import { MessagingTokens } from './messaging_tokens';
 import { type BackendDatabase, readSetting, writeSetting } from './database';
 import { keepFiles } from './files';
+import { Organisers } from './organisers';
+import { grantOrganiser } from '../console/accounts';
 
 export const defaultSharedAccountEmail = 'guest@menvora.example';
 
@@ -78,6 +80,10 @@ export async function seedScenario(
       await store.insert('users', {
         fields: { name: 'Guest', email: sharedEmail, isPress: false },
       });
+    }
+    const organisers = new Organisers(tx, now);
+    for (const email of scenario.organisers ?? []) {
+      await grantOrganiser(store, organisers, email, 'scenario', sharedEmail);
     }
     await keepFiles(tx, scenario.files ?? {});
     await writeSetting(tx, 'shared_account_email', sharedEmail);

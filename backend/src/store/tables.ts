@@ -1,7 +1,8 @@
 import type { Generated } from 'kysely';
+import type { ConsoleTables } from './console_tables';
 
 /** The rows of the backend's tables, as both databases give them back. */
-export interface Tables {
+export interface Tables extends ConsoleTables {
   items: {
     seq: Generated<number>;
     collection: string;

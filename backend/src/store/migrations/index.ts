@@ -3,6 +3,7 @@ import * as tables from './0001_tables';
 import * as refreshFamilies from './0002_refresh_families';
 import * as ownerIndex from './0003_owner_index';
 import * as pushPending from './0004_push_pending';
+import * as consoleTables from './0004_console';
 import type { Tables } from '../tables';
 import { currentSchema } from '../dialect';
 
@@ -15,6 +16,7 @@ const migrations: Readonly<Record<string, Migration>> = {
   '0002_refresh_families': refreshFamilies,
   '0003_owner_index': ownerIndex,
   '0004_push_pending': pushPending,
+  '0004_console': consoleTables,
 };
 
 /**
