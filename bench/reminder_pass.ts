@@ -68,9 +68,9 @@ for (let n = 0; n < attendees; n += 1) {
 
 const folder = mkdtempSync(path.join(tmpdir(), 'reminder-bench-'));
 try {
-  const db = openDatabase(path.join(folder, 'torvik.sqlite'));
+  const db = await openDatabase(path.join(folder, 'torvik.sqlite'));
   const seedStart = performance.now();
-  seedScenario(db, {
+  await seedScenario(db, {
     ...conference,
     files: {},
     collections: { ...conference.collections, users, agenda, agendaSettings },
@@ -89,6 +89,7 @@ try {
     new ReminderClaims(db),
     () => {
       sent += 1;
+      return Promise.resolve();
     },
     () => new Date(nowMs),
   );
@@ -96,10 +97,10 @@ try {
   const busy: number[] = [];
   for (; nowMs <= dayEnd; nowMs += 5_000) {
     const before = performance.now();
-    const count = scheduler.runOnce().length;
+    const count = (await scheduler.runOnce()).length;
     (count > 0 ? busy : quiet).push(performance.now() - before);
   }
-  db.close();
+  await db.close();
   quiet.sort((a, b) => a - b);
   busy.sort((a, b) => a - b);
   const line = (name: string, times: number[]) =>

@@ -142,7 +142,9 @@ describe('the reminder before a starred event', () => {
   it('comes again for the new start of a moved event, and once', async () => {
     const { server, clock } = await serverAt('08:00:00', withAgenda([adaStarsOpening]));
     expect((await passesAt(server, clock, ['08:20:00', '08:21:00'])).length).toBe(1);
-    new ItemStore(server.db).update('schedule', opening, { from: '2026-12-20T09:45:00+01:00' });
+    await new ItemStore(server.db).update('schedule', opening, {
+      from: '2026-12-20T09:45:00+01:00',
+    });
     const sends = await passesAt(server, clock, ['08:22:00', '08:34:59', '08:35:00', '08:36:00']);
     expect(sends).toEqual([
       [
@@ -212,15 +214,15 @@ describe('reminders across restarts and backends', () => {
     expect(await runOnRestartedBackend(dataDir, clock)).toEqual(expected);
   });
 
-  it('sends a reminder once when two backends share the database', () => {
+  it('sends a reminder once when two backends share the database', async () => {
     const file = path.join(newFolder(), 'shared.sqlite');
     const clock = settableClock('08:00:00');
-    const first = openDatabase(file);
-    seedScenario(first, withAgenda([adaStarsOpening, { user: [bob.id], event: [opening] }]));
-    const second = openDatabase(file);
-    onTestFinished(() => {
-      first.close();
-      second.close();
+    const first = await openDatabase(file);
+    await seedScenario(first, withAgenda([adaStarsOpening, { user: [bob.id], event: [opening] }]));
+    const second = await openDatabase(file);
+    onTestFinished(async () => {
+      await first.close();
+      await second.close();
     });
     const received: string[] = [];
     const [one, two] = [first, second].map(
@@ -229,14 +231,16 @@ describe('reminders across restarts and backends', () => {
           new ItemStore(db),
           new AgendaStars(db),
           new ReminderClaims(db),
-          (user) => received.push(user),
+          (user) => {
+            received.push(user);
+            return Promise.resolve();
+          },
           clock.now,
         ),
     );
     for (const time of window) {
       clock.set(time);
-      one?.runOnce();
-      two?.runOnce();
+      await Promise.all([one?.runOnce(), two?.runOnce()]);
     }
     expect(received.sort()).toEqual([ada.id, bob.id]);
   });
