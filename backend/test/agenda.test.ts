@@ -1,5 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ada, agendaScenario, anyText, bob, testServer, type TestServer } from './fixture';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import {
+  ada,
+  agendaScenario,
+  anyText,
+  bob,
+  guest,
+  sharedAccountScenario,
+  testServer,
+  type TestServer,
+} from './fixture';
 
 let server: TestServer;
 let adaToken: string;
@@ -124,5 +133,37 @@ describe('changing an agenda', () => {
     expect((await call('bob', 'GET', '/agendaSettings/items')).json()).toMatchObject([
       { _id: 'set-bob', reminderMinutes: 5 },
     ]);
+  });
+});
+
+describe('the shared account of a conference without sign-in', () => {
+  it('keeps no agenda, since every guest’s device is that one account', async () => {
+    const shared = await testServer({ scenario: sharedAccountScenario });
+    onTestFinished(() => shared.app.close());
+    const verified = await shared.app.inject({
+      method: 'POST',
+      url: '/api/public/user/verify',
+      headers: shared.bearer(shared.projectKey),
+      payload: { email: guest.email, password: guest.password },
+    });
+    const headers = shared.bearer(verified.json<{ access_token: string }>().access_token);
+    const refusals = await Promise.all([
+      shared.app.inject({
+        method: 'POST',
+        url: `${api}/agenda/items`,
+        headers,
+        payload: star('e-early'),
+      }),
+      shared.app.inject({
+        method: 'POST',
+        url: `${api}/agendaSettings/items`,
+        headers,
+        payload: { reminderMinutes: 5 },
+      }),
+      shared.app.inject({ method: 'DELETE', url: `${api}/agenda/items/star-ada`, headers }),
+    ]);
+    expect(refusals.map((response) => response.statusCode)).toEqual([403, 403, 403]);
+    const agenda = await shared.app.inject({ method: 'GET', url: `${api}/agenda/items`, headers });
+    expect(agenda.json()).toEqual([]);
   });
 });

@@ -188,17 +188,33 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
    * conference without sign-in is the one shared account, each with a token of its own, so
    * there the token is the writer; elsewhere the attendee, whichever token they use.
    */
+  async function isSharedAccount(principal: Principal & { kind: 'attendee' }): Promise<boolean> {
+    const shared = await deps.sharedAccountEmail();
+    return shared !== undefined && normaliseAddress(shared) === normaliseAddress(principal.email);
+  }
+
+  /**
+   * Every device of a conference without sign-in is the one shared account: one agenda there
+   * would mix every guest's stars and remind each guest of all of them, so it keeps none.
+   */
+  async function refuseSharedAgenda(principal: Principal, collection: CollectionName) {
+    if (collection !== 'agenda' && collection !== 'agendaSettings') return;
+    if (principal.kind === 'attendee' && (await isSharedAccount(principal))) {
+      throw new Forbidden(
+        'The shared account keeps no agenda in the backend: each device keeps its own',
+      );
+    }
+  }
+
   async function overQuota(
     principal: Principal,
     reply: FastifyReply,
     credential: string,
   ): Promise<boolean> {
     if (principal.kind !== 'attendee') return false;
-    const shared = await deps.sharedAccountEmail();
-    const writer =
-      shared !== undefined && normaliseAddress(shared) === normaliseAddress(principal.email)
-        ? `token ${credential}`
-        : `attendee ${principal.userId}`;
+    const writer = (await isSharedAccount(principal))
+      ? `token ${credential}`
+      : `attendee ${principal.userId}`;
     const retryAfter = quota.take(writer);
     if (retryAfter === undefined) return false;
     void reply
@@ -239,6 +255,7 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
     },
     async (request) => {
       const { principal, collection } = request;
+      await refuseSharedAgenda(principal, collection);
       const members = await membersToCreate(store, collection, request.body, principal, limits);
       if (collection === 'agenda' || collection === 'agendaSettings') {
         return { id: await deps.agenda.save(collection, members) };
@@ -252,6 +269,7 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
     `${base}/:id`,
     { schema: { params: itemParams }, preValidation: countWrite },
     async (request, reply) => {
+      await refuseSharedAgenda(request.principal, request.collection);
       await deps.agenda.remove(request.collection, request.params.id, request.principal);
       return reply.code(204).send();
     },
