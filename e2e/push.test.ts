@@ -1,6 +1,7 @@
 import type { BrowserContext, Page, Worker } from '@playwright/test';
 import type { RunningBackend, Scenario, ScenarioItem } from 'backend';
 import { expect, test } from './fixtures';
+import { runReminders, setBackendClock } from './backend_clock';
 import { event, kAttendee, kThreeDays, makeScenario } from './scenarios';
 
 const kRequest: ScenarioItem = {
@@ -360,15 +361,13 @@ test.describe('reminders', () => {
     backend,
   }) => {
     await signInForPush(page, backend);
-    const dev = (path: string, body?: unknown) =>
-      page.request.post(`${backend.origin}/dev/${path}`, body === undefined ? {} : { data: body });
     // Ten minutes before the event's 14:00 start, the attendee's default reminder time.
-    expect((await dev('clock', { now: '2026-06-15T13:49:59+02:00' })).ok()).toBe(true);
-    expect(await (await dev('reminders/run')).json()).toEqual({ sent: [] });
-    await dev('clock', { now: '2026-06-15T13:50:00+02:00' });
-    expect(await (await dev('reminders/run')).json()).toMatchObject({
-      sent: [{ user: kAttendee.id, event: 'event-river', minutes: 10 }],
-    });
+    await setBackendClock(backend, '2026-06-15T13:49:59+02:00');
+    expect(await runReminders(backend)).toEqual([]);
+    await setBackendClock(backend, '2026-06-15T13:50:00+02:00');
+    expect(await runReminders(backend)).toMatchObject([
+      { user: kAttendee.id, event: 'event-river', minutes: 10 },
+    ]);
 
     const title = 'Starts in 10 minutes: Mapping the river';
     await expect
@@ -377,6 +376,6 @@ test.describe('reminders', () => {
     await tapShownNotification(context, title);
     await expect(page.locator('.event-page-name', { hasText: 'Mapping the river' })).toBeVisible();
     // Sent once: a later pass has nothing more to send.
-    expect(await (await dev('reminders/run')).json()).toEqual({ sent: [] });
+    expect(await runReminders(backend)).toEqual([]);
   });
 });
