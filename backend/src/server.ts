@@ -126,6 +126,14 @@ export function buildServer(config: ServerConfig): FastifyInstance {
       )
     : undefined;
 
+  // Set before the server is built and not changed while it runs; read at every write.
+  let sharedEmailRead: Promise<string | undefined> | undefined;
+  const sharedEmail = () =>
+    (sharedEmailRead ??= sharedAccountEmail(db).catch((error: unknown) => {
+      sharedEmailRead = undefined;
+      throw error;
+    }));
+
   const app = Fastify({
     logger: config.logger ?? false,
     routerOptions: { querystringParser: firstValues },
@@ -203,7 +211,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
         publicUrl,
         limits: writeLimitsOf(config.writeLimits),
         now,
-        sharedAccountEmail: () => sharedAccountEmail(db),
+        sharedAccountEmail: sharedEmail,
       });
       contentDone();
     });
