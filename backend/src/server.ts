@@ -238,10 +238,9 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   const stopReminders = reminders?.start(config.reminderIntervalMs ?? 5000, logError);
 
   // Open event streams would otherwise keep the server from closing.
-  app.addHook('preClose', (done) => {
+  app.addHook('preClose', async () => {
     push?.closeAll();
-    stopReminders?.();
-    done();
+    await stopReminders?.();
   });
 
   registerStoredFileRoutes(app, db);

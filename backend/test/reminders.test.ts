@@ -337,3 +337,20 @@ describe('the reminder a device receives', () => {
     });
   });
 });
+
+describe('the scheduler of a running backend', () => {
+  it('sends due reminders by itself, pass after pass', async () => {
+    const clock = settableClock('08:20:00');
+    const backend = await startBackend({
+      scenario: withAgenda([adaStarsOpening]),
+      now: clock.now,
+      reminderIntervalMs: 20,
+      log: () => {},
+    });
+    onTestFinished(() => backend.stop());
+    const data = (await firstMessage(backend.origin, 'ada-phone')) as { data: string };
+    expect(JSON.parse(data.data)).toMatchObject({
+      content: { payload: { type: 'EVENT', event_id: opening } },
+    });
+  });
+});
