@@ -143,9 +143,9 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     const now = devClock?.now ?? options.now ?? (() => new Date());
     // Processes starting at once on one PostgreSQL database take turns here, so the first
     // one seeds it and makes the secrets, and the others find both.
-    const { seeded, secrets } = await openDb.transaction(async () => {
-      await openDb.lock('start');
-      const seededBefore = await isSeeded(openDb);
+    const { seeded, secrets } = await openDb.transaction(async (tx) => {
+      await tx.lock('start');
+      const seededBefore = await isSeeded(tx);
       if (folder && !newFolder && !seededBefore) {
         throw new Error(
           `The database ${databaseFile ?? ''} holds no conference (its first start did not finish): restore it, or remove it to start this folder afresh`,
@@ -158,7 +158,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
           ? given()
           : (given ?? demoScenario());
       const keeper = databaseUrl
-        ? databaseKeeper(openDb, shownDatabaseUrl(databaseUrl))
+        ? databaseKeeper(tx, shownDatabaseUrl(databaseUrl))
         : folder
           ? folderKeeper(folder)
           : undefined;
@@ -172,7 +172,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
         { sharedPassword: scenario?.sharedAccount?.password },
         { newDatabase: !seededBefore },
       );
-      if (scenario) await seedScenario(openDb, scenario, now);
+      if (scenario) await seedScenario(tx, scenario, now);
       return { seeded: scenario !== undefined, secrets: loaded };
     });
     const sharedEmail =

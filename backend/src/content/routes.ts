@@ -291,9 +291,9 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
       const { principal, collection } = request;
       const { id } = request.params;
       const fcmToken = messagingTokenToUpdate(collection, id, request.body, principal);
-      const updated = await store.transaction(async () => {
-        const item = await store.update(collection, id, { fcmToken });
-        if (item) await messagingTokens.remember(id, fcmToken);
+      const updated = await store.transaction(async (tx) => {
+        const item = await store.on(tx).update(collection, id, { fcmToken });
+        if (item) await messagingTokens.on(tx).remember(id, fcmToken);
         return item;
       });
       if (!updated) throw new NotFound(`There is no item "${id}" in "${collection}"`);

@@ -13,6 +13,11 @@ type AgendaStarTables = {
 export class AgendaStars {
   constructor(private readonly db: BackendDatabase) {}
 
+  /** These stars on a transaction of their database. */
+  on(tx: BackendDatabase): AgendaStars {
+    return new AgendaStars(tx);
+  }
+
   /** Records the star under `itemId` unless the attendee has one; gives the item id it has. */
   async claim(
     userId: string,
