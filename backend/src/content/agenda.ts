@@ -41,9 +41,12 @@ export class AgendaWrites {
   }
 
   private setReminders(members: Members): Promise<string> {
+    const user = only(members, 'user');
     return this.store.transaction(async (tx) => {
+      // Two devices choosing at once on two backends would otherwise both find none and make two.
+      await tx.lock(`agendaSettings ${user}`);
       const store = this.store.on(tx);
-      const [current] = await store.ownedBy('agendaSettings', only(members, 'user'));
+      const [current] = await store.ownedBy('agendaSettings', user);
       if (!current) return (await store.insert('agendaSettings', { fields: members })).id;
       await store.update('agendaSettings', current.id, {
         reminderMinutes: members.reminderMinutes,
