@@ -1,6 +1,7 @@
 import type { BrowserContext, Page, Worker } from '@playwright/test';
 import type { RunningBackend, Scenario, ScenarioItem } from 'backend';
 import { expect, messagingTokenStored, test } from './fixtures';
+import { runReminders, setBackendClock } from './backend_clock';
 import { event, kAttendee, kThreeDays, makeScenario } from './scenarios';
 
 const kRequest: ScenarioItem = {
@@ -27,7 +28,9 @@ function pushScenario(): Scenario {
       }),
     ],
   });
-  return { ...base, collections: { ...base.collections, requests: [kRequest] } };
+  // The attendee starred the event, so the backend reminds them before it starts.
+  const agenda = [{ user: [kAttendee.id], event: ['event-river'] }];
+  return { ...base, collections: { ...base.collections, requests: [kRequest], agenda } };
 }
 
 test.use({
@@ -341,5 +344,34 @@ test.describe('push messages', () => {
     expect(appErrors.filter((error) => /collection\/(default|users)\/items/.test(error))).toEqual(
       [],
     );
+  });
+});
+
+test.describe('reminders', () => {
+  // Only the passes the test asks for run, so it knows which one sends.
+  test.use({ backendOptions: { reminderIntervalMs: 3_600_000 } });
+
+  test('the reminder before a starred event arrives at the backend’s clock and opens the event', async ({
+    page,
+    context,
+    backend,
+  }) => {
+    await signInForPush(page, backend);
+    // Ten minutes before the event's 14:00 start, the attendee's default reminder time.
+    await setBackendClock(backend, '2026-06-15T13:49:59+02:00');
+    expect(await runReminders(backend)).toEqual([]);
+    await setBackendClock(backend, '2026-06-15T13:50:00+02:00');
+    expect(await runReminders(backend)).toMatchObject([
+      { user: kAttendee.id, event: 'event-river', minutes: 10 },
+    ]);
+
+    const title = 'Starts in 10 minutes: Mapping the river';
+    await expect
+      .poll(async () => (await shownNotifications(page)).map((shown) => shown.title))
+      .toEqual([title]);
+    await tapShownNotification(context, title);
+    await expect(page.locator('.event-page-name', { hasText: 'Mapping the river' })).toBeVisible();
+    // Sent once: a later pass has nothing more to send.
+    expect(await runReminders(backend)).toEqual([]);
   });
 });

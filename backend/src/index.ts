@@ -25,6 +25,7 @@ import type { CodeDelivery } from './auth/otp';
 import { SmtpDelivery } from './auth/smtp_delivery';
 import { Mailbox, type MailboxEntry } from './dev/mailbox';
 import { PushHub, type PushReceipt } from './dev/push';
+import { DevClock } from './dev/clock';
 import { databaseKeeper, folderKeeper, loadSecrets, type Secrets } from './secrets';
 import { buildServer } from './server';
 import type { WriteLimits } from './content/limits';
@@ -102,6 +103,8 @@ export interface StartOptions {
    * of written items follow it; default the system's. Tests move it instead of waiting.
    */
   readonly now?: () => Date;
+  /** How often the reminder scheduler runs a pass; default every 5 seconds. */
+  readonly reminderIntervalMs?: number;
 }
 
 export interface RunningBackend {
@@ -161,7 +164,8 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     const databaseFile = folder ? path.join(folder, databaseFileName) : undefined;
     const openDb = await openDatabase(databaseUrl ?? databaseFile);
     db = openDb;
-    const now = options.now ?? (() => new Date());
+    const devClock = options.production ? undefined : new DevClock(options.now);
+    const now = devClock?.now ?? options.now ?? (() => new Date());
     // Processes starting at once on one PostgreSQL database take turns here, so the first
     // one seeds it and makes the secrets, and the others find both.
     const { seeded, secrets } = await openDb.transaction(async (tx) => {
@@ -241,6 +245,8 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       writeLimits: options.writeLimits,
       pushSender,
       now,
+      devClock,
+      reminderIntervalMs: options.reminderIntervalMs,
     });
     await app.listen({ port: options.port ?? 0, host });
     const address = app.server.address() as AddressInfo;

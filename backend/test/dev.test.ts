@@ -176,10 +176,12 @@ describe('the development mailbox', () => {
 
   it('is off in production, and so is the push channel', async () => {
     const server = await testServer({ production: true });
-    for (const url of ['/dev/mailbox', '/dev/mailbox.json', '/dev/push/token']) {
+    const posts = ['/dev/push/token', '/dev/clock', '/dev/reminders/run'];
+    for (const url of ['/dev/mailbox', '/dev/mailbox.json', ...posts]) {
       const response = await server.app.inject({
-        method: url.endsWith('token') ? 'POST' : 'GET',
+        method: posts.includes(url) ? 'POST' : 'GET',
         url,
+        ...(url === '/dev/clock' ? { payload: { now: '2030-01-01T00:00:00Z' } } : {}),
       });
       expect(response.statusCode).toBe(404);
     }

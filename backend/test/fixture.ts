@@ -113,6 +113,19 @@ export const scenario: Scenario = {
   files: { 'room.png': { contentType: 'image/png', data: new Uint8Array([137, 80, 78, 71]) } },
 };
 
+/** The fixture conference with one starred event each and Bob's reminder setting. */
+export const agendaScenario: Scenario = {
+  ...scenario,
+  collections: {
+    ...scenario.collections,
+    agenda: [
+      { _id: 'star-ada', user: [ada.id], event: ['e-late'] },
+      { _id: 'star-bob', user: [bob.id], event: ['e-early'] },
+    ],
+    agendaSettings: [{ _id: 'set-bob', user: [bob.id], reminderMinutes: 5 }],
+  },
+};
+
 /** The same conference asking nobody to sign in ("shouldLogin" false): the shared account's mode. */
 export const sharedAccountScenario: Scenario = {
   ...scenario,

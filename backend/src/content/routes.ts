@@ -28,6 +28,7 @@ import { type WriteLimits, WriteQuota } from './limits';
 import { Presenter } from './present';
 import { matches, parseQuery, parseSort, sortItems } from './query';
 import { assertCreatable, membersToCreate, messagingTokenToUpdate } from './writes';
+import type { AgendaWrites } from './agenda';
 import { anyObject, refusingWith } from '../validation';
 
 declare module 'fastify' {
@@ -40,6 +41,7 @@ declare module 'fastify' {
 export interface ContentDependencies {
   readonly store: ItemStore;
   readonly messagingTokens: MessagingTokens;
+  readonly agenda: AgendaWrites;
   readonly publicUrl: (request: FastifyRequest) => string;
   readonly limits: WriteLimits;
   readonly now: () => Date;
@@ -205,6 +207,25 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
     },
   );
 
+  /** Whether the attendee is the account every device signs in by itself. */
+  async function isSharedAccount(principal: Principal & { kind: 'attendee' }): Promise<boolean> {
+    const shared = await deps.sharedAccountEmail();
+    return shared !== undefined && normaliseAddress(shared) === normaliseAddress(principal.email);
+  }
+
+  /**
+   * Every device of a conference without sign-in is the one shared account: one agenda there
+   * would mix every guest's stars and remind each guest of all of them, so it keeps none.
+   */
+  async function refuseSharedAgenda(principal: Principal, collection: CollectionName) {
+    if (collection !== 'agenda' && collection !== 'agendaSettings') return;
+    if (principal.kind === 'attendee' && (await isSharedAccount(principal))) {
+      throw new Forbidden(
+        'The shared account keeps no agenda in the backend: each device keeps its own',
+      );
+    }
+  }
+
   /**
    * Counts a write against the attendee's quota; answers 429 past it. Every device of a
    * conference without sign-in is the one shared account, each with a token of its own, so
@@ -217,11 +238,9 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
   ): Promise<boolean> {
     // Organisers are few, trusted and audited, and a console saves many items in a row.
     if (principal.kind !== 'attendee' || principal.organiser) return false;
-    const shared = await deps.sharedAccountEmail();
-    const writer =
-      shared !== undefined && normaliseAddress(shared) === normaliseAddress(principal.email)
-        ? `token ${credential}`
-        : `attendee ${principal.userId}`;
+    const writer = (await isSharedAccount(principal))
+      ? `token ${credential}`
+      : `attendee ${principal.userId}`;
     const retryAfter = quota.take(writer);
     if (retryAfter === undefined) return false;
     void reply
@@ -275,7 +294,11 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
           return { id: created.id };
         });
       }
+      await refuseSharedAgenda(principal, collection);
       const members = await membersToCreate(store, collection, request.body, principal, limits);
+      if (collection === 'agenda' || collection === 'agendaSettings') {
+        return { id: await deps.agenda.save(collection, members) };
+      }
       const created = await store.insert(collection, { fields: members });
       return { id: created.id };
     },
@@ -351,19 +374,29 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
     },
   );
 
-  app.delete(`${base}/:id`, { schema: { params: itemParams } }, async (request, reply) => {
-    const { principal, collection } = request;
-    const { id } = request.params;
-    if (!isOrganiser(principal)) throw new Forbidden('Only the organisers delete items');
-    if (!deletableCollections.includes(collection)) {
-      throw new Forbidden(`Items of "${collection}" cannot be deleted`);
-    }
-    await store.transaction(async (tx) => {
-      if (!(await store.on(tx).remove(collection, id))) {
-        throw new NotFound(`There is no item "${id}" in "${collection}"`);
+  app.delete(
+    `${base}/:id`,
+    { schema: { params: itemParams }, preValidation: countWrite },
+    async (request, reply) => {
+      const { principal, collection } = request;
+      const { id } = request.params;
+      if (collection === 'agenda') {
+        // Attendees delete nothing but their own stars.
+        await refuseSharedAgenda(principal, collection);
+        await deps.agenda.remove(collection, id, principal);
+        return reply.code(204).send();
       }
-      await record(tx, principal, 'delete', 'DELETE', collection, id, 'deleted');
-    });
-    return reply.code(204).send();
-  });
+      if (!isOrganiser(principal)) throw new Forbidden('Only the organisers delete items');
+      if (!deletableCollections.includes(collection)) {
+        throw new Forbidden(`Items of "${collection}" cannot be deleted`);
+      }
+      await store.transaction(async (tx) => {
+        if (!(await store.on(tx).remove(collection, id))) {
+          throw new NotFound(`There is no item "${id}" in "${collection}"`);
+        }
+        await record(tx, principal, 'delete', 'DELETE', collection, id, 'deleted');
+      });
+      return reply.code(204).send();
+    },
+  );
 }

@@ -105,7 +105,10 @@ export class PushHub {
   }
 
   /** Hands one message to the streams of the tokens, or queues it for each without one. */
-  deliver(tokens: readonly string[], data: Readonly<Record<string, string>>): PushReceipt {
+  async deliver(
+    tokens: readonly string[],
+    data: Readonly<Record<string, string>>,
+  ): Promise<PushReceipt> {
     const message: PushMessage = { messageId: randomUUID(), data };
     let delivered = 0;
     const elsewhere: string[] = [];

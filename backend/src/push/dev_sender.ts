@@ -10,7 +10,7 @@ export class DevPushSender implements PushSender {
     for (const token of tokens) if (await this.hub.isKnown(token)) known.push(token);
     const invalidTokens = tokens.filter((token) => !known.includes(token));
     // The channel has no system notifications: the data map is the whole message.
-    const receipt = this.hub.deliver(known, message.data);
+    const receipt = await this.hub.deliver(known, message.data);
     return {
       messageId: receipt.messageId,
       delivered: receipt.delivered,

@@ -4,6 +4,7 @@ import * as refreshFamilies from './0002_refresh_families';
 import * as ownerIndex from './0003_owner_index';
 import * as pushPending from './0004_push_pending';
 import * as consoleTables from './0004_console';
+import * as agenda from './0004_agenda';
 import type { Tables } from '../tables';
 import { currentSchema } from '../dialect';
 
@@ -17,6 +18,7 @@ const migrations: Readonly<Record<string, Migration>> = {
   '0003_owner_index': ownerIndex,
   '0004_push_pending': pushPending,
   '0004_console': consoleTables,
+  '0004_agenda': agenda,
 };
 
 /**
