@@ -8,6 +8,7 @@ export default defineConfig({
       'backend/vitest.config.ts',
       'app/vitest.config.ts',
       'app/vitest.browser.config.ts',
+      'console/vitest.config.ts',
       'tools/vitest.config.ts',
     ],
   },

@@ -1,0 +1,191 @@
+import {
+  Alert,
+  Box,
+  Button,
+  Card,
+  CardContent,
+  List as MuiList,
+  ListItem,
+  ListItemText,
+  Typography,
+} from '@mui/material';
+import UploadIcon from '@mui/icons-material/Upload';
+import { useState, type ChangeEvent } from 'react';
+import {
+  BooleanField,
+  BooleanInput,
+  BulkUpdateButton,
+  Create,
+  CreateButton,
+  Datagrid,
+  Edit,
+  EmailField,
+  ExportButton,
+  List,
+  SearchInput,
+  SimpleForm,
+  TextField,
+  TextInput,
+  Title,
+  TopToolbar,
+  email,
+  required,
+  useNotify,
+  useRefresh,
+} from 'react-admin';
+import { Link } from 'react-router-dom';
+import { parseAttendeeCsv, type RowError } from '../csv/attendee_csv';
+import { failureText } from '../data/backend_errors';
+import { attendeeImportBody, errorsByLine, sendImport } from '../data/imports';
+import { useConsoleApi } from '../ui/console_api_context';
+
+const attendeeFilters = [
+  <SearchInput source="q" alwaysOn key="q" />,
+  <BooleanInput source="isPress" label="Press" key="press" />,
+];
+
+function AttendeeActions() {
+  return (
+    <TopToolbar>
+      <Button component={Link} to="/users/import" startIcon={<UploadIcon />} size="small">
+        Import CSV
+      </Button>
+      <CreateButton />
+      <ExportButton />
+    </TopToolbar>
+  );
+}
+
+function PressBulkButtons() {
+  return (
+    <>
+      <BulkUpdateButton label="Mark press" data={{ isPress: true }} mutationMode="pessimistic" />
+      <BulkUpdateButton label="Not press" data={{ isPress: false }} mutationMode="pessimistic" />
+    </>
+  );
+}
+
+export function AttendeeList() {
+  return (
+    <List
+      filters={attendeeFilters}
+      actions={<AttendeeActions />}
+      sort={{ field: 'name', order: 'ASC' }}
+      perPage={50}
+    >
+      <Datagrid rowClick="edit" bulkActionButtons={<PressBulkButtons />}>
+        <TextField source="name" />
+        <EmailField source="email" label="E-mail" />
+        <TextField source="phone" />
+        <BooleanField source="isPress" label="Press" />
+      </Datagrid>
+    </List>
+  );
+}
+
+function AttendeeForm() {
+  return (
+    <SimpleForm>
+      <TextInput source="name" validate={required()} />
+      <TextInput source="email" label="E-mail" type="email" validate={[required(), email()]} />
+      <TextInput source="phone" />
+      <BooleanInput source="isPress" label="Press" />
+    </SimpleForm>
+  );
+}
+
+export function AttendeeEdit() {
+  return (
+    <Edit mutationMode="pessimistic">
+      <AttendeeForm />
+    </Edit>
+  );
+}
+
+export function AttendeeCreate() {
+  return (
+    <Create
+      redirect="list"
+      transform={(data: Record<string, unknown>) => ({ isPress: false, ...data })}
+    >
+      <AttendeeForm />
+    </Create>
+  );
+}
+
+/** Attendees from a CSV file: every row checked first, then all imported or none. */
+export function AttendeeImportPage() {
+  const api = useConsoleApi();
+  const notify = useNotify();
+  const refresh = useRefresh();
+  const [errors, setErrors] = useState<readonly RowError[]>([]);
+  const [busy, setBusy] = useState(false);
+  const [done, setDone] = useState<string | undefined>();
+
+  const choose = async (event: ChangeEvent<HTMLInputElement>) => {
+    const file = event.target.files?.[0];
+    event.target.value = '';
+    if (!file) return;
+    setDone(undefined);
+    const parsed = parseAttendeeCsv(await file.text());
+    setErrors(parsed.errors);
+    if (parsed.errors.length > 0) return;
+    if (parsed.rows.length === 0) {
+      setErrors([{ line: 1, message: 'The file holds no attendees' }]);
+      return;
+    }
+    setBusy(true);
+    try {
+      const outcome = await sendImport(api, '/import/attendees', attendeeImportBody(parsed.rows));
+      if (!outcome.ok) {
+        setErrors(errorsByLine(outcome.errors, parsed.lines));
+        return;
+      }
+      setDone(`${parsed.rows.length} attendees imported from ${file.name}.`);
+      refresh();
+    } catch (error) {
+      notify(failureText(error), { type: 'error' });
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Card sx={{ mt: 2 }}>
+      <Title title="Import attendees" />
+      <CardContent sx={{ display: 'grid', gap: 2 }}>
+        <Typography variant="h6" component="h1">
+          Import attendees from CSV
+        </Typography>
+        <Typography variant="body2">
+          One attendee per line, with a header line naming the columns <code>e-mail</code>,{' '}
+          <code>name</code>, <code>phone</code> and <code>press</code> (yes or no). Every row is
+          checked first: when one is wrong, nobody is imported.
+        </Typography>
+        <Box>
+          <Button component="label" variant="contained" startIcon={<UploadIcon />} disabled={busy}>
+            Choose a CSV file
+            <input type="file" hidden accept=".csv,text/csv" onChange={(e) => void choose(e)} />
+          </Button>
+        </Box>
+        {done ? <Alert severity="success">{done}</Alert> : null}
+        {errors.length > 0 ? (
+          <Alert severity="error" role="alert">
+            Nothing was imported. Correct these rows and choose the file again:
+            <MuiList dense>
+              {errors.map((error) => (
+                <ListItem key={`${error.line}-${error.message}`} disableGutters>
+                  <ListItemText
+                    primary={
+                      error.line > 0 ? `Line ${error.line}: ${error.message}` : error.message
+                    }
+                  />
+                </ListItem>
+              ))}
+            </MuiList>
+          </Alert>
+        ) : null}
+      </CardContent>
+    </Card>
+  );
+}
