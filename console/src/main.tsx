@@ -5,7 +5,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IndexedDbDocumentStore, TorvikDB } from 'torvik_db';
 import { ConsoleApp } from './console_app';
-import { ConsoleApi } from './data/console_api';
+import { ConsoleApi } from './providers/console_api';
 import { consoleSettings } from './settings';
 
 const settings = consoleSettings();

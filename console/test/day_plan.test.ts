@@ -1,6 +1,6 @@
 import { Settings } from 'luxon';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dayPlan, daysOf, plannedEvent, type PlannedEvent } from '../src/data/day_plan';
+import { dayPlan, daysOf, plannedEvent, type PlannedEvent } from '../src/providers/day_plan';
 
 let zone: typeof Settings.defaultZone;
 beforeAll(() => {

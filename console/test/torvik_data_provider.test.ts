@@ -7,9 +7,9 @@ import {
   startRecordingServer,
   type RecordingServer,
 } from '../../torvik_db/test/support';
-import { ConsoleApi } from '../src/data/console_api';
-import type { ConsoleRecord } from '../src/data/records';
-import { torvikDataProvider } from '../src/data/torvik_data_provider';
+import { ConsoleApi } from '../src/providers/console_api';
+import type { ConsoleRecord } from '../src/providers/records';
+import { torvikDataProvider } from '../src/providers/torvik_data_provider';
 
 let server: RecordingServer;
 let provider: DataProvider;

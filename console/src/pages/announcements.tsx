@@ -31,8 +31,8 @@ import {
 } from 'react-admin';
 import { useWatch } from 'react-hook-form';
 import { isJsonObject } from 'torvik_db';
-import { devicesText } from '../data/answers';
-import { failureText } from '../data/backend_errors';
+import { devicesText } from '../providers/answers';
+import { failureText } from '../providers/backend_errors';
 import { useConsoleApi } from '../ui/console_api_context';
 
 export type Audience = 'everyone' | 'press' | 'attendee';

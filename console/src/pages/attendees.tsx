@@ -35,8 +35,8 @@ import {
 } from 'react-admin';
 import { Link } from 'react-router-dom';
 import { parseAttendeeCsv, type RowError } from '../csv/attendee_csv';
-import { failureText } from '../data/backend_errors';
-import { attendeeImportBody, errorsByLine, sendImport } from '../data/imports';
+import { failureText } from '../providers/backend_errors';
+import { attendeeImportBody, errorsByLine, sendImport } from '../providers/imports';
 import { useConsoleApi } from '../ui/console_api_context';
 
 const attendeeFilters = [

@@ -14,7 +14,7 @@ import {
   required,
   useGetList,
 } from 'react-admin';
-import type { ConsoleRecord } from '../data/records';
+import type { ConsoleRecord } from '../providers/records';
 import { DateTimeField } from '../ui/date_time_input';
 import { HtmlInput } from '../ui/html_input';
 import { PictureInput } from '../ui/picture_input';

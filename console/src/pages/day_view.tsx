@@ -2,8 +2,8 @@ import { Alert, Box, Card, CardContent, MenuItem, TextField, Typography } from '
 import { useMemo, useState } from 'react';
 import { Title, useGetList } from 'react-admin';
 import { Link } from 'react-router-dom';
-import type { ConsoleRecord } from '../data/records';
-import { dayPlan, daysOf, plannedEvent, type PlannedEvent } from '../data/day_plan';
+import type { ConsoleRecord } from '../providers/records';
+import { dayPlan, daysOf, plannedEvent, type PlannedEvent } from '../providers/day_plan';
 
 const kPixelsPerMinute = 1.2;
 

@@ -19,14 +19,14 @@ import {
   useNotify,
   type RaRecord,
 } from 'react-admin';
-import { failureText } from '../data/backend_errors';
+import { failureText } from '../providers/backend_errors';
 import {
   kPictureTypes,
   pictureOf,
   pictureSrc,
   uploadPicture,
   type Picture,
-} from '../data/pictures';
+} from '../providers/pictures';
 import { useConsoleApi } from '../ui/console_api_context';
 
 export function GalleryList() {

@@ -17,8 +17,8 @@ import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Title, useNotify } from 'react-admin';
 import { isJsonObject } from 'torvik_db';
-import { failureText } from '../data/backend_errors';
-import type { ConsoleApi } from '../data/console_api';
+import { failureText } from '../providers/backend_errors';
+import type { ConsoleApi } from '../providers/console_api';
 import { useConsoleApi } from '../ui/console_api_context';
 
 interface HealthReport {

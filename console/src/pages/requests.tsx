@@ -27,9 +27,9 @@ import {
   useRefresh,
 } from 'react-admin';
 import { useParams } from 'react-router-dom';
-import type { ConsoleRecord } from '../data/records';
-import { answerRequest, devicesText, kRequestStatuses } from '../data/answers';
-import { failureText } from '../data/backend_errors';
+import type { ConsoleRecord } from '../providers/records';
+import { answerRequest, devicesText, kRequestStatuses } from '../providers/answers';
+import { failureText } from '../providers/backend_errors';
 import { useConsoleApi } from '../ui/console_api_context';
 
 const statusChoices = kRequestStatuses.map((status) => ({ id: status, name: status }));

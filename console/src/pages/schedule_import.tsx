@@ -12,8 +12,8 @@ import {
 import UploadIcon from '@mui/icons-material/Upload';
 import { useState, type ChangeEvent } from 'react';
 import { Title, useNotify, useRefresh } from 'react-admin';
-import { failureText } from '../data/backend_errors';
-import { sendImport, type ImportOutcome } from '../data/imports';
+import { failureText } from '../providers/backend_errors';
+import { sendImport, type ImportOutcome } from '../providers/imports';
 import { useConsoleApi } from '../ui/console_api_context';
 
 /** A frab/pretalx schedule.json: first a dry run to preview, then the import, all or nothing. */

@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { ConsoleApi } from '../data/console_api';
+import type { ConsoleApi } from '../providers/console_api';
 
 export const ConsoleApiContext = createContext<ConsoleApi | undefined>(undefined);
 

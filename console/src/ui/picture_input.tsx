@@ -2,14 +2,14 @@ import { Box, Button, CircularProgress, TextField, Typography } from '@mui/mater
 import UploadIcon from '@mui/icons-material/Upload';
 import { useState, type ChangeEvent } from 'react';
 import { useInput, useNotify } from 'react-admin';
-import { failureText } from '../data/backend_errors';
+import { failureText } from '../providers/backend_errors';
 import {
   kPictureTypes,
   pictureOf,
   pictureSrc,
   uploadPicture,
   type Picture,
-} from '../data/pictures';
+} from '../providers/pictures';
 import { useConsoleApi } from './console_api_context';
 
 /** One picture member (a logo, a speaker's photo, a room's image): shown, replaced by upload. */
