@@ -13,6 +13,7 @@ import { defaultSharedAccountEmail, isSeeded, seedScenario } from './store/seed'
 import { ItemStore } from './store/item_store';
 import { MessagingTokens } from './store/messaging_tokens';
 import { PushTokens } from './store/push_tokens';
+import { Organisers } from './store/organisers';
 import { setSharedAccount } from './auth/shared_account';
 import type { CodeDelivery } from './auth/otp';
 import { SmtpDelivery } from './auth/smtp_delivery';
@@ -86,8 +87,10 @@ export interface RunningBackend {
   readonly seeded: boolean;
   /** The secrets this start generated (and kept in the data folder). */
   readonly generated: readonly (keyof Secrets)[];
-  /** Who can sign in by code: the "users" items other than the shared account. */
+  /** Who can sign in by code: the "users" items other than the shared account and the organisers. */
   attendees(): { name: string; email: string }[];
+  /** The accounts with the organiser role, who also open the console. */
+  organisers(): { name: string; email: string }[];
   /** The codes sent, newest first (empty in production). */
   mailbox(): MailboxEntry[];
   /** Sends a development push message to a messaging token, an e-mail address or "all". */
@@ -149,6 +152,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
 
     const mailbox = new Mailbox(options.log);
     const store = new ItemStore(db, now);
+    const organisers = new Organisers(db, now);
     const push = new PushHub(new PushTokens(db, now), store, new MessagingTokens(db, now));
     const smtp = options.smtpUrl
       ? new SmtpDelivery(options.smtpUrl, options.mailFrom ?? 'Menvora <no-reply@localhost>')
@@ -194,11 +198,18 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       attendees: () =>
         store
           .all('users')
-          .flatMap(({ fields: { name, email } }) =>
-            typeof email === 'string' && email !== sharedEmail
+          .flatMap(({ id, fields: { name, email } }) =>
+            typeof email === 'string' && email !== sharedEmail && !organisers.has(id)
               ? [{ name: typeof name === 'string' ? name : '', email }]
               : [],
           ),
+      organisers: () =>
+        organisers.list().flatMap(({ userId }) => {
+          const { name, email } = store.get('users', userId)?.fields ?? {};
+          return typeof email === 'string'
+            ? [{ name: typeof name === 'string' ? name : '', email }]
+            : [];
+        }),
       mailbox: () => (options.production ? [] : mailbox.list()),
       push: (to, data) => push.send(to, data),
       stop: async () => {

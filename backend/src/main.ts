@@ -5,8 +5,20 @@ import type { Scenario } from './scenario';
 import { parseStartsIn } from './duration';
 import { readScenarioFile } from './scenario_file';
 import { demoScenario, startBackend, type WriteLimits } from './index';
+import { runOrganisersCommand } from './organisers_command';
 
 const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+if (process.argv[2] === 'organisers') {
+  try {
+    process.exit(
+      runOrganisersCommand(process.argv.slice(3), path.join(repositoryRoot, 'data', 'backend')),
+    );
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
+}
 
 function readArguments() {
   try {
@@ -182,9 +194,11 @@ async function main(): Promise<void> {
     );
   } else {
     const attendees = backend.attendees().map(({ email }) => email);
+    const organisers = backend.organisers().map(({ email }) => email);
     lines.push(
       `Sign in with an attendee's address (${attendees.join(', ') || 'none yet'}),`,
       `then read the code at ${backend.origin}/dev/mailbox (it is also printed here).`,
+      `Organisers (${organisers.join(', ') || 'none yet: organisers add EMAIL'}) sign in the same way.`,
     );
   }
   console.log(lines.join('\n'));

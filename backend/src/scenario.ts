@@ -40,6 +40,11 @@ export interface Scenario {
    * when not given here.
    */
   readonly sharedAccount?: { readonly email: string; readonly password?: string };
+  /**
+   * E-mail addresses of the accounts with the organiser role; an address without a "users"
+   * item gets one.
+   */
+  readonly organisers?: readonly string[];
   /** Files served under "/files/" + name, e.g. the pictures of the demo conference. */
   readonly files?: Readonly<Record<string, ScenarioFile>>;
 }

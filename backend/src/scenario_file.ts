@@ -10,7 +10,7 @@ export function readScenarioFile(file: string): Scenario {
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
     throw new Error(`${file}: a scenario is a JSON object`);
   }
-  const { collections, sharedAccount, files } = parsed as Record<string, unknown>;
+  const { collections, sharedAccount, files, organisers } = parsed as Record<string, unknown>;
   if (collections === null || typeof collections !== 'object' || Array.isArray(collections)) {
     throw new Error(`${file}: "collections" must be an object of item arrays`);
   }
@@ -38,8 +38,15 @@ export function readScenarioFile(file: string): Scenario {
     }
     account = { email, password };
   }
+  if (
+    organisers !== undefined &&
+    (!Array.isArray(organisers) || organisers.some((email) => typeof email !== 'string'))
+  ) {
+    throw new Error(`${file}: "organisers" must be an array of e-mail addresses`);
+  }
   return {
     collections,
+    organisers: organisers as string[] | undefined,
     sharedAccount: account,
     files: decoded,
   };

@@ -7,6 +7,11 @@ import { MessagingTokens } from './store/messaging_tokens';
 import { OtpRequests } from './store/otp_requests';
 import { PushTokens } from './store/push_tokens';
 import { RefreshTokens } from './store/refresh_tokens';
+import { Organisers } from './store/organisers';
+import { AuditLog } from './store/audit_log';
+import { Announcements } from './store/announcements';
+import { Presenter } from './content/present';
+import { registerConsoleRoutes } from './console/routes';
 import { registerContentRoutes } from './content/routes';
 import { writeLimitsOf, type WriteLimits } from './content/limits';
 import { sharedAccountEmail } from './auth/shared_account';
@@ -17,6 +22,10 @@ import { TokenService } from './auth/tokens';
 import { Mailbox } from './dev/mailbox';
 import { PushHub } from './dev/push';
 import { registerDevRoutes } from './dev/routes';
+import type { PushSender } from './push/sender';
+import { DevPushSender } from './push/dev_sender';
+import { UnsentPushSender } from './push/unsent';
+import { PushService } from './push/push_service';
 import { HttpError, TooManyRequests } from './errors';
 import { announcedLogo, resolveStaticFile, sendFile } from './static_files';
 import { registerStoredFileRoutes } from './stored_files';
@@ -38,6 +47,11 @@ export interface ServerConfig {
   /** Further ways to send codes, e.g. e-mail. */
   readonly codeDeliveries?: readonly CodeDelivery[];
   readonly push?: PushHub;
+  /**
+   * How push messages leave the backend (FCM); default the development channel, and in
+   * production without one, nowhere.
+   */
+  readonly pushSender?: PushSender;
   /** A folder served at "/" (the app's build), with index.html for the app's own routes. */
   readonly staticDir?: string;
   /** The organisers' console's build, served at "/console/" with its index.html for its routes. */
@@ -95,11 +109,15 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   const { db } = config;
   const store = new ItemStore(db, now);
   const messagingTokens = new MessagingTokens(db, now);
+  const organisers = new Organisers(db, now);
+  const holdsOrganiserRole = (userId: string) => organisers.has(userId);
+  const audit = new AuditLog(db, now);
   const tokens = new TokenService(
     new RefreshTokens(db),
     config.jwtSecret,
     config.accessTokenLifetimeSeconds ?? 3600,
     now,
+    holdsOrganiserRole,
   );
   const mailbox = config.production ? undefined : (config.mailbox ?? new Mailbox());
   const deliveries = [...(mailbox ? [mailbox] : []), ...(config.codeDeliveries ?? [])];
@@ -107,6 +125,11 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   const push = mailbox
     ? (config.push ?? new PushHub(new PushTokens(db, now), store, messagingTokens))
     : undefined;
+
+  const pushService = new PushService(
+    config.pushSender ?? (push ? new DevPushSender(push) : new UnsentPushSender()),
+    messagingTokens,
+  );
 
   const app = Fastify({
     logger: config.logger ?? false,
@@ -183,7 +206,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
 
   // Every route of the API needs a credential; the development routes need none.
   void app.register((scope, _options, done) => {
-    requirePrincipal(scope, tokens);
+    requirePrincipal(scope, tokens, holdsOrganiserRole);
     // A scope of their own: its hook resolves the collection the path names.
     void scope.register((content, _contentOptions, contentDone) => {
       registerContentRoutes(content, {
@@ -193,10 +216,29 @@ export function buildServer(config: ServerConfig): FastifyInstance {
         limits: writeLimitsOf(config.writeLimits),
         now,
         sharedAccountEmail: () => sharedAccountEmail(db),
+        audit,
       });
       contentDone();
     });
     registerMessagingTokenRoutes(scope, { store, messagingTokens });
+    void scope.register((consoleScope, _consoleOptions, consoleDone) => {
+      registerConsoleRoutes(consoleScope, {
+        db,
+        store,
+        messagingTokens,
+        organisers,
+        audit,
+        announcements: new Announcements(db, now),
+        push: pushService,
+        tokens,
+        holdsOrganiserRole,
+        presenter: new Presenter(store),
+        publicUrl,
+        sharedAccountEmail: () => sharedAccountEmail(db),
+        now,
+      });
+      consoleDone();
+    });
     registerAuthRoutes(scope, {
       db,
       store,
@@ -212,7 +254,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   });
   if (mailbox && push) {
     void app.register((scope, _options, done) => {
-      registerDevRoutes(scope, mailbox, push);
+      registerDevRoutes(scope, mailbox, push, pushService);
       done();
     });
   }

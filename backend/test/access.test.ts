@@ -1,20 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ada, bob, testServer, type TestServer, anyText } from './fixture';
+import { ada, bob, org, testServer, type TestServer, anyText } from './fixture';
 
 let server: TestServer;
 let adaToken: string;
 let bobToken: string;
+let orgToken: string;
 async function start(): Promise<void> {
   server = await testServer();
   adaToken = (await server.signIn(ada.email)).access_token;
   bobToken = (await server.signIn(bob.email)).access_token;
+  orgToken = (await server.signIn(org.email)).access_token;
 }
 beforeAll(start);
 afterAll(async () => {
   await server.app.close();
 });
 
-type Who = 'project' | 'ada' | 'bob' | 'nobody' | 'forged';
+type Who = 'project' | 'ada' | 'bob' | 'org' | 'nobody' | 'forged';
 const api = '/api/public/collection';
 
 function headers(who: Who): Record<string, string> {
@@ -25,6 +27,8 @@ function headers(who: Who): Record<string, string> {
       return server.bearer(adaToken);
     case 'bob':
       return server.bearer(bobToken);
+    case 'org':
+      return server.bearer(orgToken);
     case 'forged':
       return server.bearer(`${adaToken.slice(0, -4)}AAAA`);
     case 'nobody':
@@ -32,7 +36,12 @@ function headers(who: Who): Record<string, string> {
   }
 }
 
-async function call(who: Who, method: 'GET' | 'POST' | 'PUT', path: string, payload?: object) {
+async function call(
+  who: Who,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  path: string,
+  payload?: object,
+) {
   return server.app.inject({ method, url: api + path, headers: headers(who), payload });
 }
 
@@ -66,6 +75,13 @@ describe('reading', () => {
     ['ada', '/requests/items/req-bob', 403],
     ['ada', '/covidTests/items/t-ada', 200],
     ['ada', '/covidTests/items/t-bob', 403],
+    // The organisers' column: everything, everybody's.
+    ['org', '/speakers/items', 200],
+    ['org', '/users/items', 200],
+    ['org', '/users/items/u-ada', 200],
+    ['org', '/requests/items/req-bob', 200],
+    ['org', '/covidTests/items/t-ada', 200],
+    ['org', '/requests/items/req-x', 404],
   ])('%s GET %s → %i', async (who, path, status) => {
     const response = await call(who, 'GET', path);
     expect(response.statusCode).toBe(status);
@@ -79,6 +95,9 @@ describe('reading', () => {
     ['bob', '/requests/items', ['req-bob']],
     ['ada', '/covidTests/items?sort=date&order=desc', ['t-ada']],
     ['ada', '/requests/items?query=_id%3A%3D%3Areq-bob', []],
+    ['org', '/requests/items', ['req-ada', 'req-bob']],
+    ['org', '/covidTests/items?sort=date&order=desc', ['t-bob', 't-ada']],
+    ['org', '/users/items?query=isPress%3A%3D%3Atrue', [bob.id]],
   ])('%s lists only their own: %s', async (who, path, expected) => {
     const response = await call(who, 'GET', path);
     expect(ids(response.json())).toEqual(expected);
@@ -283,5 +302,140 @@ describe('writing', () => {
     });
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ error: 'Bad Request', message: anyText });
+  });
+});
+
+describe('organisers writing', () => {
+  const event = { name: 'Lightning talks', from: '2026-12-21T15:00:00.000', room: ['r-1'] };
+
+  it('create, change and delete programme items, which the app reads at once', async () => {
+    const created = await call('org', 'POST', '/schedule/items', event);
+    expect(created.statusCode).toBe(200);
+    const { id } = created.json<{ id: string }>();
+    const changed = await call('org', 'PUT', `/schedule/items/${id}`, { name: 'Lightning' });
+    expect(changed.json()).toMatchObject({ _id: id, name: 'Lightning', isForPress: false });
+    // Read as the app reads the programme: filtered on the press flag the organiser left out.
+    const programme = await call(
+      'project',
+      'GET',
+      '/schedule/items?query=isForPress%3A%3D%3Afalse',
+    );
+    expect(ids(programme.json())).toContain(id);
+    expect((await call('org', 'DELETE', `/schedule/items/${id}`)).statusCode).toBe(204);
+    expect((await call('project', 'GET', `/schedule/items/${id}`)).statusCode).toBe(404);
+  });
+
+  it('answer a request: its status and answer change, and nothing else may', async () => {
+    const answered = await call('org', 'PUT', '/requests/items/req-ada', {
+      status: 'Accepted',
+      adminResponse: 'Level 2, bay 4',
+    });
+    expect(answered.json()).toMatchObject({ status: { value: 'Accepted' } });
+    const seen = await call('ada', 'GET', '/requests/items/req-ada');
+    expect(seen.json()).toMatchObject({ adminResponse: 'Level 2, bay 4', requestor: [ada.id] });
+    const retitled = await call('org', 'PUT', '/requests/items/req-ada', { title: 'Mine now' });
+    expect(retitled.statusCode).toBe(403);
+  });
+
+  it.each<[string, Who, 'POST' | 'PUT' | 'DELETE', string, object | undefined, number]>([
+    ['an event without a start', 'org', 'POST', '/schedule/items', { name: 'x' }, 400],
+    [
+      'an event in an unknown room',
+      'org',
+      'POST',
+      '/schedule/items',
+      { ...event, room: ['r-x'] },
+      400,
+    ],
+    ['an unknown member', 'org', 'PUT', '/schedule/items/e-late', { colour: 'red' }, 400],
+    ['clearing a required member', 'org', 'PUT', '/rooms/items/r-1', { image: null }, 400],
+    ['a date that is none', 'org', 'PUT', '/schedule/items/e-late', { from: 'soon' }, 400],
+    [
+      'a second user with an address',
+      'org',
+      'POST',
+      '/users/items',
+      { name: 'A', email: 'ADA@example.com' },
+      400,
+    ],
+    [
+      "another attendee's messaging token",
+      'org',
+      'PUT',
+      `/users/items/${ada.id}`,
+      { fcmToken: 'mine', name: 'Ada' },
+      403,
+    ],
+    ['a health test', 'org', 'PUT', '/covidTests/items/t-ada', { result: 'Positive' }, 403],
+    ['deleting a user', 'org', 'DELETE', `/users/items/${ada.id}`, undefined, 403],
+    ['deleting the conference', 'org', 'DELETE', '/default/items/conf', undefined, 403],
+    ['an attendee deleting', 'ada', 'DELETE', '/schedule/items/e-late', undefined, 403],
+    ['an attendee changing an event', 'ada', 'PUT', '/schedule/items/e-late', { name: 'x' }, 403],
+    ['an attendee answering', 'ada', 'PUT', '/requests/items/req-ada', { status: 'Accepted' }, 403],
+    ['the project key deleting', 'project', 'DELETE', '/schedule/items/e-late', undefined, 403],
+  ])('refuse %s', async (_case, who, method, path, body, status) => {
+    const response = await call(who, method, path, body);
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ error: anyText, message: anyText });
+  });
+
+  it('tell an attendee that only organisers answer requests', async () => {
+    const response = await call('ada', 'PUT', '/requests/items/req-ada', { adminResponse: 'Yes' });
+    expect(response.json<{ message: string }>().message).toBe(
+      'Only the organisers answer a request',
+    );
+  });
+
+  it('keep using the app: an organiser changes their own messaging token like anyone', async () => {
+    const response = await call('org', 'PUT', `/users/items/${org.id}`, { fcmToken: 'org-phone' });
+    expect(response.json()).toMatchObject({ fcmToken: 'org-phone' });
+  });
+});
+
+describe('the organiser role', () => {
+  it.each<[string, 'POST' | 'PUT', string, object]>([
+    ['on their own user item', 'PUT', `/users/items/${ada.id}`, { role: 'organiser' }],
+    [
+      'with a token and a role',
+      'PUT',
+      `/users/items/${ada.id}`,
+      { fcmToken: 'x', role: 'organiser' },
+    ],
+    [
+      'as a new user item',
+      'POST',
+      '/users/items',
+      { name: 'Ada 2', email: 'ada2@example.com', role: 'organiser' },
+    ],
+  ])('cannot be taken by an attendee %s', async (_case, method, path, body) => {
+    const response = await call('ada', method, path, body);
+    expect(response.statusCode).toBe(403);
+    expect((await call('ada', 'GET', '/users/items')).statusCode).toBe(403);
+  });
+
+  it('ends at once for the token in hand and stays off after a refresh', async () => {
+    const signedIn = await server.signIn(org.email);
+    const asOrganiser = server.bearer(signedIn.access_token);
+    const read = () => server.app.inject({ url: `${api}/users/items`, headers: asOrganiser });
+    expect((await read()).statusCode).toBe(200);
+    server.db.prepare('DELETE FROM organisers WHERE user_id = ?').run(org.id);
+    try {
+      expect((await read()).statusCode).toBe(403);
+      const refreshed = await server.app.inject({
+        method: 'POST',
+        url: '/api/public/user/token',
+        headers: server.bearer(server.projectKey),
+        payload: { grant_type: 'refresh_token', refresh_token: signedIn.refresh_token },
+      });
+      const token = refreshed.json<{ access_token: string }>().access_token;
+      const [, claims = ''] = token.split('.');
+      expect(JSON.parse(Buffer.from(claims, 'base64url').toString())).toMatchObject({
+        role: 'attendee',
+      });
+    } finally {
+      server.db
+        .prepare("INSERT INTO organisers (user_id, added_by, added_at) VALUES (?, 'test', '')")
+        .run(org.id);
+    }
   });
 });

@@ -10,11 +10,13 @@ import { Mailbox } from '../src/dev/mailbox';
 
 export const ada = { id: 'u-ada', email: 'ada@example.com' };
 export const bob = { id: 'u-bob', email: 'b+press@example.com' };
+export const org = { id: 'u-org', email: 'org@example.com' };
 export const guest = { email: 'guest@example.com', password: 'correct horse battery' };
 
 /** A small conference: two attendees, three events (one for the press), a request and a test each. */
 export const scenario: Scenario = {
   sharedAccount: { email: guest.email },
+  organisers: [org.email],
   collections: {
     default: [
       {
@@ -82,6 +84,7 @@ export const scenario: Scenario = {
       },
       { _id: bob.id, name: 'Bob', email: bob.email, isPress: true, userType: 'Press' },
       { _id: 'u-guest', name: 'Guest', email: guest.email, isPress: false },
+      { _id: org.id, name: 'Olive Organiser', email: org.email, isPress: false },
     ],
     requests: [
       {

@@ -14,9 +14,32 @@ declare module 'fastify' {
  * what it sent. It runs after the rate limit (an `onRequest` hook), so that unauthenticated
  * floods still count.
  */
-export function requirePrincipal(scope: FastifyInstance, tokens: TokenService): void {
+export function requirePrincipal(
+  scope: FastifyInstance,
+  tokens: TokenService,
+  holdsOrganiserRole: (userId: string) => boolean,
+): void {
   scope.decorateRequest<Principal | null>('principal', null);
   scope.addHook('preValidation', async (request) => {
-    request.principal = await authenticate(tokens, request.headers.authorization);
+    request.principal = await resolvePrincipal(
+      tokens,
+      holdsOrganiserRole,
+      request.headers.authorization,
+    );
   });
+}
+
+/** The principal of a credential, with the organiser role as it stands now. */
+export async function resolvePrincipal(
+  tokens: TokenService,
+  holdsOrganiserRole: (userId: string) => boolean,
+  header: string | string[] | undefined,
+): Promise<Principal> {
+  const principal = await authenticate(tokens, header);
+  // A token outlives a role taken away; the role itself is checked at every request.
+  return principal.kind === 'attendee' &&
+    principal.organiser &&
+    !holdsOrganiserRole(principal.userId)
+    ? { ...principal, organiser: false }
+    : principal;
 }

@@ -3,10 +3,23 @@ import { SignJWT, jwtVerify, type JWTPayload } from 'jose';
 import type { RefreshTokens } from '../store/refresh_tokens';
 import { Unauthorized } from '../errors';
 
-/** Who a request speaks for: the project key is anonymous, an access token names an attendee. */
+/**
+ * Who a request speaks for: the project key is anonymous, an access token names an attendee,
+ * who may hold the organiser role.
+ */
 export type Principal =
   | { readonly kind: 'project' }
-  | { readonly kind: 'attendee'; readonly userId: string; readonly email: string };
+  | {
+      readonly kind: 'attendee';
+      readonly userId: string;
+      readonly email: string;
+      readonly organiser: boolean;
+    };
+
+/** Whether the principal is a signed-in organiser. */
+export function isOrganiser(principal: Principal): boolean {
+  return principal.kind === 'attendee' && principal.organiser;
+}
 
 const issuer = 'torvik-local';
 const refreshLifetimeMs = 30 * 24 * 3600 * 1000;
@@ -60,6 +73,8 @@ export class TokenService {
     secret: string,
     private readonly accessLifetimeSeconds: number,
     private readonly now: () => Date,
+    /** Asked at every sign-in and refresh, so a role taken away ends with the next token. */
+    private readonly holdsOrganiserRole: (userId: string) => boolean = () => false,
   ) {
     this.key = createSecretKey(Buffer.from(secret, 'utf8'));
   }
@@ -107,7 +122,8 @@ export class TokenService {
   }
 
   private async signAccess(userId: string, email: string, refresh: string): Promise<IssuedTokens> {
-    const access = await new SignJWT({ role: 'attendee', email })
+    const role = this.holdsOrganiserRole(userId) ? 'organiser' : 'attendee';
+    const access = await new SignJWT({ role, email })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuer(issuer)
       .setSubject(userId)
@@ -155,12 +171,17 @@ export class TokenService {
 function principalOf(payload: JWTPayload): Principal | undefined {
   if (payload.role === 'project') return { kind: 'project' };
   if (
-    payload.role === 'attendee' &&
+    (payload.role === 'attendee' || payload.role === 'organiser') &&
     typeof payload.sub === 'string' &&
     typeof payload.email === 'string' &&
     typeof payload.exp === 'number'
   ) {
-    return { kind: 'attendee', userId: payload.sub, email: payload.email };
+    return {
+      kind: 'attendee',
+      userId: payload.sub,
+      email: payload.email,
+      organiser: payload.role === 'organiser',
+    };
   }
   return undefined;
 }

@@ -1,5 +1,5 @@
 import type { CollectionName } from '../scenario';
-import type { Principal } from '../auth/tokens';
+import { isOrganiser, type Principal } from '../auth/tokens';
 import type { StoredItem } from '../store/item_store';
 import type { Term } from './query';
 import { Forbidden } from '../errors';
@@ -11,6 +11,17 @@ const publicCollections: readonly CollectionName[] = [
   'schedule',
   'gallery',
   'requestType',
+];
+
+/** What organisers, and only they, create and change: the conference's own content. */
+export const contentCollections: readonly CollectionName[] = [
+  'default',
+  'schedule',
+  'speakers',
+  'rooms',
+  'gallery',
+  'requestType',
+  'users',
 ];
 
 /** The member naming the attendee an item belongs to, in the collections attendees own. */
@@ -32,14 +43,15 @@ export type ListScope =
 /**
  * Which items of a collection read the principal may see, or a refusal. The project key is
  * public in every app bundle, so it reads the published content and finds a user only by exact
- * e-mail address; an attendee also reads their own user item, requests and health tests.
+ * e-mail address; an attendee also reads their own user item, requests and health tests; an
+ * organiser reads everything.
  */
 export function listScope(
   principal: Principal,
   collection: CollectionName,
   terms: readonly Term[],
 ): ListScope {
-  if (publicCollections.includes(collection)) return { kind: 'all' };
+  if (publicCollections.includes(collection) || isOrganiser(principal)) return { kind: 'all' };
   if (collection === 'users') {
     // Only the record of one known, non-empty address: a term such as "email:=:null" would
     // otherwise list every attendee who has none (phone-only attendees, with their phone).
@@ -58,7 +70,7 @@ export function assertCanReadItem(
   collection: CollectionName,
   item: StoredItem,
 ): void {
-  if (publicCollections.includes(collection)) return;
+  if (publicCollections.includes(collection) || isOrganiser(principal)) return;
   if (principal.kind === 'attendee') {
     if (collection === 'users' && item.id === principal.userId) return;
     const ownerField = ownerFieldOf(collection);
@@ -69,7 +81,7 @@ export function assertCanReadItem(
 
 /** Whether some item of the collection could be read with this credential. */
 export function mayReadSomeOf(principal: Principal, collection: CollectionName): boolean {
-  if (publicCollections.includes(collection)) return true;
+  if (publicCollections.includes(collection) || isOrganiser(principal)) return true;
   return (
     principal.kind === 'attendee' &&
     (collection === 'users' || ownerFieldOf(collection) !== undefined)

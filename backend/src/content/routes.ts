@@ -4,11 +4,24 @@ import { Type } from 'typebox';
 import type { CollectionName } from '../scenario';
 import type { ItemStore } from '../store/item_store';
 import type { MessagingTokens } from '../store/messaging_tokens';
-import type { Principal } from '../auth/tokens';
+import { isOrganiser, type Principal } from '../auth/tokens';
+import type { AuditLog } from '../store/audit_log';
 import { normaliseAddress } from '../auth/accounts';
 import { BadRequest, Forbidden, NotFound } from '../errors';
 import { collections, isCollectionName } from './collections';
-import { assertCanReadItem, listScope, mayReadSomeOf, type ListScope } from './access';
+import {
+  assertCanReadItem,
+  contentCollections,
+  listScope,
+  mayReadSomeOf,
+  type ListScope,
+} from './access';
+import {
+  answerMembers,
+  deletableCollections,
+  memberSummary,
+  organiserMembers,
+} from './organiser_writes';
 import { AnswerCache } from './answers';
 import { type WriteLimits, WriteQuota } from './limits';
 import { Presenter } from './present';
@@ -31,6 +44,16 @@ export interface ContentDependencies {
   readonly now: () => Date;
   /** The address of the account every device signs in by itself, when there is one. */
   readonly sharedAccountEmail: () => string | undefined;
+  /** Where organisers' writes are recorded. */
+  readonly audit: AuditLog;
+}
+
+/** Whether the write is an organiser's, checked as such; an attendee's own token update is not. */
+function organiserWrites(principal: Principal, collection: CollectionName, body: object): boolean {
+  if (!isOrganiser(principal)) return false;
+  if (collection === 'requests') return true;
+  const onlyToken = Object.keys(body).join() === 'fcmToken';
+  return contentCollections.includes(collection) && !(collection === 'users' && onlyToken);
 }
 
 const text = () => Type.Optional(Type.String());
@@ -183,7 +206,8 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
    * there the token is the writer; elsewhere the attendee, whichever token they use.
    */
   function overQuota(principal: Principal, reply: FastifyReply, credential: string): boolean {
-    if (principal.kind !== 'attendee') return false;
+    // Organisers are few, trusted and audited, and a console saves many items in a row.
+    if (principal.kind !== 'attendee' || principal.organiser) return false;
     const shared = deps.sharedAccountEmail();
     const writer =
       shared !== undefined && normaliseAddress(shared) === normaliseAddress(principal.email)
@@ -219,18 +243,54 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
       preValidation: [
         countWrite,
         (request, _reply, done) => {
-          assertCreatable(request.collection);
+          const { principal, collection } = request;
+          if (!(isOrganiser(principal) && contentCollections.includes(collection))) {
+            assertCreatable(collection);
+          }
           done();
         },
       ],
     },
     (request) => {
       const { principal, collection } = request;
+      if (isOrganiser(principal) && contentCollections.includes(collection)) {
+        const members = organiserMembers(store, collection, request.body);
+        const created = store.insert(collection, { fields: members });
+        record(
+          principal,
+          'create',
+          'POST',
+          collection,
+          created.id,
+          memberSummary('created', members),
+        );
+        return { id: created.id };
+      }
       const members = membersToCreate(store, collection, request.body, principal, limits);
       const created = store.insert(collection, { fields: members });
       return { id: created.id };
     },
   );
+
+  function record(
+    principal: Principal,
+    action: string,
+    method: string,
+    collection: CollectionName,
+    itemId: string,
+    summary: string,
+  ): void {
+    if (principal.kind !== 'attendee') return;
+    deps.audit.record({
+      actorId: principal.userId,
+      actorEmail: principal.email,
+      action,
+      route: `${method} ${base}${method === 'POST' ? '' : '/:id'}`,
+      collection,
+      itemId,
+      summary,
+    });
+  }
 
   app.post(`${base}/:id`, () => {
     throw new NotFound('Items are created with a POST to the collection itself');
@@ -246,6 +306,20 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
     (request) => {
       const { principal, collection } = request;
       const { id } = request.params;
+      if (organiserWrites(principal, collection, request.body)) {
+        const members =
+          collection === 'requests'
+            ? answerMembers(request.body)
+            : organiserMembers(store, collection, request.body, id);
+        const changed = store.update(collection, id, members);
+        if (!changed) throw new NotFound(`There is no item "${id}" in "${collection}"`);
+        record(principal, 'update', 'PUT', collection, id, memberSummary('changed', members));
+        return presenter.present(collection, [changed], {
+          everything: false,
+          publicUrl: deps.publicUrl(request),
+          viewerId: viewerOf(principal),
+        })[0];
+      }
       const fcmToken = messagingTokenToUpdate(collection, id, request.body, principal);
       const updated = store.transaction(() => {
         const item = store.update(collection, id, { fcmToken });
@@ -261,4 +335,18 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
       return answer;
     },
   );
+
+  app.delete(`${base}/:id`, { schema: { params: itemParams } }, (request, reply) => {
+    const { principal, collection } = request;
+    const { id } = request.params;
+    if (!isOrganiser(principal)) throw new Forbidden('Only the organisers delete items');
+    if (!deletableCollections.includes(collection)) {
+      throw new Forbidden(`Items of "${collection}" cannot be deleted`);
+    }
+    if (!store.remove(collection, id)) {
+      throw new NotFound(`There is no item "${id}" in "${collection}"`);
+    }
+    record(principal, 'delete', 'DELETE', collection, id, 'deleted');
+    return reply.code(204).send();
+  });
 }

@@ -164,6 +164,7 @@ export function messagingTokenToUpdate(
   members: Body,
   principal: Principal,
 ): string {
+  if (collection === 'requests') throw new Forbidden('Only the organisers answer a request');
   if (collection !== 'users') throw new Forbidden(`Items of "${collection}" cannot be changed`);
   if (principal.kind !== 'attendee' || principal.userId !== id) {
     throw new Forbidden('Only the attendee can change their own user item');

@@ -66,7 +66,11 @@ export class PushHub {
   }
 
   send(to: string, data: Readonly<Record<string, string>>): PushReceipt {
-    const tokens = this.targets(to);
+    return this.deliver(this.targets(to), data);
+  }
+
+  /** Hands one message to the streams of the tokens, or queues it for each without one. */
+  deliver(tokens: readonly string[], data: Readonly<Record<string, string>>): PushReceipt {
     const message: PushMessage = { messageId: randomUUID(), data };
     let delivered = 0;
     for (const token of tokens) {
@@ -89,7 +93,8 @@ export class PushHub {
     for (const close of [...this.closers]) close();
   }
 
-  private targets(to: string): string[] {
+  /** The tokens a development push names: one token, an attendee's by address, or "all". */
+  targets(to: string): string[] {
     if (to === 'all') return this.messagingTokens.all();
     if (to.includes('@')) {
       const user = findUserByAddress(this.store, to);

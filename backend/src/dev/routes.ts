@@ -5,6 +5,7 @@ import { NotFound } from '../errors';
 import { memberOf, membersInOrder, nonEmptyText, refusingWith } from '../validation';
 import { mailboxPage, type Mailbox } from './mailbox';
 import type { PushHub } from './push';
+import type { PushService } from '../push/push_service';
 
 const heartbeatMs = 15_000;
 
@@ -24,7 +25,12 @@ const pushRefusal = refusingWith((error) => {
 
 const streamQuery = Type.Object({ token: nonEmptyText() });
 
-export function registerDevRoutes(scope: FastifyInstance, mailbox: Mailbox, push: PushHub): void {
+export function registerDevRoutes(
+  scope: FastifyInstance,
+  mailbox: Mailbox,
+  push: PushHub,
+  pushService: PushService,
+): void {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   app.get('/dev/mailbox', (_request, reply) => {
     void reply
@@ -40,7 +46,17 @@ export function registerDevRoutes(scope: FastifyInstance, mailbox: Mailbox, push
   app.post(
     '/dev/push',
     { schema: { body: pushBody }, schemaErrorFormatter: pushRefusal },
-    (request) => push.send(request.body.to, request.body.data),
+    async (request) => {
+      // The targets are the channel's own; the message goes the way every push goes.
+      const outcome = await pushService.toTokens(push.targets(request.body.to), {
+        data: request.body.data,
+      });
+      return {
+        messageId: outcome.messageId,
+        tokens: outcome.devices,
+        delivered: outcome.delivered,
+      };
+    },
   );
 
   const streamOptions = {

@@ -18,6 +18,7 @@ import {
 export const demoAttendeeEmail = 'ada@menvora.test';
 export const demoPressEmail = 'pat@menvora.test';
 export const demoSharedEmail = 'guest@menvora.test';
+export const demoOrganiserEmail = 'org@menvora.test';
 
 const pictureExtension = 'png';
 
@@ -713,6 +714,14 @@ export function demoScenario(options: DemoOptions = {}): Scenario {
       userType: 'Press',
     },
     {
+      _id: 'user-org',
+      ...system(),
+      name: 'Demo Organiser',
+      email: demoOrganiserEmail,
+      isPress: false,
+      userType: 'Attendee',
+    },
+    {
       _id: 'user-guest',
       ...system(),
       name: 'Guest',
@@ -780,6 +789,7 @@ export function demoScenario(options: DemoOptions = {}): Scenario {
       covidTests: covidTestItems,
     },
     sharedAccount: { email: demoSharedEmail },
+    organisers: [demoOrganiserEmail],
     files: pictures.files,
   };
 }

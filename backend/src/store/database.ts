@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { consoleSchema } from './console_schema';
 
 export type BackendDatabase = Database.Database;
 
@@ -109,6 +110,7 @@ export function openDatabase(file?: string): BackendDatabase {
     }
     db.pragma('foreign_keys = ON');
     db.exec(schema);
+    db.exec(consoleSchema);
     addMissingColumns(db);
     return db;
   } catch (error) {

@@ -269,6 +269,24 @@ export class ItemStore {
     });
   }
 
+  /** Deletes the item; `undefined` when there is no such item. */
+  remove(collection: CollectionName, id: string): StoredItem | undefined {
+    return this.transaction(() => {
+      const current = this.get(collection, id);
+      if (!current) return undefined;
+      this.db.prepare('DELETE FROM items WHERE collection = ? AND id = ?').run(collection, id);
+      const cache = this.state.caches.get(collection);
+      if (cache) {
+        const items = cache.items.filter((item) => item.id !== id);
+        cache.items.splice(0, cache.items.length, ...items);
+        cache.indexById.clear();
+        items.forEach((item, index) => cache.indexById.set(item.id, index));
+      }
+      this.moveVersions(collection, ownersOf(collection, current.fields));
+      return current;
+    });
+  }
+
   transaction<T>(work: () => T): T {
     try {
       return this.db.transaction(work)();

@@ -20,6 +20,11 @@ export class MessagingTokens {
     this.db.prepare('DELETE FROM fcm_tokens WHERE user_id = ? AND token = ?').run(userId, token);
   }
 
+  /** Removes a token the push service no longer knows, from every user who sent it. */
+  forgetEverywhere(token: string): void {
+    this.db.prepare('DELETE FROM fcm_tokens WHERE token = ?').run(token);
+  }
+
   forUser(userId: string): string[] {
     const rows = this.db
       .prepare('SELECT token FROM fcm_tokens WHERE user_id = ? ORDER BY updated DESC')

@@ -5,6 +5,8 @@ import { ItemStore, forgetCachedItems } from './item_store';
 import { MessagingTokens } from './messaging_tokens';
 import { type BackendDatabase, readSetting, writeSetting } from './database';
 import { keepFiles } from './files';
+import { Organisers } from './organisers';
+import { grantOrganiser } from '../console/accounts';
 
 export const defaultSharedAccountEmail = 'guest@menvora.example';
 
@@ -76,6 +78,10 @@ export function seedScenario(
       .some(({ fields }) => typeof fields.email === 'string' && fields.email === sharedEmail);
     if (!known) {
       store.insert('users', { fields: { name: 'Guest', email: sharedEmail, isPress: false } });
+    }
+    const organisers = new Organisers(db, now);
+    for (const email of scenario.organisers ?? []) {
+      grantOrganiser(store, organisers, email, 'scenario', sharedEmail);
     }
     keepFiles(db, scenario.files ?? {});
     writeSetting(db, 'shared_account_email', sharedEmail);

@@ -1,0 +1,52 @@
+import type { FastifyRequest } from 'fastify';
+import type { BackendDatabase } from '../store/database';
+import type { ItemStore } from '../store/item_store';
+import type { MessagingTokens } from '../store/messaging_tokens';
+import type { Organisers } from '../store/organisers';
+import type { AuditLog, AuditEntry } from '../store/audit_log';
+import type { Announcements } from '../store/announcements';
+import type { PushService } from '../push/push_service';
+import type { Principal, TokenService } from '../auth/tokens';
+import type { Presenter } from '../content/present';
+import { Forbidden } from '../errors';
+
+export interface ConsoleDependencies {
+  readonly db: BackendDatabase;
+  readonly store: ItemStore;
+  readonly messagingTokens: MessagingTokens;
+  readonly organisers: Organisers;
+  readonly audit: AuditLog;
+  readonly announcements: Announcements;
+  readonly push: PushService;
+  readonly tokens: TokenService;
+  readonly presenter: Presenter;
+  readonly publicUrl: (request: FastifyRequest) => string;
+  readonly sharedAccountEmail: () => string | undefined;
+  readonly now: () => Date;
+}
+
+export type Organiser = Extract<Principal, { kind: 'attendee' }>;
+
+/** The signed-in organiser of a console request (the scope's hook has let only them through). */
+export function organiserOf(request: FastifyRequest): Organiser {
+  const { principal } = request;
+  if (principal.kind !== 'attendee' || !principal.organiser) {
+    throw new Forbidden('Only the organisers use the console');
+  }
+  return principal;
+}
+
+/** Records an organiser's write in the audit log. */
+export function audit(
+  deps: ConsoleDependencies,
+  request: FastifyRequest,
+  entry: Omit<AuditEntry, 'actorId' | 'actorEmail' | 'route'>,
+): void {
+  const organiser = organiserOf(request);
+  deps.audit.record({
+    ...entry,
+    actorId: organiser.userId,
+    actorEmail: organiser.email,
+    route: `${request.method} ${request.routeOptions.url ?? ''}`,
+  });
+}

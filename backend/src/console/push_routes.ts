@@ -1,0 +1,180 @@
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { BadRequest, NotFound } from '../errors';
+import { memberOf, nonEmptyText, refusingWith } from '../validation';
+import { appMessage } from '../push/app_messages';
+import type { StoredAnnouncement } from '../store/announcements';
+import { audit, organiserOf, type ConsoleDependencies } from './context';
+
+const answerBody = Type.Object({
+  adminResponse: Type.String(),
+  status: nonEmptyText(),
+});
+const answerRefusal = refusingWith((error) =>
+  memberOf(error) === 'status'
+    ? '"status" is required and must be a non-empty text, e.g. "Accepted"'
+    : '"adminResponse" is required and must be a text',
+);
+
+const audience = Type.Union([
+  Type.Literal('everyone'),
+  Type.Literal('press'),
+  Type.Object({ user: nonEmptyText() }, { additionalProperties: false }),
+]);
+const announcementBody = Type.Object({
+  title: nonEmptyText(),
+  body: nonEmptyText(),
+  audience,
+  eventId: Type.Optional(nonEmptyText()),
+});
+const announcementRefusal = refusingWith((error) => {
+  switch (memberOf(error)) {
+    case 'audience':
+      return '"audience" must be "everyone", "press" or {"user": "<id>"}';
+    case 'eventId':
+      return '"eventId" must be the id of an event';
+    case 'body':
+      return '"body" is required and must be a non-empty text';
+    default:
+      return '"title" is required and must be a non-empty text';
+  }
+});
+const limitQuery = Type.Object({ limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,4}$' })) });
+const idParams = Type.Object({ id: Type.String() });
+
+/** At most this much of an answer goes into the notification; the app shows the rest. */
+const shownAnswerLength = 180;
+
+function shortened(text: string): string {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  return flat.length <= shownAnswerLength ? flat : `${flat.slice(0, shownAnswerLength - 1)}…`;
+}
+
+function presentAnnouncement(entry: StoredAnnouncement) {
+  return {
+    id: entry.seq,
+    sentAt: entry.at,
+    sender: { userId: entry.senderId, email: entry.senderEmail },
+    audience: entry.audience.startsWith('user:')
+      ? { user: entry.audience.slice('user:'.length) }
+      : entry.audience,
+    title: entry.title,
+    body: entry.body,
+    eventId: entry.eventId ?? null,
+    devices: entry.devices,
+    delivered: entry.delivered,
+  };
+}
+
+export function registerPushRoutes(scope: FastifyInstance, deps: ConsoleDependencies): void {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+  const { store } = deps;
+
+  app.post(
+    '/api/console/requests/:id/answer',
+    {
+      schema: { params: idParams, body: answerBody },
+      schemaErrorFormatter: answerRefusal,
+    },
+    async (request) => {
+      const { id } = request.params;
+      const { adminResponse, status } = request.body;
+      const answered = store.update('requests', id, { adminResponse, status });
+      if (!answered) throw new NotFound(`There is no request "${id}"`);
+      const requestors = Array.isArray(answered.fields.requestor)
+        ? answered.fields.requestor.filter((owner): owner is string => typeof owner === 'string')
+        : [];
+      const title =
+        typeof answered.fields.title === 'string' ? answered.fields.title : 'Your request';
+      const body = adminResponse.trim() === '' ? `Status: ${status}` : shortened(adminResponse);
+      const outcome = await deps.push.toUsers(
+        requestors,
+        appMessage({ type: 'REQUEST', requestId: id }, title, body),
+      );
+      audit(deps, request, {
+        action: 'answer',
+        collection: 'requests',
+        itemId: id,
+        summary: `status "${status}", answer of ${adminResponse.length} characters, pushed to ${outcome.devices} devices`,
+      });
+      const [presented] = deps.presenter.present('requests', [answered], {
+        everything: true,
+        publicUrl: deps.publicUrl(request),
+        viewerId: undefined,
+      });
+      return {
+        request: presented,
+        devices: outcome.devices,
+        delivered: outcome.delivered,
+        waiting: outcome.waiting,
+      };
+    },
+  );
+
+  app.post(
+    '/api/console/announcements',
+    { schema: { body: announcementBody }, schemaErrorFormatter: announcementRefusal },
+    async (request) => {
+      const organiser = organiserOf(request);
+      const { title, body, eventId } = request.body;
+      const wanted = request.body.audience;
+      if (eventId !== undefined && !store.get('schedule', eventId)) {
+        throw new BadRequest(`There is no event "${eventId}"`);
+      }
+      const message = appMessage(
+        eventId === undefined ? { type: 'ANNOUNCEMENT' } : { type: 'EVENT', eventId },
+        title,
+        body,
+      );
+      let outcome;
+      let audienceText: string;
+      if (wanted === 'everyone') {
+        audienceText = 'everyone';
+        outcome = await deps.push.toTokens(deps.messagingTokens.all(), message);
+      } else if (wanted === 'press') {
+        audienceText = 'press';
+        const press = store.all('users').filter((user) => user.fields.isPress === true);
+        outcome = await deps.push.toUsers(
+          press.map((user) => user.id),
+          message,
+        );
+      } else {
+        if (!store.get('users', wanted.user)) {
+          throw new BadRequest(`There is no attendee "${wanted.user}"`);
+        }
+        audienceText = `user:${wanted.user}`;
+        outcome = await deps.push.toUsers([wanted.user], message);
+      }
+      const reached = outcome.delivered + outcome.waiting;
+      const stored = deps.announcements.add({
+        senderId: organiser.userId,
+        senderEmail: organiser.email,
+        audience: audienceText,
+        title,
+        body,
+        eventId,
+        devices: outcome.devices,
+        delivered: reached,
+      });
+      audit(deps, request, {
+        action: 'announce',
+        itemId: String(stored.seq),
+        summary: `to ${audienceText}${eventId === undefined ? '' : ` about event ${eventId}`}: ${outcome.devices} devices`,
+      });
+      return presentAnnouncement(stored);
+    },
+  );
+
+  app.get(
+    '/api/console/announcements',
+    {
+      schema: { querystring: limitQuery },
+      schemaErrorFormatter: refusingWith(() => '"limit" must be a whole number'),
+    },
+    (request) => {
+      const limit = Math.min(Math.max(Number(request.query.limit ?? 50), 1), 500);
+      return deps.announcements.list(limit).map(presentAnnouncement);
+    },
+  );
+}

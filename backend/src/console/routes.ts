@@ -1,0 +1,36 @@
+import type { FastifyInstance } from 'fastify';
+import { resolvePrincipal } from '../auth/principal';
+import { Forbidden } from '../errors';
+import type { ConsoleDependencies } from './context';
+import { registerPushRoutes } from './push_routes';
+import { registerOrganiserRoutes } from './organiser_routes';
+import { registerHealthReportRoutes } from './health_reports';
+
+/**
+ * The organisers' routes under "/api/console". The credential is checked when the request
+ * arrives, before any body (an upload of megabytes) is read: 401 without a valid token, 403
+ * for anyone but an organiser.
+ */
+export function registerConsoleRoutes(
+  scope: FastifyInstance,
+  deps: ConsoleDependencies & { readonly holdsOrganiserRole: (userId: string) => boolean },
+): void {
+  scope.addHook('onRequest', async (request) => {
+    const principal = await resolvePrincipal(
+      deps.tokens,
+      deps.holdsOrganiserRole,
+      request.headers.authorization,
+    );
+    if (principal.kind !== 'attendee' || !principal.organiser) {
+      throw new Forbidden('Only the organisers use the console');
+    }
+    request.principal = principal;
+  });
+  // The console's pages hold organisers' data: never kept by a browser or a proxy.
+  scope.addHook('onSend', async (_request, reply) => {
+    if (!reply.hasHeader('cache-control')) void reply.header('cache-control', 'no-store');
+  });
+  registerPushRoutes(scope, deps);
+  registerOrganiserRoutes(scope, deps);
+  registerHealthReportRoutes(scope, deps);
+}

@@ -1,0 +1,297 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PushMessage, PushSender, SendResult } from '../src/push/sender';
+import { ada, anyText, bob, guest, org, testServer, type TestServer } from './fixture';
+
+/** Records what would be sent; the tokens listed in `gone` are reported as unregistered. */
+function recordingSender() {
+  const gone = new Set<string>();
+  const sent: { tokens: string[]; message: PushMessage }[] = [];
+  const sender: PushSender = {
+    send(tokens, message): Promise<SendResult> {
+      sent.push({ tokens: [...tokens].sort(), message });
+      const invalidTokens = tokens.filter((token) => gone.has(token));
+      return Promise.resolve({
+        messageId: `m${sent.length}`,
+        delivered: tokens.length - invalidTokens.length,
+        waiting: 0,
+        failed: invalidTokens.length,
+        invalidTokens,
+      });
+    },
+  };
+  return { sender, sent, gone };
+}
+
+/** The notification data the app decodes from a message's data map. */
+function contentOf(message: PushMessage | undefined): Record<string, unknown> {
+  const text = message?.data.data ?? '{}';
+  return (JSON.parse(text) as { content: Record<string, unknown> }).content;
+}
+
+let server: TestServer;
+let orgToken: string;
+let adaToken: string;
+const recorder = recordingSender();
+
+async function call(token: string | undefined, method: string, url: string, payload?: unknown) {
+  return server.app.inject({
+    method: method as 'GET',
+    url,
+    headers: token === undefined ? {} : server.bearer(token),
+    ...(payload === undefined ? {} : { payload: payload as object }),
+  });
+}
+
+async function setDevice(email: string, userId: string, token: string): Promise<void> {
+  const access = (await server.signIn(email)).access_token;
+  const answer = await call(access, 'PUT', `/api/public/collection/users/items/${userId}`, {
+    fcmToken: token,
+  });
+  expect(answer.statusCode).toBe(200);
+}
+
+beforeAll(async () => {
+  server = await testServer({ pushSender: recorder.sender });
+  orgToken = (await server.signIn(org.email)).access_token;
+  adaToken = (await server.signIn(ada.email)).access_token;
+  await setDevice(bob.email, bob.id, 'bob-old-phone');
+  await setDevice(bob.email, bob.id, 'bob-phone');
+  await setDevice(guest.email, 'u-guest', 'guest-tablet');
+});
+afterAll(async () => {
+  await server.app.close();
+});
+
+const consoleRoutes: [string, string, unknown?][] = [
+  ['GET', '/api/console/me'],
+  ['POST', '/api/console/requests/req-ada/answer', { adminResponse: 'Yes', status: 'Accepted' }],
+  ['POST', '/api/console/announcements', { title: 'Hi', body: 'All', audience: 'everyone' }],
+  ['GET', '/api/console/announcements'],
+  ['GET', '/api/console/health-reports'],
+  ['GET', '/api/console/health-reports.csv'],
+  ['GET', '/api/console/audit'],
+  ['GET', '/api/console/organisers'],
+  ['POST', '/api/console/organisers', { email: 'eve@example.com' }],
+  ['DELETE', `/api/console/organisers/${org.id}`],
+];
+
+describe('every console route', () => {
+  it.each(consoleRoutes)('refuses %s %s without an organiser', async (method, url, body) => {
+    const before = (await call(orgToken, 'GET', '/api/console/audit')).json<unknown[]>().length;
+    const refusals = await Promise.all([
+      call(undefined, method, url, body),
+      call('not-a-token', method, url, body),
+      call(adaToken, method, url, body),
+      call(server.projectKey, method, url, body),
+    ]);
+    expect(refusals.map((answer) => answer.statusCode)).toEqual([401, 401, 403, 403]);
+    for (const answer of refusals) {
+      expect(answer.json()).toEqual({ error: anyText, message: anyText });
+    }
+    expect((await call(orgToken, 'GET', '/api/console/audit')).json()).toHaveLength(before);
+  });
+});
+
+describe('answering a request', () => {
+  it('saves the answer and pushes a REQUEST message to the requestor only', async () => {
+    recorder.sent.length = 0;
+    const answer = await call(orgToken, 'POST', '/api/console/requests/req-ada/answer', {
+      adminResponse: 'Bay 4 is yours.',
+      status: 'Accepted',
+    });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json()).toMatchObject({
+      request: { _id: 'req-ada', status: { value: 'Accepted' }, adminResponse: 'Bay 4 is yours.' },
+      devices: 1,
+      delivered: 1,
+    });
+    expect(recorder.sent.map(({ tokens }) => tokens)).toEqual([['ada-phone']]);
+    expect(contentOf(recorder.sent[0]?.message)).toMatchObject({
+      channelKey: 'QUARN_CHANNEL_KEY',
+      id: expect.any(Number) as unknown,
+      title: 'A parking place',
+      body: 'Bay 4 is yours.',
+      payload: { type: 'REQUEST', request_id: 'req-ada' },
+    });
+    const seen = await call(adaToken, 'GET', '/api/public/collection/requests/items/req-ada');
+    expect(seen.json()).toMatchObject({ adminResponse: 'Bay 4 is yours.' });
+  });
+
+  it.each<[string, string, unknown, number]>([
+    ['an unknown request', 'req-x', { adminResponse: 'x', status: 'Accepted' }, 404],
+    ['no status', 'req-ada', { adminResponse: 'x' }, 400],
+    ['an empty status', 'req-ada', { adminResponse: 'x', status: '' }, 400],
+    ['an answer that is no text', 'req-ada', { adminResponse: 4, status: 'Accepted' }, 400],
+  ])('refuses %s and sends nothing', async (_case, id, body, status) => {
+    recorder.sent.length = 0;
+    const answer = await call(orgToken, 'POST', `/api/console/requests/${id}/answer`, body);
+    expect(answer.statusCode).toBe(status);
+    expect(recorder.sent).toEqual([]);
+  });
+});
+
+describe('announcements', () => {
+  it.each<[string, unknown, string[]]>([
+    ['everyone', 'everyone', ['ada-phone', 'bob-old-phone', 'bob-phone', 'guest-tablet']],
+    ['the press', 'press', ['bob-old-phone', 'bob-phone']],
+    ['one attendee', { user: ada.id }, ['ada-phone']],
+  ])('reach %s', async (_case, audience, tokens) => {
+    recorder.sent.length = 0;
+    const answer = await call(orgToken, 'POST', '/api/console/announcements', {
+      title: 'Coffee',
+      body: 'In the foyer',
+      audience,
+    });
+    expect(answer.statusCode).toBe(200);
+    expect(recorder.sent.map((sent) => sent.tokens)).toEqual([tokens]);
+    expect(contentOf(recorder.sent[0]?.message)).toMatchObject({
+      title: 'Coffee',
+      body: 'In the foyer',
+      payload: { type: 'ANNOUNCEMENT' },
+    });
+  });
+
+  it('name an event with an EVENT payload and keep a history, newest first', async () => {
+    recorder.sent.length = 0;
+    const answer = await call(orgToken, 'POST', '/api/console/announcements', {
+      title: 'Moved',
+      body: 'Closing is in the main hall',
+      audience: { user: ada.id },
+      eventId: 'e-late',
+    });
+    expect(contentOf(recorder.sent[0]?.message).payload).toEqual({
+      type: 'EVENT',
+      event_id: 'e-late',
+    });
+    expect(answer.json()).toMatchObject({ audience: { user: ada.id }, devices: 1, delivered: 1 });
+    const history = (await call(orgToken, 'GET', '/api/console/announcements?limit=2')).json<
+      Record<string, unknown>[]
+    >();
+    expect(history).toHaveLength(2);
+    expect(history[0]).toMatchObject({
+      title: 'Moved',
+      eventId: 'e-late',
+      sender: { userId: org.id, email: org.email },
+      sentAt: anyText,
+    });
+  });
+
+  it('forget a device the push service no longer knows', async () => {
+    recorder.gone.add('bob-old-phone');
+    await call(orgToken, 'POST', '/api/console/announcements', {
+      title: 'Press',
+      body: 'Briefing at 9',
+      audience: 'press',
+    });
+    recorder.sent.length = 0;
+    await call(orgToken, 'POST', '/api/console/announcements', {
+      title: 'Press',
+      body: 'Briefing moved',
+      audience: 'press',
+    });
+    expect(recorder.sent.map((sent) => sent.tokens)).toEqual([['bob-phone']]);
+  });
+
+  it.each<[string, unknown]>([
+    ['an unknown event', { title: 'a', body: 'b', audience: 'everyone', eventId: 'e-x' }],
+    ['an unknown attendee', { title: 'a', body: 'b', audience: { user: 'u-x' } }],
+    ['an unknown audience', { title: 'a', body: 'b', audience: 'vips' }],
+    ['no body', { title: 'a', audience: 'everyone' }],
+  ])('refuse %s and send nothing', async (_case, body) => {
+    recorder.sent.length = 0;
+    const answer = await call(orgToken, 'POST', '/api/console/announcements', body);
+    expect(answer.statusCode).toBe(400);
+    expect(recorder.sent).toEqual([]);
+  });
+});
+
+describe('the organisers', () => {
+  it('add an organiser by address, making the account, who then signs in with the role', async () => {
+    const added = await call(orgToken, 'POST', '/api/console/organisers', {
+      email: 'Nia@Example.com',
+    });
+    expect(added.json()).toMatchObject({ created: true, added: true, email: 'nia@example.com' });
+    const niaToken = (await server.signIn('nia@example.com')).access_token;
+    expect((await call(niaToken, 'GET', '/api/console/me')).json()).toMatchObject({
+      email: 'nia@example.com',
+    });
+    const { userId } = added.json<{ userId: string }>();
+    expect((await call(orgToken, 'DELETE', `/api/console/organisers/${userId}`)).statusCode).toBe(
+      204,
+    );
+    expect((await call(niaToken, 'GET', '/api/console/me')).statusCode).toBe(403);
+  });
+
+  it.each<[string, string, string, unknown, number]>([
+    ['the shared account', 'POST', '/api/console/organisers', { email: guest.email }, 403],
+    ['a text that is no address', 'POST', '/api/console/organisers', { email: 'nia' }, 400],
+    ['someone who is none', 'DELETE', `/api/console/organisers/${ada.id}`, undefined, 404],
+    ['yourself as the last one', 'DELETE', `/api/console/organisers/${org.id}`, undefined, 409],
+  ])('refuse %s', async (_case, method, url, body, status) => {
+    expect((await call(orgToken, method, url, body)).statusCode).toBe(status);
+  });
+});
+
+describe('the audit log', () => {
+  it('records organisers’ writes newest first, without the values written', async () => {
+    await call(orgToken, 'PUT', '/api/public/collection/speakers/items/s-1', {
+      bio: '<p>secret draft</p>',
+    });
+    await call(orgToken, 'POST', '/api/console/requests/req-bob/answer', {
+      adminResponse: 'Private answer text',
+      status: 'Rejected',
+    });
+    const [answer, update] = (await call(orgToken, 'GET', '/api/console/audit?limit=2')).json<
+      Record<string, unknown>[]
+    >();
+    expect(answer).toMatchObject({
+      action: 'answer',
+      actor: { userId: org.id, email: org.email },
+      route: 'POST /api/console/requests/:id/answer',
+      collection: 'requests',
+      itemId: 'req-bob',
+      at: anyText,
+    });
+    expect(update).toMatchObject({ action: 'update', collection: 'speakers', itemId: 's-1' });
+    expect(JSON.stringify([answer, update])).not.toMatch(/secret draft|Private answer/);
+    const older = (
+      await call(orgToken, 'GET', `/api/console/audit?limit=1&before=${String(update?.id)}`)
+    ).json<Record<string, unknown>[]>();
+    expect(older[0]?.id).toBeLessThan(update?.id as number);
+  });
+});
+
+describe('health reports', () => {
+  it('list positives first, then the newest, with the attendee and counts per day', async () => {
+    const answer = await call(orgToken, 'GET', '/api/console/health-reports?zone=Europe/Berlin');
+    expect(answer.json()).toEqual({
+      zone: 'Europe/Berlin',
+      reports: [
+        expect.objectContaining({
+          id: 't-bob',
+          positive: true,
+          user: { userId: bob.id, name: 'Bob', email: bob.email },
+        }),
+        expect.objectContaining({ id: 't-ada', positive: false }),
+      ],
+      perDay: [{ day: '2026-12-19', positive: 1, negative: 1 }],
+    });
+  });
+
+  it('export as CSV that a spreadsheet opens without running anything', async () => {
+    const access = (await server.signIn(ada.email)).access_token;
+    await call(access, 'POST', '/api/public/collection/covidTests/items', {
+      date: '2026-12-20T07:00:00.000Z',
+      result: 'Negative',
+    });
+    await call(orgToken, 'PUT', `/api/public/collection/users/items/${ada.id}`, {
+      name: '=HYPERLINK("x"),"A"',
+    });
+    const csv = await call(orgToken, 'GET', '/api/console/health-reports.csv');
+    expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
+    const lines = csv.body.trimEnd().split('\r\n');
+    expect(lines[0]).toBe('date,result,name,email,test id');
+    expect(lines[1]).toBe(`2026-12-19T09:00:00.000Z,Positive,Bob,${bob.email},t-bob`);
+    expect(lines[2]).toMatch(/^2026-12-20T07:00:00.000Z,Negative,"'=HYPERLINK\(""x""\),""A""",/);
+  });
+});
