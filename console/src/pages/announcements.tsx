@@ -187,10 +187,18 @@ export function AnnouncementsPage() {
       >
         <Datagrid bulkActionButtons={false} rowClick={false}>
           <DateField source="sentAt" label="When" showTime />
-          <RaTextField source="sentBy" label="By" emptyText="" />
+          <FunctionField
+            label="By"
+            render={(record: RaRecord) =>
+              isJsonObject(record.sender) && typeof record.sender.email === 'string'
+                ? record.sender.email
+                : ''
+            }
+          />
           <FunctionField label="To" render={(record: RaRecord) => audienceText(record.audience)} />
           <RaTextField source="title" />
-          <NumberField source="devices" label="Devices reached" />
+          <NumberField source="devices" label="Devices addressed" />
+          <NumberField source="delivered" label="Delivered" />
         </Datagrid>
       </List>
     </Box>

@@ -28,6 +28,8 @@ import {
   TextInput,
   Title,
   TopToolbar,
+  Toolbar,
+  SaveButton,
   email,
   required,
   useNotify,
@@ -83,9 +85,18 @@ export function AttendeeList() {
   );
 }
 
+/** Attendees are never deleted: their requests and tests name them. */
+function AttendeeToolbar() {
+  return (
+    <Toolbar>
+      <SaveButton />
+    </Toolbar>
+  );
+}
+
 function AttendeeForm() {
   return (
-    <SimpleForm>
+    <SimpleForm toolbar={<AttendeeToolbar />}>
       <TextInput source="name" validate={required()} />
       <TextInput source="email" label="E-mail" type="email" validate={[required(), email()]} />
       <TextInput source="phone" />
@@ -136,9 +147,13 @@ export function AttendeeImportPage() {
     }
     setBusy(true);
     try {
-      const outcome = await sendImport(api, '/import/attendees', attendeeImportBody(parsed.rows));
+      const outcome = await sendImport(
+        api,
+        '/import/attendees',
+        attendeeImportBody(parsed.rows, parsed.lines),
+      );
       if (!outcome.ok) {
-        setErrors(errorsByLine(outcome.errors, parsed.lines));
+        setErrors(errorsByLine(outcome.errors));
         return;
       }
       setDone(`${parsed.rows.length} attendees imported from ${file.name}.`);

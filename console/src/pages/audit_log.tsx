@@ -1,9 +1,15 @@
+import { isJsonObject } from 'torvik_db';
 import { Datagrid, DateField, FunctionField, List, TextField, type RaRecord } from 'react-admin';
 
 function text(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value === null || value === undefined) return '';
   return JSON.stringify(value);
+}
+
+/** Who did it: the organiser's address. */
+function actorOf(actor: unknown): string {
+  return isJsonObject(actor) && typeof actor.email === 'string' ? actor.email : text(actor);
 }
 
 /** Every organiser write, newest first: who, when, what. */
@@ -18,10 +24,7 @@ export function AuditList() {
     >
       <Datagrid bulkActionButtons={false} rowClick={false}>
         <DateField source="at" label="When" showTime />
-        <FunctionField
-          label="Who"
-          render={(record: RaRecord) => text(record.actor ?? record.email ?? record.who)}
-        />
+        <FunctionField label="Who" render={(record: RaRecord) => actorOf(record.actor)} />
         <TextField source="action" label="What" emptyText="" />
         <FunctionField
           label="Item"

@@ -1,4 +1,4 @@
-import { Alert, Box, CircularProgress, Typography } from '@mui/material';
+import { Alert, Box, Card, CircularProgress, Typography } from '@mui/material';
 import {
   BooleanInput,
   Create,
@@ -6,11 +6,13 @@ import {
   DeleteButton,
   Edit,
   EditButton,
-  List,
+  ListBase,
+  CreateButton,
   SimpleForm,
   TextField,
   TextInput,
-  Title,
+  Toolbar,
+  SaveButton,
   required,
   useGetList,
 } from 'react-admin';
@@ -49,7 +51,13 @@ export function ConferencePage() {
         redirect={false}
         title="Conference"
       >
-        <SimpleForm>
+        <SimpleForm
+          toolbar={
+            <Toolbar>
+              <SaveButton />
+            </Toolbar>
+          }
+        >
           <TextInput source="name" validate={required()} fullWidth />
           <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap' }}>
             <DateTimeField source="startDate" label="Start" validate={required()} />
@@ -78,19 +86,17 @@ export function ConferencePage() {
 /** The kinds of request attendees choose from. */
 export function RequestTypeList() {
   return (
-    <List
-      resource="requestType"
-      sort={{ field: 'name', order: 'ASC' }}
-      pagination={false}
-      disableSyncWithLocation
-      title={<Title title="Request types" />}
-    >
-      <Datagrid bulkActionButtons={false} rowClick={false}>
-        <TextField source="name" />
-        <EditButton />
-        <DeleteButton mutationMode="pessimistic" />
-      </Datagrid>
-    </List>
+    // A list without a title of its own: it sits under the conference's.
+    <ListBase resource="requestType" sort={{ field: 'name', order: 'ASC' }} disableSyncWithLocation>
+      <Card>
+        <Datagrid bulkActionButtons={false} rowClick={false}>
+          <TextField source="name" />
+          <EditButton />
+          <DeleteButton mutationMode="pessimistic" />
+        </Datagrid>
+        <CreateButton resource="requestType" label="Add a request type" sx={{ m: 1 }} />
+      </Card>
+    </ListBase>
   );
 }
 

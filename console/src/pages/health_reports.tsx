@@ -45,13 +45,14 @@ export function readHealthReports(data: unknown): { reports: HealthReport[]; per
     (row: unknown, index) => {
       if (!isJsonObject(row)) return [];
       const result = isJsonObject(row.result) ? text(row.result.value) : text(row.result);
+      const user = isJsonObject(row.user) ? row.user : {};
       return [
         {
           id: text(row.id ?? row._id) || String(index),
           date: text(row.date),
           result,
-          name: text(row.name),
-          email: text(row.email),
+          name: text(user.name),
+          email: text(user.email),
         },
       ];
     },
@@ -87,7 +88,13 @@ export function HealthReportsPage() {
   const [downloading, setDownloading] = useState(false);
   const { data, error, isPending } = useQuery({
     queryKey: ['healthReports'],
-    queryFn: async () => readHealthReports((await api.get('/health-reports')).data),
+    queryFn: async () => {
+      // The days are counted in the organiser's own zone.
+      const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+      return readHealthReports(
+        (await api.get(`/health-reports?zone=${encodeURIComponent(zone)}`)).data,
+      );
+    },
   });
 
   const download = async () => {

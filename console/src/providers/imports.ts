@@ -53,20 +53,14 @@ export async function sendImport(
 }
 
 /**
- * The import route's row errors as lines of the file. The route numbers the rows it was sent
- * from 1; `lines` holds the file line of each row sent.
+ * The import route's row errors as lines of the file: each row is sent with its line, which the
+ * route names its errors by.
  */
-export function errorsByLine(
-  errors: ImportOutcome['errors'],
-  lines: readonly number[],
-): RowError[] {
-  return errors.map(({ row, message }) => {
-    const index = typeof row === 'number' ? row - 1 : Number.NaN;
-    const line = lines[index];
-    return { line: line ?? 0, message };
-  });
+export function errorsByLine(errors: ImportOutcome['errors']): RowError[] {
+  return errors.map(({ row, message }) => ({ line: typeof row === 'number' ? row : 0, message }));
 }
 
-export function attendeeImportBody(rows: readonly AttendeeRow[]): object {
-  return { rows };
+/** The rows with the file line each came from. */
+export function attendeeImportBody(rows: readonly AttendeeRow[], lines: readonly number[]): object {
+  return { rows: rows.map((row, index) => ({ ...row, line: lines[index] })) };
 }

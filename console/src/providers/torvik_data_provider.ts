@@ -21,7 +21,7 @@ import { changedMembers, membersOf, recordOf, type ConsoleRecord } from './recor
  * the member holding the list when the route answers an object with other figures beside it.
  */
 export const kConsoleLists: Readonly<Record<string, { path: string; member?: string }>> = {
-  announcements: { path: '/announcements' },
+  announcements: { path: '/announcements?limit=500' },
   audit: { path: '/audit?limit=500' },
   healthReports: { path: '/health-reports', member: 'reports' },
   organisers: { path: '/organisers' },
