@@ -162,7 +162,7 @@ test.describe('push messages', () => {
       backend,
     }) => {
       await signInForPush(page, backend);
-      expect(backend.push(kAttendee.email, pushData(41, title, payload)).tokens).toBe(1);
+      expect((await backend.push(kAttendee.email, pushData(41, title, payload))).tokens).toBe(1);
 
       await expect
         .poll(() => shownNotifications(page))
@@ -225,7 +225,7 @@ test.describe('push messages', () => {
       if (now !== undefined) await second.clock.install({ time: new Date(now) });
       await signInForPush(second, backend);
       const data = pushData(42, 'To both', { type: 'NEWS', event_id: '' });
-      expect(backend.push(kAttendee.email, data).tokens).toBe(2);
+      expect((await backend.push(kAttendee.email, data)).tokens).toBe(2);
       for (const device of [page, second]) {
         await expect
           .poll(() => shownNotifications(device))
@@ -241,7 +241,7 @@ test.describe('push messages', () => {
     backend,
   }) => {
     await signInForPush(page, backend);
-    backend.push(kAttendee.email, pushData(44, 'While visible', { type: 'NEWS' }));
+    await backend.push(kAttendee.email, pushData(44, 'While visible', { type: 'NEWS' }));
     await expect.poll(async () => (await shownNotifications(page)).length).toBe(1);
 
     // The page is in the background for the messaging client, which asks the document.
@@ -251,7 +251,7 @@ test.describe('push messages', () => {
         get: () => 'hidden',
       }),
     );
-    backend.push(kAttendee.email, pushData(45, 'While hidden', { type: 'NEWS' }));
+    await backend.push(kAttendee.email, pushData(45, 'While hidden', { type: 'NEWS' }));
     await expect.poll(async () => (await shownNotifications(page)).length).toBe(2);
     await page.evaluate(() => Reflect.deleteProperty(document, 'visibilityState'));
 
@@ -304,7 +304,7 @@ test.describe('push messages', () => {
     expect(written[0]).toBe('kept-from-before');
     // Both tokens stay on the user record; the message reaches the device on its new one.
     expect(
-      backend.push(kAttendee.email, pushData(43, 'After refresh', { type: 'NEWS' })),
+      await backend.push(kAttendee.email, pushData(43, 'After refresh', { type: 'NEWS' })),
     ).toMatchObject({
       tokens: 2,
       delivered: 1,

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Scenario } from './scenario';
-import { openDatabase, readSetting } from './store/database';
+import { type BackendDatabase, openDatabase, readSetting } from './store/database';
 import {
   databaseFileName,
   isNewDataFolder,
@@ -24,6 +24,8 @@ import { buildServer } from './server';
 import type { WriteLimits } from './content/limits';
 import { demoScenario } from './seed/demo';
 import { isLoopbackHost } from './loopback';
+import type { PushSender } from './push/sender';
+import { connectFcmWithServiceAccount, type FcmConnection } from './push/fcm_sender';
 
 export { buildServer, type ServerConfig } from './server';
 export { defaultWriteLimits, type WriteLimits } from './content/limits';
@@ -32,6 +34,9 @@ export { collectionNames } from './scenario';
 export { demoScenario, type DemoOptions } from './seed/demo';
 export type { MailboxEntry } from './dev/mailbox';
 export type { PushReceipt } from './dev/push';
+export type { PushMessage, PushSender, SendResult } from './push/sender';
+export { PushService, type PushOutcome } from './push/push_service';
+export { appMessage, appChannelKey, type NotificationSubject } from './push/app_messages';
 
 export interface StartOptions {
   /** The content of a new database (made only when the database is new); default the demo. */
@@ -68,6 +73,13 @@ export interface StartOptions {
   readonly developmentBeyondLoopback?: boolean;
   /** What one attendee may write; each limit left out keeps its default. */
   readonly writeLimits?: Partial<WriteLimits>;
+  /**
+   * A Firebase service-account JSON file: push messages then go through FCM HTTP v1 instead of
+   * the development channel. A secret: read once, never logged; an unusable file stops the start.
+   */
+  readonly fcmServiceAccount?: string;
+  /** How push messages leave the backend, given directly (tests); wins over the file. */
+  readonly pushSender?: PushSender;
   /** Where the mailbox writes the codes it receives; default the console. */
   readonly log?: (line: string) => void;
   /**
@@ -88,13 +100,13 @@ export interface RunningBackend {
   /** The secrets this start generated (and kept in the data folder). */
   readonly generated: readonly (keyof Secrets)[];
   /** Who can sign in by code: the "users" items other than the shared account and the organisers. */
-  attendees(): { name: string; email: string }[];
+  attendees(): Promise<{ name: string; email: string }[]>;
   /** The accounts with the organiser role, who also open the console. */
-  organisers(): { name: string; email: string }[];
+  organisers(): Promise<{ name: string; email: string }[]>;
   /** The codes sent, newest first (empty in production). */
   mailbox(): MailboxEntry[];
   /** Sends a development push message to a messaging token, an e-mail address or "all". */
-  push(to: string, data: Readonly<Record<string, string>>): PushReceipt;
+  push(to: string, data: Readonly<Record<string, string>>): Promise<PushReceipt>;
   stop(): Promise<void>;
 }
 
@@ -112,17 +124,22 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       `Warning: this development backend listens on ${host}: anyone who reaches it can read every sign-in code at /dev/mailbox and send push messages.`,
     );
   }
+  // Before anything is made: a service-account file that cannot be used stops the start here.
+  const fcm: FcmConnection | undefined =
+    options.pushSender === undefined && options.fcmServiceAccount !== undefined
+      ? connectFcmWithServiceAccount(options.fcmServiceAccount)
+      : undefined;
   if (dataDir) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const release = dataDir ? lockDataFolder(dataDir) : () => {};
   // Until the folder is known to be new, nothing in it is removed on failure.
   let newFolder = false;
-  let db: ReturnType<typeof openDatabase> | undefined;
+  let db: BackendDatabase | undefined;
   try {
     newFolder = dataDir ? isNewDataFolder(dataDir) : true;
     const databaseFile = dataDir ? path.join(dataDir, databaseFileName) : undefined;
-    const openDb = openDatabase(databaseFile);
+    const openDb = await openDatabase(databaseFile);
     db = openDb;
-    if (!newFolder && !isSeeded(openDb)) {
+    if (!newFolder && !(await isSeeded(openDb))) {
       throw new Error(
         `The database ${databaseFile ?? ''} holds no conference (its first start did not finish): restore it, or remove it to start this folder afresh`,
       );
@@ -145,14 +162,16 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       { newDatabase: newFolder },
     );
     const now = options.now ?? (() => new Date());
-    if (scenario) seedScenario(db, scenario, now);
-    const sharedEmail = readSetting(db, 'shared_account_email') ?? defaultSharedAccountEmail;
+    if (scenario) await seedScenario(db, scenario, now);
+    const sharedEmail =
+      (await readSetting(db, 'shared_account_email')) ?? defaultSharedAccountEmail;
     const sharedPassword = secrets.sharedPassword;
     await setSharedAccount(db, sharedEmail, sharedPassword);
 
     const mailbox = new Mailbox(options.log);
     const store = new ItemStore(db, now);
     const organisers = new Organisers(db, now);
+    await store.fillOwnerIndex();
     const push = new PushHub(new PushTokens(db, now), store, new MessagingTokens(db, now));
     const smtp = options.smtpUrl
       ? new SmtpDelivery(options.smtpUrl, options.mailFrom ?? 'Menvora <no-reply@localhost>')
@@ -176,6 +195,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       trustProxy: options.trustProxy,
       allowedOrigins: options.allowedOrigins,
       writeLimits: options.writeLimits,
+      pushSender: options.pushSender ?? fcm?.sender,
       now,
     });
     await app.listen({ port: options.port ?? 0, host });
@@ -195,32 +215,37 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       sharedAccount: { email: sharedEmail, password: sharedPassword },
       seeded,
       generated: secrets.generated,
-      attendees: () =>
-        store
-          .all('users')
-          .flatMap(({ id, fields: { name, email } }) =>
-            typeof email === 'string' && email !== sharedEmail && !organisers.has(id)
-              ? [{ name: typeof name === 'string' ? name : '', email }]
-              : [],
-          ),
-      organisers: () =>
-        organisers.list().flatMap(({ userId }) => {
-          const { name, email } = store.get('users', userId)?.fields ?? {};
-          return typeof email === 'string'
+      attendees: async () => {
+        const organiserIds = new Set((await organisers.list()).map(({ userId }) => userId));
+        return (await store.all('users')).flatMap(({ id, fields: { name, email } }) =>
+          typeof email === 'string' && email !== sharedEmail && !organiserIds.has(id)
             ? [{ name: typeof name === 'string' ? name : '', email }]
-            : [];
-        }),
+            : [],
+        );
+      },
+      organisers: async () => {
+        const listed = [];
+        for (const { userId } of await organisers.list()) {
+          const { name, email } = (await store.get('users', userId))?.fields ?? {};
+          if (typeof email === 'string') {
+            listed.push({ name: typeof name === 'string' ? name : '', email });
+          }
+        }
+        return listed;
+      },
       mailbox: () => (options.production ? [] : mailbox.list()),
       push: (to, data) => push.send(to, data),
       stop: async () => {
         await app.close();
         smtp?.close();
-        openDb.close();
+        await fcm?.close();
+        await openDb.close();
         release();
       },
     };
   } catch (error) {
-    db?.close();
+    await db?.close();
+    await fcm?.close();
     // A first start that failed leaves the folder as new as it found it.
     if (dataDir && newFolder) removeNewFolderFiles(dataDir);
     release();

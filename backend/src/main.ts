@@ -12,7 +12,10 @@ const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url))
 if (process.argv[2] === 'organisers') {
   try {
     process.exit(
-      runOrganisersCommand(process.argv.slice(3), path.join(repositoryRoot, 'data', 'backend')),
+      await runOrganisersCommand(
+        process.argv.slice(3),
+        path.join(repositoryRoot, 'data', 'backend'),
+      ),
     );
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
@@ -42,6 +45,7 @@ function readArguments() {
         'max-references': { type: 'string' },
         'min-year': { type: 'string' },
         'max-year': { type: 'string' },
+        'fcm-service-account': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     }).values;
@@ -70,6 +74,9 @@ if (values.help) {
                       (TORVIK_ALLOWED_ORIGINS, comma-separated)
   --dev-beyond-loopback  let a development backend listen on a non-loopback --host
                       (TORVIK_DEV_BEYOND_LOOPBACK=1); anyone reaching it reads sign-in codes
+  --fcm-service-account FILE  send push messages through FCM with this Firebase
+                      service-account file (TORVIK_FCM_SERVICE_ACCOUNT; default the
+                      development channel, none in production)
   --writes-per-minute N, --max-text-length N, --max-item-bytes N, --max-references N,
   --min-year N, --max-year N    what one attendee may write (TORVIK_WRITES_PER_MINUTE, …)
 See backend/README.md for every setting.`);
@@ -166,6 +173,7 @@ async function main(): Promise<void> {
     developmentBeyondLoopback:
       values['dev-beyond-loopback'] ?? flag(env.TORVIK_DEV_BEYOND_LOOPBACK),
     writeLimits: writeLimits(),
+    fcmServiceAccount: values['fcm-service-account'] ?? env.TORVIK_FCM_SERVICE_ACCOUNT,
   });
   const production = values.production ?? flag(env.TORVIK_PRODUCTION);
   // Only a password this start made up is printed; a given one is known to whoever gave it.
@@ -186,6 +194,14 @@ async function main(): Promise<void> {
       '  (the data folder already holds content; --seed and --starts-in apply to an empty one)',
     );
   }
+  const fcmFile = values['fcm-service-account'] ?? env.TORVIK_FCM_SERVICE_ACCOUNT;
+  lines.push(
+    fcmFile
+      ? '  push messages:       Firebase Cloud Messaging (service account given)'
+      : production
+        ? '  push messages:       not sent (no --fcm-service-account)'
+        : `  push messages:       development channel (${backend.origin}/dev/push)`,
+  );
   if (production) {
     lines.push(
       env.TORVIK_SMTP_URL
@@ -193,8 +209,8 @@ async function main(): Promise<void> {
         : 'Production without TORVIK_SMTP_URL: sign-in codes cannot be delivered.',
     );
   } else {
-    const attendees = backend.attendees().map(({ email }) => email);
-    const organisers = backend.organisers().map(({ email }) => email);
+    const attendees = (await backend.attendees()).map(({ email }) => email);
+    const organisers = (await backend.organisers()).map(({ email }) => email);
     lines.push(
       `Sign in with an attendee's address (${attendees.join(', ') || 'none yet'}),`,
       `then read the code at ${backend.origin}/dev/mailbox (it is also printed here).`,

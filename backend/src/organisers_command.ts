@@ -20,11 +20,11 @@ const usage = `Usage: node --import tsx backend/src/main.ts organisers <command>
  * takes the data folder's lock: a running backend keeps the accounts in memory and would not
  * see an account made behind its back, so there the console's own organisers page is the way.
  */
-export function runOrganisersCommand(
+export async function runOrganisersCommand(
   args: readonly string[],
   defaultDataDir: string,
   print: (line: string) => void = (line) => console.log(line),
-): number {
+): Promise<number> {
   const { values, positionals } = parseArgs({
     args: [...args],
     options: { data: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
@@ -46,30 +46,36 @@ export function runOrganisersCommand(
     throw new Error(`There is no backend database at ${file}: start the backend once to seed it`);
   }
   const release = lockDataFolder(dataDir);
-  const db = openDatabase(file);
+  const db = await openDatabase(file);
   try {
-    if (!isSeeded(db)) throw new Error(`The database ${file} holds no conference`);
+    if (!(await isSeeded(db))) throw new Error(`The database ${file} holds no conference`);
     const store = new ItemStore(db);
     const organisers = new Organisers(db);
     if (command === 'list') {
-      for (const { userId } of organisers.list()) {
-        const address = store.get('users', userId)?.fields.email;
+      for (const { userId } of await organisers.list()) {
+        const address = (await store.get('users', userId))?.fields.email;
         print(typeof address === 'string' ? address : userId);
       }
       return 0;
     }
     const address = email ?? '';
     if (command === 'remove') {
-      const user = findUserByAddress(store, address);
-      if (!user || !organisers.remove(user.id)) {
+      const user = await findUserByAddress(store, address);
+      if (!user || !(await organisers.remove(user.id))) {
         print(`${address} is not an organiser`);
         return 1;
       }
       print(`${address} is no longer an organiser`);
       return 0;
     }
-    const shared = readSetting(db, 'shared_account_email');
-    const { created, added } = grantOrganiser(store, organisers, address, 'command line', shared);
+    const shared = await readSetting(db, 'shared_account_email');
+    const { created, added } = await grantOrganiser(
+      store,
+      organisers,
+      address,
+      'command line',
+      shared,
+    );
     print(
       added
         ? `${address} is an organiser${created ? ' (a new account)' : ''}; they sign in with a one-time code`
@@ -77,7 +83,7 @@ export function runOrganisersCommand(
     );
     return 0;
   } finally {
-    db.close();
+    await db.close();
     release();
   }
 }

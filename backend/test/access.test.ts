@@ -418,7 +418,7 @@ describe('the organiser role', () => {
     const asOrganiser = server.bearer(signedIn.access_token);
     const read = () => server.app.inject({ url: `${api}/users/items`, headers: asOrganiser });
     expect((await read()).statusCode).toBe(200);
-    server.db.prepare('DELETE FROM organisers WHERE user_id = ?').run(org.id);
+    await server.db.query.deleteFrom('organisers').where('user_id', '=', org.id).execute();
     try {
       expect((await read()).statusCode).toBe(403);
       const refreshed = await server.app.inject({
@@ -433,9 +433,10 @@ describe('the organiser role', () => {
         role: 'attendee',
       });
     } finally {
-      server.db
-        .prepare("INSERT INTO organisers (user_id, added_by, added_at) VALUES (?, 'test', '')")
-        .run(org.id);
+      await server.db.query
+        .insertInto('organisers')
+        .values({ user_id: org.id, added_by: 'test', added_at: '' })
+        .execute();
     }
   });
 });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
 import type { PushMessage, PushSender, SendResult } from '../src/push/sender';
 import { ada, anyText, bob, guest, org, testServer, type TestServer } from './fixture';
 
@@ -67,6 +68,9 @@ const consoleRoutes: [string, string, unknown?][] = [
   ['POST', '/api/console/requests/req-ada/answer', { adminResponse: 'Yes', status: 'Accepted' }],
   ['POST', '/api/console/announcements', { title: 'Hi', body: 'All', audience: 'everyone' }],
   ['GET', '/api/console/announcements'],
+  ['POST', '/api/console/import/attendees', { rows: [] }],
+  ['POST', '/api/console/import/schedule', { schedule: {} }],
+  ['POST', '/api/console/files'],
   ['GET', '/api/console/health-reports'],
   ['GET', '/api/console/health-reports.csv'],
   ['GET', '/api/console/audit'],
@@ -293,5 +297,229 @@ describe('health reports', () => {
     expect(lines[0]).toBe('date,result,name,email,test id');
     expect(lines[1]).toBe(`2026-12-19T09:00:00.000Z,Positive,Bob,${bob.email},t-bob`);
     expect(lines[2]).toMatch(/^2026-12-20T07:00:00.000Z,Negative,"'=HYPERLINK\(""x""\),""A""",/);
+  });
+});
+
+describe('importing attendees', () => {
+  const users = async () =>
+    (await call(orgToken, 'GET', '/api/public/collection/users/items')).json<
+      { email: string; isPress: boolean; userType?: { value: string } }[]
+    >();
+
+  it('names every bad row by its line and writes nothing', async () => {
+    const before = await users();
+    const answer = await call(orgToken, 'POST', '/api/console/import/attendees', {
+      rows: [
+        { line: 2, email: 'kim@example.com', name: 'Kim' },
+        { line: 3, email: 'not-an-address', name: 'Lee' },
+        { line: 4, email: 'KIM@example.com ', name: 'Kim again' },
+        { line: 5, email: ada.email, name: 'Ada' },
+        { line: 6, email: 'max@example.com', name: ' ' },
+        { line: 7, email: 'mo@example.com', name: 'Mo', isPress: 'maybe' },
+      ],
+    });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toEqual({
+      error: 'Bad Request',
+      message: '5 rows are wrong; nothing was imported',
+      errors: [
+        { row: 3, message: '"not-an-address" is not an e-mail address' },
+        { row: 4, message: 'kim@example.com is already on row 2' },
+        { row: 5, message: `${ada.email} is already registered` },
+        { row: 6, message: 'The name is missing' },
+        { row: 7, message: '"press" must be yes or no' },
+      ],
+    });
+    expect(await users()).toEqual(before);
+  });
+
+  it('previews with a dry run, then creates every row, press marked', async () => {
+    const rows = [
+      { email: 'Kim@Example.com', name: 'Kim', phone: '+49 170 1' },
+      { email: 'pia@example.com', name: 'Pia', isPress: 'yes' },
+    ];
+    const preview = await call(orgToken, 'POST', '/api/console/import/attendees?dryRun=1', {
+      rows,
+    });
+    expect(preview.json()).toEqual({ dryRun: true, created: 2, ids: [] });
+    expect((await users()).map((user) => user.email)).not.toContain('kim@example.com');
+    const done = await call(orgToken, 'POST', '/api/console/import/attendees', { rows });
+    expect(done.json()).toMatchObject({ dryRun: false, created: 2 });
+    expect(await users()).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ email: 'kim@example.com', isPress: false }),
+        expect.objectContaining({
+          email: 'pia@example.com',
+          isPress: true,
+          userType: expect.objectContaining({ value: 'Press' }) as unknown,
+        }),
+      ]),
+    );
+    expect((await server.signIn('kim@example.com')).access_token).toEqual(anyText);
+  });
+});
+
+/** A schedule.json as frab and pretalx export it, trimmed to what the import reads. */
+function scheduleJson(talks: Record<string, unknown[]>, extraDay?: Record<string, unknown[]>) {
+  return {
+    schedule: {
+      version: '1.0',
+      conference: {
+        title: 'Conf',
+        time_zone_name: 'Europe/Berlin',
+        days: [
+          { index: 1, date: '2026-12-21', rooms: talks },
+          ...(extraDay ? [{ index: 2, date: '2026-12-22', rooms: extraDay }] : []),
+        ],
+      },
+    },
+  };
+}
+
+describe('importing a schedule', () => {
+  const events = async () =>
+    (await call(orgToken, 'GET', '/api/public/collection/schedule/items')).json<
+      Record<string, unknown>[]
+    >();
+
+  it('names the bad talks in document order and writes nothing', async () => {
+    const before = await events();
+    const answer = await call(
+      orgToken,
+      'POST',
+      '/api/console/import/schedule',
+      scheduleJson(
+        { 'Main hall': [{ title: 'Fine', start: '10:00', duration: '00:30' }, { start: '11:00' }] },
+        {
+          Annex: [
+            { title: 'Late', start: 'noon' },
+            { title: 'Long', start: '09:00', duration: '2h' },
+          ],
+        },
+      ),
+    );
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json<{ errors: unknown }>().errors).toEqual([
+      { row: 2, message: 'Day 1, room "Main hall": a talk has no "title"' },
+      { row: 3, message: 'Day 2, room "Annex": "Late" has no valid "date" or "start"' },
+      { row: 4, message: 'Day 2, room "Annex": "Long" has a "duration" that is not hh:mm' },
+    ]);
+    expect(await events()).toEqual(before);
+  });
+
+  it('refuses a document that is no schedule', async () => {
+    const answer = await call(orgToken, 'POST', '/api/console/import/schedule', { talks: [] });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json<{ errors: { row: number }[] }>().errors[0]?.row).toBe(0);
+  });
+
+  it('previews, then creates events, reusing rooms and speakers of the same name', async () => {
+    const document = scheduleJson({
+      'Main hall': [
+        {
+          title: 'Keynote',
+          date: '2026-12-21T09:00:00+01:00',
+          duration: '01:00',
+          abstract: 'Why <b>maps</b> matter.\n\nSecond part.',
+          persons: [{ public_name: 'Grace', biography: 'Admiral' }, { name: 'Linus' }],
+        },
+      ],
+      'Room B': [
+        { title: 'Workshop', start: '14:00', duration: '02:00', persons: [{ name: 'Linus' }] },
+      ],
+    });
+    const preview = await call(orgToken, 'POST', '/api/console/import/schedule?dryRun=1', document);
+    const expected = { rooms: 1, speakers: 1, schedule: 2, unchanged: 0 };
+    expect(preview.json()).toEqual({ dryRun: true, created: expected, errors: [] });
+    const done = await call(orgToken, 'POST', '/api/console/import/schedule', document);
+    expect(done.json()).toMatchObject({ dryRun: false, created: expected });
+
+    const programme = (
+      await call(server.projectKey, 'GET', '/api/public/collection/schedule/items?everything=true')
+    ).json<Record<string, unknown>[]>();
+    const keynote = programme.find((event) => event.name === 'Keynote');
+    expect(keynote).toMatchObject({
+      from: '2026-12-21T09:00:00.000+01:00',
+      to: '2026-12-21T10:00:00.000+01:00',
+      body: '<p>Why &lt;b&gt;maps&lt;/b&gt; matter.</p><p>Second part.</p>',
+      isForPress: false,
+      room: [{ itemRefID: 'r-1' }],
+      speaker: [{ itemRefID: 's-1' }, { value: 'Linus' }],
+    });
+    const workshop = programme.find((event) => event.name === 'Workshop');
+    expect(workshop).toMatchObject({
+      from: '2026-12-21T14:00:00.000+01:00',
+      room: [{ value: 'Room B' }],
+    });
+    expect((workshop?.speaker as { itemRefID: string }[])[0]?.itemRefID).toBe(
+      (keynote?.speaker as { itemRefID: string }[])[1]?.itemRefID,
+    );
+
+    const again = await call(orgToken, 'POST', '/api/console/import/schedule', document);
+    expect(again.json()).toMatchObject({
+      created: { rooms: 0, speakers: 0, schedule: 0, unchanged: 2 },
+    });
+  });
+});
+
+describe('uploading a picture', () => {
+  const upload = (body: Buffer | string, type: string, query = '') =>
+    server.app.inject({
+      method: 'POST',
+      url: `/api/console/files${query}`,
+      headers: { ...server.bearer(orgToken), 'content-type': type },
+      payload: body,
+    });
+
+  it('keeps it at most 2048 px on its longest side and answers the picture of a record', async () => {
+    const big = await sharp({
+      create: { width: 3000, height: 1500, channels: 3, background: '#336699' },
+    })
+      .jpeg()
+      .toBuffer();
+    const answer = await upload(big, 'image/jpeg', '?name=stage.JPG&altText=The%20stage');
+    expect(answer.statusCode).toBe(200);
+    const picture = answer.json<{ imageURL: string }>();
+    expect(picture).toEqual({
+      imageName: 'stage',
+      altText: 'The stage',
+      imageURL: expect.stringMatching(/^\/files\/[0-9a-f-]+\.jpg$/) as unknown,
+      extension: 'jpg',
+    });
+    const served = await server.app.inject({ url: picture.imageURL });
+    expect(served.headers['content-type']).toBe('image/jpeg');
+    const kept = await sharp(served.rawPayload).metadata();
+    expect([kept.width, kept.height, kept.format]).toEqual([2048, 1024, 'jpeg']);
+    // Usable in a record as it is.
+    const room = await call(orgToken, 'POST', '/api/public/collection/rooms/items', {
+      name: 'Stage',
+      image: picture,
+    });
+    expect(room.statusCode).toBe(200);
+  });
+
+  it('leaves a small picture its size', async () => {
+    const small = await sharp({
+      create: { width: 40, height: 30, channels: 4, background: '#ff000080' },
+    })
+      .png()
+      .toBuffer();
+    const picture = (await upload(small, 'image/png')).json<{ imageURL: string }>();
+    const served = await server.app.inject({ url: picture.imageURL });
+    const kept = await sharp(served.rawPayload).metadata();
+    expect([kept.width, kept.height, kept.format]).toEqual([40, 30, 'png']);
+  });
+
+  it.each<[string, Buffer | string, string, number]>([
+    ['an SVG drawing', '<svg xmlns="http://www.w3.org/2000/svg"/>', 'image/svg+xml', 415],
+    ['an HTML page', '<script>alert(1)</script>', 'text/html', 415],
+    ['text called a PNG', 'not a picture', 'image/png', 415],
+    ['JSON', '{"a":1}', 'application/json', 415],
+  ])('refuses %s and keeps nothing', async (_case, body, type, status) => {
+    const audited = (await call(orgToken, 'GET', '/api/console/audit')).json<unknown[]>().length;
+    const answer = await upload(body, type);
+    expect(answer.statusCode).toBe(status);
+    expect(answer.json()).toEqual({ error: anyText, message: anyText });
+    expect((await call(orgToken, 'GET', '/api/console/audit')).json()).toHaveLength(audited);
   });
 });

@@ -115,7 +115,7 @@ describe('the development push channel', () => {
 
   it('keeps a message for a device until its stream opens', async () => {
     const token = await newDeviceToken();
-    const receipt = backend.push(token, { data: '{"n":1}' });
+    const receipt = await backend.push(token, { data: '{"n":1}' });
     expect(receipt).toMatchObject({ tokens: 1, delivered: 0 });
     const events = await readEvents(token, 1);
     expect(events).toEqual([
@@ -126,7 +126,7 @@ describe('the development push channel', () => {
   it('sends to "all" registered devices', async () => {
     const token = await newDeviceToken();
     await registerDevice(ada.email, ada.id, token);
-    const receipt = backend.push('all', { data: '{}' });
+    const receipt = await backend.push('all', { data: '{}' });
     expect(receipt.tokens).toBeGreaterThanOrEqual(2);
     expect((await readEvents(token, 1))[0]?.id).toBe(receipt.messageId);
   });

@@ -140,8 +140,8 @@ export interface TestServer {
 export async function testServer(
   options: Partial<ServerConfig> & { scenario?: Scenario } = {},
 ): Promise<TestServer> {
-  const db = openDatabase();
-  seedScenario(db, options.scenario ?? scenario);
+  const db = await openDatabase();
+  await seedScenario(db, options.scenario ?? scenario);
   await setSharedAccount(db, guest.email, guest.password);
   const mailbox = new Mailbox(() => {});
   const app = buildServer({

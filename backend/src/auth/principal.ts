@@ -17,7 +17,7 @@ declare module 'fastify' {
 export function requirePrincipal(
   scope: FastifyInstance,
   tokens: TokenService,
-  holdsOrganiserRole: (userId: string) => boolean,
+  holdsOrganiserRole: (userId: string) => Promise<boolean>,
 ): void {
   scope.decorateRequest<Principal | null>('principal', null);
   scope.addHook('preValidation', async (request) => {
@@ -32,14 +32,13 @@ export function requirePrincipal(
 /** The principal of a credential, with the organiser role as it stands now. */
 export async function resolvePrincipal(
   tokens: TokenService,
-  holdsOrganiserRole: (userId: string) => boolean,
+  holdsOrganiserRole: (userId: string) => Promise<boolean>,
   header: string | string[] | undefined,
 ): Promise<Principal> {
   const principal = await authenticate(tokens, header);
   // A token outlives a role taken away; the role itself is checked at every request.
-  return principal.kind === 'attendee' &&
-    principal.organiser &&
-    !holdsOrganiserRole(principal.userId)
-    ? { ...principal, organiser: false }
-    : principal;
+  if (principal.kind !== 'attendee' || !principal.organiser) return principal;
+  return (await holdsOrganiserRole(principal.userId))
+    ? principal
+    : { ...principal, organiser: false };
 }

@@ -12,16 +12,16 @@ export function isEmailAddress(text: string): boolean {
 }
 
 /** The account of an address, made (as a non-press attendee) when there is none yet. */
-export function ensureAccount(
+export async function ensureAccount(
   store: ItemStore,
   email: string,
   name?: string,
-): { user: StoredItem; created: boolean } {
+): Promise<{ user: StoredItem; created: boolean }> {
   if (!isEmailAddress(email)) throw new BadRequest(`"${email}" is not an e-mail address`);
-  const known = findUserByAddress(store, email);
+  const known = await findUserByAddress(store, email);
   if (known) return { user: known, created: false };
   const address = normaliseAddress(email);
-  const user = store.insert('users', {
+  const user = await store.insert('users', {
     fields: {
       name: name?.trim() || address.split('@')[0] || address,
       email: address,
@@ -36,21 +36,21 @@ export function ensureAccount(
  * Gives an address the organiser role, making its account when needed. The shared account's
  * password is built into every copy of the app, so that account never organises.
  */
-export function grantOrganiser(
+export async function grantOrganiser(
   store: ItemStore,
   organisers: Organisers,
   email: string,
   addedBy: string,
   sharedAccountEmail: string | undefined,
-): { user: StoredItem; created: boolean; added: boolean } {
+): Promise<{ user: StoredItem; created: boolean; added: boolean }> {
   if (
     sharedAccountEmail !== undefined &&
     normaliseAddress(sharedAccountEmail) === normaliseAddress(email)
   ) {
     throw new Forbidden('The shared account cannot be an organiser: its password is public');
   }
-  return store.transaction(() => {
-    const { user, created } = ensureAccount(store, email);
-    return { user, created, added: organisers.add(user.id, addedBy) };
+  return store.transaction(async () => {
+    const { user, created } = await ensureAccount(store, email);
+    return { user, created, added: await organisers.add(user.id, addedBy) };
   });
 }

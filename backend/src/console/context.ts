@@ -21,7 +21,7 @@ export interface ConsoleDependencies {
   readonly tokens: TokenService;
   readonly presenter: Presenter;
   readonly publicUrl: (request: FastifyRequest) => string;
-  readonly sharedAccountEmail: () => string | undefined;
+  readonly sharedAccountEmail: () => Promise<string | undefined>;
   readonly now: () => Date;
 }
 
@@ -37,13 +37,13 @@ export function organiserOf(request: FastifyRequest): Organiser {
 }
 
 /** Records an organiser's write in the audit log. */
-export function audit(
+export async function audit(
   deps: ConsoleDependencies,
   request: FastifyRequest,
   entry: Omit<AuditEntry, 'actorId' | 'actorEmail' | 'route'>,
-): void {
+): Promise<void> {
   const organiser = organiserOf(request);
-  deps.audit.record({
+  await deps.audit.record({
     ...entry,
     actorId: organiser.userId,
     actorEmail: organiser.email,

@@ -24,10 +24,10 @@ export interface DayCount {
 const zoneQuery = Type.Object({ zone: Type.Optional(Type.String({ maxLength: 64 })) });
 
 /** Every health test with its attendee: positives first, then the newest first. */
-export function healthReports(store: ItemStore): HealthReport[] {
-  const users = store.all('users');
+export async function healthReports(store: ItemStore): Promise<HealthReport[]> {
+  const users = await store.all('users');
   const byId = new Map(users.map((user) => [user.id, user]));
-  const reports = store.all('covidTests').map((test): HealthReport => {
+  const reports = (await store.all('covidTests')).map((test): HealthReport => {
     const [owner] = Array.isArray(test.fields.user) ? (test.fields.user as unknown[]) : [];
     const user = typeof owner === 'string' ? byId.get(owner) : undefined;
     const { name, email } = user?.fields ?? {};
@@ -94,15 +94,19 @@ export function registerHealthReportRoutes(
 ): void {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.get('/api/console/health-reports', { schema: { querystring: zoneQuery } }, (request) => {
-    const zone = zoneOf(request.query.zone);
-    const reports = healthReports(deps.store);
-    return { reports, perDay: countsPerDay(reports, zone), zone };
-  });
+  app.get(
+    '/api/console/health-reports',
+    { schema: { querystring: zoneQuery } },
+    async (request) => {
+      const zone = zoneOf(request.query.zone);
+      const reports = await healthReports(deps.store);
+      return { reports, perDay: countsPerDay(reports, zone), zone };
+    },
+  );
 
-  app.get('/api/console/health-reports.csv', (_request, reply) => {
+  app.get('/api/console/health-reports.csv', async (_request, reply) => {
     const lines = [['date', 'result', 'name', 'email', 'test id'].join(',')];
-    for (const report of healthReports(deps.store)) {
+    for (const report of await healthReports(deps.store)) {
       lines.push(
         [report.date, report.result, report.user?.name ?? '', report.user?.email ?? '', report.id]
           .map(csvField)

@@ -17,22 +17,25 @@ export function registerOrganiserRoutes(scope: FastifyInstance, deps: ConsoleDep
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { store, organisers } = deps;
 
-  const listed = () =>
-    organisers.list().map(({ userId, addedAt, addedBy }) => {
-      const { name, email } = store.get('users', userId)?.fields ?? {};
-      return {
+  const listed = async () => {
+    const rows = [];
+    for (const { userId, addedAt, addedBy } of await organisers.list()) {
+      const { name, email } = (await store.get('users', userId))?.fields ?? {};
+      rows.push({
         userId,
         email: typeof email === 'string' ? email : null,
         name: typeof name === 'string' ? name : null,
         addedAt,
         addedBy,
-      };
-    });
+      });
+    }
+    return rows;
+  };
 
   /** Who the console speaks for. */
-  app.get('/api/console/me', (request) => {
+  app.get('/api/console/me', async (request) => {
     const organiser = organiserOf(request);
-    const name = store.get('users', organiser.userId)?.fields.name;
+    const name = (await store.get('users', organiser.userId))?.fields.name;
     return {
       userId: organiser.userId,
       email: organiser.email,
@@ -48,17 +51,17 @@ export function registerOrganiserRoutes(scope: FastifyInstance, deps: ConsoleDep
       schema: { body: addBody },
       schemaErrorFormatter: refusingWith(() => '"email" is required and must be a text'),
     },
-    (request) => {
+    async (request) => {
       const organiser = organiserOf(request);
-      const { user, created, added } = grantOrganiser(
+      const { user, created, added } = await grantOrganiser(
         store,
         organisers,
         request.body.email,
         organiser.email,
-        deps.sharedAccountEmail(),
+        await deps.sharedAccountEmail(),
       );
       if (added) {
-        audit(deps, request, {
+        await audit(deps, request, {
           action: 'grant',
           collection: 'users',
           itemId: user.id,
@@ -72,10 +75,10 @@ export function registerOrganiserRoutes(scope: FastifyInstance, deps: ConsoleDep
   app.delete(
     '/api/console/organisers/:userId',
     { schema: { params: userParams } },
-    (request, reply) => {
+    async (request, reply) => {
       const organiser = organiserOf(request);
       const { userId } = request.params;
-      const all = organisers.list();
+      const all = await organisers.list();
       if (!all.some((row) => row.userId === userId)) {
         throw new NotFound(`"${userId}" is not an organiser`);
       }
@@ -86,8 +89,8 @@ export function registerOrganiserRoutes(scope: FastifyInstance, deps: ConsoleDep
           'You are the last organiser: add another one before giving up the role',
         );
       }
-      organisers.remove(userId);
-      audit(deps, request, {
+      await organisers.remove(userId);
+      await audit(deps, request, {
         action: 'revoke',
         collection: 'users',
         itemId: userId,
@@ -103,10 +106,10 @@ export function registerOrganiserRoutes(scope: FastifyInstance, deps: ConsoleDep
       schema: { querystring: auditQuery },
       schemaErrorFormatter: refusingWith(() => '"limit" and "before" must be whole numbers'),
     },
-    (request) => {
+    async (request) => {
       const limit = Math.min(Math.max(Number(request.query.limit ?? 50), 1), 500);
       const before = request.query.before === undefined ? undefined : Number(request.query.before);
-      return deps.audit.list(limit, before).map((entry) => ({
+      return (await deps.audit.list(limit, before)).map((entry) => ({
         id: entry.seq,
         at: entry.at,
         actor: { userId: entry.actorId, email: entry.actorEmail },

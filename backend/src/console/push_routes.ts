@@ -80,7 +80,7 @@ export function registerPushRoutes(scope: FastifyInstance, deps: ConsoleDependen
     async (request) => {
       const { id } = request.params;
       const { adminResponse, status } = request.body;
-      const answered = store.update('requests', id, { adminResponse, status });
+      const answered = await store.update('requests', id, { adminResponse, status });
       if (!answered) throw new NotFound(`There is no request "${id}"`);
       const requestors = Array.isArray(answered.fields.requestor)
         ? answered.fields.requestor.filter((owner): owner is string => typeof owner === 'string')
@@ -92,13 +92,13 @@ export function registerPushRoutes(scope: FastifyInstance, deps: ConsoleDependen
         requestors,
         appMessage({ type: 'REQUEST', requestId: id }, title, body),
       );
-      audit(deps, request, {
+      await audit(deps, request, {
         action: 'answer',
         collection: 'requests',
         itemId: id,
         summary: `status "${status}", answer of ${adminResponse.length} characters, pushed to ${outcome.devices} devices`,
       });
-      const [presented] = deps.presenter.present('requests', [answered], {
+      const [presented] = await deps.presenter.present('requests', [answered], {
         everything: true,
         publicUrl: deps.publicUrl(request),
         viewerId: undefined,
@@ -119,7 +119,7 @@ export function registerPushRoutes(scope: FastifyInstance, deps: ConsoleDependen
       const organiser = organiserOf(request);
       const { title, body, eventId } = request.body;
       const wanted = request.body.audience;
-      if (eventId !== undefined && !store.get('schedule', eventId)) {
+      if (eventId !== undefined && !(await store.get('schedule', eventId))) {
         throw new BadRequest(`There is no event "${eventId}"`);
       }
       const message = appMessage(
@@ -131,23 +131,23 @@ export function registerPushRoutes(scope: FastifyInstance, deps: ConsoleDependen
       let audienceText: string;
       if (wanted === 'everyone') {
         audienceText = 'everyone';
-        outcome = await deps.push.toTokens(deps.messagingTokens.all(), message);
+        outcome = await deps.push.toTokens(await deps.messagingTokens.all(), message);
       } else if (wanted === 'press') {
         audienceText = 'press';
-        const press = store.all('users').filter((user) => user.fields.isPress === true);
+        const press = (await store.all('users')).filter((user) => user.fields.isPress === true);
         outcome = await deps.push.toUsers(
           press.map((user) => user.id),
           message,
         );
       } else {
-        if (!store.get('users', wanted.user)) {
+        if (!(await store.get('users', wanted.user))) {
           throw new BadRequest(`There is no attendee "${wanted.user}"`);
         }
         audienceText = `user:${wanted.user}`;
         outcome = await deps.push.toUsers([wanted.user], message);
       }
       const reached = outcome.delivered + outcome.waiting;
-      const stored = deps.announcements.add({
+      const stored = await deps.announcements.add({
         senderId: organiser.userId,
         senderEmail: organiser.email,
         audience: audienceText,
@@ -157,7 +157,7 @@ export function registerPushRoutes(scope: FastifyInstance, deps: ConsoleDependen
         devices: outcome.devices,
         delivered: reached,
       });
-      audit(deps, request, {
+      await audit(deps, request, {
         action: 'announce',
         itemId: String(stored.seq),
         summary: `to ${audienceText}${eventId === undefined ? '' : ` about event ${eventId}`}: ${outcome.devices} devices`,
@@ -172,9 +172,9 @@ export function registerPushRoutes(scope: FastifyInstance, deps: ConsoleDependen
       schema: { querystring: limitQuery },
       schemaErrorFormatter: refusingWith(() => '"limit" must be a whole number'),
     },
-    (request) => {
+    async (request) => {
       const limit = Math.min(Math.max(Number(request.query.limit ?? 50), 1), 500);
-      return deps.announcements.list(limit).map(presentAnnouncement);
+      return (await deps.announcements.list(limit)).map(presentAnnouncement);
     },
   );
 }

@@ -5,6 +5,8 @@ import type { ConsoleDependencies } from './context';
 import { registerPushRoutes } from './push_routes';
 import { registerOrganiserRoutes } from './organiser_routes';
 import { registerHealthReportRoutes } from './health_reports';
+import { registerImportRoutes } from './import_routes';
+import { registerFileRoutes } from './file_routes';
 
 /**
  * The organisers' routes under "/api/console". The credential is checked when the request
@@ -13,7 +15,9 @@ import { registerHealthReportRoutes } from './health_reports';
  */
 export function registerConsoleRoutes(
   scope: FastifyInstance,
-  deps: ConsoleDependencies & { readonly holdsOrganiserRole: (userId: string) => boolean },
+  deps: ConsoleDependencies & {
+    readonly holdsOrganiserRole: (userId: string) => Promise<boolean>;
+  },
 ): void {
   scope.addHook('onRequest', async (request) => {
     const principal = await resolvePrincipal(
@@ -33,4 +37,6 @@ export function registerConsoleRoutes(
   registerPushRoutes(scope, deps);
   registerOrganiserRoutes(scope, deps);
   registerHealthReportRoutes(scope, deps);
+  registerImportRoutes(scope, deps);
+  registerFileRoutes(scope, deps);
 }

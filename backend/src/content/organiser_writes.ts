@@ -128,7 +128,12 @@ function checkKind(key: string, rule: MemberRule, value: unknown): unknown {
 }
 
 /** Reference ids from bare ids or wrappers {"itemRefID"} / {"item": {"_id"}}, each once. */
-function referenceIds(store: ItemStore, target: CollectionName, key: string, value: unknown) {
+async function referenceIds(
+  store: ItemStore,
+  target: CollectionName,
+  key: string,
+  value: unknown,
+): Promise<string[]> {
   if (!Array.isArray(value)) throw new BadRequest(`"${key}" must be an array of references`);
   const ids = value.map((element: unknown) => {
     if (typeof element === 'string' && element !== '') return element;
@@ -141,7 +146,7 @@ function referenceIds(store: ItemStore, target: CollectionName, key: string, val
     throw new BadRequest(`Every element of "${key}" must name an item by "itemRefID"`);
   });
   const distinct = [...new Set(ids)];
-  const found = store.getMany(target, distinct);
+  const found = await store.getMany(target, distinct);
   const missing = distinct.find((id) => !found.has(id));
   if (missing !== undefined) throw new BadRequest(`"${key}" names an unknown item "${missing}"`);
   return distinct;
@@ -154,12 +159,12 @@ const systemMembers = ['_id', '_createdDate', '_lastUpdatedDate'];
  * (`itemId` undefined) needs every required member; a change needs only the members it names,
  * and may not clear a required one.
  */
-export function organiserMembers(
+export async function organiserMembers(
   store: ItemStore,
   collection: CollectionName,
   body: Body,
   itemId?: string,
-): Body {
+): Promise<Body> {
   const rules = memberRules[collection];
   if (!rules || !contentCollections.includes(collection)) {
     throw new Forbidden(`Items of "${collection}" cannot be written this way`);
@@ -173,7 +178,7 @@ export function organiserMembers(
     }
     const reference = references[key];
     if (reference) {
-      members[key] = referenceIds(store, reference.target, key, value ?? []);
+      members[key] = await referenceIds(store, reference.target, key, value ?? []);
       continue;
     }
     const rule = rules[key];
@@ -195,14 +200,12 @@ export function organiserMembers(
   }
   if (collection === 'users' && typeof members.email === 'string') {
     const address = members.email;
-    const taken = store
-      .all('users')
-      .some(
-        (user) =>
-          user.id !== itemId &&
-          typeof user.fields.email === 'string' &&
-          normaliseAddress(user.fields.email) === address,
-      );
+    const taken = (await store.all('users')).some(
+      (user) =>
+        user.id !== itemId &&
+        typeof user.fields.email === 'string' &&
+        normaliseAddress(user.fields.email) === address,
+    );
     if (taken) throw new BadRequest(`Another attendee already has the address "${address}"`);
   }
   return members;

@@ -43,7 +43,7 @@ export interface ContentDependencies {
   readonly limits: WriteLimits;
   readonly now: () => Date;
   /** The address of the account every device signs in by itself, when there is one. */
-  readonly sharedAccountEmail: () => string | undefined;
+  readonly sharedAccountEmail: () => Promise<string | undefined>;
   /** Where organisers' writes are recorded. */
   readonly audit: AuditLog;
 }
@@ -157,18 +157,22 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
         order,
         query,
       ].join('\u0000');
-      return answers.send(request, reply, key, () => {
+      return answers.send(request, reply, key, async () => {
         const candidates =
           scope.kind === 'owner'
-            ? store.ownedBy(collection, scope.owner)
+            ? await store.ownedBy(collection, scope.owner)
             : scope.kind === 'email'
-              ? store.all(collection).filter((item) => item.fields.email === scope.email)
-              : store.all(collection);
+              ? (await store.all(collection)).filter((item) => item.fields.email === scope.email)
+              : await store.all(collection);
         const sorted = sortItems(
           candidates.filter((item) => matches(item, terms)),
           sortOrder,
         );
-        const body = presenter.present(collection, sorted, { everything, publicUrl, viewerId });
+        const body = await presenter.present(collection, sorted, {
+          everything,
+          publicUrl,
+          viewerId,
+        });
         return { body, itemCount: sorted.length };
       });
     },
@@ -180,7 +184,7 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
     async (request, reply) => {
       const { principal, collection } = request;
       const { id } = request.params;
-      const item = store.get(collection, id);
+      const item = await store.get(collection, id);
       if (!item) {
         // Only a caller who could read such an item learns that it does not exist.
         if (!mayReadSomeOf(principal, collection)) {
@@ -194,8 +198,8 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
       const viewerId = viewerOf(principal);
       const built = buildKey(store, collection, { kind: 'all' }, everything, viewerId);
       const key = ['item', collection, id, built, publicUrl, everything].join('\u0000');
-      return answers.send(request, reply, key, () => ({
-        body: presenter.present(collection, [item], { everything, publicUrl, viewerId })[0],
+      return answers.send(request, reply, key, async () => ({
+        body: (await presenter.present(collection, [item], { everything, publicUrl, viewerId }))[0],
       }));
     },
   );
@@ -205,10 +209,14 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
    * conference without sign-in is the one shared account, each with a token of its own, so
    * there the token is the writer; elsewhere the attendee, whichever token they use.
    */
-  function overQuota(principal: Principal, reply: FastifyReply, credential: string): boolean {
+  async function overQuota(
+    principal: Principal,
+    reply: FastifyReply,
+    credential: string,
+  ): Promise<boolean> {
     // Organisers are few, trusted and audited, and a console saves many items in a row.
     if (principal.kind !== 'attendee' || principal.organiser) return false;
-    const shared = deps.sharedAccountEmail();
+    const shared = await deps.sharedAccountEmail();
     const writer =
       shared !== undefined && normaliseAddress(shared) === normaliseAddress(principal.email)
         ? `token ${credential}`
@@ -226,9 +234,12 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
   }
 
   /** Counted before the body is looked at, so that refused writes count too. */
-  const countWrite = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+  const countWrite = async (request: FastifyRequest, reply: FastifyReply) => {
     // A refused write is answered here, and the route goes no further.
-    if (!overQuota(request.principal, reply, request.headers.authorization ?? '')) done();
+    if (await overQuota(request.principal, reply, request.headers.authorization ?? '')) {
+      return reply;
+    }
+    return undefined;
   };
   const writeOptions = {
     bodyLimit: limits.maxItemBytes,
@@ -251,12 +262,12 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
         },
       ],
     },
-    (request) => {
+    async (request) => {
       const { principal, collection } = request;
       if (isOrganiser(principal) && contentCollections.includes(collection)) {
-        const members = organiserMembers(store, collection, request.body);
-        const created = store.insert(collection, { fields: members });
-        record(
+        const members = await organiserMembers(store, collection, request.body);
+        const created = await store.insert(collection, { fields: members });
+        await record(
           principal,
           'create',
           'POST',
@@ -266,22 +277,22 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
         );
         return { id: created.id };
       }
-      const members = membersToCreate(store, collection, request.body, principal, limits);
-      const created = store.insert(collection, { fields: members });
+      const members = await membersToCreate(store, collection, request.body, principal, limits);
+      const created = await store.insert(collection, { fields: members });
       return { id: created.id };
     },
   );
 
-  function record(
+  async function record(
     principal: Principal,
     action: string,
     method: string,
     collection: CollectionName,
     itemId: string,
     summary: string,
-  ): void {
+  ): Promise<void> {
     if (principal.kind !== 'attendee') return;
-    deps.audit.record({
+    await deps.audit.record({
       actorId: principal.userId,
       actorEmail: principal.email,
       action,
@@ -303,31 +314,32 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
       schema: { params: itemParams, body: anyObject() },
       preValidation: countWrite,
     },
-    (request) => {
+    async (request) => {
       const { principal, collection } = request;
       const { id } = request.params;
       if (organiserWrites(principal, collection, request.body)) {
         const members =
           collection === 'requests'
             ? answerMembers(request.body)
-            : organiserMembers(store, collection, request.body, id);
-        const changed = store.update(collection, id, members);
+            : await organiserMembers(store, collection, request.body, id);
+        const changed = await store.update(collection, id, members);
         if (!changed) throw new NotFound(`There is no item "${id}" in "${collection}"`);
-        record(principal, 'update', 'PUT', collection, id, memberSummary('changed', members));
-        return presenter.present(collection, [changed], {
+        await record(principal, 'update', 'PUT', collection, id, memberSummary('changed', members));
+        const [answer] = await presenter.present(collection, [changed], {
           everything: false,
           publicUrl: deps.publicUrl(request),
           viewerId: viewerOf(principal),
-        })[0];
+        });
+        return answer;
       }
       const fcmToken = messagingTokenToUpdate(collection, id, request.body, principal);
-      const updated = store.transaction(() => {
-        const item = store.update(collection, id, { fcmToken });
-        if (item) messagingTokens.remember(id, fcmToken);
+      const updated = await store.transaction(async () => {
+        const item = await store.update(collection, id, { fcmToken });
+        if (item) await messagingTokens.remember(id, fcmToken);
         return item;
       });
       if (!updated) throw new NotFound(`There is no item "${id}" in "${collection}"`);
-      const [answer] = presenter.present(collection, [updated], {
+      const [answer] = await presenter.present(collection, [updated], {
         everything: false,
         publicUrl: deps.publicUrl(request),
         viewerId: viewerOf(principal),
@@ -336,17 +348,17 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
     },
   );
 
-  app.delete(`${base}/:id`, { schema: { params: itemParams } }, (request, reply) => {
+  app.delete(`${base}/:id`, { schema: { params: itemParams } }, async (request, reply) => {
     const { principal, collection } = request;
     const { id } = request.params;
     if (!isOrganiser(principal)) throw new Forbidden('Only the organisers delete items');
     if (!deletableCollections.includes(collection)) {
       throw new Forbidden(`Items of "${collection}" cannot be deleted`);
     }
-    if (!store.remove(collection, id)) {
+    if (!(await store.remove(collection, id))) {
       throw new NotFound(`There is no item "${id}" in "${collection}"`);
     }
-    record(principal, 'delete', 'DELETE', collection, id, 'deleted');
+    await record(principal, 'delete', 'DELETE', collection, id, 'deleted');
     return reply.code(204).send();
   });
 }

@@ -65,8 +65,13 @@ function ownerIds(body: Body, key: string, principal: Principal, limits: WriteLi
   return [principal.userId];
 }
 
-function existing(store: ItemStore, target: CollectionName, ids: readonly string[], key: string) {
-  const found = store.getMany(target, ids);
+async function existing(
+  store: ItemStore,
+  target: CollectionName,
+  ids: readonly string[],
+  key: string,
+): Promise<string[]> {
+  const found = await store.getMany(target, ids);
   const missing = ids.find((id) => !found.has(id));
   if (missing !== undefined) throw new BadRequest(`"${key}" names an unknown item "${missing}"`);
   return [...ids];
@@ -95,7 +100,12 @@ function requiredText(body: Body, key: string, limits: WriteLimits): string {
 }
 
 /** Checks a new request to the organisers and gives its stored members. */
-function newRequest(store: ItemStore, body: Body, principal: Principal, limits: WriteLimits): Body {
+async function newRequest(
+  store: ItemStore,
+  body: Body,
+  principal: Principal,
+  limits: WriteLimits,
+): Promise<Body> {
   rejectUnknownMembers(body, [
     'title',
     'body',
@@ -114,7 +124,7 @@ function newRequest(store: ItemStore, body: Body, principal: Principal, limits: 
     title: requiredText(body, 'title', limits),
     body: optionalText(body, 'body', limits),
     adminResponse: null,
-    requestType: existing(
+    requestType: await existing(
       store,
       'requestType',
       referenceIds(body, 'requestType', limits) ?? [],
@@ -144,13 +154,13 @@ function newCovidTest(body: Body, principal: Principal, limits: WriteLimits): Bo
 }
 
 /** The members of a new item of `collection`, or a refusal. */
-export function membersToCreate(
+export async function membersToCreate(
   store: ItemStore,
   collection: CollectionName,
   body: Body,
   principal: Principal,
   limits: WriteLimits,
-): Body {
+): Promise<Body> {
   assertCreatable(collection);
   return collection === 'requests'
     ? newRequest(store, body, principal, limits)

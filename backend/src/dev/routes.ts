@@ -41,14 +41,14 @@ export function registerDevRoutes(
 
   app.get('/dev/mailbox.json', () => mailbox.list());
 
-  app.post('/dev/push/token', () => ({ token: push.issueToken() }));
+  app.post('/dev/push/token', async () => ({ token: await push.issueToken() }));
 
   app.post(
     '/dev/push',
     { schema: { body: pushBody }, schemaErrorFormatter: pushRefusal },
     async (request) => {
       // The targets are the channel's own; the message goes the way every push goes.
-      const outcome = await pushService.toTokens(push.targets(request.body.to), {
+      const outcome = await pushService.toTokens(await push.targets(request.body.to), {
         data: request.body.data,
       });
       return {
@@ -63,9 +63,9 @@ export function registerDevRoutes(
     schema: { querystring: streamQuery },
     schemaErrorFormatter: refusingWith(() => '"token" is required'),
   };
-  app.get('/dev/push/stream', streamOptions, (request, reply) => {
+  app.get('/dev/push/stream', streamOptions, async (request, reply) => {
     const token = request.query.token;
-    if (!push.isKnown(token)) throw new NotFound('This messaging token is unknown');
+    if (!(await push.isKnown(token))) throw new NotFound('This messaging token is unknown');
     // Taken over from the reply, so the stream keeps the answer's origin headers.
     const headers = Object.fromEntries(
       Object.entries(reply.getHeaders()).filter(([, value]) => value !== undefined),

@@ -5,17 +5,18 @@ import type { PushMessage, PushSender, SendResult } from './sender';
 export class DevPushSender implements PushSender {
   constructor(private readonly hub: PushHub) {}
 
-  send(tokens: readonly string[], message: PushMessage): Promise<SendResult> {
-    const known = tokens.filter((token) => this.hub.isKnown(token));
+  async send(tokens: readonly string[], message: PushMessage): Promise<SendResult> {
+    const known: string[] = [];
+    for (const token of tokens) if (await this.hub.isKnown(token)) known.push(token);
     const invalidTokens = tokens.filter((token) => !known.includes(token));
     // The channel has no system notifications: the data map is the whole message.
     const receipt = this.hub.deliver(known, message.data);
-    return Promise.resolve({
+    return {
       messageId: receipt.messageId,
       delivered: receipt.delivered,
       waiting: receipt.tokens - receipt.delivered,
       failed: invalidTokens.length,
       invalidTokens,
-    });
+    };
   }
 }

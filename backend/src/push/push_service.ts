@@ -21,15 +21,16 @@ export class PushService {
     private readonly messagingTokens: MessagingTokens,
   ) {}
 
-  toUsers(userIds: readonly string[], message: PushMessage): Promise<PushOutcome> {
-    const tokens = [...new Set(userIds.flatMap((id) => this.messagingTokens.forUser(id)))];
+  async toUsers(userIds: readonly string[], message: PushMessage): Promise<PushOutcome> {
+    const tokens: string[] = [];
+    for (const id of new Set(userIds)) tokens.push(...(await this.messagingTokens.forUser(id)));
     return this.toTokens(tokens, message);
   }
 
   async toTokens(tokens: readonly string[], message: PushMessage): Promise<PushOutcome> {
     const distinct = [...new Set(tokens)];
     const result = await this.sender.send(distinct, message);
-    for (const token of result.invalidTokens) this.messagingTokens.forgetEverywhere(token);
+    for (const token of result.invalidTokens) await this.messagingTokens.forgetEverywhere(token);
     return {
       devices: distinct.length,
       delivered: result.delivered,

@@ -19,19 +19,6 @@ export interface StoredAnnouncement extends Announcement {
   readonly at: string;
 }
 
-interface AnnouncementRow {
-  seq: number;
-  at: string;
-  sender_id: string;
-  sender_email: string;
-  audience: string;
-  title: string;
-  body: string;
-  event_id: string | null;
-  devices: number;
-  delivered: number;
-}
-
 /** The push messages organisers sent to attendees. */
 export class Announcements {
   constructor(
@@ -39,35 +26,36 @@ export class Announcements {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
-  add(announcement: Announcement): StoredAnnouncement {
+  async add(announcement: Announcement): Promise<StoredAnnouncement> {
     const at = this.now().toISOString();
-    const { lastInsertRowid } = this.db
-      .prepare(
-        'INSERT INTO announcements (at, sender_id, sender_email, audience, title, body, event_id, devices, delivered) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(
+    const { seq } = await this.db.query
+      .insertInto('announcements')
+      .values({
         at,
-        announcement.senderId,
-        announcement.senderEmail,
-        announcement.audience,
-        announcement.title,
-        announcement.body,
-        announcement.eventId ?? null,
-        announcement.devices,
-        announcement.delivered,
-      );
-    return { ...announcement, seq: Number(lastInsertRowid), at };
+        sender_id: announcement.senderId,
+        sender_email: announcement.senderEmail,
+        audience: announcement.audience,
+        title: announcement.title,
+        body: announcement.body,
+        event_id: announcement.eventId ?? null,
+        devices: announcement.devices,
+        delivered: announcement.delivered,
+      })
+      .returning('seq')
+      .executeTakeFirstOrThrow();
+    return { ...announcement, seq: Number(seq), at };
   }
 
   /** Newest first. */
-  list(limit: number): StoredAnnouncement[] {
-    const rows = this.db
-      .prepare(
-        'SELECT seq, at, sender_id, sender_email, audience, title, body, event_id, devices, delivered FROM announcements ORDER BY seq DESC LIMIT ?',
-      )
-      .all(limit) as AnnouncementRow[];
+  async list(limit: number): Promise<StoredAnnouncement[]> {
+    const rows = await this.db.query
+      .selectFrom('announcements')
+      .selectAll()
+      .orderBy('seq', 'desc')
+      .limit(limit)
+      .execute();
     return rows.map((row) => ({
-      seq: row.seq,
+      seq: Number(row.seq),
       at: row.at,
       senderId: row.sender_id,
       senderEmail: row.sender_email,

@@ -18,18 +18,6 @@ export interface StoredAuditEntry extends AuditEntry {
   readonly at: string;
 }
 
-interface AuditRow {
-  seq: number;
-  at: string;
-  actor_id: string;
-  actor_email: string;
-  action: string;
-  route: string;
-  collection: string | null;
-  item_id: string | null;
-  summary: string;
-}
-
 const summaryLength = 200;
 
 /** What organisers wrote, newest last in the table and first in every listing. */
@@ -39,32 +27,29 @@ export class AuditLog {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
-  record(entry: AuditEntry): void {
-    this.db
-      .prepare(
-        'INSERT INTO audit_log (at, actor_id, actor_email, action, route, collection, item_id, summary) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(
-        this.now().toISOString(),
-        entry.actorId,
-        entry.actorEmail,
-        entry.action,
-        entry.route,
-        entry.collection ?? null,
-        entry.itemId ?? null,
-        entry.summary.slice(0, summaryLength),
-      );
+  async record(entry: AuditEntry): Promise<void> {
+    await this.db.query
+      .insertInto('audit_log')
+      .values({
+        at: this.now().toISOString(),
+        actor_id: entry.actorId,
+        actor_email: entry.actorEmail,
+        action: entry.action,
+        route: entry.route,
+        collection: entry.collection ?? null,
+        item_id: entry.itemId ?? null,
+        summary: entry.summary.slice(0, summaryLength),
+      })
+      .execute();
   }
 
   /** Newest first; `before` is the `seq` of the last entry of the previous page. */
-  list(limit: number, before?: number): StoredAuditEntry[] {
-    const rows = this.db
-      .prepare(
-        'SELECT seq, at, actor_id, actor_email, action, route, collection, item_id, summary FROM audit_log WHERE seq < ? ORDER BY seq DESC LIMIT ?',
-      )
-      .all(before ?? Number.MAX_SAFE_INTEGER, limit) as AuditRow[];
+  async list(limit: number, before?: number): Promise<StoredAuditEntry[]> {
+    let query = this.db.query.selectFrom('audit_log').selectAll();
+    if (before !== undefined) query = query.where('seq', '<', before);
+    const rows = await query.orderBy('seq', 'desc').limit(limit).execute();
     return rows.map((row) => ({
-      seq: row.seq,
+      seq: Number(row.seq),
       at: row.at,
       actorId: row.actor_id,
       actorEmail: row.actor_email,

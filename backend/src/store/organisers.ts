@@ -13,29 +13,41 @@ export class Organisers {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
-  has(userId: string): boolean {
-    return this.db.prepare('SELECT 1 FROM organisers WHERE user_id = ?').get(userId) !== undefined;
+  async has(userId: string): Promise<boolean> {
+    const row = await this.db.query
+      .selectFrom('organisers')
+      .select('user_id')
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /** Gives the role; `false` when the account already held it. */
-  add(userId: string, addedBy: string): boolean {
-    const { changes } = this.db
-      .prepare(
-        'INSERT INTO organisers (user_id, added_by, added_at) VALUES (?, ?, ?) ON CONFLICT (user_id) DO NOTHING',
-      )
-      .run(userId, addedBy, this.now().toISOString());
-    return changes > 0;
+  async add(userId: string, addedBy: string): Promise<boolean> {
+    const result = await this.db.query
+      .insertInto('organisers')
+      .values({ user_id: userId, added_by: addedBy, added_at: this.now().toISOString() })
+      .onConflict((conflict) => conflict.column('user_id').doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
   }
 
   /** Takes the role away; `false` when the account did not hold it. */
-  remove(userId: string): boolean {
-    return this.db.prepare('DELETE FROM organisers WHERE user_id = ?').run(userId).changes > 0;
+  async remove(userId: string): Promise<boolean> {
+    const result = await this.db.query
+      .deleteFrom('organisers')
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
   }
 
-  list(): OrganiserRow[] {
-    const rows = this.db
-      .prepare('SELECT user_id, added_by, added_at FROM organisers ORDER BY added_at, user_id')
-      .all() as { user_id: string; added_by: string; added_at: string }[];
+  async list(): Promise<OrganiserRow[]> {
+    const rows = await this.db.query
+      .selectFrom('organisers')
+      .select(['user_id', 'added_by', 'added_at'])
+      .orderBy('added_at')
+      .orderBy('user_id')
+      .execute();
     return rows.map((row) => ({
       userId: row.user_id,
       addedBy: row.added_by,

@@ -1,7 +1,7 @@
 import type { CollectionName, Scenario, ScenarioItem } from '../scenario';
 import { collectionNames } from '../scenario';
 import { collections } from '../content/collections';
-import { ItemStore, forgetCachedItems } from './item_store';
+import { ItemStore } from './item_store';
 import { MessagingTokens } from './messaging_tokens';
 import { type BackendDatabase, readSetting, writeSetting } from './database';
 import { keepFiles } from './files';
@@ -10,8 +10,8 @@ import { grantOrganiser } from '../console/accounts';
 
 export const defaultSharedAccountEmail = 'guest@menvora.example';
 
-export function isSeeded(db: BackendDatabase): boolean {
-  return readSetting(db, 'seeded_at') !== undefined;
+export async function isSeeded(db: BackendDatabase): Promise<boolean> {
+  return (await readSetting(db, 'seeded_at')) !== undefined;
 }
 
 function optionalText(item: ScenarioItem, key: string, where: string): string | undefined {
@@ -41,26 +41,26 @@ function contentMembers(collection: CollectionName, item: ScenarioItem, where: s
  * Writes a scenario into an empty database in one transaction, so a failing scenario leaves
  * nothing behind. The shared account gets a "users" item when the scenario has none for it.
  */
-export function seedScenario(
+export async function seedScenario(
   db: BackendDatabase,
   scenario: Scenario,
   now: () => Date = () => new Date(),
-): void {
+): Promise<void> {
   const store = new ItemStore(db, now);
   const messagingTokens = new MessagingTokens(db, now);
-  const seed = db.transaction(() => {
+  await db.transaction(async () => {
     for (const name of Object.keys(scenario.collections)) {
       if (!(collectionNames as readonly string[]).includes(name)) {
         throw new Error(`The scenario names an unknown collection "${name}"`);
       }
     }
     for (const collection of collectionNames) {
-      (scenario.collections[collection] ?? []).forEach((item, index) => {
+      for (const [index, item] of (scenario.collections[collection] ?? []).entries()) {
         const where = `${collection}[${index}]`;
         if (item === null || typeof item !== 'object' || Array.isArray(item)) {
           throw new Error(`${where} must be an object`);
         }
-        const stored = store.insert(collection, {
+        const stored = await store.insert(collection, {
           id: optionalText(item, '_id', where),
           created: optionalText(item, '_createdDate', where),
           updated: optionalText(item, '_lastUpdatedDate', where),
@@ -68,29 +68,25 @@ export function seedScenario(
         });
         const { fcmToken } = stored.fields;
         if (collection === 'users' && typeof fcmToken === 'string') {
-          messagingTokens.remember(stored.id, fcmToken);
+          await messagingTokens.remember(stored.id, fcmToken);
         }
-      });
+      }
     }
     const sharedEmail = scenario.sharedAccount?.email ?? defaultSharedAccountEmail;
-    const known = store
-      .all('users')
-      .some(({ fields }) => typeof fields.email === 'string' && fields.email === sharedEmail);
+    const known = (await store.all('users')).some(
+      ({ fields }) => typeof fields.email === 'string' && fields.email === sharedEmail,
+    );
     if (!known) {
-      store.insert('users', { fields: { name: 'Guest', email: sharedEmail, isPress: false } });
+      await store.insert('users', {
+        fields: { name: 'Guest', email: sharedEmail, isPress: false },
+      });
     }
     const organisers = new Organisers(db, now);
     for (const email of scenario.organisers ?? []) {
-      grantOrganiser(store, organisers, email, 'scenario', sharedEmail);
+      await grantOrganiser(store, organisers, email, 'scenario', sharedEmail);
     }
-    keepFiles(db, scenario.files ?? {});
-    writeSetting(db, 'shared_account_email', sharedEmail);
-    writeSetting(db, 'seeded_at', now().toISOString());
+    await keepFiles(db, scenario.files ?? {});
+    await writeSetting(db, 'shared_account_email', sharedEmail);
+    await writeSetting(db, 'seeded_at', now().toISOString());
   });
-  try {
-    seed();
-  } catch (error) {
-    forgetCachedItems(db);
-    throw error;
-  }
 }

@@ -1,0 +1,96 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { refusingWith } from '../validation';
+import { checkAttendeeRows, type RowError } from './attendee_import';
+import { applySchedule, planSchedule } from './schedule_import';
+import { audit, type ConsoleDependencies } from './context';
+
+const maxRows = 10_000;
+const attendeeBody = Type.Object({
+  rows: Type.Array(Type.Unknown(), { maxItems: maxRows }),
+});
+const dryRunQuery = Type.Object({ dryRun: Type.Optional(Type.String()) });
+
+function wantsDryRun(value: string | undefined): boolean {
+  return value !== undefined && value !== '0' && value !== 'false';
+}
+
+/** The all-or-nothing refusal: nothing was written, and every bad row is named. */
+function refuseRows(reply: FastifyReply, errors: readonly RowError[]) {
+  const count = errors.length;
+  return reply.code(400).send({
+    error: 'Bad Request',
+    message: `${count} ${count === 1 ? 'row is' : 'rows are'} wrong; nothing was imported`,
+    errors,
+  });
+}
+
+export function registerImportRoutes(scope: FastifyInstance, deps: ConsoleDependencies): void {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+  const { store } = deps;
+
+  app.post(
+    '/api/console/import/attendees',
+    {
+      bodyLimit: 8 * 1024 * 1024,
+      schema: { body: attendeeBody, querystring: dryRunQuery },
+      schemaErrorFormatter: refusingWith(
+        () => `The body must be {"rows": [...]} with at most ${maxRows} rows`,
+      ),
+    },
+    async (request, reply) => {
+      const dryRun = wantsDryRun(request.query.dryRun);
+      // Checked and written in one transaction, so that no other write slips in between.
+      const outcome = await store.transaction(async () => {
+        const { attendees, errors } = await checkAttendeeRows(store, request.body.rows);
+        if (errors.length > 0 || dryRun) return { errors, ids: [], count: attendees.length };
+        const ids: string[] = [];
+        for (const attendee of attendees) {
+          const created = await store.insert('users', {
+            fields: {
+              name: attendee.name,
+              email: attendee.email,
+              ...(attendee.phone === null ? {} : { phone: attendee.phone }),
+              isPress: attendee.isPress,
+              userType: attendee.isPress ? 'Press' : 'Attendee',
+            },
+          });
+          ids.push(created.id);
+        }
+        return { errors, ids, count: attendees.length };
+      });
+      if (outcome.errors.length > 0) return refuseRows(reply, outcome.errors);
+      if (!dryRun) {
+        await audit(deps, request, {
+          action: 'import',
+          collection: 'users',
+          summary: `${outcome.count} attendees`,
+        });
+      }
+      return { dryRun, created: outcome.count, ids: outcome.ids };
+    },
+  );
+
+  app.post(
+    '/api/console/import/schedule',
+    {
+      bodyLimit: 16 * 1024 * 1024,
+      schema: { querystring: dryRunQuery },
+    },
+    async (request, reply) => {
+      const dryRun = wantsDryRun(request.query.dryRun);
+      const { talks, errors } = planSchedule(request.body);
+      if (errors.length > 0) return refuseRows(reply, errors);
+      const created = await store.transaction(() => applySchedule(store, talks, !dryRun));
+      if (!dryRun) {
+        await audit(deps, request, {
+          action: 'import',
+          collection: 'schedule',
+          summary: `${created.schedule} events, ${created.rooms} rooms, ${created.speakers} speakers from a schedule.json`,
+        });
+      }
+      return { dryRun, created, errors: [] };
+    },
+  );
+}
