@@ -140,34 +140,49 @@ test.describe('an answer to a request', () => {
   });
 });
 
-test('a CSV with bad rows imports nobody and names each bad row by its line', async ({
-  browser,
-  backend,
-}) => {
-  const before = backend.attendees();
-  const desk = await openConsole(browser, backend);
-  try {
-    const organiser = consolePage(desk);
-    await organiser.getByRole('menuitem', { name: 'Attendees' }).click();
-    await organiser.getByRole('link', { name: 'Import CSV' }).click();
-    const csv = [
+const kBadCsvs = [
+  {
+    name: 'rows the console finds wrong itself',
+    csv: [
       'e-mail,name,phone,press',
       'new.one@example.org,New One,,no',
       'not-an-address,Broken Row,,no',
       'new.two@example.org,New Two,,maybe',
-      `${kAttendee.email},Ada Again,,no`,
-    ].join('\n');
-    await organiser.locator('input[type="file"]').setInputFiles({
-      name: 'attendees.csv',
-      mimeType: 'text/csv',
-      buffer: Buffer.from(csv),
-    });
-    const alert = organiser.getByRole('alert');
-    await expect(alert).toContainText('Nothing was imported');
-    await expect(alert).toContainText('Line 3: "not-an-address" is not an e-mail address');
-    await expect(alert).toContainText('Line 4: press must be yes or no, not "maybe"');
-  } finally {
-    await desk.close();
-  }
-  expect(backend.attendees()).toEqual(before);
-});
+    ],
+    lines: [
+      'Line 3: "not-an-address" is not an e-mail address',
+      'Line 4: press must be yes or no, not "maybe"',
+    ],
+  },
+  {
+    name: 'a row only the backend can refuse',
+    csv: ['name,e-mail', 'New One,new.one@example.org', `Ada Again,${kAttendee.email}`],
+    lines: [`Line 3: ${kAttendee.email} is already registered`],
+  },
+];
+
+for (const { name, csv, lines } of kBadCsvs) {
+  test(`a CSV with ${name} imports nobody and names each bad row by its line`, async ({
+    browser,
+    backend,
+  }) => {
+    const before = await backend.attendees();
+    const desk = await openConsole(browser, backend);
+    try {
+      const organiser = consolePage(desk);
+      await organiser.getByRole('menuitem', { name: 'Attendees' }).click();
+      await organiser.getByRole('link', { name: 'Import CSV' }).click();
+      await organiser.locator('input[type="file"]').setInputFiles({
+        name: 'attendees.csv',
+        mimeType: 'text/csv',
+        buffer: Buffer.from(csv.join('\n')),
+      });
+      const alert = organiser.getByRole('alert');
+      await expect(alert).toContainText('Nothing was imported');
+      await expect(alert.getByRole('listitem')).toHaveText(lines);
+    } finally {
+      await desk.close();
+    }
+    expect(await backend.attendees()).toEqual(before);
+  });
+}
