@@ -10,8 +10,16 @@ import PhotoIcon from '@mui/icons-material/PhotoLibrary';
 import RecordVoiceOverIcon from '@mui/icons-material/RecordVoiceOver';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import ViewDayIcon from '@mui/icons-material/ViewWeek';
-import { useMemo } from 'react';
-import { Admin, CustomRoutes, Layout, Menu, Resource, type LayoutProps } from 'react-admin';
+import { useEffect, useMemo } from 'react';
+import {
+  Admin,
+  CustomRoutes,
+  Layout,
+  Menu,
+  Resource,
+  useSidebarState,
+  type LayoutProps,
+} from 'react-admin';
 import { Route } from 'react-router-dom';
 import type { TorvikDB } from 'torvik_db';
 import { otpAuthProvider } from './auth/otp_auth_provider';
@@ -65,7 +73,18 @@ function ConsoleMenu() {
   );
 }
 
+/** On a tablet the menu starts folded to its icons, leaving the width to the lists. */
+function useFoldedMenuOnTablet(): void {
+  const [, setOpen] = useSidebarState();
+  useEffect(() => {
+    if (window.innerWidth < 1100) setOpen(false);
+    // Only at the start: afterwards the organiser's own choice stands.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, on the first render
+  }, []);
+}
+
 function ConsoleLayout(props: LayoutProps) {
+  useFoldedMenuOnTablet();
   return <Layout {...props} menu={ConsoleMenu} />;
 }
 

@@ -34,6 +34,7 @@ import { isJsonObject } from 'torvik_db';
 import { devicesText } from '../providers/answers';
 import { failureText } from '../providers/backend_errors';
 import { useConsoleApi } from '../ui/console_api_context';
+import { ListEmpty } from '../ui/list_empty';
 
 export type Audience = 'everyone' | 'press' | 'attendee';
 
@@ -185,7 +186,7 @@ export function AnnouncementsPage() {
         actions={false}
         title=" "
       >
-        <Datagrid bulkActionButtons={false} rowClick={false}>
+        <Datagrid empty={<ListEmpty />} bulkActionButtons={false} rowClick={false}>
           <DateField source="sentAt" label="When" showTime />
           <FunctionField
             label="By"

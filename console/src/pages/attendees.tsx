@@ -40,6 +40,7 @@ import { parseAttendeeCsv, type RowError } from '../csv/attendee_csv';
 import { failureText } from '../providers/backend_errors';
 import { attendeeImportBody, errorsByLine, sendImport } from '../providers/imports';
 import { useConsoleApi } from '../ui/console_api_context';
+import { ListEmpty } from '../ui/list_empty';
 
 const attendeeFilters = [
   <SearchInput source="q" alwaysOn key="q" />,
@@ -75,7 +76,7 @@ export function AttendeeList() {
       sort={{ field: 'name', order: 'ASC' }}
       perPage={50}
     >
-      <Datagrid rowClick="edit" bulkActionButtons={<PressBulkButtons />}>
+      <Datagrid empty={<ListEmpty />} rowClick="edit" bulkActionButtons={<PressBulkButtons />}>
         <TextField source="name" />
         <EmailField source="email" label="E-mail" />
         <TextField source="phone" />

@@ -1,5 +1,6 @@
 import { isJsonObject } from 'torvik_db';
 import { Datagrid, DateField, FunctionField, List, TextField, type RaRecord } from 'react-admin';
+import { ListEmpty } from '../ui/list_empty';
 
 function text(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -22,7 +23,7 @@ export function AuditList() {
       title="Audit log"
       exporter={false}
     >
-      <Datagrid bulkActionButtons={false} rowClick={false}>
+      <Datagrid empty={<ListEmpty />} bulkActionButtons={false} rowClick={false}>
         <DateField source="at" label="When" showTime />
         <FunctionField label="Who" render={(record: RaRecord) => actorOf(record.actor)} />
         <TextField source="action" label="What" emptyText="" />

@@ -1,4 +1,6 @@
-import { Alert, Box, Card, CircularProgress, Typography } from '@mui/material';
+import { Alert, Box, Button, Card, CircularProgress, Typography } from '@mui/material';
+import AddIcon from '@mui/icons-material/Add';
+import { Link } from 'react-router-dom';
 import {
   BooleanInput,
   Create,
@@ -7,7 +9,6 @@ import {
   Edit,
   EditButton,
   ListBase,
-  CreateButton,
   SimpleForm,
   TextField,
   TextInput,
@@ -20,6 +21,7 @@ import type { ConsoleRecord } from '../providers/records';
 import { DateTimeField } from '../ui/date_time_input';
 import { HtmlInput } from '../ui/html_input';
 import { PictureInput } from '../ui/picture_input';
+import { ListEmpty } from '../ui/list_empty';
 
 function endsAfterStart(end: unknown, values: Record<string, unknown>): string | undefined {
   if (typeof end !== 'string' || typeof values.startDate !== 'string') return undefined;
@@ -89,12 +91,14 @@ export function RequestTypeList() {
     // A list without a title of its own: it sits under the conference's.
     <ListBase resource="requestType" sort={{ field: 'name', order: 'ASC' }} disableSyncWithLocation>
       <Card>
-        <Datagrid bulkActionButtons={false} rowClick={false}>
+        <Datagrid empty={<ListEmpty />} bulkActionButtons={false} rowClick={false}>
           <TextField source="name" />
           <EditButton />
           <DeleteButton mutationMode="pessimistic" />
         </Datagrid>
-        <CreateButton resource="requestType" label="Add a request type" sx={{ m: 1 }} />
+        <Button component={Link} to="/requestType/create" startIcon={<AddIcon />} sx={{ m: 1 }}>
+          Add a request type
+        </Button>
       </Card>
     </ListBase>
   );

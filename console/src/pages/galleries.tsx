@@ -28,11 +28,12 @@ import {
   type Picture,
 } from '../providers/pictures';
 import { useConsoleApi } from '../ui/console_api_context';
+import { ListEmpty } from '../ui/list_empty';
 
 export function GalleryList() {
   return (
     <List sort={{ field: '_lastUpdatedDate', order: 'DESC' }} perPage={25}>
-      <Datagrid rowClick="edit" bulkActionButtons={false}>
+      <Datagrid empty={<ListEmpty />} rowClick="edit" bulkActionButtons={false}>
         <TextField source="title" />
         <TextField source="subtitle" />
         <FunctionField

@@ -25,8 +25,17 @@ import {
 import { DateTimeField } from '../ui/date_time_input';
 import { HtmlInput } from '../ui/html_input';
 import { PictureInput } from '../ui/picture_input';
+import { ListEmpty } from '../ui/list_empty';
 
-const kDateTime = { dateStyle: 'medium', timeStyle: 'short' } as const;
+const kStart = {
+  weekday: 'short',
+  day: 'numeric',
+  month: 'short',
+  hour: '2-digit',
+  minute: '2-digit',
+} as const;
+// Events end on the day they start: the time says it.
+const kEnd = { hour: '2-digit', minute: '2-digit' } as const;
 
 /** The members the app requires of an event (a list may be empty but never missing). */
 export function withEventDefaults(data: Record<string, unknown>): Record<string, unknown> {
@@ -49,10 +58,10 @@ const eventFilters = [
 export function EventList() {
   return (
     <List filters={eventFilters} sort={{ field: 'from', order: 'ASC' }} perPage={50}>
-      <Datagrid rowClick="edit" bulkActionButtons={false}>
+      <Datagrid empty={<ListEmpty />} rowClick="edit" bulkActionButtons={false}>
         <TextField source="name" />
-        <DateField source="from" label="Start" showTime options={kDateTime} />
-        <DateField source="to" label="End" showTime options={kDateTime} />
+        <DateField source="from" label="Start" showTime options={kStart} />
+        <DateField source="to" label="End" showTime options={kEnd} />
         <ReferenceArrayField source="room" reference="rooms" label="Room" sortable={false}>
           <SingleFieldList linkType={false}>
             <ChipField source="name" size="small" />
@@ -113,7 +122,7 @@ export function EventCreate() {
 export function RoomList() {
   return (
     <List sort={{ field: 'name', order: 'ASC' }} perPage={50}>
-      <Datagrid rowClick="edit" bulkActionButtons={false}>
+      <Datagrid empty={<ListEmpty />} rowClick="edit" bulkActionButtons={false}>
         <TextField source="name" />
         <ImageField source="image.imageURL" label="Picture" sx={{ '& img': { maxHeight: 48 } }} />
       </Datagrid>
@@ -160,7 +169,7 @@ export function SpeakerList() {
       sort={{ field: 'name', order: 'ASC' }}
       perPage={50}
     >
-      <Datagrid rowClick="edit" bulkActionButtons={false}>
+      <Datagrid empty={<ListEmpty />} rowClick="edit" bulkActionButtons={false}>
         <ImageField
           source="photo.imageURL"
           label="Photo"

@@ -31,6 +31,7 @@ import type { ConsoleRecord } from '../providers/records';
 import { answerRequest, devicesText, kRequestStatuses } from '../providers/answers';
 import { failureText } from '../providers/backend_errors';
 import { useConsoleApi } from '../ui/console_api_context';
+import { ListEmpty } from '../ui/list_empty';
 
 const statusChoices = kRequestStatuses.map((status) => ({ id: status, name: status }));
 
@@ -50,7 +51,7 @@ export function RequestList() {
       perPage={50}
       title="Requests"
     >
-      <Datagrid rowClick="edit" bulkActionButtons={false}>
+      <Datagrid empty={<ListEmpty />} rowClick="edit" bulkActionButtons={false}>
         <DateField source="_createdDate" label="Sent" showTime />
         <TextField source="title" />
         <ReferenceArrayField

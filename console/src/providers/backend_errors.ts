@@ -6,7 +6,11 @@ export function failureText(error: unknown): string {
   if (error instanceof TransportFailure) {
     const response = error.response;
     if (response === undefined) {
-      return 'The backend cannot be reached. Nothing was changed; check the connection and try again.';
+      // Only a write needs saying that it did not happen.
+      const read = error.message.startsWith('GET ');
+      return read
+        ? 'The backend cannot be reached. Check the connection and try again.'
+        : 'The backend cannot be reached. Nothing was changed; check the connection and try again.';
     }
     const data = response.data;
     if (isJsonObject(data) && typeof data.message === 'string') return data.message;
