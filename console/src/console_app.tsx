@@ -1,3 +1,4 @@
+import AdminIcon from '@mui/icons-material/AdminPanelSettings';
 import CampaignIcon from '@mui/icons-material/Campaign';
 import EventIcon from '@mui/icons-material/Event';
 import HealthIcon from '@mui/icons-material/HealthAndSafety';
@@ -45,6 +46,7 @@ import {
   SpeakerEdit,
   SpeakerList,
 } from './pages/programme';
+import { OrganisersPage } from './pages/organisers';
 import { RequestAnswerPage, RequestList } from './pages/requests';
 import { ScheduleImportPage } from './pages/schedule_import';
 import { kConsoleTheme } from './theme';
@@ -69,6 +71,7 @@ function ConsoleMenu() {
       <Menu.Item to="/health-reports" primaryText="Health reports" leftIcon={<HealthIcon />} />
       <Menu.Item to="/announcements" primaryText="Announcements" leftIcon={<CampaignIcon />} />
       <Menu.ResourceItem name="audit" />
+      <Menu.Item to="/organisers" primaryText="Organisers" leftIcon={<AdminIcon />} />
     </Menu>
   );
 }
@@ -175,11 +178,13 @@ export function ConsoleApp({ db, api }: { readonly db: TorvikDB; readonly api: C
         />
         <Resource name="announcements" />
         <Resource name="healthReports" />
+        <Resource name="organisers" />
         <CustomRoutes>
           <Route path="/day-view" element={<DayViewPage />} />
           <Route path="/schedule-import" element={<ScheduleImportPage />} />
           <Route path="/health-reports" element={<HealthReportsPage />} />
           <Route path="/announcements" element={<AnnouncementsPage />} />
+          <Route path="/organisers" element={<OrganisersPage />} />
         </CustomRoutes>
       </Admin>
     </ConsoleApiContext.Provider>

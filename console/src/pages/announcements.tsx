@@ -91,7 +91,7 @@ function Composer() {
       );
       const data = answer.data;
       const devices =
-        isJsonObject(data) && typeof data.devices === 'number' ? data.devices : undefined;
+        isJsonObject(data) && typeof data.delivered === 'number' ? data.delivered : undefined;
       notify(`Announcement sent.${devicesText(devices)}`, { type: 'success' });
       setTitle('');
       setBody('');

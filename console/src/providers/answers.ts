@@ -13,7 +13,8 @@ export async function answerRequest(
   const response = await api.post(`/requests/${encodeURIComponent(id)}/answer`, answer);
   const data = response.data;
   if (!isJsonObject(data)) return undefined;
-  const devices = data.devices ?? data.delivered;
+  // Reached: the devices the push service took the message for.
+  const devices = data.delivered ?? data.devices;
   return typeof devices === 'number' ? devices : undefined;
 }
 

@@ -45,7 +45,7 @@ function listOf(data: unknown, resource: string, member?: string): unknown[] {
 /** A console route's row as a record: its own "id", or its position in the list. */
 function consoleRecord(row: unknown, index: number): ConsoleRecord {
   if (!isJsonObject(row)) throw new TypeError('A row of a console list is not an object');
-  const id = row.id ?? row._id ?? index;
+  const id = row.id ?? row._id ?? row.userId ?? index;
   return { ...row, id: typeof id === 'string' || typeof id === 'number' ? id : index };
 }
 
