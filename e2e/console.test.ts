@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { RunningBackend, Scenario, ScenarioItem } from 'backend';
 import { expect, signIn, test } from './fixtures';
@@ -186,3 +187,34 @@ for (const { name, csv, lines } of kBadCsvs) {
     expect(await backend.attendees()).toEqual(before);
   });
 }
+
+test("the console's main pages pass the axe checks", async ({ browser, backend }) => {
+  const desk = await openConsole(browser, backend);
+  try {
+    const organiser = consolePage(desk);
+    const failures: string[] = [];
+    const screens: [string, string][] = [
+      ['Conference', 'Description: preview'],
+      ['Events', 'Mapping the river'],
+      ['Day view', 'Mapping the river'],
+      ['Attendees', kAttendee.email],
+      ['Requests', 'Step-free route'],
+      ['Health reports', 'Per day'],
+      ['Announcements', 'New announcement'],
+      ['Audit log', 'No organiser has changed anything yet.'],
+    ];
+    for (const [entry, shown] of screens) {
+      await organiser.getByRole('menuitem', { name: entry }).click();
+      await expect(organiser.getByText(shown).first()).toBeVisible();
+      const result = await new AxeBuilder({ page: organiser }).analyze();
+      for (const violation of result.violations) {
+        for (const node of violation.nodes) {
+          failures.push(`${entry}: ${violation.id} at ${node.target.join(' ')}`);
+        }
+      }
+    }
+    expect(failures).toEqual([]);
+  } finally {
+    await desk.close();
+  }
+});

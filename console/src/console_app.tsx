@@ -14,6 +14,8 @@ import ViewDayIcon from '@mui/icons-material/ViewWeek';
 import { useEffect, useMemo } from 'react';
 import {
   Admin,
+  AppBar,
+  TitlePortal,
   CustomRoutes,
   Layout,
   Menu,
@@ -86,9 +88,18 @@ function useFoldedMenuOnTablet(): void {
   }, []);
 }
 
+/** The bar's title is the page's first heading. */
+function ConsoleAppBar() {
+  return (
+    <AppBar>
+      <TitlePortal component="h1" />
+    </AppBar>
+  );
+}
+
 function ConsoleLayout(props: LayoutProps) {
   useFoldedMenuOnTablet();
-  return <Layout {...props} menu={ConsoleMenu} />;
+  return <Layout {...props} menu={ConsoleMenu} appBar={ConsoleAppBar} />;
 }
 
 /** The organisers' console over one backend handle. */

@@ -183,6 +183,7 @@ export function AnnouncementsPage() {
         perPage={25}
         disableSyncWithLocation
         exporter={false}
+        empty={<ListEmpty nothing="Nothing sent yet." />}
         actions={false}
         title=" "
       >

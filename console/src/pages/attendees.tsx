@@ -14,7 +14,6 @@ import { useState, type ChangeEvent } from 'react';
 import {
   BooleanField,
   BooleanInput,
-  BulkUpdateButton,
   Create,
   CreateButton,
   Datagrid,
@@ -41,6 +40,7 @@ import { failureText } from '../providers/backend_errors';
 import { attendeeImportBody, errorsByLine, sendImport } from '../providers/imports';
 import { useConsoleApi } from '../ui/console_api_context';
 import { ListEmpty } from '../ui/list_empty';
+import { FileButton } from '../ui/file_button';
 
 const attendeeFilters = [
   <SearchInput source="q" alwaysOn key="q" />,
@@ -59,15 +59,6 @@ function AttendeeActions() {
   );
 }
 
-function PressBulkButtons() {
-  return (
-    <>
-      <BulkUpdateButton label="Mark press" data={{ isPress: true }} mutationMode="pessimistic" />
-      <BulkUpdateButton label="Not press" data={{ isPress: false }} mutationMode="pessimistic" />
-    </>
-  );
-}
-
 export function AttendeeList() {
   return (
     <List
@@ -76,7 +67,7 @@ export function AttendeeList() {
       sort={{ field: 'name', order: 'ASC' }}
       perPage={50}
     >
-      <Datagrid empty={<ListEmpty />} rowClick="edit" bulkActionButtons={<PressBulkButtons />}>
+      <Datagrid empty={<ListEmpty />} rowClick="edit" bulkActionButtons={false}>
         <TextField source="name" />
         <EmailField source="email" label="E-mail" />
         <TextField source="phone" />
@@ -179,10 +170,15 @@ export function AttendeeImportPage() {
           checked first: when one is wrong, nobody is imported.
         </Typography>
         <Box>
-          <Button component="label" variant="contained" startIcon={<UploadIcon />} disabled={busy}>
+          <FileButton
+            variant="contained"
+            startIcon={<UploadIcon />}
+            disabled={busy}
+            accept=".csv,text/csv"
+            onFiles={(e) => void choose(e)}
+          >
             Choose a CSV file
-            <input type="file" hidden accept=".csv,text/csv" onChange={(e) => void choose(e)} />
-          </Button>
+          </FileButton>
         </Box>
         {done ? <Alert severity="success">{done}</Alert> : null}
         {errors.length > 0 ? (

@@ -22,6 +22,7 @@ export function AuditList() {
       perPage={50}
       title="Audit log"
       exporter={false}
+      empty={<ListEmpty nothing="No organiser has changed anything yet." />}
     >
       <Datagrid empty={<ListEmpty />} bulkActionButtons={false} rowClick={false}>
         <DateField source="at" label="When" showTime />

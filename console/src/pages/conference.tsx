@@ -16,6 +16,7 @@ import {
   SaveButton,
   required,
   useGetList,
+  WrapperField,
 } from 'react-admin';
 import type { ConsoleRecord } from '../providers/records';
 import { DateTimeField } from '../ui/date_time_input';
@@ -93,8 +94,10 @@ export function RequestTypeList() {
       <Card>
         <Datagrid empty={<ListEmpty />} bulkActionButtons={false} rowClick={false}>
           <TextField source="name" />
-          <EditButton />
-          <DeleteButton mutationMode="pessimistic" />
+          <WrapperField label="Actions">
+            <EditButton />
+            <DeleteButton mutationMode="pessimistic" />
+          </WrapperField>
         </Datagrid>
         <Button component={Link} to="/requestType/create" startIcon={<AddIcon />} sx={{ m: 1 }}>
           Add a request type

@@ -1,4 +1,4 @@
-import { Box, Button, IconButton, LinearProgress, Stack, Tooltip, Typography } from '@mui/material';
+import { Box, IconButton, LinearProgress, Stack, Tooltip, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import DeleteIcon from '@mui/icons-material/Delete';
@@ -29,6 +29,7 @@ import {
 } from '../providers/pictures';
 import { useConsoleApi } from '../ui/console_api_context';
 import { ListEmpty } from '../ui/list_empty';
+import { FileButton } from '../ui/file_button';
 
 export function GalleryList() {
   return (
@@ -90,21 +91,16 @@ function PicturesInput() {
   return (
     <Box sx={{ width: '100%' }}>
       <Stack direction="row" spacing={2} sx={{ alignItems: 'center', mb: 2 }}>
-        <Button
-          component="label"
+        <FileButton
           variant="outlined"
           startIcon={<UploadIcon />}
           disabled={progress !== undefined}
+          multiple
+          accept={kPictureTypes.join(',')}
+          onFiles={(e) => void upload(e)}
         >
           Upload pictures
-          <input
-            type="file"
-            hidden
-            multiple
-            accept={kPictureTypes.join(',')}
-            onChange={(e) => void upload(e)}
-          />
-        </Button>
+        </FileButton>
         <Typography variant="body2">{pictures.length} pictures</Typography>
       </Stack>
       {progress ? (

@@ -15,6 +15,7 @@ import { Title, useNotify, useRefresh } from 'react-admin';
 import { failureText } from '../providers/backend_errors';
 import { sendImport, type ImportOutcome } from '../providers/imports';
 import { useConsoleApi } from '../ui/console_api_context';
+import { FileButton } from '../ui/file_button';
 
 /** A frab/pretalx schedule.json: first a dry run to preview, then the import, all or nothing. */
 export function ScheduleImportPage() {
@@ -87,15 +88,15 @@ export function ScheduleImportPage() {
           You see what it would create first; nothing is written while any row is wrong.
         </Typography>
         <Box>
-          <Button component="label" variant="outlined" startIcon={<UploadIcon />} disabled={busy}>
+          <FileButton
+            variant="outlined"
+            startIcon={<UploadIcon />}
+            disabled={busy}
+            accept=".json,application/json"
+            onFiles={(e) => void choose(e)}
+          >
             Choose schedule.json
-            <input
-              type="file"
-              hidden
-              accept=".json,application/json"
-              onChange={(e) => void choose(e)}
-            />
-          </Button>
+          </FileButton>
         </Box>
         {unreadable ? <Alert severity="error">{unreadable}</Alert> : null}
         {done ? <Alert severity="success">{done}</Alert> : null}

@@ -1,4 +1,4 @@
-import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
+import { Box, CircularProgress, TextField, Typography } from '@mui/material';
 import UploadIcon from '@mui/icons-material/Upload';
 import { useState, type ChangeEvent } from 'react';
 import { useInput, useNotify } from 'react-admin';
@@ -11,6 +11,7 @@ import {
   type Picture,
 } from '../providers/pictures';
 import { useConsoleApi } from './console_api_context';
+import { FileButton } from './file_button';
 
 /** One picture member (a logo, a speaker's photo, a room's image): shown, replaced by upload. */
 export function PictureInput({
@@ -22,7 +23,7 @@ export function PictureInput({
 }) {
   const api = useConsoleApi();
   const notify = useNotify();
-  const { field, id } = useInput({ source });
+  const { field } = useInput({ source });
   const [busy, setBusy] = useState(false);
   const picture = pictureOf(field.value);
   const src = pictureSrc(picture, api.origin);
@@ -72,21 +73,15 @@ export function PictureInput({
             No picture
           </Typography>
         )}
-        <Button
-          component="label"
+        <FileButton
           variant="outlined"
           startIcon={busy ? <CircularProgress size={16} /> : <UploadIcon />}
           disabled={busy}
+          accept={kPictureTypes.join(',')}
+          onFiles={(e) => void choose(e)}
         >
           {src ? 'Replace' : 'Upload'}
-          <input
-            id={`${id}-file`}
-            type="file"
-            hidden
-            accept={kPictureTypes.join(',')}
-            onChange={(e) => void choose(e)}
-          />
-        </Button>
+        </FileButton>
         <TextField
           label="Alternative text"
           size="small"
