@@ -2,18 +2,20 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { databaseFileName, lockDataFolder } from './store/data_folder';
-import { openDatabase, readSetting } from './store/database';
+import { isPostgresUrl, openDatabase, readSetting } from './store/database';
 import { ItemStore } from './store/item_store';
 import { Organisers } from './store/organisers';
+import { AuditLog } from './store/audit_log';
 import { isSeeded } from './store/seed';
 import { findUserByAddress } from './auth/accounts';
 import { grantOrganiser } from './console/accounts';
 
-const usage = `Usage: node --import tsx backend/src/main.ts organisers <command> [--data DIR]
+const usage = `Usage: node --import tsx backend/src/main.ts organisers <command> [--data DIR | --database URL]
   organisers add EMAIL      give EMAIL the organiser role (its account is made when needed)
   organisers remove EMAIL   take the role away (effective at the account's next token refresh)
   organisers list           the organisers' addresses
-  --data DIR                data folder (TORVIK_DATA_DIR, default <repository>/data/backend)`;
+  --data DIR                data folder (TORVIK_DATA_DIR, default <repository>/data/backend)
+  --database URL            a PostgreSQL database instead (TORVIK_DATABASE_URL)`;
 
 /**
  * The organiser role from the command line, for the first organiser of a new conference. It
@@ -27,7 +29,11 @@ export async function runOrganisersCommand(
 ): Promise<number> {
   const { values, positionals } = parseArgs({
     args: [...args],
-    options: { data: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
+    options: {
+      data: { type: 'string' },
+      database: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
     allowPositionals: true,
   });
   const [command, email, ...rest] = positionals;
@@ -40,17 +46,46 @@ export async function runOrganisersCommand(
     print(usage);
     return values.help ? 0 : 2;
   }
-  const dataDir = path.resolve(values.data ?? process.env.TORVIK_DATA_DIR ?? defaultDataDir);
-  const file = path.join(dataDir, databaseFileName);
-  if (!existsSync(file)) {
-    throw new Error(`There is no backend database at ${file}: start the backend once to seed it`);
+  const databaseUrl = values.database ?? (process.env.TORVIK_DATABASE_URL || undefined);
+  let release = () => {};
+  let target: string;
+  if (databaseUrl !== undefined) {
+    if (!isPostgresUrl(databaseUrl)) {
+      throw new Error('The database must be given as a postgres:// address');
+    }
+    target = databaseUrl;
+  } else {
+    const dataDir = path.resolve(values.data ?? process.env.TORVIK_DATA_DIR ?? defaultDataDir);
+    target = path.join(dataDir, databaseFileName);
+    if (!existsSync(target)) {
+      throw new Error(
+        `There is no backend database at ${target}: start the backend once to seed it`,
+      );
+    }
+    release = lockDataFolder(dataDir);
   }
-  const release = lockDataFolder(dataDir);
-  const db = await openDatabase(file);
+  let db;
   try {
-    if (!(await isSeeded(db))) throw new Error(`The database ${file} holds no conference`);
+    db = await openDatabase(target);
+  } catch (error) {
+    release();
+    throw error;
+  }
+  try {
+    if (!(await isSeeded(db))) throw new Error('The database holds no conference yet');
     const store = new ItemStore(db);
     const organisers = new Organisers(db);
+    // Role changes are organisers' business too: the console's audit log shows these.
+    const recordRole = (action: string, userId: string, summary: string) =>
+      new AuditLog(db).record({
+        actorId: '',
+        actorEmail: 'command line',
+        action,
+        route: `organisers ${action === 'grant' ? 'add' : 'remove'}`,
+        collection: 'users',
+        itemId: userId,
+        summary,
+      });
     if (command === 'list') {
       for (const { userId } of await organisers.list()) {
         const address = (await store.get('users', userId))?.fields.email;
@@ -65,17 +100,25 @@ export async function runOrganisersCommand(
         print(`${address} is not an organiser`);
         return 1;
       }
+      await recordRole('revoke', user.id, 'organiser role taken away');
       print(`${address} is no longer an organiser`);
       return 0;
     }
     const shared = await readSetting(db, 'shared_account_email');
-    const { created, added } = await grantOrganiser(
+    const { user, created, added } = await grantOrganiser(
       store,
       organisers,
       address,
       'command line',
       shared,
     );
+    if (added) {
+      await recordRole(
+        'grant',
+        user.id,
+        created ? 'organiser role to a new account' : 'organiser role',
+      );
+    }
     print(
       added
         ? `${address} is an organiser${created ? ' (a new account)' : ''}; they sign in with a one-time code`

@@ -130,6 +130,13 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     config.pushSender ?? (push ? new DevPushSender(push) : new UnsentPushSender()),
     messagingTokens,
   );
+  // Set before the server is built and not changed while it runs; read at every write.
+  let sharedEmailRead: Promise<string | undefined> | undefined;
+  const sharedEmail = () =>
+    (sharedEmailRead ??= sharedAccountEmail(db).catch((error: unknown) => {
+      sharedEmailRead = undefined;
+      throw error;
+    }));
 
   const app = Fastify({
     logger: config.logger ?? false,
@@ -215,7 +222,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
         publicUrl,
         limits: writeLimitsOf(config.writeLimits),
         now,
-        sharedAccountEmail: () => sharedAccountEmail(db),
+        sharedAccountEmail: sharedEmail,
         audit,
       });
       contentDone();

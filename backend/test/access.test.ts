@@ -369,6 +369,7 @@ describe('organisers writing', () => {
     ['a health test', 'org', 'PUT', '/covidTests/items/t-ada', { result: 'Positive' }, 403],
     ['deleting a user', 'org', 'DELETE', `/users/items/${ada.id}`, undefined, 403],
     ['deleting the conference', 'org', 'DELETE', '/default/items/conf', undefined, 403],
+    ['a second conference', 'org', 'POST', '/default/items', { name: 'Other' }, 403],
     ['an attendee deleting', 'ada', 'DELETE', '/schedule/items/e-late', undefined, 403],
     ['an attendee changing an event', 'ada', 'PUT', '/schedule/items/e-late', { name: 'x' }, 403],
     ['an attendee answering', 'ada', 'PUT', '/requests/items/req-ada', { status: 'Accepted' }, 403],

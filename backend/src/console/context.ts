@@ -50,3 +50,8 @@ export async function audit(
     route: `${request.method} ${request.routeOptions.url ?? ''}`,
   });
 }
+
+/** A page size from the query: 50 when not given, between 1 and 500. */
+export function pageSize(text: string | undefined): number {
+  return Math.min(Math.max(Number(text ?? 50), 1), 500);
+}

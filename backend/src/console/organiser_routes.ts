@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import { HttpError, NotFound } from '../errors';
 import { nonEmptyText, refusingWith } from '../validation';
 import { grantOrganiser } from './accounts';
-import { audit, organiserOf, type ConsoleDependencies } from './context';
+import { audit, organiserOf, pageSize, type ConsoleDependencies } from './context';
 
 const addBody = Type.Object({ email: nonEmptyText() });
 const userParams = Type.Object({ userId: Type.String() });
@@ -107,7 +107,7 @@ export function registerOrganiserRoutes(scope: FastifyInstance, deps: ConsoleDep
       schemaErrorFormatter: refusingWith(() => '"limit" and "before" must be whole numbers'),
     },
     async (request) => {
-      const limit = Math.min(Math.max(Number(request.query.limit ?? 50), 1), 500);
+      const limit = pageSize(request.query.limit);
       const before = request.query.before === undefined ? undefined : Number(request.query.before);
       return (await deps.audit.list(limit, before)).map((entry) => ({
         id: entry.seq,

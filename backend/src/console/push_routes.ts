@@ -5,7 +5,7 @@ import { BadRequest, NotFound } from '../errors';
 import { memberOf, nonEmptyText, refusingWith } from '../validation';
 import { appMessage } from '../push/app_messages';
 import type { StoredAnnouncement } from '../store/announcements';
-import { audit, organiserOf, type ConsoleDependencies } from './context';
+import { audit, organiserOf, pageSize, type ConsoleDependencies } from './context';
 
 const answerBody = Type.Object({
   adminResponse: Type.String(),
@@ -173,7 +173,7 @@ export function registerPushRoutes(scope: FastifyInstance, deps: ConsoleDependen
       schemaErrorFormatter: refusingWith(() => '"limit" must be a whole number'),
     },
     async (request) => {
-      const limit = Math.min(Math.max(Number(request.query.limit ?? 50), 1), 500);
+      const limit = pageSize(request.query.limit);
       return (await deps.announcements.list(limit)).map(presentAnnouncement);
     },
   );

@@ -1,4 +1,4 @@
-import type { CollectionName } from '../scenario';
+import { collectionNames, type CollectionName } from '../scenario';
 import { isOrganiser, type Principal } from '../auth/tokens';
 import type { StoredItem } from '../store/item_store';
 import type { Term } from './query';
@@ -13,16 +13,10 @@ const publicCollections: readonly CollectionName[] = [
   'requestType',
 ];
 
-/** What organisers, and only they, create and change: the conference's own content. */
-export const contentCollections: readonly CollectionName[] = [
-  'default',
-  'schedule',
-  'speakers',
-  'rooms',
-  'gallery',
-  'requestType',
-  'users',
-];
+/** What organisers, and only they, create and change: every collection no attendee owns. */
+export const contentCollections: readonly CollectionName[] = collectionNames.filter(
+  (name) => collections[name].ownerField === undefined,
+);
 
 /** The member naming the attendee an item belongs to, in the collections attendees own. */
 export function ownerFieldOf(collection: CollectionName): string | undefined {

@@ -6,6 +6,7 @@ import { isEmailAddress } from '../console/accounts';
 import { BadRequest, Forbidden } from '../errors';
 import { collections } from './collections';
 import { contentCollections } from './access';
+import { distinctReferenceIds } from './writes';
 
 type Body = Record<string, unknown>;
 
@@ -127,25 +128,14 @@ function checkKind(key: string, rule: MemberRule, value: unknown): unknown {
   }
 }
 
-/** Reference ids from bare ids or wrappers {"itemRefID"} / {"item": {"_id"}}, each once. */
+/** The ids of a reference member, each naming an existing item of the target. */
 async function referenceIds(
   store: ItemStore,
   target: CollectionName,
   key: string,
   value: unknown,
 ): Promise<string[]> {
-  if (!Array.isArray(value)) throw new BadRequest(`"${key}" must be an array of references`);
-  const ids = value.map((element: unknown) => {
-    if (typeof element === 'string' && element !== '') return element;
-    if (element !== null && typeof element === 'object') {
-      const { itemRefID, item } = element as Body;
-      if (typeof itemRefID === 'string' && itemRefID !== '') return itemRefID;
-      const id = item !== null && typeof item === 'object' ? (item as Body)._id : undefined;
-      if (typeof id === 'string' && id !== '') return id;
-    }
-    throw new BadRequest(`Every element of "${key}" must name an item by "itemRefID"`);
-  });
-  const distinct = [...new Set(ids)];
+  const distinct = distinctReferenceIds(value, key);
   const found = await store.getMany(target, distinct);
   const missing = distinct.find((id) => !found.has(id));
   if (missing !== undefined) throw new BadRequest(`"${key}" names an unknown item "${missing}"`);
@@ -168,6 +158,10 @@ export async function organiserMembers(
   const rules = memberRules[collection];
   if (!rules || !contentCollections.includes(collection)) {
     throw new Forbidden(`Items of "${collection}" cannot be written this way`);
+  }
+  if (itemId === undefined && collection === 'default' && (await store.count('default')) > 0) {
+    // The app reads the first conference record only: a second one would never be shown.
+    throw new Forbidden('There is a conference record already: change it instead');
   }
   const references = collections[collection].references;
   const members: Body = {};

@@ -26,13 +26,8 @@ function rejectUnknownMembers(body: Body, allowed: readonly string[]): void {
   }
 }
 
-/**
- * Reference ids from bare ids or written wrappers {"item", "itemRefID", "value"}, each id once
- * (in the order first named) and no more than the limit allows.
- */
-function referenceIds(body: Body, key: string, limits: WriteLimits): string[] | undefined {
-  const value = body[key];
-  if (value === undefined || value === null) return undefined;
+/** The distinct ids, in the order first named, of bare ids or wrappers {"item", "itemRefID", "value"}. */
+export function distinctReferenceIds(value: unknown, key: string): string[] {
   if (!Array.isArray(value)) throw new BadRequest(`"${key}" must be an array of references`);
   const ids = value.map((element: unknown) => {
     if (typeof element === 'string' && element !== '') return element;
@@ -46,7 +41,14 @@ function referenceIds(body: Body, key: string, limits: WriteLimits): string[] | 
     }
     throw new BadRequest(`Every element of "${key}" must name an item by "itemRefID"`);
   });
-  const distinct = [...new Set(ids)];
+  return [...new Set(ids)];
+}
+
+/** Reference ids of a member, each once and no more than the limit allows. */
+function referenceIds(body: Body, key: string, limits: WriteLimits): string[] | undefined {
+  const value = body[key];
+  if (value === undefined || value === null) return undefined;
+  const distinct = distinctReferenceIds(value, key);
   if (distinct.length > limits.maxReferences) {
     throw new BadRequest(`"${key}" may name at most ${limits.maxReferences} items`);
   }

@@ -1,10 +1,10 @@
 import type { Generated } from 'kysely';
 
-/** The rows of the organisers' tables (console_schema.ts), as both databases give them back. */
+/** The rows of the organisers' tables (migration 0004), as both databases give them back. */
 export interface ConsoleTables {
   organisers: { user_id: string; added_by: string; added_at: string };
   audit_log: {
-    seq: Generated<number>;
+    seq: Generated<number | string>;
     at: string;
     actor_id: string;
     actor_email: string;
@@ -15,7 +15,7 @@ export interface ConsoleTables {
     summary: string;
   };
   announcements: {
-    seq: Generated<number>;
+    seq: Generated<number | string>;
     at: string;
     sender_id: string;
     sender_email: string;

@@ -1,70 +1,19 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
-import { consoleSchema } from './console_schema';
-import { Kysely, SqliteDialect, sql, type Transaction } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type SqliteDatabase,
+  type Transaction,
+} from 'kysely';
+import pg from 'pg';
+import type { DatabaseKind } from './dialect';
+import { migrateToLatest } from './migrations';
 import type { Tables } from './tables';
 
-export type DatabaseKind = 'sqlite' | 'postgres';
-
-const schema = `
-CREATE TABLE IF NOT EXISTS items (
-  seq INTEGER PRIMARY KEY AUTOINCREMENT,
-  collection TEXT NOT NULL,
-  id TEXT NOT NULL,
-  created TEXT NOT NULL,
-  updated TEXT NOT NULL,
-  json TEXT NOT NULL,
-  UNIQUE (collection, id)
-);
--- Who owns each item of the collections attendees own, so one attendee's list is read through
--- this index instead of a scan of everybody's items.
-CREATE TABLE IF NOT EXISTS item_owners (
-  collection TEXT NOT NULL,
-  owner TEXT NOT NULL,
-  seq INTEGER NOT NULL REFERENCES items (seq) ON DELETE CASCADE,
-  PRIMARY KEY (collection, owner, seq)
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS item_owners_by_item ON item_owners (seq);
-CREATE TABLE IF NOT EXISTS files (
-  name TEXT PRIMARY KEY,
-  content_type TEXT NOT NULL,
-  data BLOB NOT NULL
-);
-CREATE TABLE IF NOT EXISTS otp_requests (
-  nonce_hash TEXT PRIMARY KEY,
-  address TEXT NOT NULL,
-  user_id TEXT NOT NULL,
-  code_hash TEXT NOT NULL,
-  created INTEGER NOT NULL,
-  expires INTEGER NOT NULL,
-  failures INTEGER NOT NULL DEFAULT 0,
-  spent INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS otp_requests_by_address ON otp_requests (address, created);
-CREATE INDEX IF NOT EXISTS otp_requests_by_user ON otp_requests (user_id, created);
-CREATE TABLE IF NOT EXISTS refresh_tokens (
-  token_hash TEXT PRIMARY KEY,
-  user_id TEXT NOT NULL,
-  email TEXT NOT NULL,
-  expires INTEGER NOT NULL,
-  family TEXT NOT NULL DEFAULT '',
-  used INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS fcm_tokens (
-  user_id TEXT NOT NULL,
-  token TEXT NOT NULL,
-  updated INTEGER NOT NULL,
-  PRIMARY KEY (user_id, token)
-);
-CREATE TABLE IF NOT EXISTS push_tokens (
-  token TEXT PRIMARY KEY,
-  created INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS settings (
-  key TEXT PRIMARY KEY,
-  value TEXT NOT NULL
-);
-`;
+export type { DatabaseKind } from './dialect';
 
 interface TransactionScope {
   readonly trx: Transaction<Tables>;
@@ -129,6 +78,14 @@ export class BackendDatabase {
     }
   }
 
+  /**
+   * The query locking the rows it reads until the transaction ends, where the database takes
+   * row locks (PostgreSQL); a SQLite transaction already holds the whole database.
+   */
+  lockingRows<Query extends { forUpdate(): Query }>(query: Query): Query {
+    return this.kind === 'postgres' && this.inTransaction ? query.forUpdate() : query;
+  }
+
   close(): Promise<void> {
     return this.root.destroy();
   }
@@ -144,22 +101,6 @@ export class DamagedDatabase extends Error {
   }
 }
 
-// Columns added after the first release; a database made before them gets them on opening.
-function addMissingColumns(db: Database.Database): void {
-  const refreshColumns = (db.pragma('table_info(refresh_tokens)') as { name: string }[]).map(
-    ({ name }) => name,
-  );
-  if (!refreshColumns.includes('family')) {
-    db.exec("ALTER TABLE refresh_tokens ADD COLUMN family TEXT NOT NULL DEFAULT ''");
-    // Each token kept from before is a family of its own.
-    db.exec("UPDATE refresh_tokens SET family = token_hash WHERE family = ''");
-  }
-  if (!refreshColumns.includes('used')) {
-    db.exec('ALTER TABLE refresh_tokens ADD COLUMN used INTEGER NOT NULL DEFAULT 0');
-  }
-  db.exec('CREATE INDEX IF NOT EXISTS refresh_tokens_by_family ON refresh_tokens (family)');
-}
-
 function checkIntact(db: Database.Database, file: string): void {
   const problems = (db.pragma('quick_check') as { quick_check: string }[])
     .map(({ quick_check }) => quick_check)
@@ -167,12 +108,29 @@ function checkIntact(db: Database.Database, file: string): void {
   if (problems.length > 0) throw new DamagedDatabase(file, problems.slice(0, 3).join('; '));
 }
 
-/**
- * Opens (and creates when needed) the backend's database; `undefined` gives an in-memory one. A
- * file is checked first (SQLite's quick check), so a damaged one is refused before anything
- * reads or writes it.
- */
-export function openDatabase(file?: string): Promise<BackendDatabase> {
+/** Whether the text names a PostgreSQL database rather than a SQLite file. */
+export function isPostgresUrl(text: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(text);
+}
+
+/** The address of a PostgreSQL database with its password left out, to be shown. */
+export function shownDatabaseUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password !== '') parsed.password = '***';
+    parsed.search = '';
+    return parsed.toString();
+  } catch {
+    return 'the PostgreSQL database';
+  }
+}
+
+export interface OpenOptions {
+  /** Bring the schema up to date on opening; default yes. */
+  readonly migrate?: boolean;
+}
+
+function openSqlite(file: string | undefined): Kysely<Tables> {
   const db = new Database(file ?? ':memory:');
   try {
     if (file) {
@@ -180,18 +138,85 @@ export function openDatabase(file?: string): Promise<BackendDatabase> {
       checkIntact(db, file);
     }
     db.pragma('foreign_keys = ON');
-    db.exec(schema);
-    db.exec(consoleSchema);
-    addMissingColumns(db);
-    const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) });
-    return Promise.resolve(new BackendDatabase('sqlite', kysely));
   } catch (error) {
     db.close();
+    throw error;
+  }
+  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: preparedOnce(db) }) });
+}
+
+const keptStatements = 256;
+
+/**
+ * The database with each statement prepared once and reused: the query layer asks for a
+ * statement at every query, and preparing costs more than running most of them.
+ */
+function preparedOnce(db: Database.Database): SqliteDatabase {
+  const statements = new Map<string, Database.Statement>();
+  return {
+    close: () => db.close(),
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    prepare: (text) => {
+      let statement = statements.get(text);
+      if (!statement) {
+        // Queries are made from a fixed set of shapes; past the bound, something made many.
+        if (statements.size >= keptStatements) statements.clear();
+        statement = db.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+// Times in milliseconds are BIGINT there: read back as the numbers they were written as.
+const postgresTypes = new pg.TypeOverrides();
+postgresTypes.setTypeParser(pg.types.builtins.INT8, (text: string) => Number(text));
+
+function openPostgres(url: string): Kysely<Tables> {
+  const pool = new pg.Pool({ connectionString: url, types: postgresTypes });
+  // A connection that breaks while idle is replaced by the pool; it must not end the process.
+  pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/**
+ * Opens the backend's database: a PostgreSQL URL, a SQLite file (made when missing), or, without
+ * a target, an in-memory SQLite database; then brings its schema up to date. A SQLite file is
+ * checked first (SQLite's quick check), so a damaged one is refused before anything reads or
+ * writes it.
+ */
+export async function openDatabase(
+  target?: string,
+  { migrate = true }: OpenOptions = {},
+): Promise<BackendDatabase> {
+  const postgres = target !== undefined && isPostgresUrl(target);
+  let kysely: Kysely<Tables> | undefined;
+  try {
+    kysely = postgres ? openPostgres(target) : openSqlite(target);
+    const db = new BackendDatabase(postgres ? 'postgres' : 'sqlite', kysely);
+    if (postgres) await reach(kysely, target);
+    if (migrate) await migrateToLatest(kysely);
+    return db;
+  } catch (error) {
+    await kysely?.destroy();
     const code = (error as { code?: unknown }).code;
-    if (file && (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT')) {
-      throw new DamagedDatabase(file, error instanceof Error ? error.message : String(error));
+    if (!postgres && target && (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT')) {
+      throw new DamagedDatabase(target, error instanceof Error ? error.message : String(error));
     }
     throw error;
+  }
+}
+
+async function reach(db: Kysely<Tables>, url: string): Promise<void> {
+  try {
+    await sql`SELECT 1`.execute(db);
+  } catch (error) {
+    throw new Error(
+      `The database ${shownDatabaseUrl(url)} cannot be reached: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
 }
 

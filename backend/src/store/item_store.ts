@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { CollectionName } from '../scenario';
 import { collections } from '../content/collections';
-import { type BackendDatabase, readSetting, writeSetting } from './database';
+import type { BackendDatabase } from './database';
 
 /** An item as kept: system fields apart, the content members in their written order. */
 export interface StoredItem {
@@ -89,8 +89,6 @@ export interface NewItem {
   readonly fields: Readonly<Record<string, unknown>>;
 }
 
-const ownerIndexSetting = 'owner_index_built';
-
 /**
  * The items of every collection. Collection names reach SQL only as bound values, and the
  * callers pass only names from the fixed list of collections.
@@ -107,23 +105,6 @@ export class ItemStore {
     private readonly now: () => Date = () => new Date(),
   ) {
     this.state = stateOf(db);
-  }
-
-  /**
-   * A database written before the owner index existed gets it filled, once; runs at opening,
-   * before any request is served.
-   */
-  async fillOwnerIndex(): Promise<void> {
-    if ((await readSetting(this.db, ownerIndexSetting)) !== undefined) return;
-    await this.db.transaction(async () => {
-      for (const collection of Object.keys(collections) as CollectionName[]) {
-        if (ownerFieldOf(collection) === undefined) continue;
-        for (const row of await this.selectAll(collection)) {
-          await this.insertOwners(collection, ownersOf(collection, toItem(row).fields), row.seq);
-        }
-      }
-      await writeSetting(this.db, ownerIndexSetting, '1');
-    });
   }
 
   private selectAll(collection: CollectionName): Promise<ItemRow[]> {
@@ -279,8 +260,18 @@ export class ItemStore {
     members: Readonly<Record<string, unknown>>,
   ): Promise<StoredItem | undefined> {
     return this.transaction(async () => {
-      const current = await this.get(collection, id);
-      if (!current) return undefined;
+      // Locked until the end, so that a write of another process cannot slip in between.
+      const row = await this.db
+        .lockingRows(
+          this.db.query
+            .selectFrom('items')
+            .select(['seq', 'id', 'created', 'updated', 'json'])
+            .where('collection', '=', collection)
+            .where('id', '=', id),
+        )
+        .executeTakeFirst();
+      if (!row) return undefined;
+      const current = toItem(row);
       const fields = { ...current.fields, ...members };
       const updated = this.now().toISOString();
       await this.db.query
