@@ -169,7 +169,8 @@ export function AnnouncementsPage() {
           <Typography variant="h5" component="h1" sx={{ mb: 2 }}>
             New announcement
           </Typography>
-          <Form>
+          {/* The composer sends by its own button; Enter in a field sends nothing. */}
+          <Form onSubmit={() => undefined}>
             <Composer />
           </Form>
         </CardContent>

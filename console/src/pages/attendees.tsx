@@ -1,4 +1,5 @@
 import {
+  Switch,
   Alert,
   Box,
   Button,
@@ -12,7 +13,9 @@ import {
 import UploadIcon from '@mui/icons-material/Upload';
 import { useState, type ChangeEvent } from 'react';
 import {
-  BooleanField,
+  FunctionField,
+  useUpdate,
+  type RaRecord,
   BooleanInput,
   Create,
   CreateButton,
@@ -59,6 +62,32 @@ function AttendeeActions() {
   );
 }
 
+/** Marks an attendee as press (or not) from the list, saved at once. */
+function PressSwitch({ record }: { readonly record: RaRecord }) {
+  const [update, { isPending }] = useUpdate();
+  const notify = useNotify();
+  const isPress = record.isPress === true;
+  const name = typeof record.name === 'string' ? record.name : String(record.id);
+  return (
+    <Switch
+      checked={isPress}
+      disabled={isPending}
+      slotProps={{ input: { 'aria-label': `Press: ${name}` } }}
+      onClick={(event) => event.stopPropagation()}
+      onChange={() =>
+        void update(
+          'users',
+          { id: record.id, data: { isPress: !isPress }, previousData: record },
+          {
+            mutationMode: 'pessimistic',
+            onError: (error) => notify(failureText(error), { type: 'error' }),
+          },
+        )
+      }
+    />
+  );
+}
+
 export function AttendeeList() {
   return (
     <List
@@ -71,7 +100,11 @@ export function AttendeeList() {
         <TextField source="name" />
         <EmailField source="email" label="E-mail" />
         <TextField source="phone" />
-        <BooleanField source="isPress" label="Press" />
+        <FunctionField
+          label="Press"
+          sortBy="isPress"
+          render={(record: RaRecord) => <PressSwitch record={record} />}
+        />
       </Datagrid>
     </List>
   );
