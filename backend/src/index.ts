@@ -32,6 +32,9 @@ import { demoScenario } from './seed/demo';
 import { isLoopbackHost } from './loopback';
 import type { PushSender } from './push/sender';
 import { connectFcmWithServiceAccount, type FcmConnection } from './push/fcm_sender';
+import { DevPushSender } from './push/dev_sender';
+import { UnsentPushSender } from './push/unsent';
+import { PushService } from './push/push_service';
 
 export { buildServer, type ServerConfig } from './server';
 export { defaultWriteLimits, type WriteLimits } from './content/limits';
@@ -161,9 +164,9 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     const now = options.now ?? (() => new Date());
     // Processes starting at once on one PostgreSQL database take turns here, so the first
     // one seeds it and makes the secrets, and the others find both.
-    const { seeded, secrets } = await openDb.transaction(async () => {
-      await openDb.lock('start');
-      const seededBefore = await isSeeded(openDb);
+    const { seeded, secrets } = await openDb.transaction(async (tx) => {
+      await tx.lock('start');
+      const seededBefore = await isSeeded(tx);
       if (folder && !newFolder && !seededBefore) {
         throw new Error(
           `The database ${databaseFile ?? ''} holds no conference (its first start did not finish): restore it, or remove it to start this folder afresh`,
@@ -176,7 +179,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
           ? given()
           : (given ?? demoScenario());
       const keeper = databaseUrl
-        ? databaseKeeper(openDb, shownDatabaseUrl(databaseUrl))
+        ? databaseKeeper(tx, shownDatabaseUrl(databaseUrl))
         : folder
           ? folderKeeper(folder)
           : undefined;
@@ -190,7 +193,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
         { sharedPassword: scenario?.sharedAccount?.password },
         { newDatabase: !seededBefore },
       );
-      if (scenario) await seedScenario(openDb, scenario, now);
+      if (scenario) await seedScenario(tx, scenario, now);
       return { seeded: scenario !== undefined, secrets: loaded };
     });
     const sharedEmail =
@@ -201,7 +204,12 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     const mailbox = new Mailbox(options.log);
     const store = new ItemStore(db, now);
     const organisers = new Organisers(db, now);
-    const push = new PushHub(new PushTokens(db, now), store, new MessagingTokens(db, now));
+    const messagingTokens = new MessagingTokens(db, now);
+    const push = new PushHub(new PushTokens(db, now), store, messagingTokens);
+    const pushSender =
+      options.pushSender ??
+      fcm?.sender ??
+      (options.production ? new UnsentPushSender() : new DevPushSender(push));
     const smtp = options.smtpUrl
       ? new SmtpDelivery(options.smtpUrl, options.mailFrom ?? 'Menvora <no-reply@localhost>')
       : undefined;
@@ -224,7 +232,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       trustProxy: options.trustProxy,
       allowedOrigins: options.allowedOrigins,
       writeLimits: options.writeLimits,
-      pushSender: options.pushSender ?? fcm?.sender,
+      pushSender,
       now,
     });
     await app.listen({ port: options.port ?? 0, host });
@@ -263,7 +271,18 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
         return listed;
       },
       mailbox: () => (options.production ? [] : mailbox.list()),
-      push: (to, data) => push.send(to, data),
+      // The way every push goes, as "/dev/push" sends it.
+      push: async (to, data) => {
+        const outcome = await new PushService(pushSender, messagingTokens).toTokens(
+          await push.targets(to),
+          { data },
+        );
+        return {
+          messageId: outcome.messageId,
+          tokens: outcome.devices,
+          delivered: outcome.delivered,
+        };
+      },
       stop: async () => {
         await app.close();
         smtp?.close();

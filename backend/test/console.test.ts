@@ -156,6 +156,11 @@ describe('announcements', () => {
   });
 
   it('name an event with an EVENT payload and keep a history, newest first', async () => {
+    await call(orgToken, 'POST', '/api/console/announcements', {
+      title: 'Earlier',
+      body: 'Doors open',
+      audience: 'everyone',
+    });
     recorder.sent.length = 0;
     const answer = await call(orgToken, 'POST', '/api/console/announcements', {
       title: 'Moved',
@@ -178,22 +183,17 @@ describe('announcements', () => {
       sender: { userId: org.id, email: org.email },
       sentAt: anyText,
     });
+    expect(history[1]).toMatchObject({ title: 'Earlier', audience: 'everyone', eventId: null });
   });
 
   it('forget a device the push service no longer knows', async () => {
-    recorder.gone.add('bob-old-phone');
-    await call(orgToken, 'POST', '/api/console/announcements', {
-      title: 'Press',
-      body: 'Briefing at 9',
-      audience: 'press',
-    });
-    recorder.sent.length = 0;
-    await call(orgToken, 'POST', '/api/console/announcements', {
-      title: 'Press',
-      body: 'Briefing moved',
-      audience: 'press',
-    });
-    expect(recorder.sent.map((sent) => sent.tokens)).toEqual([['bob-phone']]);
+    await setDevice(bob.email, bob.id, 'bob-lost-tablet');
+    recorder.gone.add('bob-lost-tablet');
+    const press = { title: 'Press', body: 'Briefing at 9', audience: 'press' };
+    await call(orgToken, 'POST', '/api/console/announcements', press);
+    expect(recorder.sent.at(-1)?.tokens).toContain('bob-lost-tablet');
+    await call(orgToken, 'POST', '/api/console/announcements', press);
+    expect(recorder.sent.at(-1)?.tokens).toEqual(['bob-old-phone', 'bob-phone']);
   });
 
   it.each<[string, unknown]>([
@@ -238,6 +238,7 @@ describe('the organisers', () => {
 
 describe('the audit log', () => {
   it('records organisers’ writes newest first, without the values written', async () => {
+    await call(orgToken, 'PUT', '/api/public/collection/rooms/items/r-1', { name: 'Main hall' });
     await call(orgToken, 'PUT', '/api/public/collection/speakers/items/s-1', {
       bio: '<p>secret draft</p>',
     });
@@ -261,7 +262,7 @@ describe('the audit log', () => {
     const older = (
       await call(orgToken, 'GET', `/api/console/audit?limit=1&before=${String(update?.id)}`)
     ).json<Record<string, unknown>[]>();
-    expect(older[0]?.id).toBeLessThan(update?.id as number);
+    expect(older).toEqual([expect.objectContaining({ collection: 'rooms', itemId: 'r-1' })]);
   });
 });
 
@@ -283,11 +284,6 @@ describe('health reports', () => {
   });
 
   it('export as CSV that a spreadsheet opens without running anything', async () => {
-    const access = (await server.signIn(ada.email)).access_token;
-    await call(access, 'POST', '/api/public/collection/covidTests/items', {
-      date: '2026-12-20T07:00:00.000Z',
-      result: 'Negative',
-    });
     await call(orgToken, 'PUT', `/api/public/collection/users/items/${ada.id}`, {
       name: '=HYPERLINK("x"),"A"',
     });
@@ -296,7 +292,9 @@ describe('health reports', () => {
     const lines = csv.body.trimEnd().split('\r\n');
     expect(lines[0]).toBe('date,result,name,email,test id');
     expect(lines[1]).toBe(`2026-12-19T09:00:00.000Z,Positive,Bob,${bob.email},t-bob`);
-    expect(lines[2]).toMatch(/^2026-12-20T07:00:00.000Z,Negative,"'=HYPERLINK\(""x""\),""A""",/);
+    expect(lines[2]).toBe(
+      `2026-12-19T08:00:00.000Z,Negative,"'=HYPERLINK(""x""),""A""",${ada.email},t-ada`,
+    );
   });
 });
 
@@ -310,9 +308,9 @@ describe('importing attendees', () => {
     const before = await users();
     const answer = await call(orgToken, 'POST', '/api/console/import/attendees', {
       rows: [
-        { line: 2, email: 'kim@example.com', name: 'Kim' },
+        { line: 2, email: 'kira@example.com', name: 'Kira' },
         { line: 3, email: 'not-an-address', name: 'Lee' },
-        { line: 4, email: 'KIM@example.com ', name: 'Kim again' },
+        { line: 4, email: 'KIRA@example.com ', name: 'Kira again' },
         { line: 5, email: ada.email, name: 'Ada' },
         { line: 6, email: 'max@example.com', name: ' ' },
         { line: 7, email: 'mo@example.com', name: 'Mo', isPress: 'maybe' },
@@ -324,7 +322,7 @@ describe('importing attendees', () => {
       message: '5 rows are wrong; nothing was imported',
       errors: [
         { row: 3, message: '"not-an-address" is not an e-mail address' },
-        { row: 4, message: 'kim@example.com is already on row 2' },
+        { row: 4, message: 'kira@example.com is already on row 2' },
         { row: 5, message: `${ada.email} is already registered` },
         { row: 6, message: 'The name is missing' },
         { row: 7, message: '"press" must be yes or no' },

@@ -45,15 +45,17 @@ describe('the organisers command', () => {
   });
 
   it('takes the role away, and records both changes in the audit log', async () => {
-    expect(await run('remove', 'nia@example.com')).toMatchObject({ code: 0 });
-    expect(await run('remove', 'nia@example.com')).toMatchObject({ code: 1 });
+    await run('add', 'ola@example.com');
+    expect(await run('remove', 'ola@example.com')).toMatchObject({ code: 0 });
+    expect(await run('remove', 'ola@example.com')).toMatchObject({ code: 1 });
     const db = await openDatabase(path.join(dataDir, 'torvik.sqlite'));
     try {
-      const entries = await new AuditLog(db).list(5);
+      const entries = await new AuditLog(db).list(2);
       expect(entries.map(({ action, actorEmail }) => [action, actorEmail])).toEqual([
         ['revoke', 'command line'],
         ['grant', 'command line'],
       ]);
+      expect(new Set(entries.map(({ itemId }) => itemId)).size).toBe(1);
     } finally {
       await db.close();
     }

@@ -49,8 +49,8 @@ export async function grantOrganiser(
   ) {
     throw new Forbidden('The shared account cannot be an organiser: its password is public');
   }
-  return store.transaction(async () => {
-    const { user, created } = await ensureAccount(store, email);
-    return { user, created, added: await organisers.add(user.id, addedBy) };
+  return store.transaction(async (tx) => {
+    const { user, created } = await ensureAccount(store.on(tx), email);
+    return { user, created, added: await organisers.on(tx).add(user.id, addedBy) };
   });
 }

@@ -41,9 +41,10 @@ export async function audit(
   deps: ConsoleDependencies,
   request: FastifyRequest,
   entry: Omit<AuditEntry, 'actorId' | 'actorEmail' | 'route'>,
+  tx?: BackendDatabase,
 ): Promise<void> {
   const organiser = organiserOf(request);
-  await deps.audit.record({
+  await (tx ? deps.audit.on(tx) : deps.audit).record({
     ...entry,
     actorId: organiser.userId,
     actorEmail: organiser.email,

@@ -42,12 +42,12 @@ export function registerImportRoutes(scope: FastifyInstance, deps: ConsoleDepend
     async (request, reply) => {
       const dryRun = wantsDryRun(request.query.dryRun);
       // Checked and written in one transaction, so that no other write slips in between.
-      const outcome = await store.transaction(async () => {
-        const { attendees, errors } = await checkAttendeeRows(store, request.body.rows);
+      const outcome = await store.transaction(async (tx) => {
+        const { attendees, errors } = await checkAttendeeRows(store.on(tx), request.body.rows);
         if (errors.length > 0 || dryRun) return { errors, ids: [], count: attendees.length };
         const ids: string[] = [];
         for (const attendee of attendees) {
-          const created = await store.insert('users', {
+          const created = await store.on(tx).insert('users', {
             fields: {
               name: attendee.name,
               email: attendee.email,
@@ -58,16 +58,19 @@ export function registerImportRoutes(scope: FastifyInstance, deps: ConsoleDepend
           });
           ids.push(created.id);
         }
+        await audit(
+          deps,
+          request,
+          {
+            action: 'import',
+            collection: 'users',
+            summary: `${attendees.length} attendees`,
+          },
+          tx,
+        );
         return { errors, ids, count: attendees.length };
       });
       if (outcome.errors.length > 0) return refuseRows(reply, outcome.errors);
-      if (!dryRun) {
-        await audit(deps, request, {
-          action: 'import',
-          collection: 'users',
-          summary: `${outcome.count} attendees`,
-        });
-      }
       return { dryRun, created: outcome.count, ids: outcome.ids };
     },
   );
@@ -82,14 +85,22 @@ export function registerImportRoutes(scope: FastifyInstance, deps: ConsoleDepend
       const dryRun = wantsDryRun(request.query.dryRun);
       const { talks, errors } = planSchedule(request.body);
       if (errors.length > 0) return refuseRows(reply, errors);
-      const created = await store.transaction(() => applySchedule(store, talks, !dryRun));
-      if (!dryRun) {
-        await audit(deps, request, {
-          action: 'import',
-          collection: 'schedule',
-          summary: `${created.schedule} events, ${created.rooms} rooms, ${created.speakers} speakers from a schedule.json`,
-        });
-      }
+      const created = await store.transaction(async (tx) => {
+        const counts = await applySchedule(store.on(tx), talks, !dryRun);
+        if (!dryRun) {
+          await audit(
+            deps,
+            request,
+            {
+              action: 'import',
+              collection: 'schedule',
+              summary: `${counts.schedule} events, ${counts.rooms} rooms, ${counts.speakers} speakers from a schedule.json`,
+            },
+            tx,
+          );
+        }
+        return counts;
+      });
       return { dryRun, created, errors: [] };
     },
   );

@@ -6,6 +6,7 @@ import type { ItemStore } from '../store/item_store';
 import type { MessagingTokens } from '../store/messaging_tokens';
 import { isOrganiser, type Principal } from '../auth/tokens';
 import type { AuditLog } from '../store/audit_log';
+import type { BackendDatabase } from '../store/database';
 import { normaliseAddress } from '../auth/accounts';
 import { BadRequest, Forbidden, NotFound } from '../errors';
 import { collections, isCollectionName } from './collections';
@@ -265,17 +266,14 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
     async (request) => {
       const { principal, collection } = request;
       if (isOrganiser(principal) && contentCollections.includes(collection)) {
-        const members = await organiserMembers(store, collection, request.body);
-        const created = await store.insert(collection, { fields: members });
-        await record(
-          principal,
-          'create',
-          'POST',
-          collection,
-          created.id,
-          memberSummary('created', members),
-        );
-        return { id: created.id };
+        // The write and its audit entry stand or fall together.
+        return store.transaction(async (tx) => {
+          const members = await organiserMembers(store.on(tx), collection, request.body);
+          const created = await store.on(tx).insert(collection, { fields: members });
+          const summary = memberSummary('created', members);
+          await record(tx, principal, 'create', 'POST', collection, created.id, summary);
+          return { id: created.id };
+        });
       }
       const members = await membersToCreate(store, collection, request.body, principal, limits);
       const created = await store.insert(collection, { fields: members });
@@ -284,6 +282,7 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
   );
 
   async function record(
+    tx: BackendDatabase,
     principal: Principal,
     action: string,
     method: string,
@@ -292,7 +291,7 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
     summary: string,
   ): Promise<void> {
     if (principal.kind !== 'attendee') return;
-    await deps.audit.record({
+    await deps.audit.on(tx).record({
       actorId: principal.userId,
       actorEmail: principal.email,
       action,
@@ -318,13 +317,17 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
       const { principal, collection } = request;
       const { id } = request.params;
       if (organiserWrites(principal, collection, request.body)) {
-        const members =
-          collection === 'requests'
-            ? answerMembers(request.body)
-            : await organiserMembers(store, collection, request.body, id);
-        const changed = await store.update(collection, id, members);
-        if (!changed) throw new NotFound(`There is no item "${id}" in "${collection}"`);
-        await record(principal, 'update', 'PUT', collection, id, memberSummary('changed', members));
+        const changed = await store.transaction(async (tx) => {
+          const members =
+            collection === 'requests'
+              ? answerMembers(request.body)
+              : await organiserMembers(store.on(tx), collection, request.body, id);
+          const item = await store.on(tx).update(collection, id, members);
+          if (!item) throw new NotFound(`There is no item "${id}" in "${collection}"`);
+          const summary = memberSummary('changed', members);
+          await record(tx, principal, 'update', 'PUT', collection, id, summary);
+          return item;
+        });
         const [answer] = await presenter.present(collection, [changed], {
           everything: false,
           publicUrl: deps.publicUrl(request),
@@ -333,9 +336,9 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
         return answer;
       }
       const fcmToken = messagingTokenToUpdate(collection, id, request.body, principal);
-      const updated = await store.transaction(async () => {
-        const item = await store.update(collection, id, { fcmToken });
-        if (item) await messagingTokens.remember(id, fcmToken);
+      const updated = await store.transaction(async (tx) => {
+        const item = await store.on(tx).update(collection, id, { fcmToken });
+        if (item) await messagingTokens.on(tx).remember(id, fcmToken);
         return item;
       });
       if (!updated) throw new NotFound(`There is no item "${id}" in "${collection}"`);
@@ -355,10 +358,12 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
     if (!deletableCollections.includes(collection)) {
       throw new Forbidden(`Items of "${collection}" cannot be deleted`);
     }
-    if (!(await store.remove(collection, id))) {
-      throw new NotFound(`There is no item "${id}" in "${collection}"`);
-    }
-    await record(principal, 'delete', 'DELETE', collection, id, 'deleted');
+    await store.transaction(async (tx) => {
+      if (!(await store.on(tx).remove(collection, id))) {
+        throw new NotFound(`There is no item "${id}" in "${collection}"`);
+      }
+      await record(tx, principal, 'delete', 'DELETE', collection, id, 'deleted');
+    });
     return reply.code(204).send();
   });
 }

@@ -26,6 +26,11 @@ export class Announcements {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
+  /** These announcements on a transaction of their database. */
+  on(tx: BackendDatabase): Announcements {
+    return new Announcements(tx, this.now);
+  }
+
   async add(announcement: Announcement): Promise<StoredAnnouncement> {
     const at = this.now().toISOString();
     const { seq } = await this.db.query

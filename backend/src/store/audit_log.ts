@@ -27,6 +27,11 @@ export class AuditLog {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
+  /** This log on a transaction of their database. */
+  on(tx: BackendDatabase): AuditLog {
+    return new AuditLog(tx, this.now);
+  }
+
   async record(entry: AuditEntry): Promise<void> {
     await this.db.query
       .insertInto('audit_log')

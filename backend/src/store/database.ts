@@ -1,4 +1,3 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
 import {
   Kysely,
@@ -15,54 +14,58 @@ import type { Tables } from './tables';
 
 export type { DatabaseKind } from './dialect';
 
-interface TransactionScope {
-  readonly trx: Transaction<Tables>;
-  readonly afterCommit: (() => void)[];
-}
-
 /**
- * The backend's database, SQLite or PostgreSQL, behind one query builder. Code that runs inside
- * `transaction` reaches that transaction through `query` without passing it along, so a store
- * method works the same inside and outside one.
+ * The backend's database, SQLite or PostgreSQL, behind one query builder; or one transaction on
+ * it, which `transaction` hands to its work. A store made on a transaction runs its queries in
+ * that transaction: a store of the database itself would wait for it (SQLite has one
+ * connection), so the work uses the stores it makes with `on(tx)`.
  */
 export class BackendDatabase {
-  private readonly scopes = new AsyncLocalStorage<TransactionScope>();
-
-  constructor(
+  private constructor(
     readonly kind: DatabaseKind,
-    private readonly root: Kysely<Tables>,
+    /** The queries of this database, or of this transaction. */
+    readonly query: Kysely<Tables>,
+    /** What runs once this transaction is committed; `undefined` outside a transaction. */
+    private readonly committed: (() => void)[] | undefined,
+    /** The database of this transaction, or the database itself. */
+    readonly database: BackendDatabase | undefined,
   ) {}
 
-  /** The queries of the transaction the caller runs in, else of the database itself. */
-  get query(): Kysely<Tables> {
-    return this.scopes.getStore()?.trx ?? this.root;
+  static over(kind: DatabaseKind, query: Kysely<Tables>): BackendDatabase {
+    return new BackendDatabase(kind, query, undefined, undefined);
   }
 
   get inTransaction(): boolean {
-    return this.scopes.getStore() !== undefined;
+    return this.committed !== undefined;
+  }
+
+  /** The database whatever transaction this is: what kept state in memory belongs to. */
+  get identity(): BackendDatabase {
+    return this.database ?? this;
   }
 
   /**
-   * Runs the work in one transaction: committed when it resolves, rolled back when it throws.
-   * Inside a transaction already, the work joins it.
+   * Runs the work in one transaction, handed to it: committed when the work resolves, rolled
+   * back when it throws. On a transaction already, the work joins it.
    */
-  async transaction<T>(work: () => Promise<T>): Promise<T> {
-    if (this.inTransaction) return work();
-    const afterCommit: (() => void)[] = [];
-    const result = await this.root
+  async transaction<T>(work: (tx: BackendDatabase) => Promise<T>): Promise<T> {
+    if (this.committed) return work(this);
+    const committed: (() => void)[] = [];
+    const result = await this.query
       .transaction()
-      .execute((trx) => this.scopes.run({ trx, afterCommit }, work));
-    for (const action of afterCommit) action();
+      .execute((trx: Transaction<Tables>) =>
+        work(new BackendDatabase(this.kind, trx, committed, this)),
+      );
+    for (const action of committed) action();
     return result;
   }
 
   /**
-   * Runs the action once what the caller wrote is committed (at once outside a transaction),
-   * and never when it is rolled back: what is kept in memory never runs ahead of the database.
+   * Runs the action once what was written is committed (at once outside a transaction), and
+   * never when it is rolled back: what is kept in memory never runs ahead of the database.
    */
   afterCommit(action: () => void): void {
-    const scope = this.scopes.getStore();
-    if (scope) scope.afterCommit.push(action);
+    if (this.committed) this.committed.push(action);
     else action();
   }
 
@@ -87,7 +90,8 @@ export class BackendDatabase {
   }
 
   close(): Promise<void> {
-    return this.root.destroy();
+    if (this.database) return Promise.reject(new Error('A transaction is ended by its work'));
+    return this.query.destroy();
   }
 }
 
@@ -196,7 +200,7 @@ export async function openDatabase(
   let kysely: Kysely<Tables> | undefined;
   try {
     kysely = postgres ? openPostgres(target) : openSqlite(target);
-    const db = new BackendDatabase(postgres ? 'postgres' : 'sqlite', kysely);
+    const db = BackendDatabase.over(postgres ? 'postgres' : 'sqlite', kysely);
     if (postgres) await reach(kysely, target);
     if (migrate) await migrateToLatest(kysely);
     return db;

@@ -13,6 +13,11 @@ export class Organisers {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
+  /** The organisers on a transaction of their database. */
+  on(tx: BackendDatabase): Organisers {
+    return new Organisers(tx, this.now);
+  }
+
   async has(userId: string): Promise<boolean> {
     const row = await this.db.query
       .selectFrom('organisers')
