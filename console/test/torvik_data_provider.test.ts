@@ -203,6 +203,25 @@ describe('writing', () => {
     ]);
   });
 
+  it('writes the pictures of a gallery back on their stored path, keeping other addresses', async () => {
+    const pictures = [
+      { imageURL: `${origin()}/files/a.webp`, altText: 'A' },
+      { imageURL: 'https://photos.example.org/b.jpg', altText: 'B' },
+    ];
+    server.answer(() => ({ json: { _id: 'g1', title: 'Day one', gallery: [] } }));
+    await provider.update('gallery', {
+      id: 'g1',
+      data: { id: 'g1', title: 'Day one', gallery: pictures },
+      previousData: { id: 'g1', title: 'Day one', gallery: [] },
+    });
+    expect(server.requests[0]?.json).toEqual({
+      gallery: [
+        { imageURL: '/files/a.webp', altText: 'A' },
+        { imageURL: 'https://photos.example.org/b.jpg', altText: 'B' },
+      ],
+    });
+  });
+
   it('deletes by id, one call per item of a selection', async () => {
     server.answer(() => ({ status: 204 }));
     await provider.delete('rooms', { id: 'r1', previousData: { id: 'r1' } });
