@@ -9,6 +9,7 @@ export default defineConfig({
       'backend/vitest.postgres.config.ts',
       'app/vitest.config.ts',
       'app/vitest.browser.config.ts',
+      'console/vitest.config.ts',
       'tools/vitest.config.ts',
     ],
   },

@@ -20,6 +20,13 @@ export function builtAppDir(): string {
   return dir;
 }
 
+/** The folder this run's organisers' console was built into (set by the global setup). */
+export function builtConsoleDir(): string {
+  const dir = process.env.E2E_CONSOLE_DIR;
+  if (!dir) throw new Error('The console build is missing: run the tests through playwright test');
+  return dir;
+}
+
 /** The secrets every test's backend shares, so that the one build works against each of them. */
 export interface SharedSecrets {
   readonly jwtSecret: string;

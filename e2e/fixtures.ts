@@ -1,6 +1,6 @@
 import { expect, test as base, type Page, type Response } from '@playwright/test';
 import { startBackend, type RunningBackend, type Scenario, type StartOptions } from 'backend';
-import { builtAppDir, secretsFromEnv } from './app_build';
+import { builtAppDir, builtConsoleDir, secretsFromEnv } from './app_build';
 import { kAttendee, kThreeDays, makeScenario } from './scenarios';
 
 interface Fixtures {
@@ -26,6 +26,7 @@ export const test = base.extend<Fixtures>({
       scenario,
       ...secretsFromEnv(),
       staticDir: builtAppDir(),
+      consoleDir: builtConsoleDir(),
       log: () => {},
     });
     try {

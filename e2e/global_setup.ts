@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import { startBackend } from 'backend';
+import { buildConsole } from '../tools/console_build.ts';
 import { buildApp, kSharedAccountEmail, newBuildDir } from './app_build';
 
 /**
@@ -20,15 +21,23 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   await probe.stop();
 
   const outDir = newBuildDir();
-  await buildApp(outDir, {
-    VITE_PROJECT_API_KEY: projectApiKey,
-    VITE_SHARED_ACCOUNT_EMAIL: kSharedAccountEmail,
-    VITE_SHARED_ACCOUNT_PASSWORD: sharedPassword,
-  });
+  const consoleDir = `${outDir}-console`;
+  await Promise.all([
+    buildApp(outDir, {
+      VITE_PROJECT_API_KEY: projectApiKey,
+      VITE_SHARED_ACCOUNT_EMAIL: kSharedAccountEmail,
+      VITE_SHARED_ACCOUNT_PASSWORD: sharedPassword,
+    }),
+    buildConsole(consoleDir, { VITE_PROJECT_API_KEY: projectApiKey }),
+  ]);
 
   process.env.E2E_JWT_SECRET = jwtSecret;
   process.env.E2E_PROJECT_API_KEY = projectApiKey;
   process.env.E2E_SHARED_PASSWORD = sharedPassword;
   process.env.E2E_APP_DIR = outDir;
-  return () => rm(outDir, { recursive: true, force: true });
+  process.env.E2E_CONSOLE_DIR = consoleDir;
+  return async () => {
+    await rm(outDir, { recursive: true, force: true });
+    await rm(consoleDir, { recursive: true, force: true });
+  };
 }

@@ -10,7 +10,8 @@
  *   npm start -- --shared-account     the demo conference without sign-in (own data folder)
  *   npm start -- --starts-in 2d       the conference starts in two days (a fresh data folder)
  *   npm start -- --port 9000 --data DIR --seed FILE.json
- *   npm start -- --build-dir DIR      the app built into DIR instead of app/dist
+ *   npm start -- --build-dir DIR      the app built into DIR instead of app/dist (the console
+ *                                     beside it in DIR/../console-dist)
  *   npm start -- --database postgres://user:password@host/name   PostgreSQL instead of SQLite
  *   npm start -- --database postgres://… --workers 2   two backend processes serving the port
  *
@@ -33,6 +34,7 @@ import { parseStartsIn } from '../backend/src/duration.ts';
 import { readScenarioFile } from '../backend/src/scenario_file.ts';
 import { superviseWorkers, type Supervisor } from '../backend/src/cluster/supervisor.ts';
 import { kAppDir, viteBuildArgs } from './vite_build.ts';
+import { buildConsole, kConsoleDir } from './console_build.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const host = '127.0.0.1';
@@ -121,12 +123,14 @@ function portIsFree(port: number): Promise<boolean> {
 // or a CI step sends SIGTERM to this process alone, not to its process group.
 let running: RunningBackend | Supervisor | undefined;
 let building: ChildProcess | undefined;
+let buildingConsole: ChildProcess | undefined;
 let stopping = false;
 
 function stop(): void {
   if (stopping) return;
   stopping = true;
   building?.kill('SIGTERM');
+  buildingConsole?.kill('SIGTERM');
   (running?.stop() ?? Promise.resolve(0)).then(
     () => process.exit(0),
     () => process.exit(1),
@@ -186,12 +190,16 @@ async function serveFromWorkers(
   databaseUrl: string,
   port: number,
   staticDir: string,
+  consoleDir: string,
 ): Promise<void> {
   // In the workers' environment, not on a command line every user of the machine can read.
   process.env.TORVIK_DATABASE_URL = databaseUrl;
   const supervisor = superviseWorkers({
     workers,
-    exec: { script: mainScript, args: ['--port', String(port), '--static', staticDir] },
+    exec: {
+      script: mainScript,
+      args: ['--port', String(port), '--static', staticDir, '--console', consoleDir],
+    },
   });
   running = supervisor;
   await Promise.race([supervisor.serving, supervisor.exited]);
@@ -233,15 +241,28 @@ async function main(): Promise<void> {
   running = undefined;
   await first.stop();
 
-  console.log('Building the app…');
-  await build(buildDir, {
-    VITE_PROJECT_API_KEY: projectApiKey,
-    VITE_SHARED_ACCOUNT_EMAIL: sharedAccount.email,
-    VITE_SHARED_ACCOUNT_PASSWORD: sharedAccount.password,
-  });
+  console.log('Building the app and the console…');
+  // Side by side: the console is skipped when its last build is of the same sources and key.
+  const consoleDir = path.join(
+    buildDir ? path.dirname(buildDir) : kConsoleDir,
+    buildDir ? 'console-dist' : 'dist',
+  );
+  await Promise.all([
+    build(buildDir, {
+      VITE_PROJECT_API_KEY: projectApiKey,
+      VITE_SHARED_ACCOUNT_EMAIL: sharedAccount.email,
+      VITE_SHARED_ACCOUNT_PASSWORD: sharedAccount.password,
+    }),
+    buildConsole(consoleDir, { VITE_PROJECT_API_KEY: projectApiKey }, (child) => {
+      buildingConsole = child;
+    }).catch((error: unknown) => {
+      if (!stopping) throw error;
+    }),
+  ]);
 
   const staticDir = buildDir ?? path.join(kAppDir, 'dist');
-  if (workers > 1 && databaseUrl) return serveFromWorkers(workers, databaseUrl, port, staticDir);
+  if (workers > 1 && databaseUrl)
+    return serveFromWorkers(workers, databaseUrl, port, staticDir, consoleDir);
   const backend = await started(
     startBackend({
       dataDir,
@@ -249,6 +270,7 @@ async function main(): Promise<void> {
       scenario: seed,
       port,
       staticDir,
+      consoleDir,
       log: (line) => console.log(line),
     }),
   ).catch((error: unknown) =>
@@ -260,6 +282,7 @@ async function main(): Promise<void> {
     [
       '',
       `Open ${backend.origin}/ in a phone-sized browser window.`,
+      `  organisers' console: ${backend.origin}/console/ (sign in as org@menvora.test)`,
       `  project API key:  ${backend.projectApiKey}`,
       `  dev mailbox:      ${backend.origin}/dev/mailbox (sign-in codes, also printed here)`,
       databaseUrl

@@ -72,6 +72,8 @@ export interface StartOptions {
   /** Origin that picture paths are answered on; default the listening origin. */
   readonly publicUrl?: string;
   readonly staticDir?: string;
+  /** The organisers' console's build, served at "/console/". */
+  readonly consoleDir?: string;
   readonly jwtSecret?: string;
   readonly projectApiKey?: string;
   readonly sharedPassword?: string;
@@ -239,6 +241,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       push,
       codeDeliveries: deliveries,
       staticDir: options.staticDir,
+      consoleDir: options.consoleDir,
       signInRequestsPerMinute: options.signInRequestsPerMinute,
       trustProxy: options.trustProxy,
       allowedOrigins: options.allowedOrigins,

@@ -46,6 +46,7 @@ function readArguments() {
         production: { type: 'boolean' },
         'public-url': { type: 'string' },
         static: { type: 'string' },
+        console: { type: 'string' },
         'trust-proxy': { type: 'string' },
         'allow-origin': { type: 'string', multiple: true },
         'dev-beyond-loopback': { type: 'boolean' },
@@ -95,6 +96,7 @@ if (values.help) {
   --production        development endpoints off (TORVIK_PRODUCTION=1)
   --public-url URL    origin of picture addresses (TORVIK_PUBLIC_URL)
   --static DIR        folder served at "/" (TORVIK_STATIC_DIR)
+  --console DIR       the organisers' console's build, served at "/console/" (TORVIK_CONSOLE_DIR)
   --trust-proxy LIST  addresses of reverse proxies whose X-Forwarded-For is believed
                       (TORVIK_TRUST_PROXY, e.g. 127.0.0.1 or 10.0.0.0/8; default none)
   --allow-origin URL  another origin whose pages may call the backend; repeatable
@@ -259,6 +261,7 @@ async function main(): Promise<void> {
     production: values.production ?? flag(env.TORVIK_PRODUCTION),
     publicUrl: values['public-url'] ?? env.TORVIK_PUBLIC_URL,
     staticDir: values.static ?? env.TORVIK_STATIC_DIR,
+    consoleDir: values.console ?? env.TORVIK_CONSOLE_DIR,
     jwtSecret: env.TORVIK_JWT_SECRET,
     projectApiKey: env.TORVIK_PROJECT_API_KEY,
     sharedPassword: env.TORVIK_SHARED_PASSWORD,

@@ -60,6 +60,8 @@ export interface ServerConfig {
   readonly pushSender?: PushSender;
   /** A folder served at "/" (the app's build), with index.html for the app's own routes. */
   readonly staticDir?: string;
+  /** The organisers' console's build, served at "/console/" with its index.html for its routes. */
+  readonly consoleDir?: string;
   readonly signInRequestsPerMinute?: number;
   /** What one attendee may write; each limit left out keeps its default. */
   readonly writeLimits?: Partial<WriteLimits>;
@@ -82,7 +84,13 @@ export interface ServerConfig {
   readonly passwordChecks?: { readonly concurrency: number; readonly maxWaiting: number };
 }
 
-const backendPaths = /^\/(api|dev|files)(\/|$)/;
+const backendPaths = /^\/(api|dev|files|console)(\/|$)/;
+
+/** The path inside the console of a "/console…" address, "" for "/console" itself. */
+function consolePathOf(path: string): string | undefined {
+  if (path === '/console') return '';
+  return path.startsWith('/console/') ? path.slice('/console'.length) : undefined;
+}
 
 function firstValues(text: string): Record<string, string> {
   const result = Object.create(null) as Record<string, string>;
@@ -182,7 +190,15 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   });
 
   app.setNotFoundHandler(async (request, reply) => {
-    if (config.staticDir && (request.method === 'GET' || request.method === 'HEAD')) {
+    const reading = request.method === 'GET' || request.method === 'HEAD';
+    const consolePath = consolePathOf(request.url.split('?')[0] ?? '/');
+    if (config.consoleDir && reading && consolePath !== undefined) {
+      // Its addresses are relative to "/console/", which a bare "/console" would not be.
+      if (consolePath === '') return reply.redirect('/console/');
+      const file = await resolveStaticFile(config.consoleDir, consolePath);
+      if (file) return sendFile(reply, file, request.headers['accept-encoding']);
+    }
+    if (config.staticDir && reading) {
       const path = request.url.split('?')[0] ?? '/';
       if (!backendPaths.test(path)) {
         const file = await resolveStaticFile(config.staticDir, path);

@@ -14,10 +14,10 @@ export interface HttpCallOptions {
 }
 
 /**
- * A body for POST and PUT: a text goes out as it is (with the content type the call sets);
- * anything else is sent as JSON.
+ * A body for POST and PUT: a text or a file goes out as it is (with the content type the call
+ * sets); anything else is sent as JSON.
  */
-export type HttpBody = string | object;
+export type HttpBody = string | Blob | object;
 
 export interface HttpClientOptions {
   /**
@@ -59,6 +59,10 @@ export class HttpClient {
     return this.send('PUT', url, body, options);
   }
 
+  delete(url: string, options: HttpCallOptions = {}): Promise<HttpResponse> {
+    return this.send('DELETE', url, undefined, options);
+  }
+
   private async send(
     method: string,
     url: string,
@@ -70,8 +74,8 @@ export class HttpClient {
     const headers = new Headers(this.defaultHeaders);
     for (const [name, value] of Object.entries(options.headers ?? {})) headers.set(name, value);
 
-    let payload: string | undefined;
-    if (typeof body === 'string') {
+    let payload: string | Blob | undefined;
+    if (typeof body === 'string' || body instanceof Blob) {
       payload = body;
     } else if (body !== undefined) {
       payload = JSON.stringify(body);

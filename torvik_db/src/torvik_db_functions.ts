@@ -181,6 +181,16 @@ export class TorvikDBRequest {
     return new TorvikResponse(answer.data, 0, answer.status);
   }
 
+  /** Removes the item named by the item id. */
+  async delete(): Promise<TorvikResponse> {
+    if (this._itemId === undefined) {
+      throw new TextFailure('item id must be set to use the method delete');
+    }
+    const url = `${this._itemsUrl()}/${pathSegment(this._itemId)}`;
+    const answer = await this._send((client) => client.delete(url));
+    return new TorvikResponse(answer.data, 0, answer.status);
+  }
+
   private _itemsUrl(): string {
     return `${this._baseUrl}/collection/${pathSegment(this._collection)}/items`;
   }

@@ -173,6 +173,17 @@ describe('TorvikDBRequest.post and put', () => {
     expect(server.requests).toEqual([]);
   });
 
+  it('deletes the item named by the item id, and refuses to without one', async () => {
+    await db.collection('schedule').item('e 1').delete();
+    expect(contentRequests().map((r) => [r.method, r.url])).toEqual([
+      ['DELETE', `${CONTENT_PATH}/collection/schedule/items/e%201`],
+    ]);
+    await expect(db.collection('schedule').delete()).rejects.toEqual(
+      new TextFailure('item id must be set to use the method delete'),
+    );
+    expect(contentRequests()).toHaveLength(1);
+  });
+
   it('refuses a second item id', () => {
     const request = db.collection('users').item('a');
     expect(() => request.item('b')).toThrow(

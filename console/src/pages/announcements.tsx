@@ -1,0 +1,209 @@
+import {
+  Alert,
+  Box,
+  Button,
+  Card,
+  CardContent,
+  FormControlLabel,
+  Radio,
+  RadioGroup,
+  TextField,
+  Typography,
+  FormLabel,
+  FormControl,
+} from '@mui/material';
+import SendIcon from '@mui/icons-material/Send';
+import { useState, type FormEvent } from 'react';
+import {
+  AutocompleteInput,
+  Datagrid,
+  DateField,
+  Form,
+  FunctionField,
+  List,
+  NumberField,
+  ReferenceInput,
+  TextField as RaTextField,
+  Title,
+  useNotify,
+  useRefresh,
+  type RaRecord,
+} from 'react-admin';
+import { useWatch } from 'react-hook-form';
+import { isJsonObject } from 'torvik_db';
+import { devicesText } from '../providers/answers';
+import { failureText } from '../providers/backend_errors';
+import { useConsoleApi } from '../ui/console_api_context';
+import { ListEmpty } from '../ui/list_empty';
+
+export type Audience = 'everyone' | 'press' | 'attendee';
+
+/** The body of an announcement as the route takes it. */
+export function announcementBody(fields: {
+  readonly title: string;
+  readonly body: string;
+  readonly audience: Audience;
+  readonly userId?: string | undefined;
+  readonly eventId?: string | undefined;
+}): Record<string, unknown> {
+  const audience = fields.audience === 'attendee' ? { user: fields.userId ?? '' } : fields.audience;
+  return {
+    title: fields.title.trim(),
+    body: fields.body.trim(),
+    audience,
+    ...(fields.eventId ? { eventId: fields.eventId } : {}),
+  };
+}
+
+export function audienceText(audience: unknown): string {
+  if (audience === 'everyone') return 'Everyone';
+  if (audience === 'press') return 'Press';
+  if (isJsonObject(audience) && typeof audience.user === 'string')
+    return `Attendee ${audience.user}`;
+  return typeof audience === 'string' ? audience : '';
+}
+
+function Composer() {
+  const api = useConsoleApi();
+  const notify = useNotify();
+  const refresh = useRefresh();
+  const [title, setTitle] = useState('');
+  const [body, setBody] = useState('');
+  const [audience, setAudience] = useState<Audience>('everyone');
+  const [busy, setBusy] = useState(false);
+  const [failure, setFailure] = useState<string | undefined>();
+  const userId = useWatch({ name: 'userId' }) as string | undefined;
+  const eventId = useWatch({ name: 'eventId' }) as string | undefined;
+
+  const send = async (event: FormEvent) => {
+    event.preventDefault();
+    event.stopPropagation();
+    if (audience === 'attendee' && !userId) {
+      setFailure('Choose the attendee to send it to.');
+      return;
+    }
+    setBusy(true);
+    setFailure(undefined);
+    try {
+      const answer = await api.post(
+        '/announcements',
+        announcementBody({ title, body, audience, userId, eventId }),
+      );
+      const data = answer.data;
+      const devices =
+        isJsonObject(data) && typeof data.delivered === 'number' ? data.delivered : undefined;
+      notify(`Announcement sent.${devicesText(devices)}`, { type: 'success' });
+      setTitle('');
+      setBody('');
+      refresh();
+    } catch (error) {
+      setFailure(failureText(error));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Box component="div" sx={{ display: 'grid', gap: 2, maxWidth: 720 }}>
+      <TextField label="Title" value={title} onChange={(e) => setTitle(e.target.value)} required />
+      <TextField
+        label="Message"
+        value={body}
+        onChange={(e) => setBody(e.target.value)}
+        multiline
+        minRows={3}
+        required
+      />
+      <FormControl>
+        <FormLabel id="audience-label">Send to</FormLabel>
+        <RadioGroup
+          row
+          aria-labelledby="audience-label"
+          value={audience}
+          onChange={(e) => setAudience(e.target.value as Audience)}
+        >
+          <FormControlLabel value="everyone" control={<Radio />} label="Everyone" />
+          <FormControlLabel value="press" control={<Radio />} label="Press attendees" />
+          <FormControlLabel value="attendee" control={<Radio />} label="One attendee" />
+        </RadioGroup>
+      </FormControl>
+      {audience === 'attendee' ? (
+        <ReferenceInput source="userId" reference="users">
+          <AutocompleteInput
+            optionText={(user: RaRecord) =>
+              `${String(user.name ?? '')} <${String(user.email ?? '')}>`
+            }
+            label="Attendee"
+          />
+        </ReferenceInput>
+      ) : null}
+      <ReferenceInput source="eventId" reference="schedule" sort={{ field: 'from', order: 'ASC' }}>
+        <AutocompleteInput
+          optionText="name"
+          label="Event it names (optional)"
+          helperText="The notification then opens this event in the app"
+        />
+      </ReferenceInput>
+      {failure ? <Alert severity="error">Not sent: {failure}</Alert> : null}
+      <Box>
+        <Button
+          variant="contained"
+          startIcon={<SendIcon />}
+          disabled={busy || title.trim() === '' || body.trim() === ''}
+          onClick={(e) => void send(e)}
+        >
+          Send
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+/** A push to everyone, the press or one attendee, and the history of what was sent. */
+export function AnnouncementsPage() {
+  return (
+    <Box sx={{ display: 'grid', gap: 2, mt: 2 }}>
+      <Title title="Announcements" />
+      <Card>
+        <CardContent>
+          <Typography variant="h5" component="h1" sx={{ mb: 2 }}>
+            New announcement
+          </Typography>
+          {/* The composer sends by its own button; Enter in a field sends nothing. */}
+          <Form onSubmit={() => undefined}>
+            <Composer />
+          </Form>
+        </CardContent>
+      </Card>
+      <Typography variant="h6" component="h2">
+        Sent
+      </Typography>
+      <List
+        resource="announcements"
+        sort={{ field: 'sentAt', order: 'DESC' }}
+        perPage={25}
+        disableSyncWithLocation
+        exporter={false}
+        empty={<ListEmpty nothing="Nothing sent yet." />}
+        actions={false}
+        title=" "
+      >
+        <Datagrid empty={<ListEmpty />} bulkActionButtons={false} rowClick={false}>
+          <DateField source="sentAt" label="When" showTime />
+          <FunctionField
+            label="By"
+            render={(record: RaRecord) =>
+              isJsonObject(record.sender) && typeof record.sender.email === 'string'
+                ? record.sender.email
+                : ''
+            }
+          />
+          <FunctionField label="To" render={(record: RaRecord) => audienceText(record.audience)} />
+          <RaTextField source="title" />
+          <NumberField source="devices" label="Devices addressed" />
+          <NumberField source="delivered" label="Delivered" />
+        </Datagrid>
+      </List>
+    </Box>
+  );
+}

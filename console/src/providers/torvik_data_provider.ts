@@ -1,0 +1,163 @@
+import type {
+  CreateParams,
+  DataProvider,
+  DeleteManyParams,
+  DeleteParams,
+  GetListParams,
+  GetManyParams,
+  GetManyReferenceParams,
+  GetOneParams,
+  Identifier,
+  UpdateManyParams,
+  UpdateParams,
+} from 'react-admin';
+import { isJsonObject, type TorvikDB } from 'torvik_db';
+import type { ConsoleApi } from './console_api';
+import { mentions, pageOf, sortRecords, type ListWindow } from './list_page';
+import { changedMembers, membersOf, recordOf, type ConsoleRecord } from './records';
+
+/**
+ * The console's lists that come from organiser routes, not from a collection: the route, and
+ * the member holding the list when the route answers an object with other figures beside it.
+ */
+export const kConsoleLists: Readonly<Record<string, { path: string; member?: string }>> = {
+  announcements: { path: '/announcements?limit=500' },
+  audit: { path: '/audit?limit=500' },
+  healthReports: { path: '/health-reports', member: 'reports' },
+  organisers: { path: '/organisers' },
+};
+
+type Filter = Readonly<Record<string, unknown>>;
+
+/** A filter value the backend can match exactly, as its text; `undefined` for none. */
+function termValue(value: unknown): string | undefined {
+  if (typeof value === 'string') return value === '' ? undefined : value;
+  if (typeof value === 'boolean' || typeof value === 'number') return String(value);
+  return undefined;
+}
+
+function listOf(data: unknown, resource: string, member?: string): unknown[] {
+  const list = member !== undefined && isJsonObject(data) ? data[member] : data;
+  if (Array.isArray(list)) return list;
+  throw new TypeError(`The list of "${resource}" is not an array`);
+}
+
+/** A console route's row as a record: its own "id", or its position in the list. */
+function consoleRecord(row: unknown, index: number): ConsoleRecord {
+  if (!isJsonObject(row)) throw new TypeError('A row of a console list is not an object');
+  const id = row.id ?? row._id ?? row.userId ?? index;
+  return { ...row, id: typeof id === 'string' || typeof id === 'number' ? id : index };
+}
+
+/**
+ * react-admin's data provider over the collection protocol: a resource is a collection, filters
+ * that name a member become exact query terms, the search ("q") and the paging happen here since
+ * the protocol has neither, and sorting is the backend's.
+ */
+export function torvikDataProvider(db: TorvikDB, api: ConsoleApi): DataProvider {
+  const origin = api.origin;
+
+  async function readList(resource: string, filter: Filter, window: ListWindow) {
+    const consoleList = kConsoleLists[resource];
+    if (consoleList !== undefined) {
+      const answer = await api.get(consoleList.path);
+      const rows = listOf(answer.data, resource, consoleList.member).map(consoleRecord);
+      const found = rows.filter((row) => matchesFilter(row, filter));
+      return sortRecords(found, window);
+    }
+    const request = db.collection(resource);
+    for (const [key, value] of Object.entries(filter)) {
+      if (key === 'q') continue;
+      const text = termValue(value);
+      if (text !== undefined) request.query(key === 'id' ? '_id' : key, text);
+    }
+    if (window.sort && window.sort.field !== '') {
+      const field = window.sort.field === 'id' ? '_id' : window.sort.field;
+      request.sort(field, window.sort.order === 'DESC' ? 'desc' : 'asc');
+    }
+    const answer = await request.get();
+    const records = listOf(answer.data, resource).map((item) => recordOf(resource, item));
+    return records.filter((record) => typeof filter.q !== 'string' || mentions(record, filter.q));
+  }
+
+  async function readOne(resource: string, id: Identifier): Promise<ConsoleRecord> {
+    const answer = await db.collection(resource).item(String(id)).get();
+    return recordOf(resource, answer.data);
+  }
+
+  const provider: DataProvider = {
+    async getList(resource: string, params: GetListParams) {
+      const window = { pagination: params.pagination, sort: params.sort };
+      const all = await readList(resource, params.filter as Filter, window);
+      return { data: pageOf(all, window) as never[], total: all.length };
+    },
+
+    async getOne(resource: string, params: GetOneParams) {
+      return { data: (await readOne(resource, params.id as Identifier)) as never };
+    },
+
+    async getMany(resource: string, params: GetManyParams) {
+      // One read of the collection rather than one per id: the lists of a conference are short.
+      const wanted = new Set(params.ids.map(String));
+      const all = await readList(resource, {}, {});
+      return { data: all.filter((record) => wanted.has(String(record.id))) as never[] };
+    },
+
+    async getManyReference(resource: string, params: GetManyReferenceParams) {
+      const window = { pagination: params.pagination, sort: params.sort };
+      const filter = { ...(params.filter as Filter), [params.target]: params.id };
+      const all = await readList(resource, filter, window);
+      return { data: pageOf(all, window) as never[], total: all.length };
+    },
+
+    async create(resource: string, params: CreateParams) {
+      const answer = await db
+        .collection(resource)
+        .post(membersOf(params.data as Record<string, unknown>, origin));
+      const id: unknown = isJsonObject(answer.data)
+        ? (answer.data.id ?? answer.data._id)
+        : undefined;
+      if (typeof id !== 'string') throw new TypeError(`The new item of "${resource}" has no id`);
+      return { data: (await readOne(resource, id)) as never };
+    },
+
+    async update(resource: string, params: UpdateParams) {
+      const next = membersOf(params.data as Record<string, unknown>, origin);
+      const previous = params.previousData
+        ? membersOf(params.previousData as Record<string, unknown>, origin)
+        : undefined;
+      const members = changedMembers(next, previous);
+      if (Object.keys(members).length > 0) {
+        await db.collection(resource).item(String(params.id)).put(members);
+      }
+      return { data: (await readOne(resource, params.id as Identifier)) as never };
+    },
+
+    async updateMany(resource: string, params: UpdateManyParams) {
+      const members = membersOf(params.data as Record<string, unknown>, origin);
+      for (const id of params.ids) await db.collection(resource).item(String(id)).put(members);
+      return { data: params.ids };
+    },
+
+    async delete(resource: string, params: DeleteParams) {
+      await db.collection(resource).item(String(params.id)).delete();
+      const previous = params.previousData as ConsoleRecord | undefined;
+      return { data: (previous ?? { id: params.id as Identifier }) as never };
+    },
+
+    async deleteMany(resource: string, params: DeleteManyParams) {
+      for (const id of params.ids) await db.collection(resource).item(String(id)).delete();
+      return { data: params.ids };
+    },
+  };
+  return provider;
+}
+
+/** The exact filters of a console list, applied here; "q" searches every text. */
+function matchesFilter(record: ConsoleRecord, filter: Filter): boolean {
+  return Object.entries(filter).every(([key, value]) => {
+    if (key === 'q') return typeof value !== 'string' || mentions(record, value);
+    const text = termValue(value);
+    return text === undefined || termValue(record[key]) === text;
+  });
+}

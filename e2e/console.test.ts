@@ -1,0 +1,220 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { RunningBackend, Scenario, ScenarioItem } from 'backend';
+import { expect, signIn, test } from './fixtures';
+import { event, kAttendee, kThreeDays, makeScenario, room } from './scenarios';
+
+const kOrganiser = 'org@menvora.test';
+
+const kOpenRequest: ScenarioItem = {
+  _id: 'request-lift',
+  _createdDate: '2026-06-15T07:00:00.000Z',
+  _lastUpdatedDate: '2026-06-15T07:00:00.000Z',
+  title: 'Step-free route',
+  body: 'Is there a lift to the Birch Room?',
+  requestType: ['request-type-1'],
+  requestor: [kAttendee.id],
+  status: 'Open',
+  adminResponse: null,
+};
+
+function consoleScenario(): Scenario {
+  const base = makeScenario({
+    conference: kThreeDays,
+    rooms: [room('room-birch', 'Birch Room')],
+    schedule: [
+      event({
+        id: 'event-river',
+        name: 'Mapping the river',
+        from: '2026-06-15T14:00:00+02:00',
+        to: '2026-06-15T15:00:00+02:00',
+        rooms: ['room-birch'],
+      }),
+    ],
+  });
+  return {
+    ...base,
+    organisers: [kOrganiser],
+    collections: { ...base.collections, requests: [kOpenRequest] },
+  };
+}
+
+test.use({ now: '2026-06-15T10:00:00+02:00', scenario: consoleScenario() });
+
+/** A desktop window of its own for the organiser, signed in to the console by code. */
+async function openConsole(browser: Browser, backend: RunningBackend): Promise<BrowserContext> {
+  const desk = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    timezoneId: 'Europe/Berlin',
+    locale: 'en-GB',
+  });
+  const page = await desk.newPage();
+  await page.goto(`${backend.origin}/console/`);
+  await page.getByLabel('E-mail').fill(kOrganiser);
+  await page.getByRole('button', { name: 'Send code' }).click();
+  let code: string | undefined;
+  await expect
+    .poll(() => (code = backend.mailbox().find((entry) => entry.to === kOrganiser)?.code))
+    .toBeTruthy();
+  await page.getByLabel('Code').fill(code ?? '');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('menuitem', { name: 'Events' })).toBeVisible();
+  return desk;
+}
+
+const consolePage = (desk: BrowserContext): Page => {
+  const [page] = desk.pages();
+  if (!page) throw new Error('the console window is closed');
+  return page;
+};
+
+test('an event the organiser edits reaches the attendee app after a refresh', async ({
+  page,
+  browser,
+  backend,
+}) => {
+  await signIn(page, backend);
+  await page.getByRole('tab', { name: 'Program' }).click();
+  await expect(page.locator('.event-container', { hasText: 'Mapping the river' })).toBeVisible();
+
+  const desk = await openConsole(browser, backend);
+  try {
+    const organiser = consolePage(desk);
+    await organiser.getByRole('menuitem', { name: 'Events' }).click();
+    await organiser.getByRole('cell', { name: 'Mapping the river' }).click();
+    const name = organiser.getByRole('textbox', { name: 'Name' });
+    await expect(name).toHaveValue('Mapping the river');
+    await name.fill('Mapping the river, moved to the Atrium');
+    await organiser.getByRole('button', { name: 'Save' }).click();
+    await expect(organiser.getByText('Element updated')).toBeVisible();
+  } finally {
+    await desk.close();
+  }
+
+  await page.reload();
+  await page.getByRole('tab', { name: 'Program' }).click();
+  await expect(
+    page.locator('.event-container', { hasText: 'Mapping the river, moved to the Atrium' }),
+  ).toBeVisible();
+});
+
+test.describe('an answer to a request', () => {
+  test.use({ permissions: ['notifications'] });
+
+  test('reaches the attendee as a push, is listed, and opens the answered request', async ({
+    page,
+    browser,
+    backend,
+  }) => {
+    const tokenStored = page.waitForResponse(
+      (response) =>
+        response.request().method() === 'PUT' &&
+        response.url().includes(`/collection/users/items/${kAttendee.id}`),
+    );
+    await signIn(page, backend);
+    expect((await tokenStored).ok()).toBe(true);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+    const desk = await openConsole(browser, backend);
+    try {
+      const organiser = consolePage(desk);
+      await organiser.getByRole('menuitem', { name: 'Requests' }).click();
+      await organiser.getByRole('cell', { name: 'Step-free route' }).click();
+      await expect(organiser.getByText('Is there a lift to the Birch Room?')).toBeVisible();
+      await organiser.getByLabel('Answer').fill('Take the lift next to the welcome desk.');
+      await organiser.getByLabel('Status').click();
+      await organiser.getByRole('option', { name: 'Accepted' }).click();
+      await organiser.getByRole('button', { name: 'Save and notify' }).click();
+      await expect(organiser.getByText(/Answer saved and sent to the attendee/)).toBeVisible();
+    } finally {
+      await desk.close();
+    }
+
+    await page.getByRole('button', { name: 'Notifications' }).click();
+    const row = page.locator('.notification-row');
+    await expect(row).toHaveCount(1);
+    await expect(row.locator('.notification-type')).toHaveText('REQUEST');
+    await row.click();
+    await expect(
+      page.locator('.request-status-text', { hasText: 'Take the lift next to the welcome desk.' }),
+    ).toBeVisible();
+  });
+});
+
+const kBadCsvs = [
+  {
+    name: 'rows the console finds wrong itself',
+    csv: [
+      'e-mail,name,phone,press',
+      'new.one@example.org,New One,,no',
+      'not-an-address,Broken Row,,no',
+      'new.two@example.org,New Two,,maybe',
+    ],
+    lines: [
+      'Line 3: "not-an-address" is not an e-mail address',
+      'Line 4: press must be yes or no, not "maybe"',
+    ],
+  },
+  {
+    name: 'a row only the backend can refuse',
+    csv: ['name,e-mail', 'New One,new.one@example.org', `Ada Again,${kAttendee.email}`],
+    lines: [`Line 3: ${kAttendee.email} is already registered`],
+  },
+];
+
+for (const { name, csv, lines } of kBadCsvs) {
+  test(`a CSV with ${name} imports nobody and names each bad row by its line`, async ({
+    browser,
+    backend,
+  }) => {
+    const before = await backend.attendees();
+    const desk = await openConsole(browser, backend);
+    try {
+      const organiser = consolePage(desk);
+      await organiser.getByRole('menuitem', { name: 'Attendees' }).click();
+      await organiser.getByRole('link', { name: 'Import CSV' }).click();
+      await organiser.locator('input[type="file"]').setInputFiles({
+        name: 'attendees.csv',
+        mimeType: 'text/csv',
+        buffer: Buffer.from(csv.join('\n')),
+      });
+      const alert = organiser.getByRole('alert');
+      await expect(alert).toContainText('Nothing was imported');
+      await expect(alert.getByRole('listitem')).toHaveText(lines);
+    } finally {
+      await desk.close();
+    }
+    expect(await backend.attendees()).toEqual(before);
+  });
+}
+
+test("the console's main pages pass the axe checks", async ({ browser, backend }) => {
+  const desk = await openConsole(browser, backend);
+  try {
+    const organiser = consolePage(desk);
+    const failures: string[] = [];
+    const screens: [string, string][] = [
+      ['Conference', 'Description: preview'],
+      ['Events', 'Mapping the river'],
+      ['Day view', 'Mapping the river'],
+      ['Attendees', kAttendee.email],
+      ['Requests', 'Step-free route'],
+      ['Health reports', 'Per day'],
+      ['Announcements', 'New announcement'],
+      ['Audit log', 'No organiser has changed anything yet.'],
+    ];
+    for (const [entry, shown] of screens) {
+      await organiser.getByRole('menuitem', { name: entry }).click();
+      await expect(organiser.getByText(shown).first()).toBeVisible();
+      const result = await new AxeBuilder({ page: organiser }).analyze();
+      for (const violation of result.violations) {
+        for (const node of violation.nodes) {
+          failures.push(`${entry}: ${violation.id} at ${node.target.join(' ')}`);
+        }
+      }
+    }
+    expect(failures).toEqual([]);
+  } finally {
+    await desk.close();
+  }
+});
