@@ -59,6 +59,10 @@ export class HttpClient {
     return this.send('PUT', url, body, options);
   }
 
+  delete(url: string, options: HttpCallOptions = {}): Promise<HttpResponse> {
+    return this.send('DELETE', url, undefined, options);
+  }
+
   private async send(
     method: string,
     url: string,

@@ -181,6 +181,16 @@ export class TorvikDBRequest {
     return new TorvikResponse(answer.data, 0, answer.status);
   }
 
+  /** Removes the item set with `item`; an item already gone answers as the backend says (404). */
+  async delete(): Promise<TorvikResponse> {
+    if (this._itemId === undefined) {
+      throw new TextFailure('item id must be set to use the method delete');
+    }
+    const url = `${this._itemsUrl()}/${pathSegment(this._itemId)}`;
+    const answer = await this._send((client) => client.delete(url));
+    return new TorvikResponse(answer.data, 0, answer.status);
+  }
+
   private _itemsUrl(): string {
     return `${this._baseUrl}/collection/${pathSegment(this._collection)}/items`;
   }

@@ -173,6 +173,19 @@ describe('TorvikDBRequest.post and put', () => {
     expect(server.requests).toEqual([]);
   });
 
+  it('deletes the item at its path, refusing a delete without an item id', async () => {
+    await db.collection('agenda').item('a1').delete();
+    const [request] = contentRequests();
+    expect([request?.method, request?.url]).toEqual([
+      'DELETE',
+      `${CONTENT_PATH}/collection/agenda/items/a1`,
+    ]);
+    await expect(db.collection('agenda').delete()).rejects.toEqual(
+      new TextFailure('item id must be set to use the method delete'),
+    );
+    expect(server.requests).toHaveLength(1);
+  });
+
   it('refuses a second item id', () => {
     const request = db.collection('users').item('a');
     expect(() => request.item('b')).toThrow(
@@ -186,6 +199,7 @@ describe('a failed content request', () => {
     ['get', (db) => db.collection('requests').item('missing').get()],
     ['post', (db) => db.collection('requests').post({ a: 1 })],
     ['put', (db) => db.collection('requests').item('missing').put({ a: 1 })],
+    ['delete', (db) => db.collection('agenda').item('missing').delete()],
   ])('%s gives a transport failure carrying the answer', async (_name, send) => {
     server.answer(() => ({ status: 404, json: { message: 'not found' } }));
     const error: unknown = await send(db).catch((e: unknown) => e);
