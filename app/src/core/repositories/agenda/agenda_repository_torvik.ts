@@ -19,14 +19,11 @@ interface SettingItem {
 
 function decodeSetting(json: unknown): SettingItem {
   const source = jsonSource(json, 'AgendaSettings');
-  const id = source.json['_id'];
   const minutes = source.json['reminderMinutes'] ?? null;
-  if (typeof id !== 'string' || !isReminderMinutes(minutes)) {
-    throw new TypeError(
-      'AgendaSettings: expected "_id" and "reminderMinutes" of 5, 10, 15 or null',
-    );
+  if (!isReminderMinutes(minutes)) {
+    throw new DecodeError('AgendaSettings.reminderMinutes: expected 5, 10, 15 or null');
   }
-  return { id, minutes };
+  return { minutes };
 }
 
 export class AgendaRepositoryTorvik extends AgendaRepository {

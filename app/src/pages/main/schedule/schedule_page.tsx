@@ -12,7 +12,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { logOutOutline } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { AuthCubit } from '../../../core/cubit/auth/auth_cubit';
 import { ConferenceInfoCubit } from '../../../core/cubit/conference_info/conference_info_cubit';
 import { useNavigator } from '../../../core/router/route_context';
@@ -26,10 +26,12 @@ import {
 } from '../../../core/utils/date_utils';
 import { FetchFailure, KeptCopyNotice } from '../../../ui/content_status';
 import { DefaultScaffold } from '../../../ui/default_scaffold';
+import { AgendaOverlaps } from './agenda_overlaps';
 import { ConferenceDays } from './conference_days';
 import { ScheduleCubit } from './cubit/schedule_cubit';
 import { ScheduleFetchLoading } from './cubit/schedule_state';
 import { EventsList } from './events_list';
+import { AgendaSwitch, MyAgendaDay, type ProgrammeView } from './my_agenda';
 import './schedule_page.css';
 
 const kMonthDay = dateFormat('Md');
@@ -41,6 +43,7 @@ export function SchedulePage(): ReactNode {
   const conferenceInfo = useHolderState(useHolder(ConferenceInfoCubit)).conferenceInfo;
   const authCubit = useHolder(AuthCubit);
   const navigator = useNavigator();
+  const [view, setView] = useState<ProgrammeView>('all');
 
   const logOut = (): void => {
     void authCubit.logout();
@@ -95,6 +98,7 @@ export function SchedulePage(): ReactNode {
           </div>
         ) : null}
         <div style={{ height: 8, flex: '0 0 auto' }} />
+        <AgendaSwitch view={view} onChange={setView} />
         <ConferenceDays />
         <h2 className="schedule-heading">{heading}</h2>
         <div className="schedule-events">
@@ -102,16 +106,20 @@ export function SchedulePage(): ReactNode {
             <IonRefresher slot="fixed" onIonRefresh={refresh}>
               <IonRefresherContent refreshingSpinner="circular" pullingIcon="circular" />
             </IonRefresher>
-            {unavailable ? (
-              <FetchFailure
-                message="The programme could not be loaded."
-                onRetry={() => void cubit.fetchSchedule()}
-              />
-            ) : events.length > 0 ? (
-              <EventsList events={events} />
-            ) : (
-              <div className="schedule-empty">No events for the selected date</div>
-            )}
+            <AgendaOverlaps events={state.events}>
+              {unavailable ? (
+                <FetchFailure
+                  message="The programme could not be loaded."
+                  onRetry={() => void cubit.fetchSchedule()}
+                />
+              ) : view === 'agenda' ? (
+                <MyAgendaDay />
+              ) : events.length > 0 ? (
+                <EventsList events={events} />
+              ) : (
+                <div className="schedule-empty">No events for the selected date</div>
+              )}
+            </AgendaOverlaps>
           </IonContent>
         </div>
       </div>
