@@ -18,6 +18,7 @@ import type { CodeDelivery } from './auth/otp';
 import { SmtpDelivery } from './auth/smtp_delivery';
 import { Mailbox, type MailboxEntry } from './dev/mailbox';
 import { PushHub, type PushReceipt } from './dev/push';
+import { DevClock } from './dev/clock';
 import { loadSecrets, type Secrets } from './secrets';
 import { buildServer } from './server';
 import type { WriteLimits } from './content/limits';
@@ -72,6 +73,8 @@ export interface StartOptions {
    * of written items follow it; default the system's. Tests move it instead of waiting.
    */
   readonly now?: () => Date;
+  /** How often the reminder scheduler runs a pass; default every 5 seconds. */
+  readonly reminderIntervalMs?: number;
 }
 
 export interface RunningBackend {
@@ -139,7 +142,8 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       { sharedPassword: scenario?.sharedAccount?.password },
       { newDatabase: newFolder },
     );
-    const now = options.now ?? (() => new Date());
+    const devClock = options.production ? undefined : new DevClock(options.now);
+    const now = devClock?.now ?? options.now ?? (() => new Date());
     if (scenario) seedScenario(db, scenario, now);
     const sharedEmail = readSetting(db, 'shared_account_email') ?? defaultSharedAccountEmail;
     const sharedPassword = secrets.sharedPassword;
@@ -170,6 +174,8 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       allowedOrigins: options.allowedOrigins,
       writeLimits: options.writeLimits,
       now,
+      devClock,
+      reminderIntervalMs: options.reminderIntervalMs,
     });
     await app.listen({ port: options.port ?? 0, host });
     const address = app.server.address() as AddressInfo;

@@ -1,7 +1,7 @@
 /**
  * A scenario is the content a backend starts with: the demo conference, or the few items a
  * test needs. Items are written as the backend stores them, not as it answers:
- * - reference fields ("speaker", "room", "requestType", "requestor", "user") are arrays of the
+ * - reference fields ("speaker", "room", "requestType", "requestor", "user", "event") are arrays of the
  *   referenced items' "_id" texts;
  * - single-choice fields ("status" of a request, "result" of a health test, "userType" of a
  *   user) are their bare value text, e.g. "Open";
@@ -23,6 +23,8 @@ export const collectionNames = [
   'users',
   'requests',
   'covidTests',
+  'agenda',
+  'agendaSettings',
 ] as const;
 
 export type CollectionName = (typeof collectionNames)[number];

@@ -17,6 +17,12 @@ import { TokenService } from './auth/tokens';
 import { Mailbox } from './dev/mailbox';
 import { PushHub } from './dev/push';
 import { registerDevRoutes } from './dev/routes';
+import { DevClock } from './dev/clock';
+import { AgendaStars } from './store/agenda_stars';
+import { ReminderClaims } from './store/reminder_claims';
+import { AgendaWrites } from './content/agenda';
+import { ReminderScheduler } from './reminders/scheduler';
+import { sendThroughPushHub } from './reminders/push_reminder';
 import { HttpError, TooManyRequests } from './errors';
 import { announcedLogo, resolveStaticFile, sendFile } from './static_files';
 import { registerStoredFileRoutes } from './stored_files';
@@ -44,6 +50,13 @@ export interface ServerConfig {
   /** What one attendee may write; each limit left out keeps its default. */
   readonly writeLimits?: Partial<WriteLimits>;
   readonly now?: () => Date;
+  /**
+   * A development backend's clock, which `POST /dev/clock` moves; default one over `now`. Ignored
+   * in production.
+   */
+  readonly devClock?: DevClock;
+  /** How often the reminder scheduler runs a pass; default every 5 seconds. */
+  readonly reminderIntervalMs?: number;
   readonly logger?: boolean;
   /** Where failures that end in a 500 go; default the console. */
   readonly logError?: (error: unknown) => void;
@@ -83,7 +96,9 @@ function normaliseTrustProxy(setting: ServerConfig['trustProxy']): boolean | str
 }
 
 export function buildServer(config: ServerConfig): FastifyInstance {
-  const now = config.now ?? (() => new Date());
+  const devClock = config.production ? undefined : (config.devClock ?? new DevClock(config.now));
+  const now = devClock?.now ?? config.now ?? (() => new Date());
+  const logError = config.logError ?? ((failure: unknown) => console.error(failure));
   const { db } = config;
   const store = new ItemStore(db, now);
   const messagingTokens = new MessagingTokens(db, now);
@@ -98,6 +113,17 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   const otp = new OtpService(new OtpRequests(db), store, config.jwtSecret, deliveries, now);
   const push = mailbox
     ? (config.push ?? new PushHub(new PushTokens(db, now), store, messagingTokens))
+    : undefined;
+  const stars = new AgendaStars(db);
+  // Reminders leave through the push channel; a backend without one has nothing to send them by.
+  const reminders = push
+    ? new ReminderScheduler(
+        store,
+        stars,
+        new ReminderClaims(db),
+        sendThroughPushHub(push, messagingTokens),
+        now,
+      )
     : undefined;
 
   const app = Fastify({
@@ -119,7 +145,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
         .code(status)
         .send({ error: statusTexts[status] ?? 'Bad Request', message: error.message });
     }
-    (config.logError ?? ((failure: unknown) => console.error(failure)))(error);
+    logError(error);
     return reply
       .code(500)
       .send({ error: 'Internal Server Error', message: 'The request could not be handled' });
@@ -173,6 +199,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
       registerContentRoutes(content, {
         store,
         messagingTokens,
+        agenda: new AgendaWrites(store, stars),
         publicUrl,
         limits: writeLimitsOf(config.writeLimits),
         now,
@@ -194,16 +221,18 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     });
     done();
   });
-  if (mailbox && push) {
+  if (mailbox && push && devClock && reminders) {
     void app.register((scope, _options, done) => {
-      registerDevRoutes(scope, mailbox, push);
+      registerDevRoutes(scope, mailbox, push, { clock: devClock, reminders });
       done();
     });
   }
+  const stopReminders = reminders?.start(config.reminderIntervalMs ?? 5000, logError);
 
   // Open event streams would otherwise keep the server from closing.
   app.addHook('preClose', (done) => {
     push?.closeAll();
+    stopReminders?.();
     done();
   });
 

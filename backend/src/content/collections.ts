@@ -75,6 +75,22 @@ export const collections: Readonly<Record<CollectionName, CollectionShape>> = {
     displayField: 'date',
     ownerField: 'user',
   },
+  // One item per event an attendee starred; the event reference is what the reminders follow.
+  agenda: {
+    fields: ['user', 'event'],
+    references: { user: { target: 'users' }, event: { target: 'schedule' } },
+    choices: [],
+    displayField: '_id',
+    ownerField: 'user',
+  },
+  // At most one per attendee; "reminderMinutes" null means no reminders.
+  agendaSettings: {
+    fields: ['user', 'reminderMinutes'],
+    references: { user: { target: 'users' } },
+    choices: [],
+    displayField: '_id',
+    ownerField: 'user',
+  },
 };
 
 export function isCollectionName(name: string): name is CollectionName {

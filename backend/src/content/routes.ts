@@ -14,6 +14,7 @@ import { type WriteLimits, WriteQuota } from './limits';
 import { Presenter } from './present';
 import { matches, parseQuery, parseSort, sortItems } from './query';
 import { assertCreatable, membersToCreate, messagingTokenToUpdate } from './writes';
+import type { AgendaWrites } from './agenda';
 import { anyObject, refusingWith } from '../validation';
 
 declare module 'fastify' {
@@ -26,6 +27,7 @@ declare module 'fastify' {
 export interface ContentDependencies {
   readonly store: ItemStore;
   readonly messagingTokens: MessagingTokens;
+  readonly agenda: AgendaWrites;
   readonly publicUrl: (request: FastifyRequest) => string;
   readonly limits: WriteLimits;
   readonly now: () => Date;
@@ -227,8 +229,20 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
     (request) => {
       const { principal, collection } = request;
       const members = membersToCreate(store, collection, request.body, principal, limits);
+      if (collection === 'agenda' || collection === 'agendaSettings') {
+        return { id: deps.agenda.save(collection, members) };
+      }
       const created = store.insert(collection, { fields: members });
       return { id: created.id };
+    },
+  );
+
+  app.delete(
+    `${base}/:id`,
+    { schema: { params: itemParams }, preValidation: countWrite },
+    async (request, reply) => {
+      deps.agenda.remove(request.collection, request.params.id, request.principal);
+      return reply.code(204).send();
     },
   );
 

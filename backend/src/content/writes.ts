@@ -7,11 +7,15 @@ import type { WriteLimits } from './limits';
 
 type Body = Record<string, unknown>;
 
-/** Only requests and health tests are written by attendees; every other collection is read-only. */
+/** The collections attendees write items of. */
+export type CreatableCollection = 'requests' | 'covidTests' | 'agenda' | 'agendaSettings';
+const creatable: readonly CollectionName[] = ['requests', 'covidTests', 'agenda', 'agendaSettings'];
+
+/** Only attendees' own collections are written by them; every other collection is read-only. */
 export function assertCreatable(
   collection: CollectionName,
-): asserts collection is 'requests' | 'covidTests' {
-  if (collection !== 'requests' && collection !== 'covidTests') {
+): asserts collection is CreatableCollection {
+  if (!creatable.includes(collection)) {
     throw new Forbidden(`Items of "${collection}" cannot be created`);
   }
 }
@@ -143,6 +147,27 @@ function newCovidTest(body: Body, principal: Principal, limits: WriteLimits): Bo
   return { date, result, user };
 }
 
+/** A starred event: exactly one event of the programme. */
+function newAgendaItem(store: ItemStore, body: Body, principal: Principal, limits: WriteLimits) {
+  rejectUnknownMembers(body, ['user', 'event']);
+  const user = ownerIds(body, 'user', principal, limits);
+  const events = referenceIds(body, 'event', limits) ?? [];
+  if (events.length !== 1) throw new BadRequest('"event" must name exactly one event');
+  return { user, event: existing(store, 'schedule', events, 'event') };
+}
+
+export const reminderChoices: readonly (number | null)[] = [null, 5, 10, 15];
+
+function newAgendaSetting(body: Body, principal: Principal, limits: WriteLimits): Body {
+  rejectUnknownMembers(body, ['user', 'reminderMinutes']);
+  const user = ownerIds(body, 'user', principal, limits);
+  const minutes = body.reminderMinutes;
+  if (minutes === undefined || !reminderChoices.includes(minutes as number | null)) {
+    throw new BadRequest('"reminderMinutes" must be null (no reminders), 5, 10 or 15');
+  }
+  return { user, reminderMinutes: minutes };
+}
+
 /** The members of a new item of `collection`, or a refusal. */
 export function membersToCreate(
   store: ItemStore,
@@ -152,9 +177,16 @@ export function membersToCreate(
   limits: WriteLimits,
 ): Body {
   assertCreatable(collection);
-  return collection === 'requests'
-    ? newRequest(store, body, principal, limits)
-    : newCovidTest(body, principal, limits);
+  switch (collection) {
+    case 'requests':
+      return newRequest(store, body, principal, limits);
+    case 'covidTests':
+      return newCovidTest(body, principal, limits);
+    case 'agenda':
+      return newAgendaItem(store, body, principal, limits);
+    case 'agendaSettings':
+      return newAgendaSetting(body, principal, limits);
+  }
 }
 
 /** An attendee changes exactly one thing of their own user item: the messaging token. */

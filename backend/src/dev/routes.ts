@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { NotFound } from '../errors';
+import { DateTime } from 'luxon';
+import { BadRequest, NotFound } from '../errors';
+import type { ReminderScheduler } from '../reminders/scheduler';
+import type { DevClock } from './clock';
 import { memberOf, membersInOrder, nonEmptyText, refusingWith } from '../validation';
 import { mailboxPage, type Mailbox } from './mailbox';
 import type { PushHub } from './push';
@@ -24,8 +27,39 @@ const pushRefusal = refusingWith((error) => {
 
 const streamQuery = Type.Object({ token: nonEmptyText() });
 
-export function registerDevRoutes(scope: FastifyInstance, mailbox: Mailbox, push: PushHub): void {
+const clockBody = Type.Object({ now: nonEmptyText() });
+const clockRefusal =
+  '"now" must be an ISO-8601 date-time with an offset, e.g. 2026-06-15T13:50:00+02:00';
+
+export interface DevTools {
+  readonly clock: DevClock;
+  readonly reminders: ReminderScheduler;
+}
+
+export function registerDevRoutes(
+  scope: FastifyInstance,
+  mailbox: Mailbox,
+  push: PushHub,
+  tools: DevTools,
+): void {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+  app.post(
+    '/dev/clock',
+    { schema: { body: clockBody }, schemaErrorFormatter: refusingWith(() => clockRefusal) },
+    (request) => {
+      // An offset is required: a bare wall-clock time would depend on the backend's zone.
+      const text = request.body.now;
+      const when = DateTime.fromISO(text);
+      if (!when.isValid || !/(Z|[+-]\d{2}(:?\d{2})?)$/.test(text)) {
+        throw new BadRequest(clockRefusal);
+      }
+      tools.clock.set(when.toJSDate());
+      return { now: tools.clock.now().toISOString() };
+    },
+  );
+
+  app.post('/dev/reminders/run', () => ({ sent: tools.reminders.runOnce() }));
+
   app.get('/dev/mailbox', (_request, reply) => {
     void reply
       .type('text/html; charset=utf-8')

@@ -146,9 +146,12 @@ describe('demoScenario', () => {
 
       const events = items(demo, 'schedule');
       const regularPerDay = [0, 0, 0];
+      const withoutEnd = events.filter((event) => event.to === undefined);
+      expect(withoutEnd.length).toBeGreaterThan(0);
+      expect(withoutEnd.length).toBeLessThan(events.length / 4);
       for (const event of events) {
         const from = date(event, 'from', zone);
-        const to = date(event, 'to', zone);
+        const to = event.to === undefined ? from : date(event, 'to', zone);
         const where = `${String(event._id)} ${from.toISO() ?? ''}`;
         expect(from <= to, where).toBe(true);
         expect(from >= start && to <= end, where).toBe(true);

@@ -228,7 +228,8 @@ function speakerId(index: number): string {
 /** Minutes after 09:00; the day runs to 18:00 (540). */
 interface Slot {
   readonly from: number;
-  readonly to: number;
+  /** Absent for the few events with an open end. */
+  readonly to?: number;
   readonly name: string;
   readonly body: string;
   /** Indices into `speakers`. */
@@ -247,14 +248,15 @@ function at(time: string): number {
 
 function slot(
   from: string,
-  to: string,
+  to: string | undefined,
   name: string,
   body: string,
   speakerIndices: readonly number[],
   room: number,
   press = false,
 ): Slot {
-  return { from: at(from), to: at(to), name, body, speakers: speakerIndices, room, press };
+  const end = to === undefined ? {} : { to: at(to) };
+  return { from: at(from), ...end, name, body, speakers: speakerIndices, room, press };
 }
 
 const programme: readonly (readonly Slot[])[] = [
@@ -344,7 +346,7 @@ const programme: readonly (readonly Slot[])[] = [
     ),
     slot(
       '17:00',
-      '18:00',
+      undefined,
       'Welcome reception',
       '<p>Drinks and music in the Atrium. Meet the speakers and the other attendees.</p>',
       [],
@@ -405,7 +407,7 @@ const programme: readonly (readonly Slot[])[] = [
     ),
     slot(
       '15:30',
-      '16:30',
+      undefined,
       'Demo hour',
       '<p>Projects from the community show what they built since last year. Walk around, ask questions, try things out.</p>',
       [],
@@ -482,7 +484,7 @@ const programme: readonly (readonly Slot[])[] = [
     ),
     slot(
       '17:30',
-      '18:00',
+      undefined,
       'Farewell drinks',
       '<p>One last coffee or something stronger in the Atrium. Safe travels!</p>',
       [],
@@ -661,7 +663,7 @@ export function demoScenario(options: DemoOptions = {}): Scenario {
       name: event.name,
       body: event.body,
       from: iso(placeInWindow(window, event.from)),
-      to: iso(placeInWindow(window, event.to)),
+      ...(event.to === undefined ? {} : { to: iso(placeInWindow(window, event.to)) }),
       speaker: event.speakers.map(speakerId),
       room: [roomId(event.room)],
       isForPress: event.press === true,

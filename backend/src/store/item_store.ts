@@ -105,6 +105,7 @@ export class ItemStore {
   private readonly updateRow: Statement<[string, string, string, string]>;
   private readonly insertOwner: Statement<[string, string, number]>;
   private readonly deleteOwners: Statement<[number]>;
+  private readonly deleteRow: Statement<[string, string]>;
 
   constructor(
     private readonly db: BackendDatabase,
@@ -129,6 +130,7 @@ export class ItemStore {
       'INSERT OR IGNORE INTO item_owners (collection, owner, seq) VALUES (?, ?, ?)',
     );
     this.deleteOwners = db.prepare('DELETE FROM item_owners WHERE seq = ?');
+    this.deleteRow = db.prepare('DELETE FROM items WHERE collection = ? AND id = ?');
     this.buildOwnerIndex();
   }
 
@@ -266,6 +268,21 @@ export class ItemStore {
       if (cache && index !== undefined) cache.items[index] = next;
       this.moveVersions(collection, [...before, ...after]);
       return next;
+    });
+  }
+
+  /** Removes the item (and its owner index entries); `undefined` when there was none. */
+  delete(collection: CollectionName, id: string): StoredItem | undefined {
+    return this.transaction(() => {
+      const current = this.get(collection, id);
+      if (!current) return undefined;
+      this.deleteOwners.run(current.seq);
+      this.deleteRow.run(collection, id);
+      const cache = this.state.caches.get(collection);
+      // Positions after the removed item shift: the collection is read again when next asked.
+      if (cache) this.state.caches.delete(collection);
+      this.moveVersions(collection, ownersOf(collection, current.fields));
+      return current;
     });
   }
 

@@ -3,6 +3,7 @@ import { collectionNames } from '../scenario';
 import { collections } from '../content/collections';
 import { ItemStore, forgetCachedItems } from './item_store';
 import { MessagingTokens } from './messaging_tokens';
+import { AgendaStars } from './agenda_stars';
 import { type BackendDatabase, readSetting, writeSetting } from './database';
 import { keepFiles } from './files';
 
@@ -35,6 +36,23 @@ function contentMembers(collection: CollectionName, item: ScenarioItem, where: s
   return fields;
 }
 
+// A scenario's agenda is kept like one the attendees starred: once per attendee and event.
+function starOf(
+  stars: AgendaStars,
+  id: string,
+  fields: Readonly<Record<string, unknown>>,
+  where: string,
+): void {
+  const [user] = Array.isArray(fields.user) ? (fields.user as unknown[]) : [];
+  const [event] = Array.isArray(fields.event) ? (fields.event as unknown[]) : [];
+  if (typeof user !== 'string' || typeof event !== 'string') {
+    throw new Error(`${where}: an agenda item names one "user" and one "event"`);
+  }
+  if (!stars.claim(user, event, id).created) {
+    throw new Error(`${where}: "${user}" has the event "${event}" in their agenda already`);
+  }
+}
+
 /**
  * Writes a scenario into an empty database in one transaction, so a failing scenario leaves
  * nothing behind. The shared account gets a "users" item when the scenario has none for it.
@@ -46,6 +64,7 @@ export function seedScenario(
 ): void {
   const store = new ItemStore(db, now);
   const messagingTokens = new MessagingTokens(db, now);
+  const stars = new AgendaStars(db);
   const seed = db.transaction(() => {
     for (const name of Object.keys(scenario.collections)) {
       if (!(collectionNames as readonly string[]).includes(name)) {
@@ -64,6 +83,7 @@ export function seedScenario(
           updated: optionalText(item, '_lastUpdatedDate', where),
           fields: contentMembers(collection, item, where),
         });
+        if (collection === 'agenda') starOf(stars, stored.id, stored.fields, where);
         const { fcmToken } = stored.fields;
         if (collection === 'users' && typeof fcmToken === 'string') {
           messagingTokens.remember(stored.id, fcmToken);

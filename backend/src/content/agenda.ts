@@ -1,0 +1,73 @@
+import { randomUUID } from 'node:crypto';
+import type { Principal } from '../auth/tokens';
+import type { ItemStore, StoredItem } from '../store/item_store';
+import type { AgendaStars } from '../store/agenda_stars';
+import { Forbidden } from '../errors';
+import { ownedBy } from './access';
+
+type Members = Readonly<Record<string, unknown>>;
+
+function only(members: Members, key: string): string {
+  const value = members[key];
+  const id: unknown = Array.isArray(value) ? value[0] : undefined;
+  if (typeof id !== 'string') throw new Error(`"${key}" holds no id`);
+  return id;
+}
+
+/**
+ * Saves the attendee's agenda: a star is kept once per event, whoever sends it twice, and the
+ * reminder setting once per attendee, so that writes a device replays after being offline
+ * change nothing the first one did not.
+ */
+export class AgendaWrites {
+  constructor(
+    private readonly store: ItemStore,
+    private readonly stars: AgendaStars,
+  ) {}
+
+  /** Stores checked members of a new "agenda" or "agendaSettings" item; gives its id. */
+  save(collection: 'agenda' | 'agendaSettings', members: Members): string {
+    return collection === 'agenda' ? this.star(members) : this.setReminders(members);
+  }
+
+  private star(members: Members): string {
+    return this.store.transaction(() => {
+      const wanted = randomUUID();
+      const { itemId, created } = this.stars.claim(
+        only(members, 'user'),
+        only(members, 'event'),
+        wanted,
+      );
+      if (created) this.store.insert('agenda', { id: itemId, fields: members });
+      return itemId;
+    });
+  }
+
+  private setReminders(members: Members): string {
+    return this.store.transaction(() => {
+      const [current] = this.store.ownedBy('agendaSettings', only(members, 'user'));
+      if (!current) return this.store.insert('agendaSettings', { fields: members }).id;
+      this.store.update('agendaSettings', current.id, { reminderMinutes: members.reminderMinutes });
+      return current.id;
+    });
+  }
+
+  /** Unstars: removes the attendee's own agenda item; one already gone is no failure. */
+  remove(collection: string, id: string, principal: Principal): void {
+    if (collection !== 'agenda') {
+      throw new Forbidden(`Items of "${collection}" cannot be deleted`);
+    }
+    if (principal.kind !== 'attendee') {
+      throw new Forbidden('Only a signed-in attendee can change their agenda');
+    }
+    this.store.transaction(() => {
+      const item: StoredItem | undefined = this.store.get('agenda', id);
+      if (!item) return;
+      if (!ownedBy(item, 'user', principal.userId)) {
+        throw new Forbidden('This item belongs to another attendee');
+      }
+      this.stars.remove(principal.userId, only(item.fields, 'event'));
+      this.store.delete('agenda', id);
+    });
+  }
+}

@@ -1,0 +1,12 @@
+import type { PushHub } from '../dev/push';
+import type { MessagingTokens } from '../store/messaging_tokens';
+
+/** Sends one attendee a push message on every device they registered. */
+export type SendToAttendee = (userId: string, data: Readonly<Record<string, string>>) => void;
+
+/** The one way reminders leave the backend: the push channel organisers' messages take. */
+export function sendThroughPushHub(push: PushHub, tokens: MessagingTokens): SendToAttendee {
+  return (userId, data) => {
+    for (const token of tokens.forUser(userId)) push.send(token, data);
+  };
+}
