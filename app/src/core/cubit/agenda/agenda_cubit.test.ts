@@ -1,5 +1,5 @@
 import { TransportFailure } from 'torvik_db';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { AgendaItemModel } from '../../domain/model/agenda_item_model';
 import { UserModel } from '../../domain/model/user_model';
 import type { ListAnswer } from '../../repositories/kept_list';
@@ -59,13 +59,27 @@ class FakeBackend extends AgendaRepository {
   }
 }
 
+const made: AgendaCubit[] = [];
+afterEach(() => {
+  for (const cubit of made.splice(0)) cubit.close();
+});
+
 /** One device: its own store and its own signal that the network is back. */
-function device(backend: FakeBackend, store = new MemoryContentCopyStore()) {
+function device(
+  backend: FakeBackend,
+  store = new MemoryContentCopyStore(),
+  retryDelayMs = () => 3_600_000,
+) {
   let networkBack = (): void => {};
-  const cubit = new AgendaCubit(new TestAuthCubit(ada), backend, store, (listener) => {
-    networkBack = listener;
-    return () => {};
+  const cubit = new AgendaCubit(new TestAuthCubit(ada), backend, store, {
+    networkBack: (listener) => {
+      networkBack = listener;
+      return () => {};
+    },
+    // Retries are the test's to make (`networkBack`), except where a test asks for them.
+    retryDelayMs,
   });
+  made.push(cubit);
   return { cubit, store, networkBack: () => networkBack() };
 }
 
@@ -100,6 +114,16 @@ describe('AgendaCubit', () => {
       unsentChanges: 0,
       syncFailed: false,
     });
+  });
+
+  it('tries again by itself when no signal says the network is back', async () => {
+    const backend = new FakeBackend();
+    backend.offline = true;
+    const phone = device(backend, undefined, () => 0);
+    await phone.cubit.setStarred('e1', true);
+    backend.offline = false;
+    await expect.poll(() => backend.items.map((item) => item.eventId)).toEqual(['e1']);
+    await expect.poll(() => phone.cubit.state.unsentChanges).toBe(0);
   });
 
   it('merges offline changes with what another device sent meanwhile', async () => {

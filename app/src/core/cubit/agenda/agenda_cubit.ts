@@ -45,6 +45,20 @@ export const browserNetworkBack: NetworkBackSignal = (listener) => {
 };
 
 /**
+ * How long to wait before trying again after the `failures`-th failed sync in a row with changes
+ * still unsent: the browser's "online" event does not come in every case (an emulated network, a
+ * backend that was down while the network stayed up), so the device asks again by itself.
+ */
+export function retryDelayMs(failures: number): number {
+  return Math.min(5_000 * 2 ** Math.max(0, failures - 1), 60_000);
+}
+
+export interface AgendaCubitOptions {
+  readonly networkBack?: NetworkBackSignal;
+  readonly retryDelayMs?: (failures: number) => number;
+}
+
+/**
  * The signed-in attendee's agenda and reminder setting, for as long as the app runs. A star is
  * on screen at once and kept on the device until the backend has it, so that one made offline
  * survives a reload and goes out when the network is back. Every sync reads the backend's list
@@ -64,18 +78,22 @@ export class AgendaCubit extends StateHolder<AgendaState> {
   private _syncFailed = false;
   private _syncing: Promise<void> | undefined;
   private _syncAgain = false;
+  private _failuresInRow = 0;
+  private _retry: ReturnType<typeof setTimeout> | undefined;
+  private readonly _retryDelayMs: (failures: number) => number;
   private readonly _stop: (() => void)[] = [];
 
   constructor(
     private readonly _authCubit: AuthCubit,
     private readonly _repository: AgendaRepository,
     private readonly _copies: ContentCopyStore,
-    networkBack: NetworkBackSignal = browserNetworkBack,
+    options: AgendaCubitOptions = {},
   ) {
     super(new AgendaState());
+    this._retryDelayMs = options.retryDelayMs ?? retryDelayMs;
     this._stop.push(_authCubit.listen(() => this._followSignIn()));
     this._stop.push(
-      networkBack(() => {
+      (options.networkBack ?? browserNetworkBack)(() => {
         if (this._hasUnsent()) void this.sync().catch(() => undefined);
       }),
     );
@@ -84,6 +102,7 @@ export class AgendaCubit extends StateHolder<AgendaState> {
 
   override close(): void {
     for (const stop of this._stop) stop();
+    this._cancelRetry();
     super.close();
   }
 
@@ -139,6 +158,8 @@ export class AgendaCubit extends StateHolder<AgendaState> {
     const user = this._authCubit.loggedUser;
     if (user?.id === this._owner?.id) return;
     this._generation += 1;
+    this._cancelRetry();
+    this._failuresInRow = 0;
     this._owner = user;
     this._server = [];
     this._unsentChanges = [];
@@ -204,13 +225,29 @@ export class AgendaCubit extends StateHolder<AgendaState> {
       await this._syncReminder(user, current);
       if (!current()) return;
       this._syncFailed = false;
+      this._failuresInRow = 0;
       this._show();
     } catch (error) {
       if (!current()) return;
       this._syncFailed = true;
+      this._failuresInRow += 1;
       this._show();
+      if (this._hasUnsent()) this._retryLater();
       if (!(error instanceof Exception)) throw error;
     }
+  }
+
+  private _retryLater(): void {
+    this._cancelRetry();
+    this._retry = setTimeout(() => {
+      this._retry = undefined;
+      if (!this.isClosed && this._hasUnsent()) void this.sync().catch(() => undefined);
+    }, this._retryDelayMs(this._failuresInRow));
+  }
+
+  private _cancelRetry(): void {
+    if (this._retry !== undefined) clearTimeout(this._retry);
+    this._retry = undefined;
   }
 
   private async _syncReminder(user: UserModel, current: () => boolean): Promise<void> {

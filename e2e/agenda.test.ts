@@ -1,0 +1,252 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import type { RunningBackend } from 'backend';
+import { tab } from './attendee_scenarios';
+import { expect, snapshot, test } from './fixtures';
+import { event, kAttendee, kThreeDays, makeScenario } from './scenarios';
+
+const kNow = '2026-06-15T10:00:00+02:00';
+
+test.use({
+  now: kNow,
+  permissions: ['notifications'],
+  // The scheduler's own passes would race the test's: every pass here is one the test asks for.
+  backendOptions: { reminderIntervalMs: 3_600_000 },
+  scenario: makeScenario({
+    conference: kThreeDays,
+    schedule: [
+      event({
+        id: 'event-river',
+        name: 'Mapping the river',
+        from: '2026-06-15T10:30:00+02:00',
+        to: '2026-06-15T11:30:00+02:00',
+      }),
+      event({
+        id: 'event-bikes',
+        name: 'Bike lanes that stay',
+        from: '2026-06-15T11:00:00+02:00',
+        to: '2026-06-15T12:00:00+02:00',
+      }),
+      event({ id: 'event-lunch', name: 'Lunch', from: '2026-06-15T12:30:00+02:00' }),
+    ],
+  }),
+});
+
+/** Moves the backend's clock, which its sign-in expiry and its reminders follow. */
+async function setBackendClock(backend: RunningBackend, now: string): Promise<void> {
+  const answer = await fetch(`${backend.origin}/dev/clock`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ now }),
+  });
+  expect(answer.ok).toBe(true);
+}
+
+/** One pass of the reminder scheduler; what it sent. */
+async function runReminders(backend: RunningBackend): Promise<{ event: string }[]> {
+  const answer = await fetch(`${backend.origin}/dev/reminders/run`, { method: 'POST' });
+  expect(answer.ok).toBe(true);
+  return ((await answer.json()) as { sent: { event: string }[] }).sent;
+}
+
+test.beforeEach(async ({ backend }) => {
+  await setBackendClock(backend, kNow);
+});
+
+/** Signs the attendee in with a code of their own, also on a second device. */
+async function signInWithNewCode(page: Page, backend: RunningBackend): Promise<void> {
+  const codesBefore = backend.mailbox().length;
+  await page.goto('/');
+  await page.getByPlaceholder('Email').fill(kAttendee.email);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect.poll(() => backend.mailbox().length).toBe(codesBefore + 1);
+  await page.getByLabel('One-time code').pressSequentially(backend.mailbox()[0]?.code ?? '');
+  await expect(tab(page, 'Program')).toBeVisible();
+}
+
+function card(page: Page, name: string) {
+  return page
+    .locator('.event-card')
+    .filter({ has: page.locator('.event-container-name').getByText(name, { exact: true }) });
+}
+
+function star(page: Page, name: string) {
+  return card(page, name).getByRole('button', { name: /my agenda$/ });
+}
+
+async function showMyAgenda(page: Page): Promise<void> {
+  await page.locator('ion-segment-button', { hasText: 'My agenda' }).click();
+}
+
+/** Resolves once the backend has answered a star sent to it. */
+function starSent(page: Page) {
+  return page.waitForResponse(
+    (response) =>
+      response.request().method() === 'POST' &&
+      response.url().includes('/collection/agenda/items') &&
+      response.ok(),
+  );
+}
+
+test('a star made offline survives a reload, reaches the backend when the network is back, and shows on a second device', async ({
+  page,
+  context,
+  backend,
+  browser,
+}) => {
+  await signInWithNewCode(page, backend);
+  // From the next start on the service worker serves the app, so that it reloads offline.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.reload();
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+  await tab(page, 'Program').click();
+  await expect(card(page, 'Mapping the river')).toBeVisible();
+
+  await context.setOffline(true);
+  await star(page, 'Mapping the river').click();
+  await star(page, 'Bike lanes that stay').click();
+  await expect(star(page, 'Mapping the river')).toHaveAttribute('aria-pressed', 'true');
+  await expect(star(page, 'Mapping the river')).toHaveAccessibleName('Remove from my agenda');
+  // Both starred and overlapping: each card names the other.
+  await expect(card(page, 'Mapping the river')).toContainText('Overlaps with Bike lanes that stay');
+  await expect(card(page, 'Lunch')).not.toContainText('Overlaps');
+
+  await page.reload();
+  await tab(page, 'Program').click();
+  await showMyAgenda(page);
+  await expect(page.locator('.event-container-name')).toHaveText([
+    'Mapping the river',
+    'Bike lanes that stay',
+  ]);
+  await expect(
+    page.getByText('2 changes are kept on this device and sent once the network is back.'),
+  ).toBeVisible();
+  await snapshot(page, 'agenda_offline');
+
+  const sent = starSent(page);
+  await context.setOffline(false);
+  // A real browser says so with an "online" event; the emulated network of the test does not.
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await sent;
+  await expect(page.getByText(/kept on this device/)).toHaveCount(0);
+
+  const laptop: BrowserContext = await browser.newContext({ baseURL: `${backend.origin}/` });
+  try {
+    const second = await laptop.newPage();
+    await second.clock.install({ time: new Date(kNow) });
+    await signInWithNewCode(second, backend);
+    await tab(second, 'Program').click();
+    await showMyAgenda(second);
+    await expect(second.locator('.event-container-name')).toHaveText([
+      'Mapping the river',
+      'Bike lanes that stay',
+    ]);
+    // An unstar there leaves the other star alone, and Home names the next one.
+    await star(second, 'Mapping the river').click();
+    await expect(second.locator('.event-container-name')).toHaveText(['Bike lanes that stay']);
+    await tab(second, 'Home').click();
+    await expect(second.locator('.next-starred-name')).toHaveText('Bike lanes that stay');
+    await second.locator('.next-starred-event').click();
+    await expect(second.locator('.event-page-name')).toHaveText('Bike lanes that stay');
+  } finally {
+    await laptop.close();
+  }
+});
+
+/** The notifications the app's service worker shows. */
+function shownTitles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map(({ title }) => title);
+  });
+}
+
+/** A tap on a shown notification, as the service worker receives it (see push.test.ts). */
+async function tapShown(context: BrowserContext, title: string): Promise<void> {
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+  await worker.evaluate(async (wanted) => {
+    const scope = globalThis as unknown as {
+      registration: ServiceWorkerRegistration;
+      dispatchEvent(event: Event): boolean;
+      NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+    };
+    const shown = await scope.registration.getNotifications();
+    const notification = shown.find((candidate) => candidate.title === wanted);
+    if (!notification) throw new Error(`no notification "${wanted}" is shown`);
+    const click = new scope.NotificationEvent('notificationclick', { notification });
+    Object.defineProperty(click, 'waitUntil', { value: () => undefined });
+    scope.dispatchEvent(click);
+  }, title);
+}
+
+/** Signs in and waits until this device can be sent pushes. */
+async function signInForPush(page: Page, backend: RunningBackend): Promise<void> {
+  const tokenStored = page.waitForResponse(
+    (response) =>
+      response.request().method() === 'PUT' &&
+      response.url().includes(`/collection/users/items/${kAttendee.id}`),
+  );
+  await signInWithNewCode(page, backend);
+  expect((await tokenStored).ok()).toBe(true);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+}
+
+test('a starred event is reminded ten minutes before it starts, and the reminder opens it', async ({
+  page,
+  context,
+  backend,
+}) => {
+  await signInForPush(page, backend);
+  await tab(page, 'Program').click();
+  const sent = starSent(page);
+  await star(page, 'Mapping the river').click();
+  await sent;
+
+  await setBackendClock(backend, '2026-06-15T10:20:00+02:00');
+  expect(await runReminders(backend)).toEqual([expect.objectContaining({ event: 'event-river' })]);
+  const title = 'Starts in 10 minutes: Mapping the river';
+  await expect.poll(() => shownTitles(page)).toEqual([title]);
+
+  await tapShown(context, title);
+  await expect(page.locator('.event-page-name')).toHaveText('Mapping the river');
+  await expect(
+    page.locator('.event-page').getByRole('button', { name: 'Remove from my agenda' }),
+  ).toBeVisible();
+});
+
+test('the reminder time chosen on the settings page reaches the backend', async ({
+  page,
+  backend,
+}) => {
+  await signInForPush(page, backend);
+  await tab(page, 'Program').click();
+  const sent = starSent(page);
+  await star(page, 'Mapping the river').click();
+  await sent;
+
+  await tab(page, 'Home').click();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByRole('radio', { name: '10 minutes' })).toBeChecked();
+  const saved = page.waitForResponse(
+    (response) =>
+      response.request().method() === 'POST' &&
+      response.url().includes('/collection/agendaSettings/items') &&
+      response.ok(),
+  );
+  await page.getByRole('radio', { name: '5 minutes', exact: true }).click();
+  await saved;
+  await snapshot(page, 'settings_reminders');
+
+  // Ten minutes before, nothing: the backend now waits until five minutes before.
+  await setBackendClock(backend, '2026-06-15T10:21:00+02:00');
+  expect(await runReminders(backend)).toEqual([]);
+  await setBackendClock(backend, '2026-06-15T10:25:00+02:00');
+  expect(await runReminders(backend)).toEqual([expect.objectContaining({ event: 'event-river' })]);
+  await expect.poll(() => shownTitles(page)).toEqual(['Starts in 5 minutes: Mapping the river']);
+
+  // The choice is kept: the page shows it again after a reload.
+  await page.reload();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByRole('radio', { name: '5 minutes', exact: true })).toBeChecked();
+});
