@@ -113,7 +113,7 @@ export async function withLargeConference(
     args: ['--headless=new', ...chromiumArgs, ...(asRoot ? ['--no-sandbox'] : [])],
   });
   try {
-    const email = backend.attendees()[0]?.email;
+    const email = (await backend.attendees())[0]?.email;
     if (!email) throw new Error('the conference has no attendee who signs in by code');
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },

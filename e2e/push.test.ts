@@ -1,6 +1,7 @@
 import type { BrowserContext, Page, Worker } from '@playwright/test';
 import type { RunningBackend, Scenario, ScenarioItem } from 'backend';
 import { expect, test } from './fixtures';
+import { runReminders, setBackendClock } from './backend_clock';
 import { event, kAttendee, kThreeDays, makeScenario } from './scenarios';
 
 const kRequest: ScenarioItem = {
@@ -27,7 +28,9 @@ function pushScenario(): Scenario {
       }),
     ],
   });
-  return { ...base, collections: { ...base.collections, requests: [kRequest] } };
+  // The attendee starred the event, so the backend reminds them before it starts.
+  const agenda = [{ user: [kAttendee.id], event: ['event-river'] }];
+  return { ...base, collections: { ...base.collections, requests: [kRequest], agenda } };
 }
 
 test.use({
@@ -162,7 +165,7 @@ test.describe('push messages', () => {
       backend,
     }) => {
       await signInForPush(page, backend);
-      expect(backend.push(kAttendee.email, pushData(41, title, payload)).tokens).toBe(1);
+      expect((await backend.push(kAttendee.email, pushData(41, title, payload))).tokens).toBe(1);
 
       await expect
         .poll(() => shownNotifications(page))
@@ -225,7 +228,7 @@ test.describe('push messages', () => {
       if (now !== undefined) await second.clock.install({ time: new Date(now) });
       await signInForPush(second, backend);
       const data = pushData(42, 'To both', { type: 'NEWS', event_id: '' });
-      expect(backend.push(kAttendee.email, data).tokens).toBe(2);
+      expect((await backend.push(kAttendee.email, data)).tokens).toBe(2);
       for (const device of [page, second]) {
         await expect
           .poll(() => shownNotifications(device))
@@ -241,7 +244,7 @@ test.describe('push messages', () => {
     backend,
   }) => {
     await signInForPush(page, backend);
-    backend.push(kAttendee.email, pushData(44, 'While visible', { type: 'NEWS' }));
+    await backend.push(kAttendee.email, pushData(44, 'While visible', { type: 'NEWS' }));
     await expect.poll(async () => (await shownNotifications(page)).length).toBe(1);
 
     // The page is in the background for the messaging client, which asks the document.
@@ -251,7 +254,7 @@ test.describe('push messages', () => {
         get: () => 'hidden',
       }),
     );
-    backend.push(kAttendee.email, pushData(45, 'While hidden', { type: 'NEWS' }));
+    await backend.push(kAttendee.email, pushData(45, 'While hidden', { type: 'NEWS' }));
     await expect.poll(async () => (await shownNotifications(page)).length).toBe(2);
     await page.evaluate(() => Reflect.deleteProperty(document, 'visibilityState'));
 
@@ -304,7 +307,7 @@ test.describe('push messages', () => {
     expect(written[0]).toBe('kept-from-before');
     // Both tokens stay on the user record; the message reaches the device on its new one.
     expect(
-      backend.push(kAttendee.email, pushData(43, 'After refresh', { type: 'NEWS' })),
+      await backend.push(kAttendee.email, pushData(43, 'After refresh', { type: 'NEWS' })),
     ).toMatchObject({
       tokens: 2,
       delivered: 1,
@@ -345,5 +348,34 @@ test.describe('push messages', () => {
     expect(appErrors.filter((error) => /collection\/(default|users)\/items/.test(error))).toEqual(
       [],
     );
+  });
+});
+
+test.describe('reminders', () => {
+  // Only the passes the test asks for run, so it knows which one sends.
+  test.use({ backendOptions: { reminderIntervalMs: 3_600_000 } });
+
+  test('the reminder before a starred event arrives at the backend’s clock and opens the event', async ({
+    page,
+    context,
+    backend,
+  }) => {
+    await signInForPush(page, backend);
+    // Ten minutes before the event's 14:00 start, the attendee's default reminder time.
+    await setBackendClock(backend, '2026-06-15T13:49:59+02:00');
+    expect(await runReminders(backend)).toEqual([]);
+    await setBackendClock(backend, '2026-06-15T13:50:00+02:00');
+    expect(await runReminders(backend)).toMatchObject([
+      { user: kAttendee.id, event: 'event-river', minutes: 10 },
+    ]);
+
+    const title = 'Starts in 10 minutes: Mapping the river';
+    await expect
+      .poll(async () => (await shownNotifications(page)).map((shown) => shown.title))
+      .toEqual([title]);
+    await tapShownNotification(context, title);
+    await expect(page.locator('.event-page-name', { hasText: 'Mapping the river' })).toBeVisible();
+    // Sent once: a later pass has nothing more to send.
+    expect(await runReminders(backend)).toEqual([]);
   });
 });

@@ -182,7 +182,9 @@ test.describe('log-out', () => {
       body: 'Only hers',
       payload: { type: 'REQUEST', request_id: 'request-1' },
     };
-    expect(backend.push(kAttendee.email, { data: JSON.stringify({ content }) }).tokens).toBe(1);
+    expect(
+      (await backend.push(kAttendee.email, { data: JSON.stringify({ content }) })).tokens,
+    ).toBe(1);
     await page.getByRole('button', { name: 'Notifications' }).click();
     await expect(page.locator('.notification-row')).toHaveCount(1);
     await page.goBack();
@@ -197,7 +199,7 @@ test.describe('log-out', () => {
     expect((await removed).status()).toBe(204);
 
     // Pushes addressed to the attendee no longer reach this device.
-    expect(backend.push(kAttendee.email, { data: '{}' }).tokens).toBe(0);
+    expect((await backend.push(kAttendee.email, { data: '{}' })).tokens).toBe(0);
     await expect.poll(() => keptCopies(page)).toBe(0);
     const stored = await page.evaluate(() => localStorage.getItem('DEV_PUSH_TOKEN'));
     expect(stored).toBeNull();

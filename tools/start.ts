@@ -189,7 +189,7 @@ async function main(): Promise<void> {
   ).catch((error: unknown) =>
     fail(isAddressInUse(error) ? portTakenMessage(port) : messageOf(error)),
   );
-  const attendees = backend.attendees().map(({ email }) => email);
+  const attendees = (await backend.attendees()).map(({ email }) => email);
   console.log(
     [
       '',

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Scenario } from './scenario';
-import { openDatabase, readSetting } from './store/database';
+import { type BackendDatabase, openDatabase, readSetting } from './store/database';
 import {
   databaseFileName,
   isNewDataFolder,
@@ -88,11 +88,11 @@ export interface RunningBackend {
   /** The secrets this start generated (and kept in the data folder). */
   readonly generated: readonly (keyof Secrets)[];
   /** Who can sign in by code: the "users" items other than the shared account. */
-  attendees(): { name: string; email: string }[];
+  attendees(): Promise<{ name: string; email: string }[]>;
   /** The codes sent, newest first (empty in production). */
   mailbox(): MailboxEntry[];
   /** Sends a development push message to a messaging token, an e-mail address or "all". */
-  push(to: string, data: Readonly<Record<string, string>>): PushReceipt;
+  push(to: string, data: Readonly<Record<string, string>>): Promise<PushReceipt>;
   stop(): Promise<void>;
 }
 
@@ -114,13 +114,13 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   const release = dataDir ? lockDataFolder(dataDir) : () => {};
   // Until the folder is known to be new, nothing in it is removed on failure.
   let newFolder = false;
-  let db: ReturnType<typeof openDatabase> | undefined;
+  let db: BackendDatabase | undefined;
   try {
     newFolder = dataDir ? isNewDataFolder(dataDir) : true;
     const databaseFile = dataDir ? path.join(dataDir, databaseFileName) : undefined;
-    const openDb = openDatabase(databaseFile);
+    const openDb = await openDatabase(databaseFile);
     db = openDb;
-    if (!newFolder && !isSeeded(openDb)) {
+    if (!newFolder && !(await isSeeded(openDb))) {
       throw new Error(
         `The database ${databaseFile ?? ''} holds no conference (its first start did not finish): restore it, or remove it to start this folder afresh`,
       );
@@ -144,13 +144,15 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     );
     const devClock = options.production ? undefined : new DevClock(options.now);
     const now = devClock?.now ?? options.now ?? (() => new Date());
-    if (scenario) seedScenario(db, scenario, now);
-    const sharedEmail = readSetting(db, 'shared_account_email') ?? defaultSharedAccountEmail;
+    if (scenario) await seedScenario(db, scenario, now);
+    const sharedEmail =
+      (await readSetting(db, 'shared_account_email')) ?? defaultSharedAccountEmail;
     const sharedPassword = secrets.sharedPassword;
     await setSharedAccount(db, sharedEmail, sharedPassword);
 
     const mailbox = new Mailbox(options.log);
     const store = new ItemStore(db, now);
+    await store.fillOwnerIndex();
     const push = new PushHub(new PushTokens(db, now), store, new MessagingTokens(db, now));
     const smtp = options.smtpUrl
       ? new SmtpDelivery(options.smtpUrl, options.mailFrom ?? 'Menvora <no-reply@localhost>')
@@ -194,25 +196,23 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       sharedAccount: { email: sharedEmail, password: sharedPassword },
       seeded,
       generated: secrets.generated,
-      attendees: () =>
-        store
-          .all('users')
-          .flatMap(({ fields: { name, email } }) =>
-            typeof email === 'string' && email !== sharedEmail
-              ? [{ name: typeof name === 'string' ? name : '', email }]
-              : [],
-          ),
+      attendees: async () =>
+        (await store.all('users')).flatMap(({ fields: { name, email } }) =>
+          typeof email === 'string' && email !== sharedEmail
+            ? [{ name: typeof name === 'string' ? name : '', email }]
+            : [],
+        ),
       mailbox: () => (options.production ? [] : mailbox.list()),
       push: (to, data) => push.send(to, data),
       stop: async () => {
         await app.close();
         smtp?.close();
-        openDb.close();
+        await openDb.close();
         release();
       },
     };
   } catch (error) {
-    db?.close();
+    await db?.close();
     // A first start that failed leaves the folder as new as it found it.
     if (dataDir && newFolder) removeNewFolderFiles(dataDir);
     release();

@@ -178,7 +178,7 @@ async function main(): Promise<void> {
         : 'Production without TORVIK_SMTP_URL: sign-in codes cannot be delivered.',
     );
   } else {
-    const attendees = backend.attendees().map(({ email }) => email);
+    const attendees = (await backend.attendees()).map(({ email }) => email);
     lines.push(
       `Sign in with an attendee's address (${attendees.join(', ') || 'none yet'}),`,
       `then read the code at ${backend.origin}/dev/mailbox (it is also printed here).`,

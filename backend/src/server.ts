@@ -157,7 +157,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
       if (!backendPaths.test(path)) {
         const file = await resolveStaticFile(config.staticDir, path);
         if (file) {
-          const conference = store.all('default')[0];
+          const conference = (await store.all('default'))[0];
           const logo = conference?.fields.logo;
           const imageURL =
             logo !== null && typeof logo === 'object' && 'imageURL' in logo

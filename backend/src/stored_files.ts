@@ -13,8 +13,8 @@ const fileParams = Type.Object({ '*': Type.String() });
  */
 export function registerStoredFileRoutes(scope: FastifyInstance, db: BackendDatabase): void {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
-  app.get('/files/*', { schema: { params: fileParams } }, (request, reply) => {
-    const file = readStoredFile(db, request.params['*']);
+  app.get('/files/*', { schema: { params: fileParams } }, async (request, reply) => {
+    const file = await readStoredFile(db, request.params['*']);
     if (!file) throw new NotFound('There is no such file');
     // Even a file that is opened directly runs nothing: no scripts, no same-origin rights.
     void reply

@@ -86,8 +86,8 @@ describe('one-time passwords', () => {
     const tokens = await verifyCode(server, nonce, code);
     const { refresh_token } = tokens.json<{ refresh_token: string }>();
     const kept = JSON.stringify([
-      server.db.prepare('SELECT * FROM otp_requests').all(),
-      server.db.prepare('SELECT * FROM refresh_tokens').all(),
+      await server.db.query.selectFrom('otp_requests').selectAll().execute(),
+      await server.db.query.selectFrom('refresh_tokens').selectAll().execute(),
     ]);
     expect(kept).toContain(ada.id);
     for (const secret of [code, nonce, refresh_token]) expect(kept).not.toContain(secret);
@@ -283,6 +283,56 @@ describe('the shared account', () => {
     const response = await verifyShared(server, email, password);
     expect(response.statusCode).toBe(401);
     expect(response.json()).toEqual({ error: 'Unauthorized', message: anyText });
+    await server.app.close();
+  });
+});
+
+describe('checks that arrive at once', () => {
+  it('counts every wrong code of a burst, so the right code after five of them is refused', async () => {
+    const server = await testServer();
+    const { nonce } = (await requestCode(server, ada.email)).json<{ nonce: string }>();
+    const code = server.mailbox.list()[0]?.code ?? '';
+    const burst = await Promise.all(
+      Array.from({ length: 8 }, () => verifyCode(server, nonce, wrong(code))),
+    );
+    expect(burst.map(({ statusCode }) => statusCode)).toEqual(Array(8).fill(401));
+    expect((await verifyCode(server, nonce, code)).statusCode).toBe(401);
+    await server.app.close();
+  });
+
+  it('spends a code once when it is sent several times at once', async () => {
+    const server = await testServer();
+    const { nonce } = (await requestCode(server, ada.email)).json<{ nonce: string }>();
+    const code = server.mailbox.list()[0]?.code ?? '';
+    const burst = await Promise.all(
+      Array.from({ length: 4 }, () => verifyCode(server, nonce, code)),
+    );
+    expect(burst.map(({ statusCode }) => statusCode).sort()).toEqual([200, 401, 401, 401]);
+    await server.app.close();
+  });
+
+  it('sends three codes of six asked for at once', async () => {
+    const server = await testServer();
+    const burst = await Promise.all(
+      Array.from({ length: 6 }, () => requestCode(server, ada.email)),
+    );
+    expect(burst.map(({ statusCode }) => statusCode).sort()).toEqual([
+      200, 200, 200, 429, 429, 429,
+    ]);
+    expect(server.mailbox.list()).toHaveLength(3);
+    await server.app.close();
+  });
+
+  it('rotates a refresh token once when it is sent several times at once, and ends that sign-in', async () => {
+    const server = await testServer();
+    const { refresh_token } = await server.signIn(ada.email);
+    const burst = await Promise.all(
+      Array.from({ length: 4 }, () => refresh(server, refresh_token)),
+    );
+    expect(burst.map(({ statusCode }) => statusCode).sort()).toEqual([200, 401, 401, 401]);
+    const winner = burst.find(({ statusCode }) => statusCode === 200);
+    const successor = winner?.json<{ refresh_token: string }>().refresh_token ?? '';
+    expect((await refresh(server, successor)).statusCode).toBe(401);
     await server.app.close();
   });
 });

@@ -80,4 +80,19 @@ describe('the clock a backend is started with', () => {
     statuses.push(await write());
     expect(statuses).toEqual([200, 429, 200]);
   });
+
+  it('lets an attendee write on after a test sets the development clock back', async () => {
+    const { backend } = await started({ writeLimits: { writesPerMinute: 2 } });
+    const { access_token } = await signIn(backend);
+    const star = () =>
+      post(backend, '/collection/agenda/items', access_token, { event: ['e-early'] });
+    expect((await star()).status).toBe(200);
+    const back = await fetch(`${backend.origin}/dev/clock`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ now: new Date(Date.now() - 30 * 24 * 60 * minute).toISOString() }),
+    });
+    expect(back.status).toBe(200);
+    expect((await star()).status).toBe(200);
+  });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ada, testServer, type TestServer, anyText, matching } from './fixture';
+import { ada, scenario, testServer, type TestServer, anyText, matching } from './fixture';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -131,6 +131,33 @@ describe('answers', () => {
       ],
     });
     expect(again.status).toEqual(first[0]?.status);
+  });
+
+  it('keeps an event’s end as the scenario gives it, and none where it gives none', async () => {
+    const withEnd = await testServer({
+      scenario: {
+        ...scenario,
+        collections: {
+          ...scenario.collections,
+          schedule: (scenario.collections.schedule ?? []).map((event) =>
+            event._id === 'e-late' ? { ...event, to: '2026-12-20T11:00:00+01:00' } : event,
+          ),
+        },
+      },
+    });
+    const events = (
+      await withEnd.app.inject({
+        method: 'GET',
+        url: `${api}/schedule/items?sort=from&order=asc`,
+        headers: withEnd.bearer(withEnd.projectKey),
+      })
+    ).json<Item[]>();
+    await withEnd.app.close();
+    expect(events.map((event) => [event._id, event.to])).toEqual([
+      ['e-press', undefined],
+      ['e-early', undefined],
+      ['e-late', '2026-12-20T11:00:00+01:00'],
+    ]);
   });
 
   it('sends item-count on a read without matches', async () => {

@@ -115,7 +115,7 @@ describe('the development push channel', () => {
 
   it('keeps a message for a device until its stream opens', async () => {
     const token = await newDeviceToken();
-    const receipt = backend.push(token, { data: '{"n":1}' });
+    const receipt = await backend.push(token, { data: '{"n":1}' });
     expect(receipt).toMatchObject({ tokens: 1, delivered: 0 });
     const events = await readEvents(token, 1);
     expect(events).toEqual([
@@ -126,7 +126,7 @@ describe('the development push channel', () => {
   it('sends to "all" registered devices', async () => {
     const token = await newDeviceToken();
     await registerDevice(ada.email, ada.id, token);
-    const receipt = backend.push('all', { data: '{}' });
+    const receipt = await backend.push('all', { data: '{}' });
     expect(receipt.tokens).toBeGreaterThanOrEqual(2);
     expect((await readEvents(token, 1))[0]?.id).toBe(receipt.messageId);
   });
@@ -174,10 +174,12 @@ describe('the development mailbox', () => {
 
   it('is off in production, and so is the push channel', async () => {
     const server = await testServer({ production: true });
-    for (const url of ['/dev/mailbox', '/dev/mailbox.json', '/dev/push/token']) {
+    const posts = ['/dev/push/token', '/dev/clock', '/dev/reminders/run'];
+    for (const url of ['/dev/mailbox', '/dev/mailbox.json', ...posts]) {
       const response = await server.app.inject({
-        method: url.endsWith('token') ? 'POST' : 'GET',
+        method: posts.includes(url) ? 'POST' : 'GET',
         url,
+        ...(url === '/dev/clock' ? { payload: { now: '2030-01-01T00:00:00Z' } } : {}),
       });
       expect(response.statusCode).toBe(404);
     }

@@ -109,6 +109,19 @@ export const scenario: Scenario = {
   files: { 'room.png': { contentType: 'image/png', data: new Uint8Array([137, 80, 78, 71]) } },
 };
 
+/** The fixture conference with one starred event each and Bob's reminder setting. */
+export const agendaScenario: Scenario = {
+  ...scenario,
+  collections: {
+    ...scenario.collections,
+    agenda: [
+      { _id: 'star-ada', user: [ada.id], event: ['e-late'] },
+      { _id: 'star-bob', user: [bob.id], event: ['e-early'] },
+    ],
+    agendaSettings: [{ _id: 'set-bob', user: [bob.id], reminderMinutes: 5 }],
+  },
+};
+
 /** The same conference asking nobody to sign in ("shouldLogin" false): the shared account's mode. */
 export const sharedAccountScenario: Scenario = {
   ...scenario,
@@ -137,8 +150,8 @@ export interface TestServer {
 export async function testServer(
   options: Partial<ServerConfig> & { scenario?: Scenario } = {},
 ): Promise<TestServer> {
-  const db = openDatabase();
-  seedScenario(db, options.scenario ?? scenario);
+  const db = await openDatabase();
+  await seedScenario(db, options.scenario ?? scenario);
   await setSharedAccount(db, guest.email, guest.password);
   const mailbox = new Mailbox(() => {});
   const app = buildServer({

@@ -3,7 +3,7 @@ import { MessagingTokens } from '../src/store/messaging_tokens';
 import { ada, bob, guest, sharedAccountScenario, testServer, type TestServer } from './fixture';
 
 let server: TestServer;
-let tokensOf: (userId: string) => string[];
+let tokensOf: (userId: string) => Promise<string[]>;
 const bearer: Record<string, string> = {};
 const api = '/api/public/collection/users/items';
 
@@ -12,7 +12,7 @@ beforeEach(async () => {
   // Without sign-in, so that the shared account's devices can sign in as well.
   server = await testServer({ scenario: sharedAccountScenario });
   const messagingTokens = new MessagingTokens(server.db);
-  tokensOf = (userId) => [...messagingTokens.forUser(userId)].sort();
+  tokensOf = async (userId) => [...(await messagingTokens.forUser(userId))].sort();
   bearer.ada = (await server.signIn(ada.email)).access_token;
   bearer.bob = (await server.signIn(bob.email)).access_token;
   const shared = await server.app.inject({
@@ -61,12 +61,12 @@ describe('removing a messaging token at log-out', () => {
   it('takes exactly this device off the attendee, who keeps their other devices', async () => {
     await register('ada', ada.id, 'ada-tablet');
     await register('ada', ada.id, 'ada/laptop:1');
-    expect(tokensOf(ada.id)).toEqual(['ada-phone', 'ada-tablet', 'ada/laptop:1']);
+    expect(await tokensOf(ada.id)).toEqual(['ada-phone', 'ada-tablet', 'ada/laptop:1']);
 
     const response = await remove('ada', ada.id, 'ada/laptop:1');
 
     expect(response.statusCode).toBe(204);
-    expect(tokensOf(ada.id)).toEqual(['ada-phone', 'ada-tablet']);
+    expect(await tokensOf(ada.id)).toEqual(['ada-phone', 'ada-tablet']);
     // The record named the removed device; it now names one that is left.
     expect(['ada-phone', 'ada-tablet']).toContain((await ownRecord('ada', ada.id)).fcmToken);
   });
@@ -74,7 +74,7 @@ describe('removing a messaging token at log-out', () => {
   it('leaves the record without a token when its last device logs out', async () => {
     await register('bob', bob.id, 'bob-phone');
     expect((await remove('bob', bob.id, 'bob-phone')).statusCode).toBe(204);
-    expect(tokensOf(bob.id)).toEqual([]);
+    expect(await tokensOf(bob.id)).toEqual([]);
     expect((await ownRecord('bob', bob.id)).fcmToken ?? null).toBeNull();
     // A repeated log-out of the same device is harmless.
     expect((await remove('bob', bob.id, 'bob-phone')).statusCode).toBe(204);
@@ -84,7 +84,7 @@ describe('removing a messaging token at log-out', () => {
     await register('guest', 'u-guest', 'kiosk-1');
     await register('guest', 'u-guest', 'kiosk-2');
     expect((await remove('guest', 'u-guest', 'kiosk-1')).statusCode).toBe(204);
-    expect(tokensOf('u-guest')).toEqual(['kiosk-2']);
+    expect(await tokensOf('u-guest')).toEqual(['kiosk-2']);
   });
 
   it.each([
@@ -95,6 +95,6 @@ describe('removing a messaging token at log-out', () => {
     await register('ada', ada.id, 'ada-watch');
     const response = await remove(who, ada.id, 'ada-watch');
     expect(response.statusCode).toBe(status);
-    expect(tokensOf(ada.id)).toContain('ada-watch');
+    expect(await tokensOf(ada.id)).toContain('ada-watch');
   });
 });

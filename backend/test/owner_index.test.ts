@@ -78,9 +78,10 @@ describe("an attendee's own items", () => {
 
   it('fills the index of a database written before it existed', async () => {
     server = await testServer({ scenario: crowded });
-    server.db.exec("DELETE FROM item_owners; DELETE FROM settings WHERE key = 'owner_index_built'");
-    // A store opened on the database again, as at the next start.
-    new ItemStore(server.db);
+    await server.db.query.deleteFrom('item_owners').execute();
+    await server.db.query.deleteFrom('settings').where('key', '=', 'owner_index_built').execute();
+    // The database opened again, as at the next start.
+    await new ItemStore(server.db).fillOwnerIndex();
     expect(await listOf(server, ada.email, '/requests/items')).toEqual(
       ownedBy(ada.id).map((n) => `req-${n}`),
     );

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Scenario } from '../src/scenario';
-import { openDatabase } from '../src/store/database';
+import { type BackendDatabase, openDatabase } from '../src/store/database';
+import type { Tables } from '../src/store/tables';
 import { seedScenario } from '../src/store/seed';
 import {
   ada,
@@ -46,8 +47,13 @@ function verifyShared(server: TestServer, password: string, headers: Record<stri
   });
 }
 
-const count = (server: TestServer, table: string): number =>
-  (server.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (db: BackendDatabase, table: keyof Tables): Promise<number> => {
+  const { n } = await db.query
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(n);
+};
 
 describe('files under /files/', () => {
   // An older data folder may still hold files of other types; they are never shown inline.
@@ -59,9 +65,14 @@ describe('files under /files/', () => {
     ['evil.svg', 'image/svg+xml', 'application/octet-stream', 'attachment'],
   ])('answers %s (kept as %s) sandboxed, as %s', async (name, kept, type, disposition) => {
     const server = await testServer();
-    server.db
-      .prepare('INSERT INTO files (name, content_type, data) VALUES (?, ?, ?)')
-      .run(name, kept, Buffer.from('<script>parent.localStorage</script>'));
+    await server.db.query
+      .insertInto('files')
+      .values({
+        name,
+        content_type: kept,
+        data: Buffer.from('<script>parent.localStorage</script>'),
+      })
+      .execute();
     const response = await server.app.inject({ method: 'GET', url: `/files/${name}` });
     expect(response.statusCode).toBe(200);
     expect(response.headers).toMatchObject({
@@ -78,18 +89,18 @@ describe('files under /files/', () => {
     ['logo.svg', 'image/svg+xml'],
     ['notes.txt', 'text/plain'],
     ['photo.jpg', 'image/jpg'],
-  ])('refuses to seed %s (%s), naming the file, and keeps nothing', (name, contentType) => {
-    const db = openDatabase();
+  ])('refuses to seed %s (%s), naming the file, and keeps nothing', async (name, contentType) => {
+    const db = await openDatabase();
     const files = { 'fine.png': { contentType: 'image/png', data: new Uint8Array([1]) } };
-    expect(() =>
+    await expect(
       seedScenario(db, {
         ...scenario,
         files: { ...files, [name]: { contentType, data: new Uint8Array([60]) } },
       }),
-    ).toThrow(`The file "${name}" has the type "${contentType}"`);
-    expect(db.prepare('SELECT count(*) AS n FROM files').get()).toEqual({ n: 0 });
-    expect(db.prepare('SELECT count(*) AS n FROM items').get()).toEqual({ n: 0 });
-    db.close();
+    ).rejects.toThrow(`The file "${name}" has the type "${contentType}"`);
+    expect(await count(db, 'files')).toBe(0);
+    expect(await count(db, 'items')).toBe(0);
+    await db.close();
   });
 });
 
@@ -171,7 +182,7 @@ describe('the shared account', () => {
       });
       const response = await verifyShared(server, guest.password);
       expect(response.statusCode).toBe(status);
-      expect(count(server, 'refresh_tokens')).toBe(status === 200 ? 1 : 0);
+      expect(await count(server.db, 'refresh_tokens')).toBe(status === 200 ? 1 : 0);
       await server.app.close();
     },
   );
@@ -266,7 +277,7 @@ describe('pages of other origins', () => {
   ])('%s (%s %s, %j) → %i', async (_case, method, url, headers, status, corsAllowed) => {
     const server = await testServer({ allowedOrigins: [listed] });
     await requestCode(server, ada.email);
-    const before = count(server, 'push_tokens');
+    const before = await count(server.db, 'push_tokens');
     const response = await server.app.inject({
       method,
       url,
@@ -279,7 +290,7 @@ describe('pages of other origins', () => {
     );
     if (status === 403) {
       expect(response.body).not.toContain(server.mailbox.list()[0]?.code ?? 'none');
-      expect(count(server, 'push_tokens')).toBe(before);
+      expect(await count(server.db, 'push_tokens')).toBe(before);
     }
     await server.app.close();
   });

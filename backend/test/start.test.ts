@@ -121,7 +121,7 @@ describe('a data folder', () => {
     await expect(startBackend({ scenario: broken, dataDir, ...quiet })).rejects.toThrow();
     const retry = await startBackend({ scenario, dataDir, ...quiet });
     expect(retry.seeded).toBe(true);
-    expect(retry.attendees().map(({ email }) => email)).not.toContain('twin@example.com');
+    expect((await retry.attendees()).map(({ email }) => email)).not.toContain('twin@example.com');
     await retry.stop();
   });
 });
@@ -144,7 +144,7 @@ describe('starting on a data folder', () => {
     await expect(startBackend({ scenario, dataDir, ...quiet })).rejects.toThrow(
       `The data folder ${dataDir} is in use by another backend (process ${process.pid})`,
     );
-    expect(first.attendees().length).toBeGreaterThan(0);
+    expect((await first.attendees()).length).toBeGreaterThan(0);
     await first.stop();
     const second = await startBackend({ scenario, dataDir, ...quiet });
     expect(second.seeded).toBe(false);
@@ -207,7 +207,7 @@ describe('starting on a data folder', () => {
     expect(after).toEqual(before);
   });
 
-  it('opens a database made before refresh-token families: each kept token is a family', () => {
+  it('opens a database made before refresh-token families: each kept token is a family', async () => {
     const file = database(newFolder());
     const old = new Database(file);
     old.exec(
@@ -215,11 +215,14 @@ describe('starting on a data folder', () => {
     );
     old.prepare('INSERT INTO refresh_tokens VALUES (?, ?, ?, ?)').run('h1', ada.id, ada.email, 1);
     old.close();
-    const db = openDatabase(file);
-    expect(db.prepare('SELECT token_hash, family, used FROM refresh_tokens').all()).toEqual([
-      { token_hash: 'h1', family: 'h1', used: 0 },
-    ]);
-    db.close();
+    const db = await openDatabase(file);
+    expect(
+      await db.query
+        .selectFrom('refresh_tokens')
+        .select(['token_hash', 'family', 'used'])
+        .execute(),
+    ).toEqual([{ token_hash: 'h1', family: 'h1', used: 0 }]);
+    await db.close();
   });
 
   it('starts with the secrets given as settings when the file is gone', async () => {

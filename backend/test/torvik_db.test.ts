@@ -276,7 +276,7 @@ describe('the demo conference', () => {
     const picture = await fetch(speaker?.item.photo.imageURL ?? '');
     expect(picture.status).toBe(200);
     expect(picture.headers.get('content-type')).toMatch(/^image\//);
-    expect(backend.attendees().length).toBe(2);
+    expect((await backend.attendees()).length).toBe(2);
     await backend.stop();
   }, 30_000);
 });

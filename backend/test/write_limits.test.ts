@@ -5,11 +5,26 @@ import { ada, bob, guest, sharedAccountScenario, testServer, type TestServer } f
 const api = '/api/public/collection';
 
 /** Everything the store holds of the items, to show that a refused write left it as it was. */
-function snapshot(db: BackendDatabase): unknown {
+async function snapshot(db: BackendDatabase): Promise<unknown> {
   return {
-    items: db.prepare('SELECT collection, id, updated, json FROM items ORDER BY seq').all(),
-    owners: db.prepare('SELECT * FROM item_owners ORDER BY collection, owner, seq').all(),
-    tokens: db.prepare('SELECT user_id, token FROM fcm_tokens ORDER BY user_id, token').all(),
+    items: await db.query
+      .selectFrom('items')
+      .select(['collection', 'id', 'updated', 'json'])
+      .orderBy('seq')
+      .execute(),
+    owners: await db.query
+      .selectFrom('item_owners')
+      .selectAll()
+      .orderBy('collection')
+      .orderBy('owner')
+      .orderBy('seq')
+      .execute(),
+    tokens: await db.query
+      .selectFrom('fcm_tokens')
+      .select(['user_id', 'token'])
+      .orderBy('user_id')
+      .orderBy('token')
+      .execute(),
   };
 }
 
@@ -108,11 +123,11 @@ describe('writes past the size and range limits', () => {
   ] as const)(
     'refuses %s and stores nothing',
     async (_case, method, path, payload, status, named) => {
-      const before = snapshot(server.db);
+      const before = await snapshot(server.db);
       const response = await write(method, path, payload);
       expect(response.statusCode).toBe(status);
       expect(response.json<{ message: string }>().message).toMatch(named);
-      expect(snapshot(server.db)).toEqual(before);
+      expect(await snapshot(server.db)).toEqual(before);
     },
   );
 
@@ -176,7 +191,7 @@ describe('writes per attendee and minute', () => {
     expect((await post(adaToken)).statusCode).toBe(200);
     expect((await post(adaOtherToken)).statusCode).toBe(200);
 
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     const refused = await post(adaToken);
     expect(refused.statusCode).toBe(429);
     expect(refused.headers['retry-after']).toBe('30');
@@ -187,7 +202,7 @@ describe('writes per attendee and minute', () => {
       payload: { fcmToken: 'another-phone' },
     });
     expect(refusedPut.statusCode).toBe(429);
-    expect(snapshot(server.db)).toEqual(before);
+    expect(await snapshot(server.db)).toEqual(before);
 
     expect((await post(bobToken)).statusCode).toBe(200);
     clock += 29_000;

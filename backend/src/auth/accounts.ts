@@ -12,11 +12,14 @@ export function normaliseAddress(address: string): string {
 }
 
 /** The "users" item an e-mail address (any letter case) or phone number (any spacing) belongs to. */
-export function findUserByAddress(store: ItemStore, address: string): StoredItem | undefined {
+export async function findUserByAddress(
+  store: ItemStore,
+  address: string,
+): Promise<StoredItem | undefined> {
   const wanted = normaliseAddress(address);
   if (!/[a-z\d]/.test(wanted)) return undefined;
   const byEmail = wanted.includes('@');
-  return store.all('users').find(({ fields }) => {
+  return (await store.all('users')).find(({ fields }) => {
     const known = byEmail ? fields.email : fields.phone;
     return typeof known === 'string' && normaliseAddress(known) === wanted;
   });

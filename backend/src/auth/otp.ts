@@ -1,4 +1,4 @@
-import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomInt } from 'node:crypto';
 import type { OtpRequests } from '../store/otp_requests';
 import type { ItemStore } from '../store/item_store';
 import { HttpError, NotFound, TooManyRequests, Unauthorized } from '../errors';
@@ -25,7 +25,7 @@ export class OtpService {
   ) {}
 
   async request(address: string): Promise<{ nonce: string; expires_in: number }> {
-    const user = findUserByAddress(this.store, address);
+    const user = await findUserByAddress(this.store, address);
     if (!user) throw new NotFound('No attendee is registered with this address');
     if (this.deliveries.length === 0) {
       throw new HttpError(503, 'Service Unavailable', 'No way to deliver codes is configured');
@@ -34,24 +34,20 @@ export class OtpService {
     const now = this.now().getTime();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const nonce = randomToken(24);
-    const admitted = this.requests.transaction(() => {
-      // Spent and expired requests are only needed for the per-address count.
-      this.requests.dropCreatedBefore(now - codeWindowMs);
-      // Counted per attendee, so neither another spelling of the address nor their other
-      // address (e-mail or phone) gets more codes.
-      if (this.requests.countForUserSince(user.id, now - codeWindowMs) >= codesPerWindow) {
-        return false;
-      }
-      this.requests.add({
+    // Counted per attendee, so neither another spelling of the address nor their other
+    // address (e-mail or phone) gets more codes.
+    const admitted = await this.requests.admit(
+      {
         nonceHash: sha256(nonce),
         address: key,
         userId: user.id,
         codeHash: this.hashCode(code),
         createdMs: now,
         expiresMs: now + otpLifetimeSeconds * 1000,
-      });
-      return true;
-    });
+      },
+      now - codeWindowMs,
+      codesPerWindow,
+    );
     if (!admitted) {
       throw new TooManyRequests('Too many codes were sent to this address; try again later');
     }
@@ -64,23 +60,13 @@ export class OtpService {
   }
 
   /** Spends the code of a nonce; a nonce dies when used, expired or after five wrong codes. */
-  verify(nonce: string, otp: string): { userId: string } {
-    // The transaction returns instead of throwing, so that a counted wrong try is not rolled back.
-    const userId = this.requests.transaction((): string | undefined => {
-      const nonceHash = sha256(nonce);
-      const row = this.requests.byNonceHash(nonceHash);
-      if (!row || row.spent || row.failures >= triesPerCode || row.expires < this.now().getTime()) {
-        return undefined;
-      }
-      const given = Buffer.from(this.hashCode(otp), 'hex');
-      const expected = Buffer.from(row.code_hash, 'hex');
-      if (!timingSafeEqual(given, expected)) {
-        this.requests.countFailure(nonceHash);
-        return undefined;
-      }
-      this.requests.markSpent(nonceHash);
-      return row.user_id;
-    });
+  async verify(nonce: string, otp: string): Promise<{ userId: string }> {
+    const userId = await this.requests.spend(
+      sha256(nonce),
+      this.hashCode(otp),
+      this.now().getTime(),
+      triesPerCode,
+    );
     if (userId === undefined) throw new Unauthorized('The code is wrong or has expired');
     return { userId };
   }

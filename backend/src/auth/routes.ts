@@ -60,8 +60,8 @@ export function registerAuthRoutes(scope: FastifyInstance, deps: AuthDependencie
 
   const verify = async (nonce: string, code: string) => {
     if (nonce === '') throw new Unauthorized('The code is wrong or has expired');
-    const { userId } = otp.verify(nonce, code);
-    const user = store.get('users', userId);
+    const { userId } = await otp.verify(nonce, code);
+    const user = await store.get('users', userId);
     const email = user?.fields.email;
     if (typeof email !== 'string') throw new Unauthorized('The attendee no longer exists');
     return tokens.issue(userId, email);
@@ -78,10 +78,10 @@ export function registerAuthRoutes(scope: FastifyInstance, deps: AuthDependencie
     verify('', request.body.otp),
   );
 
-  app.get('/api/public/user', (request) => {
+  app.get('/api/public/user', async (request) => {
     const { principal } = request;
     if (principal.kind !== 'attendee') throw new Unauthorized('An access token is required');
-    const user = store.get('users', principal.userId);
+    const user = await store.get('users', principal.userId);
     if (!user) throw new Unauthorized('The attendee no longer exists');
     const { email, phone } = user.fields;
     return {
@@ -110,7 +110,7 @@ export function registerAuthRoutes(scope: FastifyInstance, deps: AuthDependencie
     const { email, password } = request.body;
     // The shared account's password is in every app bundle: it opens nothing while the
     // conference asks attendees to sign in themselves.
-    if (!sharedAccountSignInAllowed(store)) {
+    if (!(await sharedAccountSignInAllowed(store))) {
       throw new Forbidden('This conference asks every attendee to sign in with their own address');
     }
     let matches: boolean;
@@ -120,7 +120,7 @@ export function registerAuthRoutes(scope: FastifyInstance, deps: AuthDependencie
       if (error instanceof Busy) void reply.header('retry-after', '1');
       throw error;
     }
-    const user = matches ? findUserByAddress(store, email) : undefined;
+    const user = matches ? await findUserByAddress(store, email) : undefined;
     const userEmail = user?.fields.email;
     if (!user || typeof userEmail !== 'string') {
       throw new Unauthorized('The e-mail address or the password is wrong');

@@ -11,8 +11,8 @@ interface StoredSharedAccount {
 
 const settingKey = 'shared_account';
 
-function read(db: BackendDatabase): StoredSharedAccount | undefined {
-  const text = readSetting(db, settingKey);
+async function read(db: BackendDatabase): Promise<StoredSharedAccount | undefined> {
+  const text = await readSetting(db, settingKey);
   return text ? (JSON.parse(text) as StoredSharedAccount) : undefined;
 }
 
@@ -22,7 +22,7 @@ export async function setSharedAccount(
   email: string,
   password: string,
 ): Promise<void> {
-  const current = read(db);
+  const current = await read(db);
   if (
     current &&
     current.email === email &&
@@ -30,15 +30,15 @@ export async function setSharedAccount(
   ) {
     return;
   }
-  writeSetting(
+  await writeSetting(
     db,
     settingKey,
     JSON.stringify({ email, passwordHash: await hashPassword(password) }),
   );
 }
 
-export function sharedAccountEmail(db: BackendDatabase): string | undefined {
-  return read(db)?.email;
+export async function sharedAccountEmail(db: BackendDatabase): Promise<string | undefined> {
+  return (await read(db))?.email;
 }
 
 /** Whether the address and password are those of the shared account. */
@@ -47,7 +47,7 @@ export async function checkSharedAccount(
   email: string,
   password: string,
 ): Promise<boolean> {
-  const account = read(db);
+  const account = await read(db);
   // The hash is computed even for a wrong address, so timing does not tell which part was wrong.
   const passwordMatches = await verifyPassword(
     password,
@@ -61,6 +61,6 @@ export async function checkSharedAccount(
 }
 
 /** The shared account signs in only while the conference record (the first one, as the app reads it) says "shouldLogin" false. */
-export function sharedAccountSignInAllowed(store: ItemStore): boolean {
-  return store.all('default')[0]?.fields.shouldLogin === false;
+export async function sharedAccountSignInAllowed(store: ItemStore): Promise<boolean> {
+  return (await store.all('default'))[0]?.fields.shouldLogin === false;
 }

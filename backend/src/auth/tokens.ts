@@ -1,6 +1,6 @@
 import { createHash, createSecretKey, randomBytes, type KeyObject } from 'node:crypto';
 import { SignJWT, jwtVerify, type JWTPayload } from 'jose';
-import type { RefreshTokens } from '../store/refresh_tokens';
+import type { NewRefreshToken, RefreshTokens } from '../store/refresh_tokens';
 import { Unauthorized } from '../errors';
 
 /** Who a request speaks for: the project key is anonymous, an access token names an attendee. */
@@ -65,8 +65,12 @@ export class TokenService {
   }
 
   /** A new sign-in: its refresh token starts a family of its own. */
-  issue(userId: string, email: string): Promise<IssuedTokens> {
-    return this.signAccess(userId, email, this.newRefresh(userId, email, randomToken(16)));
+  async issue(userId: string, email: string): Promise<IssuedTokens> {
+    const nowMs = this.now().getTime();
+    await this.refreshTokens.dropExpired(nowMs);
+    const refresh = randomToken();
+    await this.refreshTokens.add(this.successor(refresh, nowMs, userId, email, randomToken(16)));
+    return this.signAccess(userId, email, refresh);
   }
 
   /**
@@ -74,36 +78,27 @@ export class TokenService {
    * token that was already spent means that two parties hold the family, one of them a thief:
    * the whole family is revoked, the successor included.
    */
-  rotate(refreshToken: string): Promise<IssuedTokens> {
-    const hash = sha256(refreshToken);
-    // Synchronous from look-up to successor, so no other request sees the family half rotated.
-    const outcome = this.refreshTokens.transaction(() => {
-      const row = this.refreshTokens.byHash(hash);
-      if (!row || row.expires < this.now().getTime()) return 'unknown' as const;
-      if (row.used) {
-        this.refreshTokens.revokeFamily(row.family);
-        return 'replayed' as const;
-      }
-      this.refreshTokens.markSpent(hash);
-      return { ...row, refresh: this.newRefresh(row.user_id, row.email, row.family) };
-    });
-    if (outcome === 'unknown') {
-      return Promise.reject(new Unauthorized('The refresh token is invalid or expired'));
-    }
+  async rotate(refreshToken: string): Promise<IssuedTokens> {
+    const nowMs = this.now().getTime();
+    const refresh = randomToken();
+    const outcome = await this.refreshTokens.rotate(sha256(refreshToken), nowMs, (holder) =>
+      this.successor(refresh, nowMs, holder.user_id, holder.email, holder.family),
+    );
+    if (outcome === 'unknown') throw new Unauthorized('The refresh token is invalid or expired');
     if (outcome === 'replayed') {
-      return Promise.reject(
-        new Unauthorized('The refresh token was already used; this sign-in has ended'),
-      );
+      throw new Unauthorized('The refresh token was already used; this sign-in has ended');
     }
-    return this.signAccess(outcome.user_id, outcome.email, outcome.refresh);
+    return this.signAccess(outcome.user_id, outcome.email, refresh);
   }
 
-  private newRefresh(userId: string, email: string, family: string): string {
-    const nowMs = this.now().getTime();
-    this.refreshTokens.dropExpired(nowMs);
-    const refresh = randomToken();
-    this.refreshTokens.add(sha256(refresh), userId, email, nowMs + refreshLifetimeMs, family);
-    return refresh;
+  private successor(
+    refresh: string,
+    nowMs: number,
+    userId: string,
+    email: string,
+    family: string,
+  ): NewRefreshToken {
+    return { hash: sha256(refresh), userId, email, expiresMs: nowMs + refreshLifetimeMs, family };
   }
 
   private async signAccess(userId: string, email: string, refresh: string): Promise<IssuedTokens> {

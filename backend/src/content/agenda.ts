@@ -26,48 +26,49 @@ export class AgendaWrites {
   ) {}
 
   /** Stores checked members of a new "agenda" or "agendaSettings" item; gives its id. */
-  save(collection: 'agenda' | 'agendaSettings', members: Members): string {
+  save(collection: 'agenda' | 'agendaSettings', members: Members): Promise<string> {
     return collection === 'agenda' ? this.star(members) : this.setReminders(members);
   }
 
-  private star(members: Members): string {
-    return this.store.transaction(() => {
-      const wanted = randomUUID();
-      const { itemId, created } = this.stars.claim(
+  private star(members: Members): Promise<string> {
+    return this.store.transaction(async () => {
+      const { itemId, created } = await this.stars.claim(
         only(members, 'user'),
         only(members, 'event'),
-        wanted,
+        randomUUID(),
       );
-      if (created) this.store.insert('agenda', { id: itemId, fields: members });
+      if (created) await this.store.insert('agenda', { id: itemId, fields: members });
       return itemId;
     });
   }
 
-  private setReminders(members: Members): string {
-    return this.store.transaction(() => {
-      const [current] = this.store.ownedBy('agendaSettings', only(members, 'user'));
-      if (!current) return this.store.insert('agendaSettings', { fields: members }).id;
-      this.store.update('agendaSettings', current.id, { reminderMinutes: members.reminderMinutes });
+  private setReminders(members: Members): Promise<string> {
+    return this.store.transaction(async () => {
+      const [current] = await this.store.ownedBy('agendaSettings', only(members, 'user'));
+      if (!current) return (await this.store.insert('agendaSettings', { fields: members })).id;
+      await this.store.update('agendaSettings', current.id, {
+        reminderMinutes: members.reminderMinutes,
+      });
       return current.id;
     });
   }
 
   /** Unstars: removes the attendee's own agenda item; one already gone is no failure. */
-  remove(collection: string, id: string, principal: Principal): void {
+  async remove(collection: string, id: string, principal: Principal): Promise<void> {
     if (collection !== 'agenda') {
       throw new Forbidden(`Items of "${collection}" cannot be deleted`);
     }
     if (principal.kind !== 'attendee') {
       throw new Forbidden('Only a signed-in attendee can change their agenda');
     }
-    this.store.transaction(() => {
-      const item: StoredItem | undefined = this.store.get('agenda', id);
+    await this.store.transaction(async () => {
+      const item: StoredItem | undefined = await this.store.get('agenda', id);
       if (!item) return;
       if (!ownedBy(item, 'user', principal.userId)) {
         throw new Forbidden('This item belongs to another attendee');
       }
-      this.stars.remove(principal.userId, only(item.fields, 'event'));
-      this.store.delete('agenda', id);
+      await this.stars.remove(principal.userId, only(item.fields, 'event'));
+      await this.store.delete('agenda', id);
     });
   }
 }

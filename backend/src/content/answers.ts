@@ -92,15 +92,24 @@ export class AnswerCache {
 
   constructor(private readonly budgetBytes = 64 * 1024 * 1024) {}
 
-  private lookup(key: string, build: () => { body: unknown; itemCount?: number }): Answer {
+  private known(key: string): Answer | undefined {
     const known = this.answers.get(key);
     if (known) {
       // Most recently used last, so the first entries are the ones to drop.
       this.answers.delete(key);
       this.answers.set(key, known);
-      return known;
     }
-    const { body, itemCount } = build();
+    return known;
+  }
+
+  private async built(
+    key: string,
+    build: () => Promise<{ body: unknown; itemCount?: number }>,
+  ): Promise<Answer> {
+    const { body, itemCount } = await build();
+    // Another request may have built the same answer meanwhile: one of them is kept.
+    const known = this.known(key);
+    if (known) return known;
     const json = Buffer.from(JSON.stringify(body));
     const tag = createHash('sha256').update(json).digest('base64url').slice(0, 27);
     const answer: Answer = {
@@ -134,9 +143,9 @@ export class AnswerCache {
     request: FastifyRequest,
     reply: FastifyReply,
     key: string,
-    build: () => { body: unknown; itemCount?: number },
+    build: () => Promise<{ body: unknown; itemCount?: number }>,
   ): Promise<FastifyReply> {
-    const answer = this.lookup(key, build);
+    const answer = this.known(key) ?? (await this.built(key, build));
     const coding =
       answer.json.length > compressAbove
         ? chooseCoding(request.headers['accept-encoding'])

@@ -47,7 +47,9 @@ export class WriteQuota {
     const now = this.nowMs();
     const refillMs = 60_000 / this.perMinute;
     const bucket = this.buckets.get(attendee) ?? { tokens: this.perMinute, atMs: now };
-    bucket.tokens = Math.min(this.perMinute, bucket.tokens + (now - bucket.atMs) / refillMs);
+    // A clock set back (a development backend's, by a test) refills nothing and drains nothing.
+    const elapsed = Math.max(0, now - bucket.atMs);
+    bucket.tokens = Math.min(this.perMinute, bucket.tokens + elapsed / refillMs);
     bucket.atMs = now;
     if (bucket.tokens < 1) {
       this.buckets.set(attendee, bucket);

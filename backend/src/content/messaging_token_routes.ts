@@ -34,12 +34,13 @@ export function registerMessagingTokenRoutes(
       if (principal.kind !== 'attendee' || principal.userId !== id) {
         throw new Forbidden('Only the attendee can remove a messaging token of their own');
       }
-      const found = store.transaction(() => {
-        const item = store.get('users', id);
+      const found = await store.transaction(async () => {
+        const item = await store.get('users', id);
         if (!item) return false;
-        messagingTokens.forget(id, token);
+        await messagingTokens.forget(id, token);
         if (item.fields.fcmToken === token) {
-          store.update('users', id, { fcmToken: messagingTokens.forUser(id)[0] ?? null });
+          const [newest] = await messagingTokens.forUser(id);
+          await store.update('users', id, { fcmToken: newest ?? null });
         }
         return true;
       });

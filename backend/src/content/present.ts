@@ -50,19 +50,21 @@ function idsOf(value: unknown): string[] {
 export class Presenter {
   constructor(private readonly store: ItemStore) {}
 
-  present(
+  async present(
     collection: CollectionName,
     items: readonly StoredItem[],
     options: PresentOptions,
-  ): Json[] {
-    const referenced = options.everything ? this.loadReferences(collection, items) : undefined;
+  ): Promise<Json[]> {
+    const referenced = options.everything
+      ? await this.loadReferences(collection, items)
+      : undefined;
     return items.map((item) => this.presentOne(collection, item, options, referenced));
   }
 
-  private loadReferences(
+  private async loadReferences(
     collection: CollectionName,
     items: readonly StoredItem[],
-  ): Map<CollectionName, Map<string, StoredItem>> {
+  ): Promise<Map<CollectionName, Map<string, StoredItem>>> {
     const wanted = new Map<CollectionName, string[]>();
     for (const [field, { target }] of Object.entries(collections[collection].references)) {
       const ids = wanted.get(target) ?? [];
@@ -70,7 +72,7 @@ export class Presenter {
       wanted.set(target, ids);
     }
     const loaded = new Map<CollectionName, Map<string, StoredItem>>();
-    for (const [target, ids] of wanted) loaded.set(target, this.store.getMany(target, ids));
+    for (const [target, ids] of wanted) loaded.set(target, await this.store.getMany(target, ids));
     return loaded;
   }
 

@@ -32,7 +32,7 @@ export interface ContentDependencies {
   readonly limits: WriteLimits;
   readonly now: () => Date;
   /** The address of the account every device signs in by itself, when there is one. */
-  readonly sharedAccountEmail: () => string | undefined;
+  readonly sharedAccountEmail: () => Promise<string | undefined>;
 }
 
 const text = () => Type.Optional(Type.String());
@@ -136,18 +136,22 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
         order,
         query,
       ].join('\u0000');
-      return answers.send(request, reply, key, () => {
+      return answers.send(request, reply, key, async () => {
         const candidates =
           scope.kind === 'owner'
-            ? store.ownedBy(collection, scope.owner)
+            ? await store.ownedBy(collection, scope.owner)
             : scope.kind === 'email'
-              ? store.all(collection).filter((item) => item.fields.email === scope.email)
-              : store.all(collection);
+              ? (await store.all(collection)).filter((item) => item.fields.email === scope.email)
+              : await store.all(collection);
         const sorted = sortItems(
           candidates.filter((item) => matches(item, terms)),
           sortOrder,
         );
-        const body = presenter.present(collection, sorted, { everything, publicUrl, viewerId });
+        const body = await presenter.present(collection, sorted, {
+          everything,
+          publicUrl,
+          viewerId,
+        });
         return { body, itemCount: sorted.length };
       });
     },
@@ -159,7 +163,7 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
     async (request, reply) => {
       const { principal, collection } = request;
       const { id } = request.params;
-      const item = store.get(collection, id);
+      const item = await store.get(collection, id);
       if (!item) {
         // Only a caller who could read such an item learns that it does not exist.
         if (!mayReadSomeOf(principal, collection)) {
@@ -173,8 +177,8 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
       const viewerId = viewerOf(principal);
       const built = buildKey(store, collection, { kind: 'all' }, everything, viewerId);
       const key = ['item', collection, id, built, publicUrl, everything].join('\u0000');
-      return answers.send(request, reply, key, () => ({
-        body: presenter.present(collection, [item], { everything, publicUrl, viewerId })[0],
+      return answers.send(request, reply, key, async () => ({
+        body: (await presenter.present(collection, [item], { everything, publicUrl, viewerId }))[0],
       }));
     },
   );
@@ -184,13 +188,33 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
    * conference without sign-in is the one shared account, each with a token of its own, so
    * there the token is the writer; elsewhere the attendee, whichever token they use.
    */
-  function overQuota(principal: Principal, reply: FastifyReply, credential: string): boolean {
+  async function isSharedAccount(principal: Principal & { kind: 'attendee' }): Promise<boolean> {
+    const shared = await deps.sharedAccountEmail();
+    return shared !== undefined && normaliseAddress(shared) === normaliseAddress(principal.email);
+  }
+
+  /**
+   * Every device of a conference without sign-in is the one shared account: one agenda there
+   * would mix every guest's stars and remind each guest of all of them, so it keeps none.
+   */
+  async function refuseSharedAgenda(principal: Principal, collection: CollectionName) {
+    if (collection !== 'agenda' && collection !== 'agendaSettings') return;
+    if (principal.kind === 'attendee' && (await isSharedAccount(principal))) {
+      throw new Forbidden(
+        'The shared account keeps no agenda in the backend: each device keeps its own',
+      );
+    }
+  }
+
+  async function overQuota(
+    principal: Principal,
+    reply: FastifyReply,
+    credential: string,
+  ): Promise<boolean> {
     if (principal.kind !== 'attendee') return false;
-    const shared = deps.sharedAccountEmail();
-    const writer =
-      shared !== undefined && normaliseAddress(shared) === normaliseAddress(principal.email)
-        ? `token ${credential}`
-        : `attendee ${principal.userId}`;
+    const writer = (await isSharedAccount(principal))
+      ? `token ${credential}`
+      : `attendee ${principal.userId}`;
     const retryAfter = quota.take(writer);
     if (retryAfter === undefined) return false;
     void reply
@@ -204,9 +228,12 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
   }
 
   /** Counted before the body is looked at, so that refused writes count too. */
-  const countWrite = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+  const countWrite = async (request: FastifyRequest, reply: FastifyReply) => {
     // A refused write is answered here, and the route goes no further.
-    if (!overQuota(request.principal, reply, request.headers.authorization ?? '')) done();
+    if (await overQuota(request.principal, reply, request.headers.authorization ?? '')) {
+      return reply;
+    }
+    return undefined;
   };
   const writeOptions = {
     bodyLimit: limits.maxItemBytes,
@@ -226,13 +253,14 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
         },
       ],
     },
-    (request) => {
+    async (request) => {
       const { principal, collection } = request;
-      const members = membersToCreate(store, collection, request.body, principal, limits);
+      await refuseSharedAgenda(principal, collection);
+      const members = await membersToCreate(store, collection, request.body, principal, limits);
       if (collection === 'agenda' || collection === 'agendaSettings') {
-        return { id: deps.agenda.save(collection, members) };
+        return { id: await deps.agenda.save(collection, members) };
       }
-      const created = store.insert(collection, { fields: members });
+      const created = await store.insert(collection, { fields: members });
       return { id: created.id };
     },
   );
@@ -241,7 +269,8 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
     `${base}/:id`,
     { schema: { params: itemParams }, preValidation: countWrite },
     async (request, reply) => {
-      deps.agenda.remove(request.collection, request.params.id, request.principal);
+      await refuseSharedAgenda(request.principal, request.collection);
+      await deps.agenda.remove(request.collection, request.params.id, request.principal);
       return reply.code(204).send();
     },
   );
@@ -257,17 +286,17 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
       schema: { params: itemParams, body: anyObject() },
       preValidation: countWrite,
     },
-    (request) => {
+    async (request) => {
       const { principal, collection } = request;
       const { id } = request.params;
       const fcmToken = messagingTokenToUpdate(collection, id, request.body, principal);
-      const updated = store.transaction(() => {
-        const item = store.update(collection, id, { fcmToken });
-        if (item) messagingTokens.remember(id, fcmToken);
+      const updated = await store.transaction(async () => {
+        const item = await store.update(collection, id, { fcmToken });
+        if (item) await messagingTokens.remember(id, fcmToken);
         return item;
       });
       if (!updated) throw new NotFound(`There is no item "${id}" in "${collection}"`);
-      const [answer] = presenter.present(collection, [updated], {
+      const [answer] = await presenter.present(collection, [updated], {
         everything: false,
         publicUrl: deps.publicUrl(request),
         viewerId: viewerOf(principal),

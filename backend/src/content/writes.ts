@@ -69,8 +69,13 @@ function ownerIds(body: Body, key: string, principal: Principal, limits: WriteLi
   return [principal.userId];
 }
 
-function existing(store: ItemStore, target: CollectionName, ids: readonly string[], key: string) {
-  const found = store.getMany(target, ids);
+async function existing(
+  store: ItemStore,
+  target: CollectionName,
+  ids: readonly string[],
+  key: string,
+): Promise<string[]> {
+  const found = await store.getMany(target, ids);
   const missing = ids.find((id) => !found.has(id));
   if (missing !== undefined) throw new BadRequest(`"${key}" names an unknown item "${missing}"`);
   return [...ids];
@@ -99,7 +104,12 @@ function requiredText(body: Body, key: string, limits: WriteLimits): string {
 }
 
 /** Checks a new request to the organisers and gives its stored members. */
-function newRequest(store: ItemStore, body: Body, principal: Principal, limits: WriteLimits): Body {
+async function newRequest(
+  store: ItemStore,
+  body: Body,
+  principal: Principal,
+  limits: WriteLimits,
+): Promise<Body> {
   rejectUnknownMembers(body, [
     'title',
     'body',
@@ -118,7 +128,7 @@ function newRequest(store: ItemStore, body: Body, principal: Principal, limits: 
     title: requiredText(body, 'title', limits),
     body: optionalText(body, 'body', limits),
     adminResponse: null,
-    requestType: existing(
+    requestType: await existing(
       store,
       'requestType',
       referenceIds(body, 'requestType', limits) ?? [],
@@ -148,12 +158,17 @@ function newCovidTest(body: Body, principal: Principal, limits: WriteLimits): Bo
 }
 
 /** A starred event: exactly one event of the programme. */
-function newAgendaItem(store: ItemStore, body: Body, principal: Principal, limits: WriteLimits) {
+async function newAgendaItem(
+  store: ItemStore,
+  body: Body,
+  principal: Principal,
+  limits: WriteLimits,
+): Promise<Body> {
   rejectUnknownMembers(body, ['user', 'event']);
   const user = ownerIds(body, 'user', principal, limits);
   const events = referenceIds(body, 'event', limits) ?? [];
   if (events.length !== 1) throw new BadRequest('"event" must name exactly one event');
-  return { user, event: existing(store, 'schedule', events, 'event') };
+  return { user, event: await existing(store, 'schedule', events, 'event') };
 }
 
 export const reminderChoices: readonly (number | null)[] = [null, 5, 10, 15];
@@ -169,13 +184,13 @@ function newAgendaSetting(body: Body, principal: Principal, limits: WriteLimits)
 }
 
 /** The members of a new item of `collection`, or a refusal. */
-export function membersToCreate(
+export async function membersToCreate(
   store: ItemStore,
   collection: CollectionName,
   body: Body,
   principal: Principal,
   limits: WriteLimits,
-): Body {
+): Promise<Body> {
   assertCreatable(collection);
   switch (collection) {
     case 'requests':

@@ -39,14 +39,14 @@ export class PushHub {
     private readonly messagingTokens: MessagingTokens,
   ) {}
 
-  issueToken(): string {
+  async issueToken(): Promise<string> {
     const token = randomToken(24);
-    this.pushTokens.add(token);
+    await this.pushTokens.add(token);
     return token;
   }
 
-  isKnown(token: string): boolean {
-    return this.pushTokens.isKnown(token) || this.messagingTokens.isKnown(token);
+  async isKnown(token: string): Promise<boolean> {
+    return (await this.pushTokens.isKnown(token)) || (await this.messagingTokens.isKnown(token));
   }
 
   /** Delivers waiting and future messages of the token; `close` ends the stream from our side. */
@@ -65,8 +65,8 @@ export class PushHub {
     };
   }
 
-  send(to: string, data: Readonly<Record<string, string>>): PushReceipt {
-    const tokens = this.targets(to);
+  async send(to: string, data: Readonly<Record<string, string>>): Promise<PushReceipt> {
+    const tokens = await this.targets(to);
     const message: PushMessage = { messageId: randomUUID(), data };
     let delivered = 0;
     for (const token of tokens) {
@@ -89,14 +89,14 @@ export class PushHub {
     for (const close of [...this.closers]) close();
   }
 
-  private targets(to: string): string[] {
+  private async targets(to: string): Promise<string[]> {
     if (to === 'all') return this.messagingTokens.all();
     if (to.includes('@')) {
-      const user = findUserByAddress(this.store, to);
+      const user = await findUserByAddress(this.store, to);
       if (!user) throw new NotFound('No attendee is registered with this address');
       return this.messagingTokens.forUser(user.id);
     }
-    if (!this.isKnown(to)) throw new NotFound('This messaging token is unknown');
+    if (!(await this.isKnown(to))) throw new NotFound('This messaging token is unknown');
     return [to];
   }
 }

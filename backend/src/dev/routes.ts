@@ -58,7 +58,7 @@ export function registerDevRoutes(
     },
   );
 
-  app.post('/dev/reminders/run', () => ({ sent: tools.reminders.runOnce() }));
+  app.post('/dev/reminders/run', async () => ({ sent: await tools.reminders.runOnce() }));
 
   app.get('/dev/mailbox', (_request, reply) => {
     void reply
@@ -69,21 +69,21 @@ export function registerDevRoutes(
 
   app.get('/dev/mailbox.json', () => mailbox.list());
 
-  app.post('/dev/push/token', () => ({ token: push.issueToken() }));
+  app.post('/dev/push/token', async () => ({ token: await push.issueToken() }));
 
   app.post(
     '/dev/push',
     { schema: { body: pushBody }, schemaErrorFormatter: pushRefusal },
-    (request) => push.send(request.body.to, request.body.data),
+    async (request) => push.send(request.body.to, request.body.data),
   );
 
   const streamOptions = {
     schema: { querystring: streamQuery },
     schemaErrorFormatter: refusingWith(() => '"token" is required'),
   };
-  app.get('/dev/push/stream', streamOptions, (request, reply) => {
+  app.get('/dev/push/stream', streamOptions, async (request, reply) => {
     const token = request.query.token;
-    if (!push.isKnown(token)) throw new NotFound('This messaging token is unknown');
+    if (!(await push.isKnown(token))) throw new NotFound('This messaging token is unknown');
     // Taken over from the reply, so the stream keeps the answer's origin headers.
     const headers = Object.fromEntries(
       Object.entries(reply.getHeaders()).filter(([, value]) => value !== undefined),

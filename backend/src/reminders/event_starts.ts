@@ -16,8 +16,8 @@ export class EventStarts {
   constructor(private readonly store: ItemStore) {}
 
   /** The events starting after `fromMs`, up to and including `toMs`, earliest first. */
-  between(fromMs: number, toMs: number): EventStart[] {
-    const events = this.events();
+  async between(fromMs: number, toMs: number): Promise<EventStart[]> {
+    const events = await this.events();
     let low = 0;
     let high = events.length;
     while (low < high) {
@@ -34,10 +34,10 @@ export class EventStarts {
     return found;
   }
 
-  private events(): EventStart[] {
+  private async events(): Promise<EventStart[]> {
     const version = this.store.version('schedule');
     if (this.built?.version === version) return this.built.events;
-    const events = this.store.all('schedule').flatMap(({ id, fields }) => {
+    const events = (await this.store.all('schedule')).flatMap(({ id, fields }) => {
       // A start without an offset is a time in the backend's own zone.
       const start = typeof fields.from === 'string' ? DateTime.fromISO(fields.from) : undefined;
       return start?.isValid ? [{ id, startMs: start.toMillis() }] : [];

@@ -20,6 +20,14 @@ export const defaultReminderMinutes = 10;
 const longestLeadMinutes = 15;
 const minuteMs = 60_000;
 
+/** The lead time of an attendee's reminders from their stored setting; null: none. */
+function reminderMinutesOf(settingJson: string | undefined): number | null {
+  if (settingJson === undefined) return defaultReminderMinutes;
+  const { reminderMinutes } = JSON.parse(settingJson) as { reminderMinutes?: unknown };
+  if (reminderMinutes === null) return null;
+  return typeof reminderMinutes === 'number' ? reminderMinutes : defaultReminderMinutes;
+}
+
 /**
  * Sends each attendee a push message a chosen number of minutes before each event they starred.
  * A pass looks only at the events starting within the longest lead time and at the attendees
@@ -43,21 +51,23 @@ export class ReminderScheduler {
   }
 
   /** One pass at the clock's current time; gives the reminders it sent. */
-  runOnce(): SentReminder[] {
+  async runOnce(): Promise<SentReminder[]> {
     const nowMs = this.now().getTime();
     this.forgetStarted(nowMs);
     const sent: SentReminder[] = [];
-    for (const event of this.starts.between(nowMs, nowMs + longestLeadMinutes * minuteMs)) {
+    const soon = await this.starts.between(nowMs, nowMs + longestLeadMinutes * minuteMs);
+    for (const event of soon) {
       const startsAt = new Date(event.startMs).toISOString();
-      for (const user of this.stars.starrersOf(event.id)) {
+      for (const { userId: user, settingJson } of await this.stars.starrersWithSettings(event.id)) {
         const key = [user, event.id, startsAt].join('\u0000');
         if (this.settled.has(key)) continue;
-        const minutes = this.reminderMinutesOf(user);
+        const minutes = reminderMinutesOf(settingJson);
         if (minutes === null || event.startMs - minutes * minuteMs > nowMs) continue;
         this.settled.set(key, event.startMs);
-        if (!this.claims.claim(user, event.id, startsAt, new Date(nowMs).toISOString())) continue;
+        const sentAt = new Date(nowMs).toISOString();
+        if (!(await this.claims.claim(user, event.id, startsAt, sentAt))) continue;
         const minutesLeft = Math.max(1, Math.ceil((event.startMs - nowMs) / minuteMs));
-        this.send(user, this.message(event.id, minutesLeft, key));
+        await this.send(user, await this.message(event.id, minutesLeft, key));
         sent.push({ user, event: event.id, startsAt, minutes: minutesLeft });
       }
     }
@@ -66,29 +76,27 @@ export class ReminderScheduler {
 
   /** Runs a pass every `intervalMs`; gives the function that stops it. */
   start(intervalMs: number, onFailure: (error: unknown) => void): () => void {
+    let running = false;
     const timer = setInterval(() => {
-      try {
-        this.runOnce();
-      } catch (error) {
-        onFailure(error);
-      }
+      // A slow pass is not overtaken by the next one.
+      if (running) return;
+      running = true;
+      this.runOnce()
+        .catch(onFailure)
+        .finally(() => {
+          running = false;
+        });
     }, intervalMs);
     timer.unref();
     return () => clearInterval(timer);
   }
 
-  private reminderMinutesOf(user: string): number | null {
-    const [setting] = this.store.ownedBy('agendaSettings', user);
-    const minutes = setting?.fields.reminderMinutes;
-    if (minutes === null) return null;
-    return typeof minutes === 'number' ? minutes : defaultReminderMinutes;
-  }
-
-  private message(eventId: string, minutesLeft: number, key: string) {
-    const event = this.store.get('schedule', eventId);
+  private async message(eventId: string, minutesLeft: number, key: string) {
+    const event = await this.store.get('schedule', eventId);
     const name = event?.fields.name;
     const roomIds = event?.fields.room;
-    const rooms = [...this.store.getMany('rooms', Array.isArray(roomIds) ? roomIds : []).values()]
+    const roomList = Array.isArray(roomIds) ? roomIds.filter((id) => typeof id === 'string') : [];
+    const rooms = [...(await this.store.getMany('rooms', roomList)).values()]
       .map(({ fields }) => fields.name)
       .filter((room): room is string => typeof room === 'string');
     return reminderData({

@@ -1,14 +1,20 @@
+import { sql } from 'kysely';
 import type { BackendDatabase } from './database';
 
-const schema = `
-CREATE TABLE IF NOT EXISTS agenda_stars (
+type AgendaStarTables = {
+  agenda_stars: { user_id: string; event_id: string; item_id: string };
+};
+
+const createTable = sql`CREATE TABLE IF NOT EXISTS agenda_stars (
   user_id TEXT NOT NULL,
   event_id TEXT NOT NULL,
   item_id TEXT NOT NULL,
   PRIMARY KEY (user_id, event_id)
-);
-CREATE INDEX IF NOT EXISTS agenda_stars_by_event ON agenda_stars (event_id);
-`;
+)`;
+const createIndex = sql`CREATE INDEX IF NOT EXISTS agenda_stars_by_event ON agenda_stars (event_id)`;
+
+/** Databases whose star table is known to exist (made in a transaction that committed). */
+const prepared = new WeakSet<BackendDatabase>();
 
 /**
  * Which attendee starred which event, beside the "agenda" items: the key makes a second star of
@@ -17,35 +23,80 @@ CREATE INDEX IF NOT EXISTS agenda_stars_by_event ON agenda_stars (event_id);
  * of an event without reading anybody's agenda whole.
  */
 export class AgendaStars {
-  constructor(private readonly db: BackendDatabase) {
-    db.exec(schema);
-  }
+  constructor(private readonly db: BackendDatabase) {}
 
   /** Records the star under `itemId` unless the attendee has one; gives the item id it has. */
-  claim(userId: string, eventId: string, itemId: string): { itemId: string; created: boolean } {
-    const { changes } = this.db
-      .prepare(
-        'INSERT INTO agenda_stars (user_id, event_id, item_id) VALUES (?, ?, ?) ON CONFLICT (user_id, event_id) DO NOTHING',
+  async claim(
+    userId: string,
+    eventId: string,
+    itemId: string,
+  ): Promise<{ itemId: string; created: boolean }> {
+    const query = await this.tables();
+    const inserted = await query
+      .insertInto('agenda_stars')
+      .values({ user_id: userId, event_id: eventId, item_id: itemId })
+      .onConflict((conflict) => conflict.columns(['user_id', 'event_id']).doNothing())
+      .returning('item_id')
+      .executeTakeFirst();
+    if (inserted) return { itemId, created: true };
+    const kept = await query
+      .selectFrom('agenda_stars')
+      .select('item_id')
+      .where('user_id', '=', userId)
+      .where('event_id', '=', eventId)
+      .executeTakeFirstOrThrow();
+    return { itemId: kept.item_id, created: false };
+  }
+
+  async remove(userId: string, eventId: string): Promise<void> {
+    await (
+      await this.tables()
+    )
+      .deleteFrom('agenda_stars')
+      .where('user_id', '=', userId)
+      .where('event_id', '=', eventId)
+      .execute();
+  }
+
+  /**
+   * The attendees who starred the event, each with the members of their reminder setting when
+   * they have one (as stored JSON), in one query however many there are.
+   */
+  async starrersWithSettings(
+    eventId: string,
+  ): Promise<{ userId: string; settingJson: string | undefined }[]> {
+    const rows = await (
+      await this.tables()
+    )
+      .selectFrom('agenda_stars as s')
+      .leftJoin('item_owners as o', (join) =>
+        join.onRef('o.owner', '=', 's.user_id').on('o.collection', '=', 'agendaSettings'),
       )
-      .run(userId, eventId, itemId);
-    if (changes === 1) return { itemId, created: true };
-    const row = this.db
-      .prepare('SELECT item_id FROM agenda_stars WHERE user_id = ? AND event_id = ?')
-      .get(userId, eventId) as { item_id: string };
-    return { itemId: row.item_id, created: false };
+      .leftJoin('items as i', 'i.seq', 'o.seq')
+      .select(['s.user_id', 'i.json'])
+      .where('s.event_id', '=', eventId)
+      .orderBy('s.user_id')
+      .orderBy('o.seq')
+      .execute();
+    const seen = new Set<string>();
+    const starrers: { userId: string; settingJson: string | undefined }[] = [];
+    for (const { user_id, json } of rows) {
+      // The oldest setting counts, as the attendee's own reads show it first.
+      if (seen.has(user_id)) continue;
+      seen.add(user_id);
+      starrers.push({ userId: user_id, settingJson: json ?? undefined });
+    }
+    return starrers;
   }
 
-  remove(userId: string, eventId: string): void {
-    this.db
-      .prepare('DELETE FROM agenda_stars WHERE user_id = ? AND event_id = ?')
-      .run(userId, eventId);
-  }
-
-  /** The attendees who starred the event. */
-  starrersOf(eventId: string): string[] {
-    const rows = this.db
-      .prepare('SELECT user_id FROM agenda_stars WHERE event_id = ? ORDER BY user_id')
-      .all(eventId) as { user_id: string }[];
-    return rows.map(({ user_id }) => user_id);
+  private async tables() {
+    const query = this.db.query.withTables<AgendaStarTables>();
+    if (!prepared.has(this.db)) {
+      await createTable.execute(query);
+      await createIndex.execute(query);
+      // Made inside a transaction that rolls back, the table is gone again: made anew next time.
+      this.db.afterCommit(() => prepared.add(this.db));
+    }
+    return query;
   }
 }

@@ -1,6 +1,9 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
+import { Kysely, SqliteDialect, sql, type Transaction } from 'kysely';
+import type { Tables } from './tables';
 
-export type BackendDatabase = Database.Database;
+export type DatabaseKind = 'sqlite' | 'postgres';
 
 const schema = `
 CREATE TABLE IF NOT EXISTS items (
@@ -62,6 +65,74 @@ CREATE TABLE IF NOT EXISTS settings (
 );
 `;
 
+interface TransactionScope {
+  readonly trx: Transaction<Tables>;
+  readonly afterCommit: (() => void)[];
+}
+
+/**
+ * The backend's database, SQLite or PostgreSQL, behind one query builder. Code that runs inside
+ * `transaction` reaches that transaction through `query` without passing it along, so a store
+ * method works the same inside and outside one.
+ */
+export class BackendDatabase {
+  private readonly scopes = new AsyncLocalStorage<TransactionScope>();
+
+  constructor(
+    readonly kind: DatabaseKind,
+    private readonly root: Kysely<Tables>,
+  ) {}
+
+  /** The queries of the transaction the caller runs in, else of the database itself. */
+  get query(): Kysely<Tables> {
+    return this.scopes.getStore()?.trx ?? this.root;
+  }
+
+  get inTransaction(): boolean {
+    return this.scopes.getStore() !== undefined;
+  }
+
+  /**
+   * Runs the work in one transaction: committed when it resolves, rolled back when it throws.
+   * Inside a transaction already, the work joins it.
+   */
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    if (this.inTransaction) return work();
+    const afterCommit: (() => void)[] = [];
+    const result = await this.root
+      .transaction()
+      .execute((trx) => this.scopes.run({ trx, afterCommit }, work));
+    for (const action of afterCommit) action();
+    return result;
+  }
+
+  /**
+   * Runs the action once what the caller wrote is committed (at once outside a transaction),
+   * and never when it is rolled back: what is kept in memory never runs ahead of the database.
+   */
+  afterCommit(action: () => void): void {
+    const scope = this.scopes.getStore();
+    if (scope) scope.afterCommit.push(action);
+    else action();
+  }
+
+  /**
+   * Holds a lock named by the key until the transaction the caller runs in ends, so that work
+   * on one thing (one attendee's codes) runs one at a time across every process. SQLite needs
+   * none: a transaction there holds the database's one connection.
+   */
+  async lock(key: string): Promise<void> {
+    if (!this.inTransaction) throw new Error('A lock is held only inside a transaction');
+    if (this.kind === 'postgres') {
+      await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(this.query);
+    }
+  }
+
+  close(): Promise<void> {
+    return this.root.destroy();
+  }
+}
+
 /** Refuses a database file that SQLite finds damaged, naming the file. */
 export class DamagedDatabase extends Error {
   constructor(file: string, detail: string) {
@@ -73,7 +144,7 @@ export class DamagedDatabase extends Error {
 }
 
 // Columns added after the first release; a database made before them gets them on opening.
-function addMissingColumns(db: BackendDatabase): void {
+function addMissingColumns(db: Database.Database): void {
   const refreshColumns = (db.pragma('table_info(refresh_tokens)') as { name: string }[]).map(
     ({ name }) => name,
   );
@@ -88,7 +159,7 @@ function addMissingColumns(db: BackendDatabase): void {
   db.exec('CREATE INDEX IF NOT EXISTS refresh_tokens_by_family ON refresh_tokens (family)');
 }
 
-function checkIntact(db: BackendDatabase, file: string): void {
+function checkIntact(db: Database.Database, file: string): void {
   const problems = (db.pragma('quick_check') as { quick_check: string }[])
     .map(({ quick_check }) => quick_check)
     .filter((line) => line !== 'ok');
@@ -100,7 +171,7 @@ function checkIntact(db: BackendDatabase, file: string): void {
  * file is checked first (SQLite's quick check), so a damaged one is refused before anything
  * reads or writes it.
  */
-export function openDatabase(file?: string): BackendDatabase {
+export function openDatabase(file?: string): Promise<BackendDatabase> {
   const db = new Database(file ?? ':memory:');
   try {
     if (file) {
@@ -110,7 +181,8 @@ export function openDatabase(file?: string): BackendDatabase {
     db.pragma('foreign_keys = ON');
     db.exec(schema);
     addMissingColumns(db);
-    return db;
+    const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) });
+    return Promise.resolve(new BackendDatabase('sqlite', kysely));
   } catch (error) {
     db.close();
     const code = (error as { code?: unknown }).code;
@@ -121,14 +193,21 @@ export function openDatabase(file?: string): BackendDatabase {
   }
 }
 
-export function readSetting(db: BackendDatabase, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as
-    { value: string } | undefined;
+export async function readSetting(db: BackendDatabase, key: string): Promise<string | undefined> {
+  const row = await db.query
+    .selectFrom('settings')
+    .select('value')
+    .where('key', '=', key)
+    .executeTakeFirst();
   return row?.value;
 }
 
-export function writeSetting(db: BackendDatabase, key: string, value: string): void {
-  db.prepare(
-    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  ).run(key, value);
+export async function writeSetting(db: BackendDatabase, key: string, value: string): Promise<void> {
+  await db.query
+    .insertInto('settings')
+    .values({ key, value })
+    .onConflict((conflict) =>
+      conflict.column('key').doUpdateSet((update) => ({ value: update.ref('excluded.value') })),
+    )
+    .execute();
 }

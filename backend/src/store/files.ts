@@ -36,20 +36,36 @@ export interface StoredFile {
 }
 
 /** Keeps the files by name, each replacing one of the same name; only pictures are accepted. */
-export function keepFiles(
+export async function keepFiles(
   db: BackendDatabase,
   files: Readonly<Record<string, { readonly contentType: string; readonly data: Uint8Array }>>,
-): void {
-  const insert = db.prepare(
-    'INSERT INTO files (name, content_type, data) VALUES (?, ?, ?) ON CONFLICT (name) DO UPDATE SET content_type = excluded.content_type, data = excluded.data',
-  );
+): Promise<void> {
   for (const [name, file] of Object.entries(files)) {
-    insert.run(name, acceptedPictureType(name, file.contentType), Buffer.from(file.data));
+    await db.query
+      .insertInto('files')
+      .values({
+        name,
+        content_type: acceptedPictureType(name, file.contentType),
+        data: Buffer.from(file.data),
+      })
+      .onConflict((conflict) =>
+        conflict.column('name').doUpdateSet((update) => ({
+          content_type: update.ref('excluded.content_type'),
+          data: update.ref('excluded.data'),
+        })),
+      )
+      .execute();
   }
 }
 
-export function readStoredFile(db: BackendDatabase, name: string): StoredFile | undefined {
-  const row = db.prepare('SELECT content_type, data FROM files WHERE name = ?').get(name) as
-    { content_type: string; data: Buffer } | undefined;
+export async function readStoredFile(
+  db: BackendDatabase,
+  name: string,
+): Promise<StoredFile | undefined> {
+  const row = await db.query
+    .selectFrom('files')
+    .select(['content_type', 'data'])
+    .where('name', '=', name)
+    .executeTakeFirst();
   return row ? { contentType: row.content_type, data: row.data } : undefined;
 }

@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import type { Statement } from 'better-sqlite3';
 import type { CollectionName } from '../scenario';
 import { collections } from '../content/collections';
 import { type BackendDatabase, readSetting, writeSetting } from './database';
@@ -15,11 +14,11 @@ export interface StoredItem {
 }
 
 interface ItemRow {
-  seq: number;
-  id: string;
-  created: string;
-  updated: string;
-  json: string;
+  readonly seq: number;
+  readonly id: string;
+  readonly created: string;
+  readonly updated: string;
+  readonly json: string;
 }
 
 function toItem(row: ItemRow): StoredItem {
@@ -75,7 +74,7 @@ function stateOf(db: BackendDatabase): DatabaseState {
   return state;
 }
 
-/** Drops every parsed item of the database, e.g. after a transaction rolled back. */
+/** Drops every parsed item of the database, e.g. after another process wrote to it. */
 export function forgetCachedItems(db: BackendDatabase): void {
   const state = stateOf(db);
   state.caches.clear();
@@ -95,88 +94,103 @@ const ownerIndexSetting = 'owner_index_built';
 /**
  * The items of every collection. Collection names reach SQL only as bound values, and the
  * callers pass only names from the fixed list of collections.
+ *
+ * The parsed collections and the versions change only once a write is committed, so that no
+ * reader builds an answer from a write that is then rolled back. Inside a transaction the
+ * collections are read from the database, which holds the transaction's own writes.
  */
 export class ItemStore {
   private readonly state: DatabaseState;
-  private readonly selectAll: Statement<[string], ItemRow>;
-  private readonly selectOne: Statement<[string, string], ItemRow>;
-  private readonly selectOwned: Statement<[string, string], ItemRow>;
-  private readonly insertRow: Statement<[string, string, string, string, string]>;
-  private readonly updateRow: Statement<[string, string, string, string]>;
-  private readonly insertOwner: Statement<[string, string, number]>;
-  private readonly deleteOwners: Statement<[number]>;
-  private readonly deleteRow: Statement<[string, string]>;
 
   constructor(
     private readonly db: BackendDatabase,
     private readonly now: () => Date = () => new Date(),
   ) {
     this.state = stateOf(db);
-    const columns = 'seq, id, created, updated, json';
-    this.selectAll = db.prepare(`SELECT ${columns} FROM items WHERE collection = ? ORDER BY seq`);
-    this.selectOne = db.prepare(`SELECT ${columns} FROM items WHERE collection = ? AND id = ?`);
-    this.selectOwned = db.prepare(
-      `SELECT i.seq, i.id, i.created, i.updated, i.json FROM item_owners o
-       JOIN items i ON i.seq = o.seq
-       WHERE o.collection = ? AND o.owner = ? ORDER BY o.seq`,
-    );
-    this.insertRow = db.prepare(
-      'INSERT INTO items (collection, id, created, updated, json) VALUES (?, ?, ?, ?, ?)',
-    );
-    this.updateRow = db.prepare(
-      'UPDATE items SET updated = ?, json = ? WHERE collection = ? AND id = ?',
-    );
-    this.insertOwner = db.prepare(
-      'INSERT OR IGNORE INTO item_owners (collection, owner, seq) VALUES (?, ?, ?)',
-    );
-    this.deleteOwners = db.prepare('DELETE FROM item_owners WHERE seq = ?');
-    this.deleteRow = db.prepare('DELETE FROM items WHERE collection = ? AND id = ?');
-    this.buildOwnerIndex();
   }
 
-  // A database written before the owner index existed gets it filled once.
-  private buildOwnerIndex(): void {
-    if (readSetting(this.db, ownerIndexSetting) !== undefined) return;
-    this.db.transaction(() => {
+  /**
+   * A database written before the owner index existed gets it filled, once; runs at opening,
+   * before any request is served.
+   */
+  async fillOwnerIndex(): Promise<void> {
+    if ((await readSetting(this.db, ownerIndexSetting)) !== undefined) return;
+    await this.db.transaction(async () => {
       for (const collection of Object.keys(collections) as CollectionName[]) {
         if (ownerFieldOf(collection) === undefined) continue;
-        for (const row of this.selectAll.all(collection)) {
-          for (const owner of ownersOf(collection, toItem(row).fields)) {
-            this.insertOwner.run(collection, owner, row.seq);
-          }
+        for (const row of await this.selectAll(collection)) {
+          await this.insertOwners(collection, ownersOf(collection, toItem(row).fields), row.seq);
         }
       }
-      writeSetting(this.db, ownerIndexSetting, '1');
-    })();
+      await writeSetting(this.db, ownerIndexSetting, '1');
+    });
+  }
+
+  private selectAll(collection: CollectionName): Promise<ItemRow[]> {
+    return this.db.query
+      .selectFrom('items')
+      .select(['seq', 'id', 'created', 'updated', 'json'])
+      .where('collection', '=', collection)
+      .orderBy('seq')
+      .execute();
+  }
+
+  private async insertOwners(
+    collection: CollectionName,
+    owners: readonly string[],
+    seq: number,
+  ): Promise<void> {
+    if (owners.length === 0) return;
+    await this.db.query
+      .insertInto('item_owners')
+      .values(owners.map((owner) => ({ collection, owner, seq })))
+      .onConflict((conflict) => conflict.doNothing())
+      .execute();
   }
 
   /** Every item of the collection in insertion order. */
-  all(collection: CollectionName): StoredItem[] {
-    const cache = this.cached(collection);
-    return cache ? [...cache.items] : this.selectAll.all(collection).map(toItem);
+  async all(collection: CollectionName): Promise<StoredItem[]> {
+    const cache = await this.cached(collection);
+    return cache ? [...cache.items] : (await this.selectAll(collection)).map(toItem);
   }
 
   /** The items one attendee owns in a collection attendees own, in insertion order. */
-  ownedBy(collection: CollectionName, owner: string): StoredItem[] {
-    return this.selectOwned.all(collection, owner).map(toItem);
+  async ownedBy(collection: CollectionName, owner: string): Promise<StoredItem[]> {
+    const rows = await this.db.query
+      .selectFrom('item_owners as o')
+      .innerJoin('items as i', 'i.seq', 'o.seq')
+      .select(['i.seq', 'i.id', 'i.created', 'i.updated', 'i.json'])
+      .where('o.collection', '=', collection)
+      .where('o.owner', '=', owner)
+      .orderBy('o.seq')
+      .execute();
+    return rows.map(toItem);
   }
 
-  get(collection: CollectionName, id: string): StoredItem | undefined {
-    const cache = this.cached(collection);
+  async get(collection: CollectionName, id: string): Promise<StoredItem | undefined> {
+    const cache = await this.cached(collection);
     if (cache) {
       const index = cache.indexById.get(id);
       return index === undefined ? undefined : cache.items[index];
     }
-    const row = this.selectOne.get(collection, id);
+    const row = await this.db.query
+      .selectFrom('items')
+      .select(['seq', 'id', 'created', 'updated', 'json'])
+      .where('collection', '=', collection)
+      .where('id', '=', id)
+      .executeTakeFirst();
     return row ? toItem(row) : undefined;
   }
 
   /** The items with the given ids that exist, by id. */
-  getMany(collection: CollectionName, ids: readonly string[]): Map<string, StoredItem> {
+  async getMany(
+    collection: CollectionName,
+    ids: readonly string[],
+  ): Promise<Map<string, StoredItem>> {
     const found = new Map<string, StoredItem>();
     for (const id of ids) {
       if (found.has(id)) continue;
-      const item = this.get(collection, id);
+      const item = await this.get(collection, id);
       if (item) found.set(id, item);
     }
     return found;
@@ -198,49 +212,63 @@ export class ItemStore {
     for (const owner of owners) state.versions.set(`${collection}\u0000${owner}`, state.clock);
   }
 
-  private cached(collection: CollectionName): CollectionCache | undefined {
-    if (ownerFieldOf(collection) !== undefined) return undefined;
-    let cache = this.state.caches.get(collection);
-    if (!cache) {
-      const items = this.selectAll.all(collection).map(toItem);
-      cache = { items, indexById: new Map(items.map((item, index) => [item.id, index])) };
+  private async cached(collection: CollectionName): Promise<CollectionCache | undefined> {
+    if (ownerFieldOf(collection) !== undefined || this.db.inTransaction) return undefined;
+    const known = this.state.caches.get(collection);
+    if (known) return known;
+    const seen = this.version(collection);
+    const items = (await this.selectAll(collection)).map(toItem);
+    const cache = { items, indexById: new Map(items.map((item, index) => [item.id, index])) };
+    // A write committed while the rows were read may be missing from them: kept only when none was.
+    if (this.version(collection) === seen && !this.state.caches.has(collection)) {
       this.state.caches.set(collection, cache);
     }
     return cache;
   }
 
-  count(collection: CollectionName): number {
-    const row = this.db
-      .prepare('SELECT count(*) AS n FROM items WHERE collection = ?')
-      .get(collection) as { n: number };
-    return row.n;
+  /** Puts a committed item into the parsed collection, in place when it is there already. */
+  private keep(collection: CollectionName, item: StoredItem): void {
+    const cache = this.state.caches.get(collection);
+    if (!cache) return;
+    const index = cache.indexById.get(item.id);
+    if (index !== undefined) {
+      cache.items[index] = item;
+    } else {
+      cache.indexById.set(item.id, cache.items.length);
+      cache.items.push(item);
+    }
   }
 
-  insert(collection: CollectionName, item: NewItem): StoredItem {
+  async count(collection: CollectionName): Promise<number> {
+    const row = await this.db.query
+      .selectFrom('items')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('collection', '=', collection)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  async insert(collection: CollectionName, item: NewItem): Promise<StoredItem> {
     const stamp = this.now().toISOString();
     const id = item.id ?? randomUUID();
     const created = item.created ?? stamp;
     const updated = item.updated ?? created;
     const fields = { ...item.fields };
     const owners = ownersOf(collection, fields);
-    const stored = this.transaction(() => {
-      const { lastInsertRowid } = this.insertRow.run(
-        collection,
-        id,
-        created,
-        updated,
-        JSON.stringify(fields),
-      );
-      const seq = Number(lastInsertRowid);
-      for (const owner of owners) this.insertOwner.run(collection, owner, seq);
-      return { id, created, updated, seq, fields };
+    const stored = await this.transaction(async () => {
+      const { seq } = await this.db.query
+        .insertInto('items')
+        .values({ collection, id, created, updated, json: JSON.stringify(fields) })
+        .returning('seq')
+        .executeTakeFirstOrThrow();
+      await this.insertOwners(collection, owners, Number(seq));
+      const kept: StoredItem = { id, created, updated, seq: Number(seq), fields };
+      this.db.afterCommit(() => {
+        this.keep(collection, kept);
+        this.moveVersions(collection, owners);
+      });
+      return kept;
     });
-    const cache = this.state.caches.get(collection);
-    if (cache) {
-      cache.indexById.set(id, cache.items.length);
-      cache.items.push(stored);
-    }
-    this.moveVersions(collection, owners);
     return { ...stored, fields: { ...fields } };
   }
 
@@ -249,49 +277,55 @@ export class ItemStore {
     collection: CollectionName,
     id: string,
     members: Readonly<Record<string, unknown>>,
-  ): StoredItem | undefined {
-    return this.transaction(() => {
-      const current = this.get(collection, id);
+  ): Promise<StoredItem | undefined> {
+    return this.transaction(async () => {
+      const current = await this.get(collection, id);
       if (!current) return undefined;
       const fields = { ...current.fields, ...members };
       const updated = this.now().toISOString();
-      this.updateRow.run(updated, JSON.stringify(fields), collection, id);
+      await this.db.query
+        .updateTable('items')
+        .set({ updated, json: JSON.stringify(fields) })
+        .where('collection', '=', collection)
+        .where('id', '=', id)
+        .execute();
       const before = ownersOf(collection, current.fields);
       const after = ownersOf(collection, fields);
       if (before.join('\u0000') !== after.join('\u0000')) {
-        this.deleteOwners.run(current.seq);
-        for (const owner of after) this.insertOwner.run(collection, owner, current.seq);
+        await this.db.query.deleteFrom('item_owners').where('seq', '=', current.seq).execute();
+        await this.insertOwners(collection, after, current.seq);
       }
       const next: StoredItem = { ...current, updated, fields };
-      const cache = this.state.caches.get(collection);
-      const index = cache?.indexById.get(id);
-      if (cache && index !== undefined) cache.items[index] = next;
-      this.moveVersions(collection, [...before, ...after]);
+      this.db.afterCommit(() => {
+        this.keep(collection, next);
+        this.moveVersions(collection, [...before, ...after]);
+      });
       return next;
     });
   }
 
   /** Removes the item (and its owner index entries); `undefined` when there was none. */
-  delete(collection: CollectionName, id: string): StoredItem | undefined {
-    return this.transaction(() => {
-      const current = this.get(collection, id);
+  delete(collection: CollectionName, id: string): Promise<StoredItem | undefined> {
+    return this.transaction(async () => {
+      const current = await this.get(collection, id);
       if (!current) return undefined;
-      this.deleteOwners.run(current.seq);
-      this.deleteRow.run(collection, id);
-      const cache = this.state.caches.get(collection);
-      // Positions after the removed item shift: the collection is read again when next asked.
-      if (cache) this.state.caches.delete(collection);
-      this.moveVersions(collection, ownersOf(collection, current.fields));
+      await this.db.query.deleteFrom('item_owners').where('seq', '=', current.seq).execute();
+      await this.db.query
+        .deleteFrom('items')
+        .where('collection', '=', collection)
+        .where('id', '=', id)
+        .execute();
+      this.db.afterCommit(() => {
+        // Positions after the removed item shift: the collection is read again when next asked.
+        this.state.caches.delete(collection);
+        this.moveVersions(collection, ownersOf(collection, current.fields));
+      });
       return current;
     });
   }
 
-  transaction<T>(work: () => T): T {
-    try {
-      return this.db.transaction(work)();
-    } catch (error) {
-      forgetCachedItems(this.db);
-      throw error;
-    }
+  /** Runs the work in one transaction, which every store on this database joins. */
+  transaction<T>(work: () => Promise<T>): Promise<T> {
+    return this.db.transaction(work);
   }
 }

@@ -7,36 +7,49 @@ export class MessagingTokens {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
-  remember(userId: string, token: string): void {
-    this.db
-      .prepare(
-        'INSERT INTO fcm_tokens (user_id, token, updated) VALUES (?, ?, ?) ON CONFLICT (user_id, token) DO UPDATE SET updated = excluded.updated',
+  async remember(userId: string, token: string): Promise<void> {
+    await this.db.query
+      .insertInto('fcm_tokens')
+      .values({ user_id: userId, token, updated: this.now().getTime() })
+      .onConflict((conflict) =>
+        conflict
+          .columns(['user_id', 'token'])
+          .doUpdateSet((update) => ({ updated: update.ref('excluded.updated') })),
       )
-      .run(userId, token, this.now().getTime());
+      .execute();
   }
 
   /** Removes one device's token of one user; the user's other tokens stay. */
-  forget(userId: string, token: string): void {
-    this.db.prepare('DELETE FROM fcm_tokens WHERE user_id = ? AND token = ?').run(userId, token);
+  async forget(userId: string, token: string): Promise<void> {
+    await this.db.query
+      .deleteFrom('fcm_tokens')
+      .where('user_id', '=', userId)
+      .where('token', '=', token)
+      .execute();
   }
 
-  forUser(userId: string): string[] {
-    const rows = this.db
-      .prepare('SELECT token FROM fcm_tokens WHERE user_id = ? ORDER BY updated DESC')
-      .all(userId) as { token: string }[];
+  async forUser(userId: string): Promise<string[]> {
+    const rows = await this.db.query
+      .selectFrom('fcm_tokens')
+      .select('token')
+      .where('user_id', '=', userId)
+      .orderBy('updated', 'desc')
+      .execute();
     return rows.map(({ token }) => token);
   }
 
-  all(): string[] {
-    const rows = this.db.prepare('SELECT DISTINCT token FROM fcm_tokens').all() as {
-      token: string;
-    }[];
+  async all(): Promise<string[]> {
+    const rows = await this.db.query.selectFrom('fcm_tokens').select('token').distinct().execute();
     return rows.map(({ token }) => token);
   }
 
-  isKnown(token: string): boolean {
-    return (
-      this.db.prepare('SELECT 1 FROM fcm_tokens WHERE token = ? LIMIT 1').get(token) !== undefined
-    );
+  async isKnown(token: string): Promise<boolean> {
+    const row = await this.db.query
+      .selectFrom('fcm_tokens')
+      .select('token')
+      .where('token', '=', token)
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 }

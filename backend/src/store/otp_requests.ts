@@ -1,14 +1,5 @@
 import type { BackendDatabase } from './database';
 
-export interface OtpRow {
-  readonly user_id: string;
-  readonly address: string;
-  readonly code_hash: string;
-  readonly expires: number;
-  readonly failures: number;
-  readonly spent: number;
-}
-
 export interface NewOtpRequest {
   readonly nonceHash: string;
   readonly address: string;
@@ -18,56 +9,74 @@ export interface NewOtpRequest {
   readonly expiresMs: number;
 }
 
-/** The sign-in codes sent, by the hash of their nonce, with the hash of the code. */
+/**
+ * The sign-in codes sent, by the hash of their nonce, with the hash of the code. Each check
+ * is one atomic step in the database, so the limits hold however many processes serve it.
+ */
 export class OtpRequests {
   constructor(private readonly db: BackendDatabase) {}
 
-  /** Runs the work in one transaction; it returns instead of throwing to keep what it wrote. */
-  transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+  /**
+   * Keeps the request unless its attendee already got `limit` codes since `sinceMs`; gives
+   * whether it was kept. Requests of an attendee are admitted one at a time, so two at once
+   * never both pass a full count.
+   */
+  admit(request: NewOtpRequest, sinceMs: number, limit: number): Promise<boolean> {
+    return this.db.transaction(async () => {
+      await this.db.lock(`otp ${request.userId}`);
+      // Spent and expired requests are only needed for the per-attendee count.
+      await this.db.query.deleteFrom('otp_requests').where('created', '<', sinceMs).execute();
+      const { n } = await this.db.query
+        .selectFrom('otp_requests')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('user_id', '=', request.userId)
+        .where('created', '>', sinceMs)
+        .executeTakeFirstOrThrow();
+      if (Number(n) >= limit) return false;
+      await this.db.query
+        .insertInto('otp_requests')
+        .values({
+          nonce_hash: request.nonceHash,
+          address: request.address,
+          user_id: request.userId,
+          code_hash: request.codeHash,
+          created: request.createdMs,
+          expires: request.expiresMs,
+        })
+        .execute();
+      return true;
+    });
   }
 
-  dropCreatedBefore(ms: number): void {
-    this.db.prepare('DELETE FROM otp_requests WHERE created < ?').run(ms);
-  }
-
-  countForUserSince(userId: string, sinceMs: number): number {
-    const { n } = this.db
-      .prepare('SELECT count(*) AS n FROM otp_requests WHERE user_id = ? AND created > ?')
-      .get(userId, sinceMs) as { n: number };
-    return n;
-  }
-
-  add(request: NewOtpRequest): void {
-    this.db
-      .prepare(
-        'INSERT INTO otp_requests (nonce_hash, address, user_id, code_hash, created, expires) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(
-        request.nonceHash,
-        request.address,
-        request.userId,
-        request.codeHash,
-        request.createdMs,
-        request.expiresMs,
-      );
-  }
-
-  byNonceHash(nonceHash: string): OtpRow | undefined {
-    return this.db
-      .prepare(
-        'SELECT user_id, address, code_hash, expires, failures, spent FROM otp_requests WHERE nonce_hash = ?',
-      )
-      .get(nonceHash) as OtpRow | undefined;
-  }
-
-  countFailure(nonceHash: string): void {
-    this.db
-      .prepare('UPDATE otp_requests SET failures = failures + 1 WHERE nonce_hash = ?')
-      .run(nonceHash);
-  }
-
-  markSpent(nonceHash: string): void {
-    this.db.prepare('UPDATE otp_requests SET spent = 1 WHERE nonce_hash = ?').run(nonceHash);
+  /**
+   * Checks a code against a live request (not spent, not expired, fewer than `maxFailures`
+   * wrong codes) in one statement: a right code spends the request, a wrong one counts. Gives
+   * the attendee of a spent request, `undefined` otherwise. The comparison is of keyed hashes,
+   * which tell nothing about the code to someone timing it.
+   */
+  async spend(
+    nonceHash: string,
+    codeHash: string,
+    nowMs: number,
+    maxFailures: number,
+  ): Promise<string | undefined> {
+    const row = await this.db.query
+      .updateTable('otp_requests')
+      .set((eb) => ({
+        spent: eb.case().when('code_hash', '=', codeHash).then(1).else(eb.ref('spent')).end(),
+        failures: eb
+          .case()
+          .when('code_hash', '=', codeHash)
+          .then(eb.ref('failures'))
+          .else(eb('failures', '+', 1))
+          .end(),
+      }))
+      .where('nonce_hash', '=', nonceHash)
+      .where('spent', '=', 0)
+      .where('failures', '<', maxFailures)
+      .where('expires', '>=', nowMs)
+      .returning(['user_id', 'spent'])
+      .executeTakeFirst();
+    return row && Number(row.spent) === 1 ? row.user_id : undefined;
   }
 }

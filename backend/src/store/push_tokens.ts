@@ -7,13 +7,19 @@ export class PushTokens {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
-  add(token: string): void {
-    this.db
-      .prepare('INSERT INTO push_tokens (token, created) VALUES (?, ?)')
-      .run(token, this.now().getTime());
+  async add(token: string): Promise<void> {
+    await this.db.query
+      .insertInto('push_tokens')
+      .values({ token, created: this.now().getTime() })
+      .execute();
   }
 
-  isKnown(token: string): boolean {
-    return this.db.prepare('SELECT 1 FROM push_tokens WHERE token = ?').get(token) !== undefined;
+  async isKnown(token: string): Promise<boolean> {
+    const row = await this.db.query
+      .selectFrom('push_tokens')
+      .select('token')
+      .where('token', '=', token)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 }

@@ -1,56 +1,75 @@
-import type { Statement } from 'better-sqlite3';
 import type { BackendDatabase } from './database';
 
-export interface RefreshRow {
+export interface RefreshHolder {
   readonly user_id: string;
   readonly email: string;
-  readonly expires: number;
   readonly family: string;
-  readonly used: number;
+}
+
+export interface NewRefreshToken {
+  readonly hash: string;
+  readonly userId: string;
+  readonly email: string;
+  readonly expiresMs: number;
+  readonly family: string;
 }
 
 /** The refresh tokens handed out, by the hash of their text (never the text itself). */
 export class RefreshTokens {
-  private readonly insert: Statement<[string, string, string, number, string]>;
-  private readonly dropExpiredBefore: Statement<[number]>;
-  private readonly find: Statement<[string], RefreshRow>;
-  private readonly markUsed: Statement<[string]>;
-  private readonly dropFamily: Statement<[string]>;
+  constructor(private readonly db: BackendDatabase) {}
 
-  constructor(private readonly db: BackendDatabase) {
-    this.insert = db.prepare(
-      'INSERT INTO refresh_tokens (token_hash, user_id, email, expires, family) VALUES (?, ?, ?, ?, ?)',
-    );
-    this.dropExpiredBefore = db.prepare('DELETE FROM refresh_tokens WHERE expires < ?');
-    this.find = db.prepare(
-      'SELECT user_id, email, expires, family, used FROM refresh_tokens WHERE token_hash = ?',
-    );
-    this.markUsed = db.prepare('UPDATE refresh_tokens SET used = 1 WHERE token_hash = ?');
-    this.dropFamily = db.prepare('DELETE FROM refresh_tokens WHERE family = ?');
+  async add(token: NewRefreshToken): Promise<void> {
+    await this.db.query
+      .insertInto('refresh_tokens')
+      .values({
+        token_hash: token.hash,
+        user_id: token.userId,
+        email: token.email,
+        expires: token.expiresMs,
+        family: token.family,
+      })
+      .execute();
   }
 
-  /** Runs the work in one transaction: what it reads and writes is seen whole or not at all. */
-  transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+  async dropExpired(nowMs: number): Promise<void> {
+    await this.db.query.deleteFrom('refresh_tokens').where('expires', '<', nowMs).execute();
   }
 
-  add(hash: string, userId: string, email: string, expiresMs: number, family: string): void {
-    this.insert.run(hash, userId, email, expiresMs, family);
-  }
-
-  dropExpired(nowMs: number): void {
-    this.dropExpiredBefore.run(nowMs);
-  }
-
-  byHash(hash: string): RefreshRow | undefined {
-    return this.find.get(hash);
-  }
-
-  markSpent(hash: string): void {
-    this.markUsed.run(hash);
-  }
-
-  revokeFamily(family: string): void {
-    this.dropFamily.run(family);
+  /**
+   * Spends a live token and keeps its successor of the same family, in one transaction; the
+   * token is marked spent by one statement, so of two rotations at once (in any process) one
+   * wins. A token spent before means two parties hold the family, one of them a thief: the
+   * whole family is revoked, the winner's successor included.
+   */
+  rotate(
+    hash: string,
+    nowMs: number,
+    successor: (holder: RefreshHolder) => NewRefreshToken,
+  ): Promise<RefreshHolder | 'unknown' | 'replayed'> {
+    return this.db.transaction(async () => {
+      const holder = await this.db.query
+        .updateTable('refresh_tokens')
+        .set({ used: 1 })
+        .where('token_hash', '=', hash)
+        .where('used', '=', 0)
+        .where('expires', '>=', nowMs)
+        .returning(['user_id', 'email', 'family'])
+        .executeTakeFirst();
+      if (holder) {
+        await this.dropExpired(nowMs);
+        await this.add(successor(holder));
+        return holder;
+      }
+      const spent = await this.db.query
+        .selectFrom('refresh_tokens')
+        .select('family')
+        .where('token_hash', '=', hash)
+        .where('used', '<>', 0)
+        .where('expires', '>=', nowMs)
+        .executeTakeFirst();
+      if (!spent) return 'unknown';
+      await this.db.query.deleteFrom('refresh_tokens').where('family', '=', spent.family).execute();
+      return 'replayed';
+    });
   }
 }

@@ -1,7 +1,7 @@
 import type { CollectionName, Scenario, ScenarioItem } from '../scenario';
 import { collectionNames } from '../scenario';
 import { collections } from '../content/collections';
-import { ItemStore, forgetCachedItems } from './item_store';
+import { ItemStore } from './item_store';
 import { MessagingTokens } from './messaging_tokens';
 import { AgendaStars } from './agenda_stars';
 import { type BackendDatabase, readSetting, writeSetting } from './database';
@@ -9,8 +9,8 @@ import { keepFiles } from './files';
 
 export const defaultSharedAccountEmail = 'guest@menvora.example';
 
-export function isSeeded(db: BackendDatabase): boolean {
-  return readSetting(db, 'seeded_at') !== undefined;
+export async function isSeeded(db: BackendDatabase): Promise<boolean> {
+  return (await readSetting(db, 'seeded_at')) !== undefined;
 }
 
 function optionalText(item: ScenarioItem, key: string, where: string): string | undefined {
@@ -37,18 +37,18 @@ function contentMembers(collection: CollectionName, item: ScenarioItem, where: s
 }
 
 // A scenario's agenda is kept like one the attendees starred: once per attendee and event.
-function starOf(
+async function starOf(
   stars: AgendaStars,
   id: string,
   fields: Readonly<Record<string, unknown>>,
   where: string,
-): void {
+): Promise<void> {
   const [user] = Array.isArray(fields.user) ? (fields.user as unknown[]) : [];
   const [event] = Array.isArray(fields.event) ? (fields.event as unknown[]) : [];
   if (typeof user !== 'string' || typeof event !== 'string') {
     throw new Error(`${where}: an agenda item names one "user" and one "event"`);
   }
-  if (!stars.claim(user, event, id).created) {
+  if (!(await stars.claim(user, event, id)).created) {
     throw new Error(`${where}: "${user}" has the event "${event}" in their agenda already`);
   }
 }
@@ -57,54 +57,50 @@ function starOf(
  * Writes a scenario into an empty database in one transaction, so a failing scenario leaves
  * nothing behind. The shared account gets a "users" item when the scenario has none for it.
  */
-export function seedScenario(
+export async function seedScenario(
   db: BackendDatabase,
   scenario: Scenario,
   now: () => Date = () => new Date(),
-): void {
+): Promise<void> {
   const store = new ItemStore(db, now);
   const messagingTokens = new MessagingTokens(db, now);
   const stars = new AgendaStars(db);
-  const seed = db.transaction(() => {
+  await db.transaction(async () => {
     for (const name of Object.keys(scenario.collections)) {
       if (!(collectionNames as readonly string[]).includes(name)) {
         throw new Error(`The scenario names an unknown collection "${name}"`);
       }
     }
     for (const collection of collectionNames) {
-      (scenario.collections[collection] ?? []).forEach((item, index) => {
+      for (const [index, item] of (scenario.collections[collection] ?? []).entries()) {
         const where = `${collection}[${index}]`;
         if (item === null || typeof item !== 'object' || Array.isArray(item)) {
           throw new Error(`${where} must be an object`);
         }
-        const stored = store.insert(collection, {
+        const stored = await store.insert(collection, {
           id: optionalText(item, '_id', where),
           created: optionalText(item, '_createdDate', where),
           updated: optionalText(item, '_lastUpdatedDate', where),
           fields: contentMembers(collection, item, where),
         });
-        if (collection === 'agenda') starOf(stars, stored.id, stored.fields, where);
+        if (collection === 'agenda') await starOf(stars, stored.id, stored.fields, where);
         const { fcmToken } = stored.fields;
         if (collection === 'users' && typeof fcmToken === 'string') {
-          messagingTokens.remember(stored.id, fcmToken);
+          await messagingTokens.remember(stored.id, fcmToken);
         }
-      });
+      }
     }
     const sharedEmail = scenario.sharedAccount?.email ?? defaultSharedAccountEmail;
-    const known = store
-      .all('users')
-      .some(({ fields }) => typeof fields.email === 'string' && fields.email === sharedEmail);
+    const known = (await store.all('users')).some(
+      ({ fields }) => typeof fields.email === 'string' && fields.email === sharedEmail,
+    );
     if (!known) {
-      store.insert('users', { fields: { name: 'Guest', email: sharedEmail, isPress: false } });
+      await store.insert('users', {
+        fields: { name: 'Guest', email: sharedEmail, isPress: false },
+      });
     }
-    keepFiles(db, scenario.files ?? {});
-    writeSetting(db, 'shared_account_email', sharedEmail);
-    writeSetting(db, 'seeded_at', now().toISOString());
+    await keepFiles(db, scenario.files ?? {});
+    await writeSetting(db, 'shared_account_email', sharedEmail);
+    await writeSetting(db, 'seeded_at', now().toISOString());
   });
-  try {
-    seed();
-  } catch (error) {
-    forgetCachedItems(db);
-    throw error;
-  }
 }
