@@ -216,6 +216,14 @@ async function tour(page: Page, backend: RunningBackend, name: string) {
   await tab(page, 'Program').click();
   await expect(page.getByText('Panel: the listening city')).toBeVisible();
   await check('programme');
+  const search = page.getByRole('searchbox', { name: 'Search the programme' });
+  await search.fill('marrow');
+  await expect(page.getByText('1 event found')).toBeVisible();
+  await check('programme_search');
+  await search.fill('zebra');
+  await expect(page.getByText('No events match “zebra”')).toBeVisible();
+  await check('programme_search_none');
+  await search.fill('');
   await page.getByText('Panel: the listening city').click();
   await expect(page.locator('.event-page')).toBeVisible();
   await check('event');

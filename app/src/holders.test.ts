@@ -39,6 +39,10 @@ class NoShareService extends ShareService {
   override shareImage(): Promise<void> {
     return Promise.resolve();
   }
+
+  override shareFile(): Promise<void> {
+    return Promise.resolve();
+  }
 }
 
 const repository = new FakeGalleryRepository();

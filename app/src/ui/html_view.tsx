@@ -96,10 +96,31 @@ function applyStyle(element: HTMLElement, style: TextStyle): void {
   }
 }
 
+// Sanitising is the dearest part of showing a card; the same text (an event shown on its day and
+// again among search results, a day shown again) is sanitised once. The newest texts are kept.
+const kKeptFragments = 500;
+const sanitized = new Map<string, DocumentFragment>();
+
+function sanitizedOnce(html: string): DocumentFragment {
+  let fragment = sanitized.get(html);
+  if (fragment === undefined) {
+    fragment = sanitizeHtml(html);
+    if (sanitized.size >= kKeptFragments) {
+      const oldest = sanitized.keys().next();
+      if (oldest.done !== true) sanitized.delete(oldest.value);
+    }
+  } else {
+    sanitized.delete(html);
+  }
+  sanitized.set(html, fragment);
+  return fragment;
+}
+
 /** Renders backend HTML safely, with a style table per element name. */
 export function HtmlView({ html, styles, links, onLink, className }: HtmlViewProps): ReactNode {
   const container = useRef<HTMLDivElement>(null);
-  const fragment = useMemo(() => sanitizeHtml(html ?? ''), [html]);
+  // Never changed in place: each use puts a copy of it into the page.
+  const fragment = useMemo(() => sanitizedOnce(html ?? ''), [html]);
 
   useLayoutEffect(() => {
     const target = container.current;

@@ -11,6 +11,7 @@ import { BackTitleBar } from '../../ui/back_title_bar';
 import { DefaultScaffold } from '../../ui/default_scaffold';
 import { HtmlView } from '../../ui/html_view';
 import { AboutEventSpeaker } from './about_event_speaker';
+import { AddToCalendarButton } from './add_to_calendar_button';
 import './event_page.css';
 
 const { headline6 } = AppThemes.kLightThemeData.textTheme;
@@ -45,6 +46,7 @@ export function EventPage({ event }: { readonly event: ScheduleModel }): ReactNo
           {eventStartLine(event)}
         </div>
         {room !== undefined ? <div className="event-page-room">{`Room: ${room.name}`}</div> : null}
+        <AddToCalendarButton event={event} />
         <div style={{ height: 10 }} />
         {event.body !== undefined ? (
           <HtmlView

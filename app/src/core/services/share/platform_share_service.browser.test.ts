@@ -102,3 +102,31 @@ describe('PlatformShareService.shareImage', () => {
     expect(browser.download).not.toHaveBeenCalled();
   });
 });
+
+describe('PlatformShareService.shareFile', () => {
+  const calendar = () => new File(['BEGIN:VCALENDAR'], 'Quiet hour.ics', { type: 'text/calendar' });
+
+  it('shares the file alone, without the picture text', async () => {
+    const browser = sharingBrowser();
+    const file = calendar();
+    await new PlatformShareService(browser).shareFile(file);
+    expect(browser.shared).toEqual([{ files: [file] }]);
+    expect(browser.download).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['has no Web Share API', { share: undefined, canShare: undefined }],
+    ['cannot share this file', { canShare: () => false }],
+  ])('offers it as a download under its own name when the browser %s', async (_what, limits) => {
+    const browser = { ...sharingBrowser(), ...limits };
+    const file = calendar();
+    await new PlatformShareService(browser).shareFile(file);
+    expect(browser.download).toHaveBeenCalledExactlyOnceWith(file);
+  });
+
+  it('ends normally when the attendee closes the share sheet', async () => {
+    const browser = sharingBrowser();
+    browser.share.mockRejectedValueOnce(new DOMException('Share canceled', 'AbortError'));
+    await expect(new PlatformShareService(browser).shareFile(calendar())).resolves.toBeUndefined();
+  });
+});

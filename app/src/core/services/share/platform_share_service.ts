@@ -15,8 +15,9 @@ export const kSharedFileType = 'image/png';
 export const kShareText = 'text to share';
 
 /**
- * Shares a picture as the file "image.png" through the Web Share API; where the browser cannot
- * share files it offers the same file as a download, so the button always does something.
+ * Shares a picture as the file "image.png", or a file the app made, through the Web Share API;
+ * where the browser cannot share files it offers the same file as a download, so the button
+ * always does something.
  */
 export class PlatformShareService extends ShareService {
   /** `facilities` replaces parts of the browser's; the rest is looked up when sharing. */
@@ -25,15 +26,30 @@ export class PlatformShareService extends ShareService {
   }
 
   async shareImage(url: string): Promise<void> {
-    const browser: ShareFacilities = { ...browserShareFacilities(), ...this._facilities };
+    const browser = this._browser();
     // The status is not looked at: whatever body arrives is what gets shared.
     const response = await browser.fetch(url);
     const bytes = await response.arrayBuffer();
     const file = new File([bytes], kSharedFileName, { type: kSharedFileType });
-    const data: ShareData = { files: [file], text: kShareText };
+    await this._share(browser, { files: [file], text: kShareText });
+  }
+
+  async shareFile(file: File): Promise<void> {
+    await this._share(this._browser(), { files: [file] });
+  }
+
+  private _browser(): ShareFacilities {
+    return { ...browserShareFacilities(), ...this._facilities };
+  }
+
+  private async _share(
+    browser: ShareFacilities,
+    data: ShareData & { files: File[] },
+  ): Promise<void> {
     const { share, canShare } = browser;
+    const [file] = data.files;
     if (share === undefined || canShare?.(data) !== true) {
-      browser.download(file);
+      if (file) browser.download(file);
       return;
     }
     try {

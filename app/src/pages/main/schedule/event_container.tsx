@@ -11,7 +11,14 @@ const kWeekday = dateFormat('E');
 const kTime = dateFormat('jm');
 
 /** One event of the day; a tap anywhere on it, its description included, opens the event. */
-export function EventContainer({ event }: { readonly event: ScheduleModel }): ReactNode {
+export function EventContainer({
+  event,
+  now = false,
+}: {
+  readonly event: ScheduleModel;
+  /** The event is in progress: it carries a "Now" badge. */
+  readonly now?: boolean;
+}): ReactNode {
   const navigator = useNavigator();
   const open = (): void => navigator.pushNamed(RouteNames.event, event);
   const onKeyDown = (keyEvent: KeyboardEvent<HTMLDivElement>): void => {
@@ -34,6 +41,7 @@ export function EventContainer({ event }: { readonly event: ScheduleModel }): Re
       >
         <div className="event-container-start">
           <span>{`${formatDate(event.from, kWeekday)} ${formatDate(event.from, kTime)}`}</span>
+          {now ? <span className="event-now-badge">Now</span> : null}
           <span className="event-container-rule" aria-hidden="true" />
         </div>
         {room !== undefined ? (

@@ -1,18 +1,45 @@
-import type { ReactNode } from 'react';
+import type { DateTime } from 'luxon';
+import { memo, useRef, type ReactNode } from 'react';
 import type { ScheduleModel } from '../../../core/domain/model/schedule_model';
 import { ProgressiveList } from '../../../ui/progressive_list';
 import { EventContainer } from './event_container';
+import { isInProgress } from './find/now_and_next';
+import { useOpenAt } from './find/use_open_at';
+
+// About a screenful of cards, painted at once.
+const kScreenful = 16;
+
+export interface EventsListProps {
+  readonly events: readonly ScheduleModel[];
+  /** The clock: events in progress then are marked "Now". */
+  readonly now?: DateTime;
+  /** The card the list opens scrolled to, by index, e.g. the first event not ended today. */
+  readonly openAt?: number;
+  /** A new key opens the list again (scrolled to `openAt`), e.g. the chosen day. */
+  readonly openKey?: string;
+}
 
 /** The given events in their order, 12 apart; each card keeps its identity by its event's id. */
-export function EventsList({ events }: { readonly events: readonly ScheduleModel[] }): ReactNode {
+export const EventsList = memo(function EventsList({
+  events,
+  now,
+  openAt,
+  openKey = '',
+}: EventsListProps): ReactNode {
+  const list = useRef<HTMLDivElement>(null);
+  useOpenAt(list, openAt, openKey);
   return (
-    <div className="events-list">
+    <div className="events-list" ref={list}>
       {/* A day of a large conference has hundreds of events: the first screenful paints at once. */}
       <ProgressiveList
         items={events}
         itemKey={(event) => event.id}
-        renderItem={(event) => <EventContainer event={event} />}
+        // The card the list opens at is in the first paint, with a screenful after it.
+        firstCount={(openAt ?? 0) + kScreenful}
+        renderItem={(event) => (
+          <EventContainer event={event} now={now !== undefined && isInProgress(event, now)} />
+        )}
       />
     </div>
   );
-}
+});

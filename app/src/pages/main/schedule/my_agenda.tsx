@@ -1,13 +1,14 @@
+import type { DateTime } from 'luxon';
 import { IonButton, IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { downloadOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { AgendaCubit } from '../../../core/cubit/agenda/agenda_cubit';
+import { shareCalendar } from '../../../core/dependencies/entry_points';
 import type { ScheduleModel } from '../../../core/domain/model/schedule_model';
 import { useHolder } from '../../../core/state/holder_scope';
 import { useHolderState } from '../../../core/state/use_holder_state';
 import { ScheduleCubit } from './cubit/schedule_cubit';
 import { EventsList } from './events_list';
-import { exportAgenda } from './export_agenda';
 
 export type ProgrammeView = 'all' | 'agenda';
 
@@ -50,7 +51,7 @@ export function unsentText(count: number): string {
 }
 
 /** The starred events of the selected day, with the export of the whole agenda. */
-export function MyAgendaDay(): ReactNode {
+export function MyAgendaDay({ now }: { readonly now: DateTime }): ReactNode {
   const scheduleCubit = useHolder(ScheduleCubit);
   useHolderState(scheduleCubit);
   const agenda = useHolderState(useHolder(AgendaCubit));
@@ -66,7 +67,7 @@ export function MyAgendaDay(): ReactNode {
       ) : null}
       {allStarred.length > 0 ? <ExportAgendaButton events={allStarred} /> : null}
       {dayEvents.length > 0 ? (
-        <EventsList events={dayEvents} />
+        <EventsList events={dayEvents} now={now} />
       ) : (
         <div className="schedule-empty my-agenda-empty">
           <p className="my-agenda-empty-text">{kEmptyAgendaDayText}</p>
@@ -77,16 +78,22 @@ export function MyAgendaDay(): ReactNode {
   );
 }
 
+/** Every starred event, on every day, as one calendar file ("My agenda.ics"). */
 function ExportAgendaButton({ events }: { readonly events: readonly ScheduleModel[] }): ReactNode {
+  const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
   return (
     <div className="my-agenda-export">
       <IonButton
         fill="outline"
         size="small"
+        disabled={busy}
         onClick={() => {
+          setBusy(true);
           setFailed(false);
-          exportAgenda(events).catch(() => setFailed(true));
+          shareCalendar(events, 'My agenda')
+            .catch(() => setFailed(true))
+            .finally(() => setBusy(false));
         }}
       >
         <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
@@ -94,7 +101,7 @@ function ExportAgendaButton({ events }: { readonly events: readonly ScheduleMode
       </IonButton>
       {failed ? (
         <p className="my-agenda-export-failed" role="alert">
-          The calendar file could not be made.
+          The calendar file could not be made. Please try again.
         </p>
       ) : null}
     </div>

@@ -12,7 +12,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { logOutOutline } from 'ionicons/icons';
-import { useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { AuthCubit } from '../../../core/cubit/auth/auth_cubit';
 import { ConferenceInfoCubit } from '../../../core/cubit/conference_info/conference_info_cubit';
 import { useNavigator } from '../../../core/router/route_context';
@@ -31,6 +31,11 @@ import { ConferenceDays } from './conference_days';
 import { ScheduleCubit } from './cubit/schedule_cubit';
 import { ScheduleFetchLoading } from './cubit/schedule_state';
 import { EventsList } from './events_list';
+import { firstNotEndedIndex } from './find/now_and_next';
+import { ProgrammeSearchBar } from './find/programme_search_bar';
+import { ProgrammeSearchResults } from './find/programme_search_results';
+import { useIdleSearchIndex } from './find/use_idle_search_index';
+import { useNow } from './find/use_now';
 import { AgendaSwitch, MyAgendaDay, type ProgrammeView } from './my_agenda';
 import './schedule_page.css';
 
@@ -43,7 +48,16 @@ export function SchedulePage(): ReactNode {
   const conferenceInfo = useHolderState(useHolder(ConferenceInfoCubit)).conferenceInfo;
   const authCubit = useHolder(AuthCubit);
   const navigator = useNavigator();
+  const [query, setQuery] = useState('');
   const [view, setView] = useState<ProgrammeView>('all');
+  const now = useNow();
+  useIdleSearchIndex(state.events);
+  // The same list while the state stands, so that typing a search leaves the day's list alone.
+  const dayEvents = useMemo(
+    () => cubit.eventsInSelectedDate,
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the getter reads the holder's current state, which `state` is
+    [cubit, state],
+  );
 
   const logOut = (): void => {
     void authCubit.logout();
@@ -84,7 +98,10 @@ export function SchedulePage(): ReactNode {
     );
   }
 
-  const events = cubit.eventsInSelectedDate;
+  const events = dayEvents;
+  const searching = query.trim() !== '';
+  // Today's list opens at the first event that has not ended.
+  const openAt = state.selectedDate.hasSame(now, 'day') ? firstNotEndedIndex(events, now) : -1;
   const { keptSince, fetchFailed } = state;
   // An empty day is only claimed when the programme is known; a failed fetch says it failed.
   const unavailable = fetchFailed && keptSince === undefined;
@@ -97,28 +114,45 @@ export function SchedulePage(): ReactNode {
             <KeptCopyNotice savedAt={keptSince} />
           </div>
         ) : null}
-        <div style={{ height: 8, flex: '0 0 auto' }} />
-        <AgendaSwitch view={view} onChange={setView} />
-        <ConferenceDays />
-        <h2 className="schedule-heading">{heading}</h2>
+        <ProgrammeSearchBar query={query} onQuery={setQuery} />
+        {searching ? (
+          <h2 className="schedule-heading">Search results</h2>
+        ) : (
+          <>
+            <AgendaSwitch view={view} onChange={setView} />
+            <ConferenceDays />
+            <h2 className="schedule-heading">{heading}</h2>
+          </>
+        )}
         <div className="schedule-events">
           <IonContent className="schedule-events-scroll">
             <IonRefresher slot="fixed" onIonRefresh={refresh}>
               <IonRefresherContent refreshingSpinner="circular" pullingIcon="circular" />
             </IonRefresher>
             <AgendaOverlaps events={state.events}>
-              {unavailable ? (
-                <FetchFailure
-                  message="The programme could not be loaded."
-                  onRetry={() => void cubit.fetchSchedule()}
-                />
-              ) : view === 'agenda' ? (
-                <MyAgendaDay />
-              ) : events.length > 0 ? (
-                <EventsList events={events} />
-              ) : (
-                <div className="schedule-empty">No events for the selected date</div>
-              )}
+              {searching && !unavailable ? (
+                <ProgrammeSearchResults events={state.events} query={query} now={now} />
+              ) : null}
+              {/* Kept while searching, only hidden: clearing the search shows the day at once. */}
+              <div className={`schedule-day${searching && !unavailable ? ' hidden' : ''}`}>
+                {unavailable ? (
+                  <FetchFailure
+                    message="The programme could not be loaded."
+                    onRetry={() => void cubit.fetchSchedule()}
+                  />
+                ) : view === 'agenda' ? (
+                  <MyAgendaDay now={now} />
+                ) : events.length > 0 ? (
+                  <EventsList
+                    events={events}
+                    now={now}
+                    openAt={openAt >= 0 ? openAt : undefined}
+                    openKey={`${state.selectedDate.toISODate() ?? ''}${searching ? ' searched' : ''}`}
+                  />
+                ) : (
+                  <div className="schedule-empty">No events for the selected date</div>
+                )}
+              </div>
             </AgendaOverlaps>
           </IonContent>
         </div>

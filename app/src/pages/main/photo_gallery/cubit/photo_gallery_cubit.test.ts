@@ -50,6 +50,9 @@ class FakeShareService extends ShareService {
     this.shared.push(url);
     return this.failure ? Promise.reject(this.failure) : Promise.resolve();
   }
+  override shareFile(): Promise<void> {
+    throw new Error('not used here');
+  }
 }
 
 const ada = new UserModel({ id: 'u1', name: 'Ada', email: 'ada@example.com' });
