@@ -1,12 +1,4 @@
-import {
-  IonContent,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonRadio,
-  IonRadioGroup,
-} from '@ionic/react';
+import { IonContent, IonItem, IonRadio, IonRadioGroup } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { AgendaCubit } from '../../core/cubit/agenda/agenda_cubit';
 import {
@@ -45,26 +37,25 @@ export function SettingsPage(): ReactNode {
           <span className="settings-page-heading" style={kHeadline2}>
             Settings Page
           </span>
-          <IonList inset className="settings-reminders">
+          <div className="settings-reminders">
+            <h2 id="reminder-heading" className="settings-reminders-heading">
+              Reminder before a starred event
+            </h2>
             <IonRadioGroup
+              aria-labelledby="reminder-heading"
               value={valueOf(reminderMinutes)}
               onIonChange={(change) => {
                 const value: unknown = change.detail.value === kOff ? null : change.detail.value;
                 if (isReminderMinutes(value)) void cubit.setReminderMinutes(value);
               }}
             >
-              <IonListHeader>
-                <IonLabel>
-                  <h2 className="settings-reminders-heading">Reminder before a starred event</h2>
-                </IonLabel>
-              </IonListHeader>
               {kReminderChoices.map((minutes) => (
                 <IonItem key={String(minutes)}>
                   <IonRadio value={valueOf(minutes)}>{reminderLabel(minutes)}</IonRadio>
                 </IonItem>
               ))}
             </IonRadioGroup>
-          </IonList>
+          </div>
           {reminderUnsent ? (
             <p className="settings-reminders-unsent" role="status">
               {kReminderUnsentText}
