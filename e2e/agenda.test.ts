@@ -120,7 +120,7 @@ test('a star made offline survives a reload, reaches the backend when the networ
     'Bike lanes that stay',
   ]);
   await expect(
-    page.getByText('2 changes are kept on this device and sent once the network is back.'),
+    page.getByText('2 changes are kept on this device and sent once the app can connect again.'),
   ).toBeVisible();
   await snapshot(page, 'agenda_offline');
 

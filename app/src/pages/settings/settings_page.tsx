@@ -23,7 +23,7 @@ const kOff = 'off';
 const valueOf = (minutes: ReminderMinutes): string | number => minutes ?? kOff;
 
 export const kReminderUnsentText =
-  'Not saved yet: kept on this device and sent once the network is back.';
+  'Not saved yet: kept on this device and sent once the app can connect again.';
 
 /** The attendee's settings: how long before a starred event its reminder comes. */
 export function SettingsPage(): ReactNode {

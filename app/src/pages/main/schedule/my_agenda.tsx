@@ -46,8 +46,8 @@ export const kEmptyAgendaHint = 'Tap the star of an event in “All” to add it
 /** Changes kept on this device say so, so that nobody takes them for lost or for sent. */
 export function unsentText(count: number): string {
   return count === 1
-    ? 'One change is kept on this device and sent once the network is back.'
-    : `${count} changes are kept on this device and sent once the network is back.`;
+    ? 'One change is kept on this device and sent once the app can connect again.'
+    : `${count} changes are kept on this device and sent once the app can connect again.`;
 }
 
 /** The starred events of the selected day, with the export of the whole agenda. */
