@@ -1,4 +1,6 @@
+import { readFile } from 'node:fs/promises';
 import type { BrowserContext, Page } from '@playwright/test';
+import ICAL from 'ical.js';
 import type { RunningBackend } from 'backend';
 import { tab } from './attendee_scenarios';
 import { expect, snapshot, test } from './fixtures';
@@ -27,6 +29,12 @@ test.use({
         to: '2026-06-15T12:00:00+02:00',
       }),
       event({ id: 'event-lunch', name: 'Lunch', from: '2026-06-15T12:30:00+02:00' }),
+      event({
+        id: 'event-walk',
+        name: 'City walk',
+        from: '2026-06-16T09:00:00+02:00',
+        to: '2026-06-16T10:30:00+02:00',
+      }),
     ],
   }),
 });
@@ -249,4 +257,32 @@ test('the reminder time chosen on the settings page reaches the backend', async 
   await page.reload();
   await page.getByRole('button', { name: 'Settings' }).click();
   await expect(page.getByRole('radio', { name: '5 minutes', exact: true })).toBeChecked();
+});
+
+test('"Export my agenda" gives one calendar file of the starred events of every day', async ({
+  page,
+  backend,
+}) => {
+  await signInWithNewCode(page, backend);
+  await tab(page, 'Program').click();
+  await star(page, 'Mapping the river').click();
+  await page.getByRole('group', { name: 'Conference days' }).getByRole('button').nth(2).click();
+  await star(page, 'City walk').click();
+  await showMyAgenda(page);
+  await expect(page.locator('.event-container-name')).toHaveText(['City walk']);
+
+  const downloading = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Export my agenda' }).click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toBe('My agenda.ics');
+  const calendar = ICAL.Component.fromString(await readFile(await download.path(), 'utf8'));
+  const host = new URL(backend.origin).hostname;
+  const entries = calendar.getAllSubcomponents('vevent').map((vevent) => {
+    const entry = new ICAL.Event(vevent);
+    return [entry.uid, entry.startDate.toJSDate().toISOString()];
+  });
+  expect(entries).toEqual([
+    [`event-river@${host}`, '2026-06-15T08:30:00.000Z'],
+    [`event-walk@${host}`, '2026-06-16T07:00:00.000Z'],
+  ]);
 });
