@@ -1,10 +1,16 @@
 import { readFile } from 'node:fs/promises';
 import type { BrowserContext, Page } from '@playwright/test';
 import ICAL from 'ical.js';
-import type { RunningBackend } from 'backend';
 import { tab } from './attendee_scenarios';
+import { runReminders, setBackendClock } from './backend_clock';
 import { expect, snapshot, test } from './fixtures';
-import { event, kAttendee, kThreeDays, makeScenario } from './scenarios';
+import {
+  shownNotifications,
+  signInForPush,
+  signInWithNewCode,
+  tapShownNotification,
+} from './push_device';
+import { event, kThreeDays, makeScenario } from './scenarios';
 
 const kNow = '2026-06-15T10:00:00+02:00';
 
@@ -39,37 +45,9 @@ test.use({
   }),
 });
 
-/** Moves the backend's clock, which its sign-in expiry and its reminders follow. */
-async function setBackendClock(backend: RunningBackend, now: string): Promise<void> {
-  const answer = await fetch(`${backend.origin}/dev/clock`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ now }),
-  });
-  expect(answer.ok).toBe(true);
-}
-
-/** One pass of the reminder scheduler; what it sent. */
-async function runReminders(backend: RunningBackend): Promise<{ event: string }[]> {
-  const answer = await fetch(`${backend.origin}/dev/reminders/run`, { method: 'POST' });
-  expect(answer.ok).toBe(true);
-  return ((await answer.json()) as { sent: { event: string }[] }).sent;
-}
-
 test.beforeEach(async ({ backend }) => {
   await setBackendClock(backend, kNow);
 });
-
-/** Signs the attendee in with a code of their own, also on a second device. */
-async function signInWithNewCode(page: Page, backend: RunningBackend): Promise<void> {
-  const codesBefore = backend.mailbox().length;
-  await page.goto('/');
-  await page.getByPlaceholder('Email').fill(kAttendee.email);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await expect.poll(() => backend.mailbox().length).toBe(codesBefore + 1);
-  await page.getByLabel('One-time code').pressSequentially(backend.mailbox()[0]?.code ?? '');
-  await expect(tab(page, 'Program')).toBeVisible();
-}
 
 function card(page: Page, name: string) {
   return page
@@ -162,42 +140,8 @@ test('a star made offline survives a reload, reaches the backend when the networ
   }
 });
 
-/** The notifications the app's service worker shows. */
-function shownTitles(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    return (await registration.getNotifications()).map(({ title }) => title);
-  });
-}
-
-/** A tap on a shown notification, as the service worker receives it (see push.test.ts). */
-async function tapShown(context: BrowserContext, title: string): Promise<void> {
-  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
-  await worker.evaluate(async (wanted) => {
-    const scope = globalThis as unknown as {
-      registration: ServiceWorkerRegistration;
-      dispatchEvent(event: Event): boolean;
-      NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
-    };
-    const shown = await scope.registration.getNotifications();
-    const notification = shown.find((candidate) => candidate.title === wanted);
-    if (!notification) throw new Error(`no notification "${wanted}" is shown`);
-    const click = new scope.NotificationEvent('notificationclick', { notification });
-    Object.defineProperty(click, 'waitUntil', { value: () => undefined });
-    scope.dispatchEvent(click);
-  }, title);
-}
-
-/** Signs in and waits until this device can be sent pushes. */
-async function signInForPush(page: Page, backend: RunningBackend): Promise<void> {
-  const tokenStored = page.waitForResponse(
-    (response) =>
-      response.request().method() === 'PUT' &&
-      response.url().includes(`/collection/users/items/${kAttendee.id}`),
-  );
-  await signInWithNewCode(page, backend);
-  expect((await tokenStored).ok()).toBe(true);
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+async function titles(page: Page): Promise<string[]> {
+  return (await shownNotifications(page)).map(({ title }) => title);
 }
 
 test('a starred event is reminded ten minutes before it starts, and the reminder opens it', async ({
@@ -214,9 +158,9 @@ test('a starred event is reminded ten minutes before it starts, and the reminder
   await setBackendClock(backend, '2026-06-15T10:20:00+02:00');
   expect(await runReminders(backend)).toEqual([expect.objectContaining({ event: 'event-river' })]);
   const title = 'Starts in 10 minutes: Mapping the river';
-  await expect.poll(() => shownTitles(page)).toEqual([title]);
+  await expect.poll(() => titles(page)).toEqual([title]);
 
-  await tapShown(context, title);
+  await tapShownNotification(context, title);
   await expect(page.locator('.event-page-name')).toHaveText('Mapping the river');
   await expect(
     page.locator('.event-page').getByRole('button', { name: 'Remove from my agenda' }),
@@ -251,7 +195,7 @@ test('the reminder time chosen on the settings page reaches the backend', async 
   expect(await runReminders(backend)).toEqual([]);
   await setBackendClock(backend, '2026-06-15T10:25:00+02:00');
   expect(await runReminders(backend)).toEqual([expect.objectContaining({ event: 'event-river' })]);
-  await expect.poll(() => shownTitles(page)).toEqual(['Starts in 5 minutes: Mapping the river']);
+  await expect.poll(() => titles(page)).toEqual(['Starts in 5 minutes: Mapping the river']);
 
   // The choice is kept: the page shows it again after a reload.
   await page.reload();
