@@ -140,6 +140,14 @@ test('a star made offline survives a reload, reaches the backend when the networ
   }
 });
 
+/** Stars the event on the programme and waits until the backend has the star. */
+async function starAndSend(page: Page, name: string): Promise<void> {
+  await tab(page, 'Program').click();
+  const sent = starSent(page);
+  await star(page, name).click();
+  await sent;
+}
+
 async function titles(page: Page): Promise<string[]> {
   return (await shownNotifications(page)).map(({ title }) => title);
 }
@@ -150,10 +158,7 @@ test('a starred event is reminded ten minutes before it starts, and the reminder
   backend,
 }) => {
   await signInForPush(page, backend);
-  await tab(page, 'Program').click();
-  const sent = starSent(page);
-  await star(page, 'Mapping the river').click();
-  await sent;
+  await starAndSend(page, 'Mapping the river');
 
   await setBackendClock(backend, '2026-06-15T10:20:00+02:00');
   expect(await runReminders(backend)).toEqual([expect.objectContaining({ event: 'event-river' })]);
@@ -172,10 +177,7 @@ test('the reminder time chosen on the settings page reaches the backend', async 
   backend,
 }) => {
   await signInForPush(page, backend);
-  await tab(page, 'Program').click();
-  const sent = starSent(page);
-  await star(page, 'Mapping the river').click();
-  await sent;
+  await starAndSend(page, 'Mapping the river');
 
   await tab(page, 'Home').click();
   await page.getByRole('button', { name: 'Settings' }).click();
