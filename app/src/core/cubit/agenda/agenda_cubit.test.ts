@@ -126,6 +126,22 @@ describe('AgendaCubit', () => {
     await expect.poll(() => phone.cubit.state.unsentChanges).toBe(0);
   });
 
+  it("keeps an earlier session's changes with a star made before they were read back", async () => {
+    const backend = new FakeBackend();
+    backend.offline = true;
+    const store = new MemoryContentCopyStore();
+    await store.write(ada.id, 'agenda/pending', [{ eventId: 'e0', starred: true }]);
+    const phone = device(backend, store);
+    // Made at once, while the device's kept changes are still being read.
+    await phone.cubit.setStarred('e1', true);
+    await settled();
+    phone.cubit.close();
+
+    const reloaded = device(backend, store);
+    await settled();
+    expect(reloaded.cubit.state).toMatchObject({ starred: ['e0', 'e1'], unsentChanges: 2 });
+  });
+
   it('merges offline changes with what another device sent meanwhile', async () => {
     const backend = new FakeBackend();
     backend.items = [new AgendaItemModel('a-old', 'e-old')];

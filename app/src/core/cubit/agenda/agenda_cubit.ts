@@ -180,10 +180,13 @@ export class AgendaCubit extends StateHolder<AgendaState> {
     ]);
     if (generation !== this._generation || this.isClosed) return;
     this._server = decodeItems(kept);
-    // Changes made since sign-in, before the device's own were read, are the newer ones.
+    // Changes made since sign-in, before the device's own were read, are the newer ones; they
+    // were kept without those, so all are kept again.
+    const madeMeanwhile = this._unsentChanges.length > 0;
     this._unsentChanges = [...decodeChanges(pending), ...this._unsentChanges].reduce<
       readonly AgendaChange[]
     >((all, change) => withChange(all, change), []);
+    if (madeMeanwhile) await this._keepPending(user);
     const unsentMinutes = minutesOf(reminderPending);
     if (!this._reminderUnsent) {
       if (unsentMinutes !== undefined) {
@@ -193,6 +196,7 @@ export class AgendaCubit extends StateHolder<AgendaState> {
         this._reminder = minutesOf(reminder) ?? kDefaultReminderMinutes;
       }
     }
+    if (generation !== this._generation || this.isClosed) return;
     this._show();
     await this.sync();
   }
