@@ -6,6 +6,7 @@ export default defineConfig({
       'torvik_db/vitest.config.ts',
       'torvik_db/vitest.browser.config.ts',
       'backend/vitest.config.ts',
+      'backend/vitest.postgres.config.ts',
       'app/vitest.config.ts',
       'app/vitest.browser.config.ts',
       'tools/vitest.config.ts',

@@ -11,6 +11,7 @@
  *   npm start -- --starts-in 2d       the conference starts in two days (a fresh data folder)
  *   npm start -- --port 9000 --data DIR --seed FILE.json
  *   npm start -- --build-dir DIR      the app built into DIR instead of app/dist
+ *   npm start -- --database postgres://user:password@host/name   PostgreSQL instead of SQLite
  *
  * A taken port is reported before the build. SIGINT and SIGTERM stop the backend and a build
  * still running, then this process ends: nothing it started keeps running or holds the port.
@@ -20,7 +21,13 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { demoScenario, startBackend, type RunningBackend, type Scenario } from 'backend';
+import {
+  demoScenario,
+  shownDatabaseUrl,
+  startBackend,
+  type RunningBackend,
+  type Scenario,
+} from 'backend';
 import { parseStartsIn } from '../backend/src/duration.ts';
 import { readScenarioFile } from '../backend/src/scenario_file.ts';
 import { kAppDir, viteBuildArgs } from './vite_build.ts';
@@ -38,6 +45,7 @@ function readArguments() {
         'starts-in': { type: 'string' },
         'shared-account': { type: 'boolean' },
         'build-dir': { type: 'string' },
+        database: { type: 'string' },
       },
     }).values;
   } catch (error) {
@@ -160,13 +168,17 @@ function build(outDir: string | undefined, env: Record<string, string>): Promise
 
 async function main(): Promise<void> {
   const dataDir = path.resolve(values.data ?? process.env.TORVIK_DATA_DIR ?? defaultDataDir());
+  const databaseUrl = values.database ?? (process.env.TORVIK_DATABASE_URL || undefined);
   const port = portSetting();
   const buildDir = values['build-dir'] ? path.resolve(values['build-dir']) : undefined;
   if (port !== 0 && !(await portIsFree(port))) fail(portTakenMessage(port));
   const seed = scenario();
 
-  // The first start seeds the data folder and keeps its secrets there; the build needs them.
-  const first = await started(startBackend({ dataDir, scenario: seed, port: 0, log: () => {} }));
+  // The first start seeds the data folder (or the database) and keeps its secrets there; the
+  // build needs them.
+  const first = await started(
+    startBackend({ dataDir, databaseUrl, scenario: seed, port: 0, log: () => {} }),
+  );
   const { projectApiKey, sharedAccount } = first;
   running = undefined;
   await first.stop();
@@ -181,6 +193,7 @@ async function main(): Promise<void> {
   const backend = await started(
     startBackend({
       dataDir,
+      databaseUrl,
       scenario: seed,
       port,
       staticDir: buildDir ?? path.join(kAppDir, 'dist'),
@@ -196,7 +209,9 @@ async function main(): Promise<void> {
       `Open ${backend.origin}/ in a phone-sized browser window.`,
       `  project API key:  ${backend.projectApiKey}`,
       `  dev mailbox:      ${backend.origin}/dev/mailbox (sign-in codes, also printed here)`,
-      `  data folder:      ${dataDir}`,
+      databaseUrl
+        ? `  database:         ${shownDatabaseUrl(databaseUrl)}`
+        : `  data folder:      ${dataDir}`,
       '',
       values['shared-account']
         ? 'This conference asks nobody to sign in: the app signs the shared account in.'

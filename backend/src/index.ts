@@ -2,7 +2,13 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Scenario } from './scenario';
-import { type BackendDatabase, openDatabase, readSetting } from './store/database';
+import {
+  type BackendDatabase,
+  isPostgresUrl,
+  openDatabase,
+  readSetting,
+  shownDatabaseUrl,
+} from './store/database';
 import {
   databaseFileName,
   isNewDataFolder,
@@ -19,7 +25,7 @@ import { SmtpDelivery } from './auth/smtp_delivery';
 import { Mailbox, type MailboxEntry } from './dev/mailbox';
 import { PushHub, type PushReceipt } from './dev/push';
 import { DevClock } from './dev/clock';
-import { loadSecrets, type Secrets } from './secrets';
+import { databaseKeeper, folderKeeper, loadSecrets, type Secrets } from './secrets';
 import { buildServer } from './server';
 import type { WriteLimits } from './content/limits';
 import { demoScenario } from './seed/demo';
@@ -29,6 +35,8 @@ export { buildServer, type ServerConfig } from './server';
 export { defaultWriteLimits, type WriteLimits } from './content/limits';
 export type { Scenario, ScenarioItem, ScenarioFile, CollectionName } from './scenario';
 export { collectionNames } from './scenario';
+export { shownDatabaseUrl } from './store/database';
+export { migrateDatabase } from './migrate';
 export { demoScenario, type DemoOptions } from './seed/demo';
 export type { MailboxEntry } from './dev/mailbox';
 export type { PushReceipt } from './dev/push';
@@ -44,6 +52,11 @@ export interface StartOptions {
   readonly accessTokenLifetimeSeconds?: number;
   /** Folder of the database and the kept secrets; without it everything lives in memory. */
   readonly dataDir?: string;
+  /**
+   * A PostgreSQL database ("postgres://user:password@host:port/name") instead of the data
+   * folder's SQLite: it keeps the content and the secrets, and may serve several processes.
+   */
+  readonly databaseUrl?: string;
   /** Turns the development endpoints off. */
   readonly production?: boolean;
   /** Origin that picture paths are answered on; default the listening origin. */
@@ -110,41 +123,58 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       `Warning: this development backend listens on ${host}: anyone who reaches it can read every sign-in code at /dev/mailbox and send push messages.`,
     );
   }
-  if (dataDir) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const release = dataDir ? lockDataFolder(dataDir) : () => {};
+  const databaseUrl = options.databaseUrl;
+  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
+    throw new Error('The database must be given as a postgres:// address');
+  }
+  // The data folder is SQLite's: with PostgreSQL, the database holds the secrets too.
+  const folder = databaseUrl === undefined ? dataDir : undefined;
+  if (folder) mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const release = folder ? lockDataFolder(folder) : () => {};
   // Until the folder is known to be new, nothing in it is removed on failure.
   let newFolder = false;
   let db: BackendDatabase | undefined;
   try {
-    newFolder = dataDir ? isNewDataFolder(dataDir) : true;
-    const databaseFile = dataDir ? path.join(dataDir, databaseFileName) : undefined;
-    const openDb = await openDatabase(databaseFile);
+    newFolder = folder ? isNewDataFolder(folder) : true;
+    const databaseFile = folder ? path.join(folder, databaseFileName) : undefined;
+    const openDb = await openDatabase(databaseUrl ?? databaseFile);
     db = openDb;
-    if (!newFolder && !(await isSeeded(openDb))) {
-      throw new Error(
-        `The database ${databaseFile ?? ''} holds no conference (its first start did not finish): restore it, or remove it to start this folder afresh`,
-      );
-    }
-    const seeded = newFolder;
-    const given = options.scenario;
-    const scenario = seeded
-      ? typeof given === 'function'
-        ? given()
-        : (given ?? demoScenario())
-      : undefined;
-    const secrets = await loadSecrets(
-      dataDir,
-      {
-        jwtSecret: options.jwtSecret,
-        projectApiKey: options.projectApiKey,
-        sharedPassword: options.sharedPassword,
-      },
-      { sharedPassword: scenario?.sharedAccount?.password },
-      { newDatabase: newFolder },
-    );
     const devClock = options.production ? undefined : new DevClock(options.now);
     const now = devClock?.now ?? options.now ?? (() => new Date());
-    if (scenario) await seedScenario(db, scenario, now);
+    // Processes starting at once on one PostgreSQL database take turns here, so the first
+    // one seeds it and makes the secrets, and the others find both.
+    const { seeded, secrets } = await openDb.transaction(async (tx) => {
+      await tx.lock('start');
+      const seededBefore = await isSeeded(tx);
+      if (folder && !newFolder && !seededBefore) {
+        throw new Error(
+          `The database ${databaseFile ?? ''} holds no conference (its first start did not finish): restore it, or remove it to start this folder afresh`,
+        );
+      }
+      const given = options.scenario;
+      const scenario = seededBefore
+        ? undefined
+        : typeof given === 'function'
+          ? given()
+          : (given ?? demoScenario());
+      const keeper = databaseUrl
+        ? databaseKeeper(tx, shownDatabaseUrl(databaseUrl))
+        : folder
+          ? folderKeeper(folder)
+          : undefined;
+      const loaded = await loadSecrets(
+        keeper,
+        {
+          jwtSecret: options.jwtSecret,
+          projectApiKey: options.projectApiKey,
+          sharedPassword: options.sharedPassword,
+        },
+        { sharedPassword: scenario?.sharedAccount?.password },
+        { newDatabase: !seededBefore },
+      );
+      if (scenario) await seedScenario(tx, scenario, now);
+      return { seeded: scenario !== undefined, secrets: loaded };
+    });
     const sharedEmail =
       (await readSetting(db, 'shared_account_email')) ?? defaultSharedAccountEmail;
     const sharedPassword = secrets.sharedPassword;
@@ -152,7 +182,6 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
 
     const mailbox = new Mailbox(options.log);
     const store = new ItemStore(db, now);
-    await store.fillOwnerIndex();
     const push = new PushHub(new PushTokens(db, now), store, new MessagingTokens(db, now));
     const smtp = options.smtpUrl
       ? new SmtpDelivery(options.smtpUrl, options.mailFrom ?? 'Menvora <no-reply@localhost>')
@@ -214,7 +243,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   } catch (error) {
     await db?.close();
     // A first start that failed leaves the folder as new as it found it.
-    if (dataDir && newFolder) removeNewFolderFiles(dataDir);
+    if (folder && newFolder) removeNewFolderFiles(folder);
     release();
     throw error;
   }

@@ -4,14 +4,22 @@ import { parseArgs } from 'node:util';
 import type { Scenario } from './scenario';
 import { parseStartsIn } from './duration';
 import { readScenarioFile } from './scenario_file';
-import { demoScenario, startBackend, type WriteLimits } from './index';
+import {
+  demoScenario,
+  migrateDatabase,
+  shownDatabaseUrl,
+  startBackend,
+  type WriteLimits,
+} from './index';
 
 const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 function readArguments() {
   try {
     return parseArgs({
+      allowPositionals: true,
       options: {
+        database: { type: 'string' },
         port: { type: 'string' },
         host: { type: 'string' },
         data: { type: 'string' },
@@ -31,17 +39,28 @@ function readArguments() {
         'max-year': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
-    }).values;
+    });
   } catch (error) {
     console.error(`${error instanceof Error ? error.message : String(error)} (try --help)`);
     process.exit(2);
   }
 }
 
-const values = readArguments();
+const { values, positionals } = readArguments();
+const command = positionals[0] ?? 'start';
+if (!['start', 'migrate'].includes(command) || positionals.length > 1) {
+  console.error(
+    `Unknown command "${positionals.join(' ')}": "start" (the default) or "migrate" (try --help)`,
+  );
+  process.exit(2);
+}
 
 if (values.help) {
   console.log(`Usage: npm run start -w backend -- [options]
+       npm run migrate -w backend -- [--database URL | --data DIR]
+  migrate             bring the database's schema up to date, then stop (a start does it too)
+  --database URL      PostgreSQL instead of the data folder's SQLite (TORVIK_DATABASE_URL,
+                      postgres://user:password@host:port/name); it keeps the secrets too
   --port N            port to listen on (TORVIK_PORT, default 8787)
   --host H            address to bind (TORVIK_HOST, default 127.0.0.1)
   --data DIR          data folder (TORVIK_DATA_DIR, default <repository>/data/backend)
@@ -126,16 +145,29 @@ function scenario(seed: string, startsIn: string | undefined): Scenario {
   return readScenarioFile(path.resolve(seed));
 }
 
-async function main(): Promise<void> {
-  const dataDir = path.resolve(
-    values.data ?? env.TORVIK_DATA_DIR ?? path.join(repositoryRoot, 'data', 'backend'),
+const databaseUrl = values.database ?? (env.TORVIK_DATABASE_URL || undefined);
+const dataDir = path.resolve(
+  values.data ?? env.TORVIK_DATA_DIR ?? path.join(repositoryRoot, 'data', 'backend'),
+);
+
+async function migrate(): Promise<void> {
+  const applied = await migrateDatabase({ databaseUrl, dataDir });
+  const where = databaseUrl ? shownDatabaseUrl(databaseUrl) : dataDir;
+  console.log(
+    applied.length > 0
+      ? `Migrated ${where}: ${applied.join(', ')}`
+      : `${where} is up to date; no migration to run`,
   );
+}
+
+async function main(): Promise<void> {
   const seed = values.seed ?? env.TORVIK_SEED ?? 'demo';
   const lifetime = env.TORVIK_ACCESS_TOKEN_LIFETIME;
   const backend = await startBackend({
     port: port(values.port ?? env.TORVIK_PORT ?? '8787'),
     host: values.host ?? env.TORVIK_HOST ?? '127.0.0.1',
     dataDir,
+    databaseUrl,
     scenario: () => scenario(seed, values['starts-in'] ?? env.TORVIK_STARTS_IN),
     production: values.production ?? flag(env.TORVIK_PRODUCTION),
     publicUrl: values['public-url'] ?? env.TORVIK_PUBLIC_URL,
@@ -163,12 +195,14 @@ async function main(): Promise<void> {
     `  shared account:      ${backend.sharedAccount.email}`,
     passwordShown
       ? `  its password:        ${backend.sharedAccount.password}`
-      : `  its password:        kept in ${path.join(dataDir, 'secrets.json')}`,
-    `  data folder:         ${dataDir}${backend.seeded ? ` (seeded from ${seed})` : ''}`,
+      : `  its password:        kept in ${databaseUrl ? "the database's settings" : path.join(dataDir, 'secrets.json')}`,
+    databaseUrl
+      ? `  database:            ${shownDatabaseUrl(databaseUrl)}${backend.seeded ? ` (seeded from ${seed})` : ''}`
+      : `  data folder:         ${dataDir}${backend.seeded ? ` (seeded from ${seed})` : ''}`,
   ];
   if (!backend.seeded && (values.seed || values['starts-in'])) {
     lines.push(
-      '  (the data folder already holds content; --seed and --starts-in apply to an empty one)',
+      `  (the ${databaseUrl ? 'database' : 'data folder'} already holds content; --seed and --starts-in apply to an empty one)`,
     );
   }
   if (production) {
@@ -196,7 +230,7 @@ async function main(): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
-main().catch((error: unknown) => {
+(command === 'migrate' ? migrate() : main()).catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });

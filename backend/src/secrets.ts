@@ -3,6 +3,7 @@ import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { isProjectKey, signProjectKey } from './auth/tokens';
 import { databaseFileName, secretsFileName } from './store/data_folder';
+import { type BackendDatabase, readSetting, writeSetting } from './store/database';
 
 export interface Secrets {
   readonly jwtSecret: string;
@@ -17,16 +18,63 @@ export interface LoadedSecrets extends Secrets {
 
 type Given = Partial<Secrets>;
 
-function readFile(dataDir: string | undefined): Given {
-  if (!dataDir) return {};
-  const file = path.join(dataDir, secretsFileName);
-  if (!existsSync(file)) return {};
-  const parsed = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+/** Where the secrets of a backend are kept between its starts. */
+export interface SecretsKeeper {
+  /** Named in a refusal: "kept in <where>". */
+  readonly where: string;
+  /** Named in a refusal: "<database> holds content". */
+  readonly database: string;
+  readonly kind: 'file' | 'database';
+  read(): Promise<Given>;
+  write(secrets: Given): Promise<void>;
+}
+
+function keptText(parsed: Record<string, unknown>): Given {
   const text = (key: string) => (typeof parsed[key] === 'string' ? parsed[key] : undefined);
   return {
     jwtSecret: text('jwtSecret'),
     projectApiKey: text('projectApiKey'),
     sharedPassword: text('sharedPassword'),
+  };
+}
+
+/** The secrets file of a SQLite data folder (mode 0600). */
+export function folderKeeper(dataDir: string): SecretsKeeper {
+  const file = path.join(dataDir, secretsFileName);
+  return {
+    kind: 'file',
+    where: file,
+    database: path.join(dataDir, databaseFileName),
+    read: () =>
+      Promise.resolve(
+        existsSync(file)
+          ? keptText(JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>)
+          : {},
+      ),
+    write: (secrets) => {
+      writeFileSync(file, `${JSON.stringify(secrets, null, 2)}\n`, { mode: 0o600 });
+      chmodSync(file, 0o600);
+      return Promise.resolve();
+    },
+  };
+}
+
+const secretsSetting = 'secrets';
+
+/**
+ * The settings table of a PostgreSQL database, so that every process on it signs and checks
+ * with the same secrets; call it inside a transaction holding the start's lock.
+ */
+export function databaseKeeper(db: BackendDatabase, shownUrl: string): SecretsKeeper {
+  return {
+    kind: 'database',
+    where: `the settings of ${shownUrl}`,
+    database: shownUrl,
+    read: async () => {
+      const text = await readSetting(db, secretsSetting);
+      return text ? keptText(JSON.parse(text) as Record<string, unknown>) : {};
+    },
+    write: (secrets) => writeSetting(db, secretsSetting, JSON.stringify(secrets)),
   };
 }
 
@@ -42,20 +90,20 @@ const settingNames: Readonly<Record<'jwtSecret' | 'sharedPassword', string>> = {
  * end every sign-in and refuse the key built into the app, so a lost secrets file is refused.
  */
 export async function loadSecrets(
-  dataDir: string | undefined,
+  keeper: SecretsKeeper | undefined,
   given: Given,
   /** Used and kept when nothing is given or kept yet, e.g. the password a scenario names. */
   initial: Given = {},
   { newDatabase = true }: { readonly newDatabase?: boolean } = {},
 ): Promise<LoadedSecrets> {
-  const kept = readFile(dataDir);
-  if (dataDir && !newDatabase) {
+  const kept = (await keeper?.read()) ?? {};
+  if (keeper && !newDatabase) {
     const missing = (['jwtSecret', 'sharedPassword'] as const).filter(
       (key) => !(given[key] ?? kept[key]),
     );
     if (missing.length > 0) {
       throw new Error(
-        `The database ${path.join(dataDir, databaseFileName)} holds content, but ${missing.map((key) => settingNames[key]).join(' and ')} ${missing.length > 1 ? 'are' : 'is'} neither kept in ${path.join(dataDir, secretsFileName)} nor given: restore that file, or give the setting`,
+        `The database ${keeper.database} holds content, but ${missing.map((key) => settingNames[key]).join(' and ')} ${missing.length > 1 ? 'are' : 'is'} neither kept in ${keeper.where} nor given: restore ${keeper.kind === 'file' ? 'that file' : 'them'}, or give the setting`,
       );
     }
   }
@@ -81,8 +129,7 @@ export async function loadSecrets(
     generated.push('sharedPassword');
   }
   const secrets = { jwtSecret, projectApiKey, sharedPassword };
-  if (dataDir) {
-    const file = path.join(dataDir, secretsFileName);
+  if (keeper) {
     const toKeep = {
       jwtSecret: kept.jwtSecret ?? (generated.includes('jwtSecret') ? jwtSecret : undefined),
       projectApiKey,
@@ -90,10 +137,7 @@ export async function loadSecrets(
         kept.sharedPassword ??
         (generated.includes('sharedPassword') || initialPassword ? sharedPassword : undefined),
     };
-    if (JSON.stringify(toKeep) !== JSON.stringify(kept)) {
-      writeFileSync(file, `${JSON.stringify(toKeep, null, 2)}\n`, { mode: 0o600 });
-      chmodSync(file, 0o600);
-    }
+    if (JSON.stringify(toKeep) !== JSON.stringify(kept)) await keeper.write(toKeep);
   }
   return { ...secrets, generated };
 }

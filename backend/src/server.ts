@@ -126,6 +126,14 @@ export function buildServer(config: ServerConfig): FastifyInstance {
       )
     : undefined;
 
+  // Set before the server is built and not changed while it runs; read at every write.
+  let sharedEmailRead: Promise<string | undefined> | undefined;
+  const sharedEmail = () =>
+    (sharedEmailRead ??= sharedAccountEmail(db).catch((error: unknown) => {
+      sharedEmailRead = undefined;
+      throw error;
+    }));
+
   const app = Fastify({
     logger: config.logger ?? false,
     routerOptions: { querystringParser: firstValues },
@@ -203,7 +211,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
         publicUrl,
         limits: writeLimitsOf(config.writeLimits),
         now,
-        sharedAccountEmail: () => sharedAccountEmail(db),
+        sharedAccountEmail: sharedEmail,
       });
       contentDone();
     });
@@ -230,10 +238,9 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   const stopReminders = reminders?.start(config.reminderIntervalMs ?? 5000, logError);
 
   // Open event streams would otherwise keep the server from closing.
-  app.addHook('preClose', (done) => {
+  app.addHook('preClose', async () => {
     push?.closeAll();
-    stopReminders?.();
-    done();
+    await stopReminders?.();
   });
 
   registerStoredFileRoutes(app, db);

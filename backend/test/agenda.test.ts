@@ -9,6 +9,9 @@ import {
   testServer,
   type TestServer,
 } from './fixture';
+import { startBackend } from '../src/index';
+import { onPostgres, testDatabaseUrl } from './databases';
+import { signInByCode } from './running_backend';
 
 let server: TestServer;
 let adaToken: string;
@@ -165,5 +168,38 @@ describe('the shared account of a conference without sign-in', () => {
     expect(refusals.map((response) => response.statusCode)).toEqual([403, 403, 403]);
     const agenda = await shared.app.inject({ method: 'GET', url: `${api}/agenda/items`, headers });
     expect(agenda.json()).toEqual([]);
+  });
+});
+
+describe.runIf(onPostgres)('an agenda on two backends sharing one PostgreSQL database', () => {
+  it('keeps one star per event and one reminder setting when both take them at once', async () => {
+    const databaseUrl = await testDatabaseUrl();
+    const start = () => startBackend({ scenario: agendaScenario, databaseUrl, log: () => {} });
+    const backends = [await start(), await start()];
+    onTestFinished(() => Promise.all(backends.map((backend) => backend.stop())).then(() => {}));
+    const writes = await Promise.all(
+      backends.map(async (backend) => {
+        const { access_token } = await signInByCode(backend, ada.email);
+        const post = (collection: string, body: object) =>
+          fetch(`${backend.contentApiUrl}/collection/${collection}/items`, {
+            method: 'POST',
+            headers: {
+              authorization: `Bearer ${access_token}`,
+              'content-type': 'application/json',
+            },
+            body: JSON.stringify(body),
+          }).then((response) => response.json() as Promise<{ id: string }>);
+        return Promise.all([
+          post('agenda', star('e-early')),
+          post('agendaSettings', { reminderMinutes: 15 }),
+        ]);
+      }),
+    );
+    const [[starOne, settingOne], [starTwo, settingTwo]] = writes as [
+      [{ id: string }, { id: string }],
+      [{ id: string }, { id: string }],
+    ];
+    expect(starTwo.id).toBe(starOne.id);
+    expect(settingTwo.id).toBe(settingOne.id);
   });
 });

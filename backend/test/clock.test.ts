@@ -1,3 +1,4 @@
+import { testDatabaseUrl } from './databases';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { startBackend, type RunningBackend } from '../src/index';
 import { ada, movableClock, scenario } from './fixture';
@@ -6,7 +7,13 @@ const minute = 60_000;
 
 async function started(options: Parameters<typeof startBackend>[0] = {}) {
   const clock = movableClock();
-  const backend = await startBackend({ scenario, now: clock.now, log: () => {}, ...options });
+  const backend = await startBackend({
+    databaseUrl: await testDatabaseUrl(),
+    scenario,
+    now: clock.now,
+    log: () => {},
+    ...options,
+  });
   onTestFinished(() => backend.stop());
   return { backend, clock };
 }

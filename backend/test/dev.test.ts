@@ -1,3 +1,4 @@
+import { testDatabaseUrl } from './databases';
 import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,6 +11,7 @@ let backend: RunningBackend;
 beforeAll(async () => {
   // A dev server of the app on another origin, listed as the setting allows.
   backend = await startBackend({
+    databaseUrl: await testDatabaseUrl(),
     scenario,
     allowedOrigins: ['http://localhost:5173'],
     log: () => {},

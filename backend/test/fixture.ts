@@ -7,6 +7,7 @@ import { seedScenario } from '../src/store/seed';
 import { setSharedAccount } from '../src/auth/shared_account';
 import { signProjectKey } from '../src/auth/tokens';
 import { Mailbox } from '../src/dev/mailbox';
+import { testDatabaseUrl } from './databases';
 
 export const ada = { id: 'u-ada', email: 'ada@example.com' };
 export const bob = { id: 'u-bob', email: 'b+press@example.com' };
@@ -150,7 +151,7 @@ export interface TestServer {
 export async function testServer(
   options: Partial<ServerConfig> & { scenario?: Scenario } = {},
 ): Promise<TestServer> {
-  const db = await openDatabase();
+  const db = await openDatabase(await testDatabaseUrl());
   await seedScenario(db, options.scenario ?? scenario);
   await setSharedAccount(db, guest.email, guest.password);
   const mailbox = new Mailbox(() => {});

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Scenario } from '../src/scenario';
-import { ItemStore } from '../src/store/item_store';
+import { sql } from 'kysely';
+import { migrateToLatest } from '../src/store/migrations';
 import { ada, bob, scenario, testServer, type TestServer } from './fixture';
 
 const api = '/api/public/collection';
@@ -80,8 +81,11 @@ describe("an attendee's own items", () => {
     server = await testServer({ scenario: crowded });
     await server.db.query.deleteFrom('item_owners').execute();
     await server.db.query.deleteFrom('settings').where('key', '=', 'owner_index_built').execute();
+    await sql`DELETE FROM kysely_migration WHERE name = '0003_owner_index'`.execute(
+      server.db.query,
+    );
     // The database opened again, as at the next start.
-    await new ItemStore(server.db).fillOwnerIndex();
+    await migrateToLatest(server.db.query);
     expect(await listOf(server, ada.email, '/requests/items')).toEqual(
       ownedBy(ada.id).map((n) => `req-${n}`),
     );

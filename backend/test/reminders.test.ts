@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import type { Scenario, ScenarioItem } from '../src/scenario';
-import { startBackend } from '../src/index';
+import { startBackend, type RunningBackend } from '../src/index';
 import { openDatabase } from '../src/store/database';
 import { seedScenario } from '../src/store/seed';
 import { ItemStore } from '../src/store/item_store';
@@ -11,6 +11,7 @@ import { AgendaStars } from '../src/store/agenda_stars';
 import { ReminderClaims } from '../src/store/reminder_claims';
 import { ReminderScheduler } from '../src/reminders/scheduler';
 import { ada, bob, matching, scenario, testServer, type TestServer } from './fixture';
+import { onPostgres, testDatabaseUrl } from './databases';
 
 const anyNumber: unknown = expect.any(Number);
 
@@ -214,6 +215,38 @@ describe('reminders across restarts and backends', () => {
     expect(await runOnRestartedBackend(dataDir, clock)).toEqual(expected);
   });
 
+  it.runIf(onPostgres)(
+    'sends each reminder once from two backend processes on one PostgreSQL database',
+    async () => {
+      const databaseUrl = await testDatabaseUrl();
+      const clock = settableClock('08:00:00');
+      const agenda = withAgenda([adaStarsOpening, { user: [bob.id], event: [opening] }]);
+      const start = () =>
+        startBackend({
+          scenario: agenda,
+          databaseUrl,
+          now: clock.now,
+          reminderIntervalMs: hour,
+          log: () => {},
+        });
+      const one = await start();
+      const two = await start();
+      onTestFinished(() => Promise.all([one.stop(), two.stop()]).then(() => undefined));
+      const run = async (backend: RunningBackend) =>
+        (
+          (await (
+            await fetch(`${backend.origin}/dev/reminders/run`, { method: 'POST' })
+          ).json()) as { sent: Sent[] }
+        ).sent;
+      const sent: Sent[] = [];
+      for (const time of window) {
+        clock.set(time);
+        for (const batch of await Promise.all([run(one), run(two)])) sent.push(...batch);
+      }
+      expect(sent.map(({ user }) => user).sort()).toEqual([ada.id, bob.id]);
+    },
+  );
+
   it('sends a reminder once when two backends share the database', async () => {
     const file = path.join(newFolder(), 'shared.sqlite');
     const clock = settableClock('08:00:00');
@@ -301,6 +334,23 @@ describe('the reminder a device receives', () => {
         body: 'Main hall',
         payload: { type: 'EVENT', event_id: opening },
       },
+    });
+  });
+});
+
+describe('the scheduler of a running backend', () => {
+  it('sends due reminders by itself, pass after pass', async () => {
+    const clock = settableClock('08:20:00');
+    const backend = await startBackend({
+      scenario: withAgenda([adaStarsOpening]),
+      now: clock.now,
+      reminderIntervalMs: 20,
+      log: () => {},
+    });
+    onTestFinished(() => backend.stop());
+    const data = (await firstMessage(backend.origin, 'ada-phone')) as { data: string };
+    expect(JSON.parse(data.data)).toMatchObject({
+      content: { payload: { type: 'EVENT', event_id: opening } },
     });
   });
 });

@@ -21,8 +21,71 @@ import { signProjectKey } from '../src/auth/tokens';
 import { readScenarioFile } from '../src/scenario_file';
 import { parseStartsIn } from '../src/duration';
 import { ada, scenario, sharedAccountScenario } from './fixture';
+import { onPostgres } from './databases';
+import { signInByCode } from './running_backend';
 
 const quiet = { log: () => {} };
+
+/** The tables of a data folder as the release before schema migrations made them. */
+const previousReleaseSchema = `
+CREATE TABLE IF NOT EXISTS items (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  collection TEXT NOT NULL,
+  id TEXT NOT NULL,
+  created TEXT NOT NULL,
+  updated TEXT NOT NULL,
+  json TEXT NOT NULL,
+  UNIQUE (collection, id)
+);
+-- Who owns each item of the collections attendees own, so one attendee's list is read through
+-- this index instead of a scan of everybody's items.
+CREATE TABLE IF NOT EXISTS item_owners (
+  collection TEXT NOT NULL,
+  owner TEXT NOT NULL,
+  seq INTEGER NOT NULL REFERENCES items (seq) ON DELETE CASCADE,
+  PRIMARY KEY (collection, owner, seq)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS item_owners_by_item ON item_owners (seq);
+CREATE TABLE IF NOT EXISTS files (
+  name TEXT PRIMARY KEY,
+  content_type TEXT NOT NULL,
+  data BLOB NOT NULL
+);
+CREATE TABLE IF NOT EXISTS otp_requests (
+  nonce_hash TEXT PRIMARY KEY,
+  address TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  created INTEGER NOT NULL,
+  expires INTEGER NOT NULL,
+  failures INTEGER NOT NULL DEFAULT 0,
+  spent INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS otp_requests_by_address ON otp_requests (address, created);
+CREATE INDEX IF NOT EXISTS otp_requests_by_user ON otp_requests (user_id, created);
+CREATE TABLE IF NOT EXISTS refresh_tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  email TEXT NOT NULL,
+  expires INTEGER NOT NULL,
+  family TEXT NOT NULL DEFAULT '',
+  used INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS fcm_tokens (
+  user_id TEXT NOT NULL,
+  token TEXT NOT NULL,
+  updated INTEGER NOT NULL,
+  PRIMARY KEY (user_id, token)
+);
+CREATE TABLE IF NOT EXISTS push_tokens (
+  token TEXT PRIMARY KEY,
+  created INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS settings (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+`;
 
 /** A new folder that is removed when the test ends. */
 function temporaryFolder(prefix: string): string {
@@ -38,7 +101,7 @@ async function readConference(origin: string, key: string) {
   return { status: response.status, body: (await response.json()) as { name?: string }[] };
 }
 
-describe('a data folder', () => {
+describe.skipIf(onPostgres)('a data folder', () => {
   it('keeps the content and the generated secrets across restarts, readable by the owner only', async () => {
     const dataDir = temporaryFolder('torvik-data-');
     const first = await startBackend({ scenario: sharedAccountScenario, dataDir, ...quiet });
@@ -126,7 +189,7 @@ describe('a data folder', () => {
   });
 });
 
-describe('starting on a data folder', () => {
+describe.skipIf(onPostgres)('starting on a data folder', () => {
   const newFolder = () => temporaryFolder('torvik-data-');
   const database = (dataDir: string) => path.join(dataDir, 'torvik.sqlite');
   const secrets = (dataDir: string) => path.join(dataDir, 'secrets.json');
@@ -225,6 +288,56 @@ describe('starting on a data folder', () => {
     await db.close();
   });
 
+  it('takes over a folder of the release before migrations, with its content, owners and secrets', async () => {
+    const dataDir = newFolder();
+    const old = new Database(database(dataDir));
+    old.exec(previousReleaseSchema);
+    const insert = old.prepare(
+      'INSERT INTO items (collection, id, created, updated, json) VALUES (?, ?, ?, ?, ?)',
+    );
+    const stamp = '2026-12-01T10:00:00.000Z';
+    insert.run(
+      'default',
+      'conf',
+      stamp,
+      stamp,
+      JSON.stringify({ name: 'Kept', shouldLogin: true }),
+    );
+    insert.run('users', ada.id, stamp, stamp, JSON.stringify({ name: 'Ada', email: ada.email }));
+    insert.run(
+      'requests',
+      'req-kept',
+      stamp,
+      stamp,
+      JSON.stringify({ title: 'Kept', requestor: [ada.id] }),
+    );
+    old.prepare('INSERT INTO settings VALUES (?, ?)').run('seeded_at', stamp);
+    old.close();
+    const jwtSecret = 'the secret of the previous release';
+    writeFileSync(
+      secrets(dataDir),
+      JSON.stringify({
+        jwtSecret,
+        projectApiKey: await signProjectKey(jwtSecret),
+        sharedPassword: 'pw',
+      }),
+    );
+    const backend = await startBackend({ scenario, dataDir, ...quiet });
+    onTestFinished(() => backend.stop());
+    expect(backend.seeded).toBe(false);
+    expect(backend.generated).toEqual([]);
+    expect((await readConference(backend.origin, backend.projectApiKey)).body).toMatchObject([
+      { name: 'Kept' },
+    ]);
+    const { access_token } = await signInByCode(backend, ada.email);
+    const requests = await fetch(`${backend.contentApiUrl}/collection/requests/items`, {
+      headers: { authorization: `Bearer ${access_token}` },
+    });
+    expect(((await requests.json()) as { _id: string }[]).map(({ _id }) => _id)).toEqual([
+      'req-kept',
+    ]);
+  });
+
   it('starts with the secrets given as settings when the file is gone', async () => {
     const dataDir = newFolder();
     const given = { jwtSecret: 'kept elsewhere, long enough', sharedPassword: 'kept elsewhere' };
@@ -252,7 +365,7 @@ describe('starting on a data folder', () => {
   });
 });
 
-describe('where a development backend listens', () => {
+describe.skipIf(onPostgres)('where a development backend listens', () => {
   it.each([
     ['every interface', '0.0.0.0', {}, 'listens only on loopback', undefined],
     [
@@ -278,7 +391,7 @@ describe('where a development backend listens', () => {
   });
 });
 
-describe('settings', () => {
+describe.skipIf(onPostgres)('settings', () => {
   it.each([
     ['2d', { days: 2 }],
     ['3h', { hours: 3 }],

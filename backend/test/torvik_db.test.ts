@@ -1,3 +1,4 @@
+import { testDatabaseUrl } from './databases';
 import { DateTime, Settings } from 'luxon';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import {
@@ -53,7 +54,7 @@ describe('the client library against the running backend', () => {
   let bobDb: TorvikDB;
 
   beforeAll(async () => {
-    backend = await startBackend({ scenario, log: () => {} });
+    backend = await startBackend({ databaseUrl: await testDatabaseUrl(), scenario, log: () => {} });
     adaDb = handle(backend);
     bobDb = handle(backend);
     await signIn(backend, adaDb, ada.email);
@@ -145,7 +146,11 @@ describe('the client library against the running backend', () => {
   });
 
   it('signs the shared account in when the conference asks nobody to sign in', async () => {
-    const open = await startBackend({ scenario: sharedAccountScenario, log: () => {} });
+    const open = await startBackend({
+      databaseUrl: await testDatabaseUrl(),
+      scenario: sharedAccountScenario,
+      log: () => {},
+    });
     try {
       const user = await handle(open).users().validate();
       expect(user).toMatchObject({ email: open.sharedAccount.email, userID: 'u-guest' });
@@ -159,6 +164,7 @@ describe('an expired access token', () => {
   it('is refreshed by the next users client, and the old one is refused', async () => {
     const clock = movableClock();
     const backend = await startBackend({
+      databaseUrl: await testDatabaseUrl(),
       scenario,
       accessTokenLifetimeSeconds: 60,
       now: clock.now,
@@ -201,6 +207,7 @@ describe('a session the backend no longer takes', () => {
   it('is renewed by one refresh for parallel reads, with the device clock set back an hour', async () => {
     const clock = movableClock();
     const backend = await startBackend({
+      databaseUrl: await testDatabaseUrl(),
       ...quiet,
       accessTokenLifetimeSeconds: 60,
       now: clock.now,
@@ -220,7 +227,7 @@ describe('a session the backend no longer takes', () => {
   });
 
   it('ends when the refresh is refused: the documents go, the app hears of it, the read fails', async () => {
-    const backend = await startBackend(quiet);
+    const backend = await startBackend({ ...quiet, databaseUrl: await testDatabaseUrl() });
     onTestFinished(() => backend.stop());
     const { db, events } = await signedIn(backend);
     await db.documentStore.write('access', 'access', {
@@ -237,7 +244,7 @@ describe('a session the backend no longer takes', () => {
   });
 
   it('stays when the backend is down, and the stored user is signed in', async () => {
-    const backend = await startBackend(quiet);
+    const backend = await startBackend({ ...quiet, databaseUrl: await testDatabaseUrl() });
     const { db } = await signedIn(backend);
     const access = await db.documentStore.read('access', 'access');
     await db.documentStore.write('access', 'access', { ...access, expires_in: expiryIn(-1) });
@@ -254,7 +261,7 @@ describe('a session the backend no longer takes', () => {
 
 describe('the demo conference', () => {
   it('is the default content: a programme per audience, with speakers, rooms and served pictures', async () => {
-    const backend = await startBackend({ log: () => {} });
+    const backend = await startBackend({ databaseUrl: await testDatabaseUrl(), log: () => {} });
     const db = handle(backend);
     const programme = async (press: boolean) =>
       (

@@ -31,22 +31,24 @@ export class AgendaWrites {
   }
 
   private star(members: Members): Promise<string> {
-    return this.store.transaction(async () => {
-      const { itemId, created } = await this.stars.claim(
-        only(members, 'user'),
-        only(members, 'event'),
-        randomUUID(),
-      );
-      if (created) await this.store.insert('agenda', { id: itemId, fields: members });
+    return this.store.transaction(async (tx) => {
+      const { itemId, created } = await this.stars
+        .on(tx)
+        .claim(only(members, 'user'), only(members, 'event'), randomUUID());
+      if (created) await this.store.on(tx).insert('agenda', { id: itemId, fields: members });
       return itemId;
     });
   }
 
   private setReminders(members: Members): Promise<string> {
-    return this.store.transaction(async () => {
-      const [current] = await this.store.ownedBy('agendaSettings', only(members, 'user'));
-      if (!current) return (await this.store.insert('agendaSettings', { fields: members })).id;
-      await this.store.update('agendaSettings', current.id, {
+    const user = only(members, 'user');
+    return this.store.transaction(async (tx) => {
+      // Two devices choosing at once on two backends would otherwise both find none and make two.
+      await tx.lock(`agendaSettings ${user}`);
+      const store = this.store.on(tx);
+      const [current] = await store.ownedBy('agendaSettings', user);
+      if (!current) return (await store.insert('agendaSettings', { fields: members })).id;
+      await store.update('agendaSettings', current.id, {
         reminderMinutes: members.reminderMinutes,
       });
       return current.id;
@@ -61,14 +63,15 @@ export class AgendaWrites {
     if (principal.kind !== 'attendee') {
       throw new Forbidden('Only a signed-in attendee can change their agenda');
     }
-    await this.store.transaction(async () => {
-      const item: StoredItem | undefined = await this.store.get('agenda', id);
+    await this.store.transaction(async (tx) => {
+      const store = this.store.on(tx);
+      const item: StoredItem | undefined = await store.get('agenda', id);
       if (!item) return;
       if (!ownedBy(item, 'user', principal.userId)) {
         throw new Forbidden('This item belongs to another attendee');
       }
-      await this.stars.remove(principal.userId, only(item.fields, 'event'));
-      await this.store.delete('agenda', id);
+      await this.stars.on(tx).remove(principal.userId, only(item.fields, 'event'));
+      await store.delete('agenda', id);
     });
   }
 }

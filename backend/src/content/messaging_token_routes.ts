@@ -34,13 +34,15 @@ export function registerMessagingTokenRoutes(
       if (principal.kind !== 'attendee' || principal.userId !== id) {
         throw new Forbidden('Only the attendee can remove a messaging token of their own');
       }
-      const found = await store.transaction(async () => {
-        const item = await store.get('users', id);
+      const found = await store.transaction(async (tx) => {
+        const items = store.on(tx);
+        const tokens = messagingTokens.on(tx);
+        const item = await items.get('users', id);
         if (!item) return false;
-        await messagingTokens.forget(id, token);
+        await tokens.forget(id, token);
         if (item.fields.fcmToken === token) {
-          const [newest] = await messagingTokens.forUser(id);
-          await store.update('users', id, { fcmToken: newest ?? null });
+          const [newest] = await tokens.forUser(id);
+          await items.update('users', id, { fcmToken: newest ?? null });
         }
         return true;
       });

@@ -183,11 +183,7 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
     },
   );
 
-  /**
-   * Counts a write against the attendee's quota; answers 429 past it. Every device of a
-   * conference without sign-in is the one shared account, each with a token of its own, so
-   * there the token is the writer; elsewhere the attendee, whichever token they use.
-   */
+  /** Whether the attendee is the account every device signs in by itself. */
   async function isSharedAccount(principal: Principal & { kind: 'attendee' }): Promise<boolean> {
     const shared = await deps.sharedAccountEmail();
     return shared !== undefined && normaliseAddress(shared) === normaliseAddress(principal.email);
@@ -206,6 +202,11 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
     }
   }
 
+  /**
+   * Counts a write against the attendee's quota; answers 429 past it. Every device of a
+   * conference without sign-in is the one shared account, each with a token of its own, so
+   * there the token is the writer; elsewhere the attendee, whichever token they use.
+   */
   async function overQuota(
     principal: Principal,
     reply: FastifyReply,
@@ -290,9 +291,9 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
       const { principal, collection } = request;
       const { id } = request.params;
       const fcmToken = messagingTokenToUpdate(collection, id, request.body, principal);
-      const updated = await store.transaction(async () => {
-        const item = await store.update(collection, id, { fcmToken });
-        if (item) await messagingTokens.remember(id, fcmToken);
+      const updated = await store.transaction(async (tx) => {
+        const item = await store.on(tx).update(collection, id, { fcmToken });
+        if (item) await messagingTokens.on(tx).remember(id, fcmToken);
         return item;
       });
       if (!updated) throw new NotFound(`There is no item "${id}" in "${collection}"`);

@@ -74,21 +74,25 @@ export class ReminderScheduler {
     return sent;
   }
 
-  /** Runs a pass every `intervalMs`; gives the function that stops it. */
-  start(intervalMs: number, onFailure: (error: unknown) => void): () => void {
-    let running = false;
+  /**
+   * Runs a pass every `intervalMs`; gives the function that stops it, which waits for a pass
+   * still running, so that the database is not closed under it.
+   */
+  start(intervalMs: number, onFailure: (error: unknown) => void): () => Promise<void> {
+    let running: Promise<void> | undefined;
     const timer = setInterval(() => {
       // A slow pass is not overtaken by the next one.
-      if (running) return;
-      running = true;
-      this.runOnce()
-        .catch(onFailure)
+      running ??= this.runOnce()
+        .then(() => undefined, onFailure)
         .finally(() => {
-          running = false;
+          running = undefined;
         });
     }, intervalMs);
     timer.unref();
-    return () => clearInterval(timer);
+    return async () => {
+      clearInterval(timer);
+      await running;
+    };
   }
 
   private async message(eventId: string, minutesLeft: number, key: string) {

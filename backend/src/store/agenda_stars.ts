@@ -1,20 +1,8 @@
-import { sql } from 'kysely';
 import type { BackendDatabase } from './database';
 
 type AgendaStarTables = {
   agenda_stars: { user_id: string; event_id: string; item_id: string };
 };
-
-const createTable = sql`CREATE TABLE IF NOT EXISTS agenda_stars (
-  user_id TEXT NOT NULL,
-  event_id TEXT NOT NULL,
-  item_id TEXT NOT NULL,
-  PRIMARY KEY (user_id, event_id)
-)`;
-const createIndex = sql`CREATE INDEX IF NOT EXISTS agenda_stars_by_event ON agenda_stars (event_id)`;
-
-/** Databases whose star table is known to exist (made in a transaction that committed). */
-const prepared = new WeakSet<BackendDatabase>();
 
 /**
  * Which attendee starred which event, beside the "agenda" items: the key makes a second star of
@@ -25,13 +13,18 @@ const prepared = new WeakSet<BackendDatabase>();
 export class AgendaStars {
   constructor(private readonly db: BackendDatabase) {}
 
+  /** These stars on a transaction of their database. */
+  on(tx: BackendDatabase): AgendaStars {
+    return new AgendaStars(tx);
+  }
+
   /** Records the star under `itemId` unless the attendee has one; gives the item id it has. */
   async claim(
     userId: string,
     eventId: string,
     itemId: string,
   ): Promise<{ itemId: string; created: boolean }> {
-    const query = await this.tables();
+    const query = this.query;
     const inserted = await query
       .insertInto('agenda_stars')
       .values({ user_id: userId, event_id: eventId, item_id: itemId })
@@ -49,9 +42,7 @@ export class AgendaStars {
   }
 
   async remove(userId: string, eventId: string): Promise<void> {
-    await (
-      await this.tables()
-    )
+    await this.query
       .deleteFrom('agenda_stars')
       .where('user_id', '=', userId)
       .where('event_id', '=', eventId)
@@ -65,9 +56,7 @@ export class AgendaStars {
   async starrersWithSettings(
     eventId: string,
   ): Promise<{ userId: string; settingJson: string | undefined }[]> {
-    const rows = await (
-      await this.tables()
-    )
+    const rows = await this.query
       .selectFrom('agenda_stars as s')
       .leftJoin('item_owners as o', (join) =>
         join.onRef('o.owner', '=', 's.user_id').on('o.collection', '=', 'agendaSettings'),
@@ -89,14 +78,7 @@ export class AgendaStars {
     return starrers;
   }
 
-  private async tables() {
-    const query = this.db.query.withTables<AgendaStarTables>();
-    if (!prepared.has(this.db)) {
-      await createTable.execute(query);
-      await createIndex.execute(query);
-      // Made inside a transaction that rolls back, the table is gone again: made anew next time.
-      this.db.afterCommit(() => prepared.add(this.db));
-    }
-    return query;
+  private get query() {
+    return this.db.query.withTables<AgendaStarTables>();
   }
 }

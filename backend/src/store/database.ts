@@ -1,118 +1,71 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql, type Transaction } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type SqliteDatabase,
+  type Transaction,
+} from 'kysely';
+import pg from 'pg';
+import type { DatabaseKind } from './dialect';
+import { migrateToLatest } from './migrations';
 import type { Tables } from './tables';
 
-export type DatabaseKind = 'sqlite' | 'postgres';
-
-const schema = `
-CREATE TABLE IF NOT EXISTS items (
-  seq INTEGER PRIMARY KEY AUTOINCREMENT,
-  collection TEXT NOT NULL,
-  id TEXT NOT NULL,
-  created TEXT NOT NULL,
-  updated TEXT NOT NULL,
-  json TEXT NOT NULL,
-  UNIQUE (collection, id)
-);
--- Who owns each item of the collections attendees own, so one attendee's list is read through
--- this index instead of a scan of everybody's items.
-CREATE TABLE IF NOT EXISTS item_owners (
-  collection TEXT NOT NULL,
-  owner TEXT NOT NULL,
-  seq INTEGER NOT NULL REFERENCES items (seq) ON DELETE CASCADE,
-  PRIMARY KEY (collection, owner, seq)
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS item_owners_by_item ON item_owners (seq);
-CREATE TABLE IF NOT EXISTS files (
-  name TEXT PRIMARY KEY,
-  content_type TEXT NOT NULL,
-  data BLOB NOT NULL
-);
-CREATE TABLE IF NOT EXISTS otp_requests (
-  nonce_hash TEXT PRIMARY KEY,
-  address TEXT NOT NULL,
-  user_id TEXT NOT NULL,
-  code_hash TEXT NOT NULL,
-  created INTEGER NOT NULL,
-  expires INTEGER NOT NULL,
-  failures INTEGER NOT NULL DEFAULT 0,
-  spent INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS otp_requests_by_address ON otp_requests (address, created);
-CREATE INDEX IF NOT EXISTS otp_requests_by_user ON otp_requests (user_id, created);
-CREATE TABLE IF NOT EXISTS refresh_tokens (
-  token_hash TEXT PRIMARY KEY,
-  user_id TEXT NOT NULL,
-  email TEXT NOT NULL,
-  expires INTEGER NOT NULL,
-  family TEXT NOT NULL DEFAULT '',
-  used INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS fcm_tokens (
-  user_id TEXT NOT NULL,
-  token TEXT NOT NULL,
-  updated INTEGER NOT NULL,
-  PRIMARY KEY (user_id, token)
-);
-CREATE TABLE IF NOT EXISTS push_tokens (
-  token TEXT PRIMARY KEY,
-  created INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS settings (
-  key TEXT PRIMARY KEY,
-  value TEXT NOT NULL
-);
-`;
-
-interface TransactionScope {
-  readonly trx: Transaction<Tables>;
-  readonly afterCommit: (() => void)[];
-}
+export type { DatabaseKind } from './dialect';
 
 /**
- * The backend's database, SQLite or PostgreSQL, behind one query builder. Code that runs inside
- * `transaction` reaches that transaction through `query` without passing it along, so a store
- * method works the same inside and outside one.
+ * The backend's database, SQLite or PostgreSQL, behind one query builder; or one transaction on
+ * it, which `transaction` hands to its work. A store made on a transaction runs its queries in
+ * that transaction: a store of the database itself would wait for it (SQLite has one
+ * connection), so the work uses the stores it makes with `on(tx)`.
  */
 export class BackendDatabase {
-  private readonly scopes = new AsyncLocalStorage<TransactionScope>();
-
-  constructor(
+  private constructor(
     readonly kind: DatabaseKind,
-    private readonly root: Kysely<Tables>,
+    /** The queries of this database, or of this transaction. */
+    readonly query: Kysely<Tables>,
+    /** What runs once this transaction is committed; `undefined` outside a transaction. */
+    private readonly committed: (() => void)[] | undefined,
+    /** The database of this transaction, or the database itself. */
+    readonly database: BackendDatabase | undefined,
   ) {}
 
-  /** The queries of the transaction the caller runs in, else of the database itself. */
-  get query(): Kysely<Tables> {
-    return this.scopes.getStore()?.trx ?? this.root;
+  static over(kind: DatabaseKind, query: Kysely<Tables>): BackendDatabase {
+    return new BackendDatabase(kind, query, undefined, undefined);
   }
 
   get inTransaction(): boolean {
-    return this.scopes.getStore() !== undefined;
+    return this.committed !== undefined;
+  }
+
+  /** The database whatever transaction this is: what kept state in memory belongs to. */
+  get identity(): BackendDatabase {
+    return this.database ?? this;
   }
 
   /**
-   * Runs the work in one transaction: committed when it resolves, rolled back when it throws.
-   * Inside a transaction already, the work joins it.
+   * Runs the work in one transaction, handed to it: committed when the work resolves, rolled
+   * back when it throws. On a transaction already, the work joins it.
    */
-  async transaction<T>(work: () => Promise<T>): Promise<T> {
-    if (this.inTransaction) return work();
-    const afterCommit: (() => void)[] = [];
-    const result = await this.root
+  async transaction<T>(work: (tx: BackendDatabase) => Promise<T>): Promise<T> {
+    if (this.committed) return work(this);
+    const committed: (() => void)[] = [];
+    const result = await this.query
       .transaction()
-      .execute((trx) => this.scopes.run({ trx, afterCommit }, work));
-    for (const action of afterCommit) action();
+      .execute((trx: Transaction<Tables>) =>
+        work(new BackendDatabase(this.kind, trx, committed, this)),
+      );
+    for (const action of committed) action();
     return result;
   }
 
   /**
-   * Runs the action once what the caller wrote is committed (at once outside a transaction),
-   * and never when it is rolled back: what is kept in memory never runs ahead of the database.
+   * Runs the action once what was written is committed (at once outside a transaction), and
+   * never when it is rolled back: what is kept in memory never runs ahead of the database.
    */
   afterCommit(action: () => void): void {
-    const scope = this.scopes.getStore();
-    if (scope) scope.afterCommit.push(action);
+    if (this.committed) this.committed.push(action);
     else action();
   }
 
@@ -128,8 +81,17 @@ export class BackendDatabase {
     }
   }
 
+  /**
+   * The query locking the rows it reads until the transaction ends, where the database takes
+   * row locks (PostgreSQL); a SQLite transaction already holds the whole database.
+   */
+  lockingRows<Query extends { forUpdate(): Query }>(query: Query): Query {
+    return this.kind === 'postgres' && this.inTransaction ? query.forUpdate() : query;
+  }
+
   close(): Promise<void> {
-    return this.root.destroy();
+    if (this.database) return Promise.reject(new Error('A transaction is ended by its work'));
+    return this.query.destroy();
   }
 }
 
@@ -143,22 +105,6 @@ export class DamagedDatabase extends Error {
   }
 }
 
-// Columns added after the first release; a database made before them gets them on opening.
-function addMissingColumns(db: Database.Database): void {
-  const refreshColumns = (db.pragma('table_info(refresh_tokens)') as { name: string }[]).map(
-    ({ name }) => name,
-  );
-  if (!refreshColumns.includes('family')) {
-    db.exec("ALTER TABLE refresh_tokens ADD COLUMN family TEXT NOT NULL DEFAULT ''");
-    // Each token kept from before is a family of its own.
-    db.exec("UPDATE refresh_tokens SET family = token_hash WHERE family = ''");
-  }
-  if (!refreshColumns.includes('used')) {
-    db.exec('ALTER TABLE refresh_tokens ADD COLUMN used INTEGER NOT NULL DEFAULT 0');
-  }
-  db.exec('CREATE INDEX IF NOT EXISTS refresh_tokens_by_family ON refresh_tokens (family)');
-}
-
 function checkIntact(db: Database.Database, file: string): void {
   const problems = (db.pragma('quick_check') as { quick_check: string }[])
     .map(({ quick_check }) => quick_check)
@@ -166,12 +112,29 @@ function checkIntact(db: Database.Database, file: string): void {
   if (problems.length > 0) throw new DamagedDatabase(file, problems.slice(0, 3).join('; '));
 }
 
-/**
- * Opens (and creates when needed) the backend's database; `undefined` gives an in-memory one. A
- * file is checked first (SQLite's quick check), so a damaged one is refused before anything
- * reads or writes it.
- */
-export function openDatabase(file?: string): Promise<BackendDatabase> {
+/** Whether the text names a PostgreSQL database rather than a SQLite file. */
+export function isPostgresUrl(text: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(text);
+}
+
+/** The address of a PostgreSQL database with its password left out, to be shown. */
+export function shownDatabaseUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password !== '') parsed.password = '***';
+    parsed.search = '';
+    return parsed.toString();
+  } catch {
+    return 'the PostgreSQL database';
+  }
+}
+
+export interface OpenOptions {
+  /** Bring the schema up to date on opening; default yes. */
+  readonly migrate?: boolean;
+}
+
+function openSqlite(file: string | undefined): Kysely<Tables> {
   const db = new Database(file ?? ':memory:');
   try {
     if (file) {
@@ -179,17 +142,85 @@ export function openDatabase(file?: string): Promise<BackendDatabase> {
       checkIntact(db, file);
     }
     db.pragma('foreign_keys = ON');
-    db.exec(schema);
-    addMissingColumns(db);
-    const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) });
-    return Promise.resolve(new BackendDatabase('sqlite', kysely));
   } catch (error) {
     db.close();
+    throw error;
+  }
+  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: preparedOnce(db) }) });
+}
+
+const keptStatements = 256;
+
+/**
+ * The database with each statement prepared once and reused: the query layer asks for a
+ * statement at every query, and preparing costs more than running most of them.
+ */
+function preparedOnce(db: Database.Database): SqliteDatabase {
+  const statements = new Map<string, Database.Statement>();
+  return {
+    close: () => db.close(),
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    prepare: (text) => {
+      let statement = statements.get(text);
+      if (!statement) {
+        // Queries are made from a fixed set of shapes; past the bound, something made many.
+        if (statements.size >= keptStatements) statements.clear();
+        statement = db.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+// Times in milliseconds are BIGINT there: read back as the numbers they were written as.
+const postgresTypes = new pg.TypeOverrides();
+postgresTypes.setTypeParser(pg.types.builtins.INT8, (text: string) => Number(text));
+
+function openPostgres(url: string): Kysely<Tables> {
+  const pool = new pg.Pool({ connectionString: url, types: postgresTypes });
+  // A connection that breaks while idle is replaced by the pool; it must not end the process.
+  pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/**
+ * Opens the backend's database: a PostgreSQL URL, a SQLite file (made when missing), or, without
+ * a target, an in-memory SQLite database; then brings its schema up to date. A SQLite file is
+ * checked first (SQLite's quick check), so a damaged one is refused before anything reads or
+ * writes it.
+ */
+export async function openDatabase(
+  target?: string,
+  { migrate = true }: OpenOptions = {},
+): Promise<BackendDatabase> {
+  const postgres = target !== undefined && isPostgresUrl(target);
+  let kysely: Kysely<Tables> | undefined;
+  try {
+    kysely = postgres ? openPostgres(target) : openSqlite(target);
+    const db = BackendDatabase.over(postgres ? 'postgres' : 'sqlite', kysely);
+    if (postgres) await reach(kysely, target);
+    if (migrate) await migrateToLatest(kysely);
+    return db;
+  } catch (error) {
+    await kysely?.destroy();
     const code = (error as { code?: unknown }).code;
-    if (file && (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT')) {
-      throw new DamagedDatabase(file, error instanceof Error ? error.message : String(error));
+    if (!postgres && target && (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT')) {
+      throw new DamagedDatabase(target, error instanceof Error ? error.message : String(error));
     }
     throw error;
+  }
+}
+
+async function reach(db: Kysely<Tables>, url: string): Promise<void> {
+  try {
+    await sql`SELECT 1`.execute(db);
+  } catch (error) {
+    throw new Error(
+      `The database ${shownDatabaseUrl(url)} cannot be reached: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
 }
 

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { CollectionName } from '../scenario';
 import { collections } from '../content/collections';
-import { type BackendDatabase, readSetting, writeSetting } from './database';
+import type { BackendDatabase } from './database';
 
 /** An item as kept: system fields apart, the content members in their written order. */
 export interface StoredItem {
@@ -66,10 +66,10 @@ interface DatabaseState {
 const states = new WeakMap<BackendDatabase, DatabaseState>();
 
 function stateOf(db: BackendDatabase): DatabaseState {
-  let state = states.get(db);
+  let state = states.get(db.identity);
   if (!state) {
     state = { caches: new Map(), versions: new Map(), clock: 0, resetAt: 0 };
-    states.set(db, state);
+    states.set(db.identity, state);
   }
   return state;
 }
@@ -89,8 +89,6 @@ export interface NewItem {
   readonly fields: Readonly<Record<string, unknown>>;
 }
 
-const ownerIndexSetting = 'owner_index_built';
-
 /**
  * The items of every collection. Collection names reach SQL only as bound values, and the
  * callers pass only names from the fixed list of collections.
@@ -109,21 +107,9 @@ export class ItemStore {
     this.state = stateOf(db);
   }
 
-  /**
-   * A database written before the owner index existed gets it filled, once; runs at opening,
-   * before any request is served.
-   */
-  async fillOwnerIndex(): Promise<void> {
-    if ((await readSetting(this.db, ownerIndexSetting)) !== undefined) return;
-    await this.db.transaction(async () => {
-      for (const collection of Object.keys(collections) as CollectionName[]) {
-        if (ownerFieldOf(collection) === undefined) continue;
-        for (const row of await this.selectAll(collection)) {
-          await this.insertOwners(collection, ownersOf(collection, toItem(row).fields), row.seq);
-        }
-      }
-      await writeSetting(this.db, ownerIndexSetting, '1');
-    });
+  /** This store on a transaction of its database. */
+  on(tx: BackendDatabase): ItemStore {
+    return new ItemStore(tx, this.now);
   }
 
   private selectAll(collection: CollectionName): Promise<ItemRow[]> {
@@ -149,7 +135,14 @@ export class ItemStore {
   }
 
   /** Every item of the collection in insertion order. */
-  async all(collection: CollectionName): Promise<StoredItem[]> {
+  all(collection: CollectionName): Promise<StoredItem[]> {
+    // Answered from the parsed collection without a further turn of the event loop: the
+    // published content is read at nearly every request.
+    const ready = this.readyCache(collection);
+    return ready ? Promise.resolve([...ready.items]) : this.allLoaded(collection);
+  }
+
+  private async allLoaded(collection: CollectionName): Promise<StoredItem[]> {
     const cache = await this.cached(collection);
     return cache ? [...cache.items] : (await this.selectAll(collection)).map(toItem);
   }
@@ -167,7 +160,16 @@ export class ItemStore {
     return rows.map(toItem);
   }
 
-  async get(collection: CollectionName, id: string): Promise<StoredItem | undefined> {
+  get(collection: CollectionName, id: string): Promise<StoredItem | undefined> {
+    const ready = this.readyCache(collection);
+    if (ready) {
+      const index = ready.indexById.get(id);
+      return Promise.resolve(index === undefined ? undefined : ready.items[index]);
+    }
+    return this.getLoaded(collection, id);
+  }
+
+  private async getLoaded(collection: CollectionName, id: string): Promise<StoredItem | undefined> {
     const cache = await this.cached(collection);
     if (cache) {
       const index = cache.indexById.get(id);
@@ -210,6 +212,10 @@ export class ItemStore {
     state.clock += 1;
     state.versions.set(collection, state.clock);
     for (const owner of owners) state.versions.set(`${collection}\u0000${owner}`, state.clock);
+  }
+
+  private readyCache(collection: CollectionName): CollectionCache | undefined {
+    return this.db.inTransaction ? undefined : this.state.caches.get(collection);
   }
 
   private async cached(collection: CollectionName): Promise<CollectionCache | undefined> {
@@ -255,15 +261,15 @@ export class ItemStore {
     const updated = item.updated ?? created;
     const fields = { ...item.fields };
     const owners = ownersOf(collection, fields);
-    const stored = await this.transaction(async () => {
-      const { seq } = await this.db.query
+    const stored = await this.db.transaction(async (tx) => {
+      const { seq } = await tx.query
         .insertInto('items')
         .values({ collection, id, created, updated, json: JSON.stringify(fields) })
         .returning('seq')
         .executeTakeFirstOrThrow();
-      await this.insertOwners(collection, owners, Number(seq));
+      await this.on(tx).insertOwners(collection, owners, Number(seq));
       const kept: StoredItem = { id, created, updated, seq: Number(seq), fields };
-      this.db.afterCommit(() => {
+      tx.afterCommit(() => {
         this.keep(collection, kept);
         this.moveVersions(collection, owners);
       });
@@ -278,12 +284,22 @@ export class ItemStore {
     id: string,
     members: Readonly<Record<string, unknown>>,
   ): Promise<StoredItem | undefined> {
-    return this.transaction(async () => {
-      const current = await this.get(collection, id);
-      if (!current) return undefined;
+    return this.db.transaction(async (tx) => {
+      // Locked until the end, so that a write of another process cannot slip in between.
+      const row = await tx
+        .lockingRows(
+          tx.query
+            .selectFrom('items')
+            .select(['seq', 'id', 'created', 'updated', 'json'])
+            .where('collection', '=', collection)
+            .where('id', '=', id),
+        )
+        .executeTakeFirst();
+      if (!row) return undefined;
+      const current = toItem(row);
       const fields = { ...current.fields, ...members };
       const updated = this.now().toISOString();
-      await this.db.query
+      await tx.query
         .updateTable('items')
         .set({ updated, json: JSON.stringify(fields) })
         .where('collection', '=', collection)
@@ -292,11 +308,11 @@ export class ItemStore {
       const before = ownersOf(collection, current.fields);
       const after = ownersOf(collection, fields);
       if (before.join('\u0000') !== after.join('\u0000')) {
-        await this.db.query.deleteFrom('item_owners').where('seq', '=', current.seq).execute();
-        await this.insertOwners(collection, after, current.seq);
+        await tx.query.deleteFrom('item_owners').where('seq', '=', current.seq).execute();
+        await this.on(tx).insertOwners(collection, after, current.seq);
       }
       const next: StoredItem = { ...current, updated, fields };
-      this.db.afterCommit(() => {
+      tx.afterCommit(() => {
         this.keep(collection, next);
         this.moveVersions(collection, [...before, ...after]);
       });
@@ -306,16 +322,16 @@ export class ItemStore {
 
   /** Removes the item (and its owner index entries); `undefined` when there was none. */
   delete(collection: CollectionName, id: string): Promise<StoredItem | undefined> {
-    return this.transaction(async () => {
-      const current = await this.get(collection, id);
+    return this.db.transaction(async (tx) => {
+      const current = await this.on(tx).get(collection, id);
       if (!current) return undefined;
-      await this.db.query.deleteFrom('item_owners').where('seq', '=', current.seq).execute();
-      await this.db.query
+      await tx.query.deleteFrom('item_owners').where('seq', '=', current.seq).execute();
+      await tx.query
         .deleteFrom('items')
         .where('collection', '=', collection)
         .where('id', '=', id)
         .execute();
-      this.db.afterCommit(() => {
+      tx.afterCommit(() => {
         // Positions after the removed item shift: the collection is read again when next asked.
         this.state.caches.delete(collection);
         this.moveVersions(collection, ownersOf(collection, current.fields));
@@ -324,8 +340,11 @@ export class ItemStore {
     });
   }
 
-  /** Runs the work in one transaction, which every store on this database joins. */
-  transaction<T>(work: () => Promise<T>): Promise<T> {
+  /**
+   * Runs the work in one transaction of this store's database, handed to it: the stores it
+   * makes on it with `on(tx)` write within the transaction.
+   */
+  transaction<T>(work: (tx: BackendDatabase) => Promise<T>): Promise<T> {
     return this.db.transaction(work);
   }
 }

@@ -7,6 +7,11 @@ export class MessagingTokens {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
+  /** These tokens on a transaction of their database. */
+  on(tx: BackendDatabase): MessagingTokens {
+    return new MessagingTokens(tx, this.now);
+  }
+
   async remember(userId: string, token: string): Promise<void> {
     await this.db.query
       .insertInto('fcm_tokens')

@@ -22,18 +22,18 @@ export class OtpRequests {
    * never both pass a full count.
    */
   admit(request: NewOtpRequest, sinceMs: number, limit: number): Promise<boolean> {
-    return this.db.transaction(async () => {
-      await this.db.lock(`otp ${request.userId}`);
+    return this.db.transaction(async (tx) => {
+      await tx.lock(`otp ${request.userId}`);
       // Spent and expired requests are only needed for the per-attendee count.
-      await this.db.query.deleteFrom('otp_requests').where('created', '<', sinceMs).execute();
-      const { n } = await this.db.query
+      await tx.query.deleteFrom('otp_requests').where('created', '<', sinceMs).execute();
+      const { n } = await tx.query
         .selectFrom('otp_requests')
         .select((eb) => eb.fn.countAll<number | string>().as('n'))
         .where('user_id', '=', request.userId)
         .where('created', '>', sinceMs)
         .executeTakeFirstOrThrow();
       if (Number(n) >= limit) return false;
-      await this.db.query
+      await tx.query
         .insertInto('otp_requests')
         .values({
           nonce_hash: request.nonceHash,

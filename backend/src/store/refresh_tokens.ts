@@ -46,8 +46,9 @@ export class RefreshTokens {
     nowMs: number,
     successor: (holder: RefreshHolder) => NewRefreshToken,
   ): Promise<RefreshHolder | 'unknown' | 'replayed'> {
-    return this.db.transaction(async () => {
-      const holder = await this.db.query
+    return this.db.transaction(async (tx) => {
+      const inTransaction = new RefreshTokens(tx);
+      const holder = await tx.query
         .updateTable('refresh_tokens')
         .set({ used: 1 })
         .where('token_hash', '=', hash)
@@ -56,11 +57,11 @@ export class RefreshTokens {
         .returning(['user_id', 'email', 'family'])
         .executeTakeFirst();
       if (holder) {
-        await this.dropExpired(nowMs);
-        await this.add(successor(holder));
+        await inTransaction.dropExpired(nowMs);
+        await inTransaction.add(successor(holder));
         return holder;
       }
-      const spent = await this.db.query
+      const spent = await tx.query
         .selectFrom('refresh_tokens')
         .select('family')
         .where('token_hash', '=', hash)
@@ -68,7 +69,7 @@ export class RefreshTokens {
         .where('expires', '>=', nowMs)
         .executeTakeFirst();
       if (!spent) return 'unknown';
-      await this.db.query.deleteFrom('refresh_tokens').where('family', '=', spent.family).execute();
+      await tx.query.deleteFrom('refresh_tokens').where('family', '=', spent.family).execute();
       return 'replayed';
     });
   }

@@ -62,10 +62,10 @@ export async function seedScenario(
   scenario: Scenario,
   now: () => Date = () => new Date(),
 ): Promise<void> {
-  const store = new ItemStore(db, now);
-  const messagingTokens = new MessagingTokens(db, now);
-  const stars = new AgendaStars(db);
-  await db.transaction(async () => {
+  await db.transaction(async (tx) => {
+    const store = new ItemStore(tx, now);
+    const messagingTokens = new MessagingTokens(tx, now);
+    const stars = new AgendaStars(tx);
     for (const name of Object.keys(scenario.collections)) {
       if (!(collectionNames as readonly string[]).includes(name)) {
         throw new Error(`The scenario names an unknown collection "${name}"`);
@@ -99,8 +99,8 @@ export async function seedScenario(
         fields: { name: 'Guest', email: sharedEmail, isPress: false },
       });
     }
-    await keepFiles(db, scenario.files ?? {});
-    await writeSetting(db, 'shared_account_email', sharedEmail);
-    await writeSetting(db, 'seeded_at', now().toISOString());
+    await keepFiles(tx, scenario.files ?? {});
+    await writeSetting(tx, 'shared_account_email', sharedEmail);
+    await writeSetting(tx, 'seeded_at', now().toISOString());
   });
 }

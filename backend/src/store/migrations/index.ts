@@ -1,0 +1,41 @@
+import { type Kysely, type Migration, Migrator } from 'kysely';
+import * as tables from './0001_tables';
+import * as refreshFamilies from './0002_refresh_families';
+import * as ownerIndex from './0003_owner_index';
+import * as agenda from './0004_agenda';
+import type { Tables } from '../tables';
+import { currentSchema } from '../dialect';
+
+/**
+ * Every change of the schema, in order. A new one is a module of its own here, named with the
+ * next number, and listed below; a migration that shipped is never changed.
+ */
+const migrations: Readonly<Record<string, Migration>> = {
+  '0001_tables': tables,
+  '0002_refresh_families': refreshFamilies,
+  '0003_owner_index': ownerIndex,
+  '0004_agenda': agenda,
+};
+
+/**
+ * Brings the schema up to date; gives the names of the migrations this run applied. Several
+ * processes starting at once on one PostgreSQL database run each migration once: the migrator
+ * holds a lock meanwhile. Migrations added on parallel branches may arrive out of order.
+ */
+export async function migrateToLatest(db: Kysely<Tables>): Promise<string[]> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: () => Promise.resolve(migrations) },
+    allowUnorderedMigrations: true,
+    migrationTableSchema: await currentSchema(db),
+  });
+  const { error, results = [] } = await migrator.migrateToLatest();
+  if (error !== undefined) {
+    const failed = results.find(({ status }) => status === 'Error')?.migrationName;
+    const detail = error instanceof Error ? error.message : JSON.stringify(error);
+    throw new Error(
+      failed ? `The migration ${failed} failed: ${detail}` : `Migrating failed: ${detail}`,
+    );
+  }
+  return results.map(({ migrationName }) => migrationName);
+}
