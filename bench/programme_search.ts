@@ -60,12 +60,33 @@ async function recordKeystrokes(page: Page): Promise<void> {
   });
 }
 
-const samplesIn = (page: Page) =>
-  page.evaluate(
-    () =>
-      (window as unknown as { searchSamples: { ms: number; scriptMs: number; found: string }[] })
-        .searchSamples,
-  );
+const samplesIn = (page: Page): Promise<Keystroke[]> =>
+  page.evaluate(() => (window as unknown as { searchSamples: Keystroke[] }).searchSamples);
+
+interface Keystroke {
+  readonly ms: number;
+  readonly scriptMs: number;
+  readonly found: string;
+}
+
+/** Types `text` into the focused field letter by letter; each letter's sample once it is in. */
+async function typeTimed(page: Page, text: string): Promise<Keystroke[]> {
+  const before = (await samplesIn(page)).length;
+  for (const letter of text) {
+    const count = (await samplesIn(page)).length;
+    // Letters without a key of their own (an accented one) arrive as text input.
+    await page.keyboard.type(letter);
+    await page.waitForFunction(
+      (n) => (window as unknown as { searchSamples: unknown[] }).searchSamples.length > n,
+      count,
+    );
+  }
+  const samples = (await samplesIn(page)).slice(before);
+  if (samples.length !== text.length) {
+    throw new Error(`${samples.length} input events for ${text.length} letters`);
+  }
+  return samples;
+}
 
 function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
@@ -97,20 +118,7 @@ async function main(): Promise<void> {
       await box.fill('');
       await page.locator('.conference-days').waitFor();
       await box.focus();
-      const before = (await samplesIn(page)).length;
-      for (const letter of name) {
-        const count = (await samplesIn(page)).length;
-        // Letters without a key of their own (an accented one) arrive as text input.
-        await page.keyboard.type(letter);
-        await page.waitForFunction(
-          (n) => (window as unknown as { searchSamples: unknown[] }).searchSamples.length > n,
-          count,
-        );
-      }
-      const samples = (await samplesIn(page)).slice(before);
-      if (samples.length !== name.length) {
-        throw new Error(`${samples.length} input events for ${name.length} letters`);
-      }
+      const samples = await typeTimed(page, name);
       if (run === 0) firstMs = samples[0]?.ms ?? NaN;
       typed.push(...samples.map((sample) => sample.ms));
       scripted.push(...samples.map((sample) => sample.scriptMs));
@@ -126,21 +134,8 @@ async function main(): Promise<void> {
       bare.style.cssText = 'position:fixed;top:0;left:0;width:100px;z-index:99999';
       document.body.append(bare);
     });
-    const bareBox = page.locator('#bench-bare-input');
-    await bareBox.focus();
-    const bareBefore = (await samplesIn(page)).length;
-    for (const letter of name) {
-      const count = (await samplesIn(page)).length;
-      await page.keyboard.type(letter);
-      await page.waitForFunction(
-        (n) => (window as unknown as { searchSamples: unknown[] }).searchSamples.length > n,
-        count,
-      );
-    }
-    const bare = (await samplesIn(page))
-      .slice(bareBefore)
-      .map((sample) => sample.ms)
-      .sort((a, b) => a - b);
+    await page.locator('#bench-bare-input').focus();
+    const bare = (await typeTimed(page, name)).map((sample) => sample.ms).sort((a, b) => a - b);
 
     const sorted = [...typed].sort((a, b) => a - b);
     const max = sorted.at(-1) ?? NaN;

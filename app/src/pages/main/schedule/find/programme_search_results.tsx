@@ -65,13 +65,14 @@ export function ProgrammeSearchResults({
   const found = same ? kept : fresh;
   const rows = useMemo(() => rowsOf(found), [found]);
   const list = useRef<HTMLDivElement>(null);
-  // Each new search shows its results from the first, wherever the day's list was scrolled to.
+  // New results show from the first, wherever the list was scrolled to; the same results (typing
+  // on) stay where they are, and cost no layout.
   useLayoutEffect(() => {
     void list.current
       ?.closest('ion-content')
       ?.getScrollElement()
       .then((scroller) => (scroller.scrollTop = 0));
-  }, [query]);
+  }, [found]);
   if (found.length === 0) {
     return (
       <div className="schedule-empty" role="status">
