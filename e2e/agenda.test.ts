@@ -80,6 +80,7 @@ test('a star made offline survives a reload, reaches the backend when the networ
   browser,
 }) => {
   await signInWithNewCode(page, backend);
+  await expect(tab(page, 'Program')).toBeVisible();
   // From the next start on the service worker serves the app, so that it reloads offline.
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.reload();
