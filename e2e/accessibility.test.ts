@@ -134,6 +134,12 @@ const kScenario = attendeeScenario({
         speakers: ['sp-1', 'sp-2'],
         body: '<p>What sensors hear.</p>',
       }),
+      event({
+        id: 'e2',
+        name: 'Closing circle',
+        from: '2026-06-15T16:00:00+02:00',
+        to: '2026-06-15T17:00:00+02:00',
+      }),
     ],
   }).collections,
   gallery: [
@@ -216,6 +222,15 @@ async function tour(page: Page, backend: RunningBackend, name: string) {
   await tab(page, 'Program').click();
   await expect(page.getByText('Panel: the listening city')).toBeVisible();
   await check('programme');
+  // The agenda: a starred card, the agenda view with its export, later the next event on Home.
+  await page
+    .locator('.event-card', { hasText: 'Closing circle' })
+    .getByRole('button', { name: 'Add to my agenda' })
+    .click();
+  await page.locator('ion-segment-button', { hasText: 'My agenda' }).click();
+  await expect(page.getByRole('button', { name: 'Export my agenda' })).toBeVisible();
+  await check('my_agenda');
+  await page.locator('ion-segment-button', { hasText: 'All' }).click();
   const search = page.getByRole('searchbox', { name: 'Search the programme' });
   await search.fill('marrow');
   await expect(page.getByText('1 event found')).toBeVisible();
@@ -269,6 +284,12 @@ async function tour(page: Page, backend: RunningBackend, name: string) {
   await page.goBack();
 
   await tab(page, 'Home').click();
+  await expect(page.locator('.next-starred-name')).toHaveText('Closing circle');
+  await check('home_agenda');
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByRole('radio', { name: '10 minutes' })).toBeChecked();
+  await check('settings');
+  await page.goBack();
   await page.getByRole('button', { name: 'Notifications' }).click();
   await expect(page.locator('ion-title', { hasText: 'Notifications' })).toBeVisible();
   await check('notifications');

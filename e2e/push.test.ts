@@ -1,7 +1,13 @@
-import type { BrowserContext, Page, Worker } from '@playwright/test';
-import type { RunningBackend, Scenario, ScenarioItem } from 'backend';
-import { expect, messagingTokenStored, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import type { Scenario, ScenarioItem } from 'backend';
+import { expect, test } from './fixtures';
 import { runReminders, setBackendClock } from './backend_clock';
+import {
+  shownNotifications,
+  signInForPush,
+  signInWithNewCode,
+  tapShownNotification,
+} from './push_device';
 import { event, kAttendee, kThreeDays, makeScenario } from './scenarios';
 
 const kRequest: ScenarioItem = {
@@ -49,20 +55,6 @@ function pushData(
   return { data: JSON.stringify({ content }) };
 }
 
-interface ShownNotification {
-  readonly title: string;
-  readonly body: string;
-  readonly tag: string;
-}
-
-function shownNotifications(page: Page): Promise<ShownNotification[]> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const shown = await registration.getNotifications();
-    return shown.map(({ title, body, tag }) => ({ title, body, tag }));
-  });
-}
-
 /** The notifications as the app keeps them in its preferences database. */
 function storedNotifications(page: Page): Promise<unknown> {
   return page.evaluate(
@@ -84,57 +76,6 @@ function storedNotifications(page: Page): Promise<unknown> {
         };
       }),
   );
-}
-
-async function appServiceWorker(context: BrowserContext): Promise<Worker> {
-  return context.serviceWorkers()[0] ?? context.waitForEvent('serviceworker');
-}
-
-/**
- * A tap on the shown notification: the app's service worker gets the browser's
- * "notificationclick" for it. A headless browser cannot click a notification, so the test
- * dispatches the event in the worker; an event made by script may not extend its own lifetime,
- * which the handler asks for, so that one call is stubbed.
- */
-async function tapShownNotification(context: BrowserContext, title: string): Promise<void> {
-  const worker = await appServiceWorker(context);
-  await worker.evaluate(async (wanted) => {
-    const scope = globalThis as unknown as {
-      registration: ServiceWorkerRegistration;
-      dispatchEvent(event: Event): boolean;
-      NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
-    };
-    const shown = await scope.registration.getNotifications();
-    const notification = shown.find((candidate) => candidate.title === wanted);
-    if (!notification) throw new Error(`no notification "${wanted}" is shown`);
-    const click = new scope.NotificationEvent('notificationclick', { notification });
-    Object.defineProperty(click, 'waitUntil', { value: () => undefined });
-    scope.dispatchEvent(click);
-  }, title);
-}
-
-/** Signs the attendee in with the code sent for this sign-in, also on a second device. */
-async function signInWithNewCode(page: Page, backend: RunningBackend): Promise<void> {
-  const codesBefore = backend.mailbox().length;
-  await page.goto('/');
-  await page.getByPlaceholder('Email').fill(kAttendee.email);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await expect.poll(() => backend.mailbox().length).toBe(codesBefore + 1);
-  const code = backend.mailbox()[0];
-  expect(code?.to).toBe(kAttendee.email);
-  await page.getByLabel('One-time code').pressSequentially(code?.code ?? '');
-}
-
-/**
- * Signs the attendee in and waits until the device's messaging token is on their user record
- * and the service worker that shows notifications is active.
- */
-async function signInForPush(page: Page, backend: RunningBackend): Promise<void> {
-  const tokenStored = messagingTokenStored(page);
-  await signInWithNewCode(page, backend);
-  expect((await tokenStored).ok()).toBe(true);
-  await expect(page.getByRole('tab', { name: 'Program' })).toBeVisible();
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 }
 
 const cases = [

@@ -73,7 +73,8 @@ test('a stored session starts without network from the device’s copies, saying
   appErrors,
 }) => {
   await signedInAtHome(page, backend);
-  await expect.poll(() => keptCopies(page)).toBe(3);
+  // The conference record, the request types, the user, and the (empty) agenda with its setting.
+  await expect.poll(() => keptCopies(page)).toBe(5);
   await page.reload();
   await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
   await expect

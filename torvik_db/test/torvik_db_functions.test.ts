@@ -197,6 +197,7 @@ describe('a failed content request', () => {
     ['get', (db) => db.collection('requests').item('missing').get()],
     ['post', (db) => db.collection('requests').post({ a: 1 })],
     ['put', (db) => db.collection('requests').item('missing').put({ a: 1 })],
+    ['delete', (db) => db.collection('agenda').item('missing').delete()],
   ])('%s gives a transport failure carrying the answer', async (_name, send) => {
     server.answer(() => ({ status: 404, json: { message: 'not found' } }));
     const error: unknown = await send(db).catch((e: unknown) => e);

@@ -1,5 +1,6 @@
 import { TorvikDB } from 'torvik_db';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AgendaRepository } from '../repositories/agenda/agenda_repository';
 import { ConferenceInfoRepository } from '../repositories/conference_info/conference_info_repository';
 import { CovidRepository } from '../repositories/covid/covid_repository';
 import { GalleryRepository } from '../repositories/gallery/gallery_repository';
@@ -57,6 +58,7 @@ const afterMessaging = [
   'NotificationService (lazy)',
   'ShareService',
   'ConferenceInfoRepository',
+  'AgendaRepository',
   'CovidRepository',
   'GalleryRepository',
   'RequestRepository',
@@ -65,6 +67,7 @@ const afterMessaging = [
   'UserRepository',
 ];
 const repositories: Token<object>[] = [
+  AgendaRepository,
   ConferenceInfoRepository,
   CovidRepository,
   GalleryRepository,
@@ -85,7 +88,7 @@ describe('initDependencies', () => {
     expect(locator.isRegistered(MessagingClient)).toBe(flag);
   });
 
-  it('gives all seven repositories the one backend handle', async () => {
+  it('gives every repository the one backend handle', async () => {
     const locator = new Locator();
     await initDependencies(true, locator, testFactories());
     const handle = locator.get(TorvikDB);

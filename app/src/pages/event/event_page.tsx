@@ -6,6 +6,7 @@ import { useHolder } from '../../core/state/holder_scope';
 import { paletteVar } from '../../core/theme/app_colors_system';
 import { AppThemes } from '../../core/theme/app_theme_system';
 import { dateFormat, formatDate } from '../../core/utils/date_utils';
+import { AgendaStarButton } from '../../ui/agenda_star_button';
 import { BackTitleBar } from '../../ui/back_title_bar';
 import { DefaultScaffold } from '../../ui/default_scaffold';
 import { HtmlView } from '../../ui/html_view';
@@ -32,12 +33,15 @@ export function EventPage({ event }: { readonly event: ScheduleModel }): ReactNo
   return (
     <DefaultScaffold appBar={<BackTitleBar title={conferenceName} />}>
       <article className="event-page">
-        <h1
-          className="event-page-name"
-          style={{ ...headline6, color: paletteVar('brand-blue-text'), fontWeight: 700 }}
-        >
-          {event.name ?? ''}
-        </h1>
+        <div className="event-page-title-row">
+          <h1
+            className="event-page-name"
+            style={{ ...headline6, color: paletteVar('brand-blue-text'), fontWeight: 700 }}
+          >
+            {event.name ?? ''}
+          </h1>
+          <AgendaStarButton eventId={event.id} />
+        </div>
         <div className="event-page-start" style={headline6}>
           {eventStartLine(event)}
         </div>

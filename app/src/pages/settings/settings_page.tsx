@@ -1,23 +1,68 @@
-import { IonContent } from '@ionic/react';
+import { IonContent, IonItem, IonRadio, IonRadioGroup } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { AgendaCubit } from '../../core/cubit/agenda/agenda_cubit';
+import {
+  isReminderMinutes,
+  kReminderChoices,
+  type ReminderMinutes,
+} from '../../core/repositories/agenda/agenda_repository';
+import { useHolder } from '../../core/state/holder_scope';
+import { useHolderState } from '../../core/state/use_holder_state';
 import { AppThemes } from '../../core/theme/app_theme_system';
+import { BackTitleBar } from '../../ui/back_title_bar';
+import './settings_page.css';
 
 const kHeadline2 = AppThemes.kLightThemeData.textTheme.headline2;
 
-/** A placeholder: only its route exists, nothing leads to it yet. */
+export function reminderLabel(minutes: ReminderMinutes): string {
+  return minutes === null ? 'Off' : `${minutes} minutes`;
+}
+
+// A radio value must be a text or a number: "off" stands for no reminders.
+const kOff = 'off';
+const valueOf = (minutes: ReminderMinutes): string | number => minutes ?? kOff;
+
+export const kReminderUnsentText =
+  'Not saved yet: kept on this device and sent once the app can connect again.';
+
+/** The attendee's settings: how long before a starred event its reminder comes. */
 export function SettingsPage(): ReactNode {
+  const cubit = useHolder(AgendaCubit);
+  const { reminderMinutes, reminderUnsent } = useHolderState(cubit);
   return (
-    <IonContent>
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          height: '100%',
-        }}
-      >
-        <span style={kHeadline2}>Settings Page</span>
-      </div>
-    </IonContent>
+    <>
+      <BackTitleBar />
+      <IonContent>
+        <div className="settings-page">
+          <span className="settings-page-heading" style={kHeadline2}>
+            Settings Page
+          </span>
+          <div className="settings-reminders">
+            <h2 id="reminder-heading" className="settings-reminders-heading">
+              Reminder before a starred event
+            </h2>
+            <IonRadioGroup
+              aria-labelledby="reminder-heading"
+              value={valueOf(reminderMinutes)}
+              onIonChange={(change) => {
+                const value: unknown = change.detail.value === kOff ? null : change.detail.value;
+                if (isReminderMinutes(value)) void cubit.setReminderMinutes(value);
+              }}
+            >
+              {kReminderChoices.map((minutes) => (
+                <IonItem key={String(minutes)}>
+                  <IonRadio value={valueOf(minutes)}>{reminderLabel(minutes)}</IonRadio>
+                </IonItem>
+              ))}
+            </IonRadioGroup>
+          </div>
+          {reminderUnsent ? (
+            <p className="settings-reminders-unsent" role="status">
+              {kReminderUnsentText}
+            </p>
+          ) : null}
+        </div>
+      </IonContent>
+    </>
   );
 }

@@ -7,7 +7,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { notificationsOutline } from 'ionicons/icons';
+import { notificationsOutline, settingsOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { ConferenceInfoCubit } from '../../../core/cubit/conference_info/conference_info_cubit';
 import { ConferenceInfoFetchSuccess } from '../../../core/cubit/conference_info/conference_info_state';
@@ -19,6 +19,7 @@ import { AppThemes } from '../../../core/theme/app_theme_system';
 import { useHolderState } from '../../../core/state/use_holder_state';
 import { KeptCopyNotice } from '../../../ui/content_status';
 import { HtmlView } from '../../../ui/html_view';
+import { NextStarredEvent } from './next_starred_event';
 import './home_page.css';
 
 const kDescriptionStyles = AppThemes.kHtmlBodyText();
@@ -47,11 +48,18 @@ export function HomePage(): ReactNode {
             >
               <IonIcon slot="icon-only" icon={notificationsOutline} aria-hidden="true" />
             </IonButton>
+            <IonButton
+              aria-label="Settings"
+              onClick={() => navigator.pushNamed(RouteNames.settings)}
+            >
+              <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
+            </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent>
         {keptSince && <KeptCopyNotice savedAt={keptSince} />}
+        <NextStarredEvent />
         <div className="home-body ion-safe-area">
           <HtmlView html={description} styles={kDescriptionStyles} links="ignore" />
         </div>

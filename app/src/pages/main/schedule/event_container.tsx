@@ -3,7 +3,9 @@ import type { ScheduleModel } from '../../../core/domain/model/schedule_model';
 import { useNavigator } from '../../../core/router/route_context';
 import { RouteNames } from '../../../core/router/route_names';
 import { dateFormat, formatDate } from '../../../core/utils/date_utils';
+import { AgendaStarButton } from '../../../ui/agenda_star_button';
 import { HtmlView } from '../../../ui/html_view';
+import { useOverlapText } from './agenda_overlaps';
 
 const kWeekday = dateFormat('E');
 const kTime = dateFormat('jm');
@@ -26,27 +28,33 @@ export function EventContainer({
     }
   };
   const room = event.room[0];
+  const overlap = useOverlapText(event.id);
   return (
-    <div
-      className="event-container"
-      role="button"
-      tabIndex={0}
-      onClick={open}
-      onKeyDown={onKeyDown}
-    >
-      <div className="event-container-start">
-        <span>{`${formatDate(event.from, kWeekday)} ${formatDate(event.from, kTime)}`}</span>
-        {now ? <span className="event-now-badge">Now</span> : null}
-        <span className="event-container-rule" aria-hidden="true" />
+    // The star is the card's neighbour, not inside it: one control never holds another.
+    <div className="event-card">
+      <div
+        className="event-container"
+        role="button"
+        tabIndex={0}
+        onClick={open}
+        onKeyDown={onKeyDown}
+      >
+        <div className="event-container-start">
+          <span>{`${formatDate(event.from, kWeekday)} ${formatDate(event.from, kTime)}`}</span>
+          {now ? <span className="event-now-badge">Now</span> : null}
+          <span className="event-container-rule" aria-hidden="true" />
+        </div>
+        {room !== undefined ? (
+          <div className="event-container-room">{`Room: ${room.name}`}</div>
+        ) : null}
+        <div className="event-container-name">{event.name ?? ''}</div>
+        {overlap !== undefined ? <div className="event-container-overlap">{overlap}</div> : null}
+        {/* The description takes no touches of its own: the tap belongs to the card. */}
+        <div className="event-container-body">
+          <HtmlView html={event.body} links="ignore" />
+        </div>
       </div>
-      {room !== undefined ? (
-        <div className="event-container-room">{`Room: ${room.name}`}</div>
-      ) : null}
-      <div className="event-container-name">{event.name ?? ''}</div>
-      {/* The description takes no touches of its own: the tap belongs to the card. */}
-      <div className="event-container-body">
-        <HtmlView html={event.body} links="ignore" />
-      </div>
+      <AgendaStarButton eventId={event.id} />
     </div>
   );
 }

@@ -26,6 +26,7 @@ import {
 } from '../../../core/utils/date_utils';
 import { FetchFailure, KeptCopyNotice } from '../../../ui/content_status';
 import { DefaultScaffold } from '../../../ui/default_scaffold';
+import { AgendaOverlaps } from './agenda_overlaps';
 import { ConferenceDays } from './conference_days';
 import { ScheduleCubit } from './cubit/schedule_cubit';
 import { ScheduleFetchLoading } from './cubit/schedule_state';
@@ -35,6 +36,7 @@ import { ProgrammeSearchBar } from './find/programme_search_bar';
 import { ProgrammeSearchResults } from './find/programme_search_results';
 import { useIdleSearchIndex } from './find/use_idle_search_index';
 import { useNow } from './find/use_now';
+import { AgendaSwitch, MyAgendaDay, type ProgrammeView } from './my_agenda';
 import './schedule_page.css';
 
 const kMonthDay = dateFormat('Md');
@@ -47,6 +49,7 @@ export function SchedulePage(): ReactNode {
   const authCubit = useHolder(AuthCubit);
   const navigator = useNavigator();
   const [query, setQuery] = useState('');
+  const [view, setView] = useState<ProgrammeView>('all');
   const now = useNow();
   useIdleSearchIndex(state.events);
   // The same list while the state stands, so that typing a search leaves the day's list alone.
@@ -116,6 +119,7 @@ export function SchedulePage(): ReactNode {
           <h2 className="schedule-heading">Search results</h2>
         ) : (
           <>
+            <AgendaSwitch view={view} onChange={setView} />
             <ConferenceDays />
             <h2 className="schedule-heading">{heading}</h2>
           </>
@@ -125,27 +129,31 @@ export function SchedulePage(): ReactNode {
             <IonRefresher slot="fixed" onIonRefresh={refresh}>
               <IonRefresherContent refreshingSpinner="circular" pullingIcon="circular" />
             </IonRefresher>
-            {searching && !unavailable ? (
-              <ProgrammeSearchResults events={state.events} query={query} now={now} />
-            ) : null}
-            {/* Kept while searching, only hidden: clearing the search shows the day at once. */}
-            <div className={`schedule-day${searching && !unavailable ? ' hidden' : ''}`}>
-              {unavailable ? (
-                <FetchFailure
-                  message="The programme could not be loaded."
-                  onRetry={() => void cubit.fetchSchedule()}
-                />
-              ) : events.length > 0 ? (
-                <EventsList
-                  events={events}
-                  now={now}
-                  openAt={openAt >= 0 ? openAt : undefined}
-                  openKey={`${state.selectedDate.toISODate() ?? ''}${searching ? ' searched' : ''}`}
-                />
-              ) : (
-                <div className="schedule-empty">No events for the selected date</div>
-              )}
-            </div>
+            <AgendaOverlaps events={state.events}>
+              {searching && !unavailable ? (
+                <ProgrammeSearchResults events={state.events} query={query} now={now} />
+              ) : null}
+              {/* Kept while searching, only hidden: clearing the search shows the day at once. */}
+              <div className={`schedule-day${searching && !unavailable ? ' hidden' : ''}`}>
+                {unavailable ? (
+                  <FetchFailure
+                    message="The programme could not be loaded."
+                    onRetry={() => void cubit.fetchSchedule()}
+                  />
+                ) : view === 'agenda' ? (
+                  <MyAgendaDay now={now} />
+                ) : events.length > 0 ? (
+                  <EventsList
+                    events={events}
+                    now={now}
+                    openAt={openAt >= 0 ? openAt : undefined}
+                    openKey={`${state.selectedDate.toISODate() ?? ''}${searching ? ' searched' : ''}`}
+                  />
+                ) : (
+                  <div className="schedule-empty">No events for the selected date</div>
+                )}
+              </div>
+            </AgendaOverlaps>
           </IonContent>
         </div>
       </div>

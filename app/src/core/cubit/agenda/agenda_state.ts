@@ -1,0 +1,56 @@
+import { HolderState } from '../../state/holder_state';
+import {
+  kDefaultReminderMinutes,
+  type ReminderMinutes,
+} from '../../repositories/agenda/agenda_repository';
+
+export interface AgendaFields {
+  /** The starred events' ids, sorted: the backend's list with this device's changes over it. */
+  readonly starred: readonly string[];
+  /** Stars and unstars made on this device that the backend has not taken yet. */
+  readonly unsentChanges: number;
+  readonly reminderMinutes: ReminderMinutes;
+  /** The reminder choice shown has not reached the backend yet. */
+  readonly reminderUnsent: boolean;
+  /** The last attempt to reach the backend failed; what is unsent goes with the next one. */
+  readonly syncFailed: boolean;
+}
+
+/** The signed-in attendee's agenda as this device shows it. */
+export class AgendaState extends HolderState implements AgendaFields {
+  readonly starred: readonly string[];
+  readonly unsentChanges: number;
+  readonly reminderMinutes: ReminderMinutes;
+  readonly reminderUnsent: boolean;
+  readonly syncFailed: boolean;
+  private _set: ReadonlySet<string> | undefined;
+
+  constructor(fields: Partial<AgendaFields> = {}) {
+    super();
+    this.starred = Object.freeze([...(fields.starred ?? [])].sort());
+    this.unsentChanges = fields.unsentChanges ?? 0;
+    this.reminderMinutes =
+      fields.reminderMinutes === undefined ? kDefaultReminderMinutes : fields.reminderMinutes;
+    this.reminderUnsent = fields.reminderUnsent ?? false;
+    this.syncFailed = fields.syncFailed ?? false;
+  }
+
+  get starredSet(): ReadonlySet<string> {
+    this._set ??= new Set(this.starred);
+    return this._set;
+  }
+
+  isStarred(eventId: string): boolean {
+    return this.starredSet.has(eventId);
+  }
+
+  protected override get props(): readonly unknown[] {
+    return [
+      this.starred,
+      this.unsentChanges,
+      this.reminderMinutes,
+      this.reminderUnsent,
+      this.syncFailed,
+    ];
+  }
+}
