@@ -16,6 +16,7 @@ const kBrandPairs: readonly { within: string; fg: string; bg: string }[] = [
   { within: 'ion-toolbar', fg: '#ffffff', bg: '#00a0df' },
   { within: 'ion-tab-bar', fg: '#ffffff', bg: '#00a0df' },
   { within: 'ion-button', fg: '#ffffff', bg: '#00a0df' },
+  { within: 'button.app-default-button', fg: '#ffffff', bg: '#00a0df' },
   { within: '.conference-day.marked', fg: '#ffffff', bg: '#00a0df' },
   { within: '.event-page h1', fg: '#00a0df', bg: '#eaeef6' },
   { within: '.event-container-name', fg: '#00a0df', bg: '#ffffff' },

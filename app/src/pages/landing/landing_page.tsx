@@ -1,4 +1,4 @@
-import { IonContent, IonSpinner } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { lazy, Suspense, type ReactNode } from 'react';
 import { ConferenceInfoCubit } from '../../core/cubit/conference_info/conference_info_cubit';
 import {
@@ -10,6 +10,7 @@ import { useHolderState } from '../../core/state/use_holder_state';
 import { loadLuxon } from '../../core/utils/luxon_access';
 import { isInstantPassed } from '../../core/utils/local_date_text';
 import { FetchFailure } from '../../ui/content_status';
+import { Spinner } from '../../ui/spinner';
 import { MainPage } from '../main/main_page';
 
 // The countdown works with the date library; the main page, the usual landing, does not wait for it.
@@ -53,7 +54,7 @@ function Loading(): ReactNode {
   return (
     <IonContent>
       <div className="loading-screen-body">
-        <IonSpinner name="circular" aria-label="Loading" />
+        <Spinner label="Loading" />
       </div>
     </IonContent>
   );
