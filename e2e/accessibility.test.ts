@@ -22,17 +22,6 @@ const kBrandPairs: readonly { within: string; fg: string; bg: string }[] = [
   { within: '.event-container-name', fg: '#00a0df', bg: '#ffffff' },
 ];
 
-/**
- * Page-structure rules the screens do not meet yet (the tab bar and dialogs outside a landmark,
- * the programme's nested main region); they concern layout, not colour, and are left to a change
- * of the page structure.
- */
-const kStructureRules = [
-  'region',
-  'landmark-main-is-top-level',
-  'landmark-no-duplicate-main',
-  'landmark-unique',
-];
 
 /**
  * Waits for the page transitions and ripples running now to end, so that what axe and the
@@ -67,7 +56,7 @@ async function audit(
   alsoDisabled: readonly string[] = [],
 ): Promise<string[]> {
   const result = await new AxeBuilder({ page })
-    .disableRules([...kStructureRules, ...alsoDisabled])
+    .disableRules([...alsoDisabled])
     .analyze();
   const failures: string[] = [];
   for (const violation of result.violations) {
@@ -330,8 +319,7 @@ test.describe('the loading and failure screens', () => {
       await expect(page.locator('.loading-screen-body')).toBeVisible();
       await settle(page);
       await snapshot(page, `a11y_${mode}_loading`);
-      // The loading shell has an empty title on purpose.
-      failures.push(...(await audit(page, 'loading', mode === 'default', ['document-title'])));
+      failures.push(...(await audit(page, 'loading', mode === 'default')));
       answerConference();
       await page.unroute('**/collection/default/items**');
 

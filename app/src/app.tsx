@@ -40,9 +40,6 @@ export function LoadingScreen(): ReactNode {
   const conferenceInfoCubit = useHolder(ConferenceInfoCubit);
   const [attempt, setAttempt] = useState(0);
   const [slow, setSlow] = useState(false);
-  useEffect(() => {
-    document.title = '';
-  }, []);
   // Each attempt waits afresh; the retry below hides the slow-start text.
   // The word of a slow start must not stay hidden under the page's sign-in frame.
   useEffect(() => {

@@ -260,20 +260,22 @@ export function MainPage(): ReactNode {
           ))}
         </div>
       </div>
-      <IonTabBar slot="bottom" className="main-tab-bar">
-        {tabs.map((tab, index) => (
-          // Outside IonTabs the bar ignores `selectedTab`: each button is told itself.
-          <IonTabButton
-            key={tab.key}
-            tab={tab.key}
-            selected={index === currentIndex}
-            onClick={() => onTabTap(index)}
-          >
-            <IonIcon icon={tab.icon} aria-hidden="true" />
-            <IonLabel>{tab.label}</IonLabel>
-          </IonTabButton>
-        ))}
-      </IonTabBar>
+      <nav className="main-tab-nav" aria-label="Tabs">
+        <IonTabBar slot="bottom" className="main-tab-bar">
+          {tabs.map((tab, index) => (
+            // Outside IonTabs the bar ignores `selectedTab`: each button is told itself.
+            <IonTabButton
+              key={tab.key}
+              tab={tab.key}
+              selected={index === currentIndex}
+              onClick={() => onTabTap(index)}
+            >
+              <IonIcon icon={tab.icon} aria-hidden="true" />
+              <IonLabel>{tab.label}</IonLabel>
+            </IonTabButton>
+          ))}
+        </IonTabBar>
+      </nav>
     </div>
   );
 }

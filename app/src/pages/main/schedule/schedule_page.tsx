@@ -1,7 +1,6 @@
 import {
   IonButton,
   IonButtons,
-  IonContent,
   IonHeader,
   IonIcon,
   IonRefresher,
@@ -31,6 +30,7 @@ import { ScheduleCubit } from './cubit/schedule_cubit';
 import { ScheduleFetchLoading } from './cubit/schedule_state';
 import { EventsList } from './events_list';
 import './schedule_page.css';
+import { NestedContent } from '../../../ui/nested_content';
 
 const kMonthDay = dateFormat('Md');
 
@@ -98,7 +98,7 @@ export function SchedulePage(): ReactNode {
         <ConferenceDays />
         <h2 className="schedule-heading">{heading}</h2>
         <div className="schedule-events">
-          <IonContent className="schedule-events-scroll">
+          <NestedContent className="schedule-events-scroll">
             <IonRefresher slot="fixed" onIonRefresh={refresh}>
               <IonRefresherContent refreshingSpinner="circular" pullingIcon="circular" />
             </IonRefresher>
@@ -112,7 +112,7 @@ export function SchedulePage(): ReactNode {
             ) : (
               <div className="schedule-empty">No events for the selected date</div>
             )}
-          </IonContent>
+          </NestedContent>
         </div>
       </div>
     </DefaultScaffold>
