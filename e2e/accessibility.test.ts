@@ -22,7 +22,6 @@ const kBrandPairs: readonly { within: string; fg: string; bg: string }[] = [
   { within: '.event-container-name', fg: '#00a0df', bg: '#ffffff' },
 ];
 
-
 /**
  * Waits for the page transitions and ripples running now to end, so that what axe and the
  * screenshot see is the final screen (a spinner's endless animation is not waited for).
@@ -55,9 +54,7 @@ async function audit(
   allowBrandPairs: boolean,
   alsoDisabled: readonly string[] = [],
 ): Promise<string[]> {
-  const result = await new AxeBuilder({ page })
-    .disableRules([...alsoDisabled])
-    .analyze();
+  const result = await new AxeBuilder({ page }).disableRules([...alsoDisabled]).analyze();
   const failures: string[] = [];
   for (const violation of result.violations) {
     for (const node of violation.nodes) {
