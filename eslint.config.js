@@ -6,6 +6,14 @@ import reactHooks from 'eslint-plugin-react-hooks';
 // The fork of eslint-plugin-jsx-a11y that accepts ESLint 10; its rules are the same.
 import jsxA11y from 'eslint-plugin-jsx-a11y-x';
 
+/** Values of the date library only through `requireLuxon()`; its types may be imported. */
+const kDateLibraryLater = {
+  name: 'luxon',
+  allowTypeImports: true,
+  message:
+    "Use requireLuxon() from core/utils/luxon_access: a value import would put the date library in the first screen's script.",
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -94,6 +102,12 @@ export default tseslint.config(
     ...jsxA11y.configs.recommended,
   },
   {
+    // The date library comes after the first paint (app/src/core/utils/luxon_access.ts).
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'app/src/service_worker.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: [kDateLibraryLater] }] },
+  },
+  {
     // Screens (the .tsx files of pages and shared parts; holders are .ts) never hold a service.
     files: ['app/src/pages/**/*.tsx', 'app/src/ui/**/*.tsx'],
     ignores: ['**/*.test.tsx'],
@@ -101,6 +115,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
+          paths: [kDateLibraryLater],
           patterns: [
             {
               group: ['**/core/services/**'],

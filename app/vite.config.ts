@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -17,12 +18,16 @@ function originOf(value: string | undefined): string | undefined {
 }
 
 /**
- * The page's Content-Security-Policy. Scripts only from the app's own origin; network and pictures
+ * The page's Content-Security-Policy. Scripts only from the app's own origin, and the page's own
+ * inline scripts by their hashes (`scriptHashes`, e.g. `'sha256-…'`); network and pictures
  * also from the configured backend (which is the same origin under `npm start`). Styles allow
  * inline rules because Ionic's components set their own at run time. Only built pages carry it:
  * the dev server injects inline scripts of its own.
  */
-export function contentSecurityPolicy(env: Record<string, string>): string {
+export function contentSecurityPolicy(
+  env: Record<string, string>,
+  scriptHashes: readonly string[] = [],
+): string {
   const backend = [
     env.VITE_CONTENT_API_URL,
     env.VITE_AUTH_API_URL,
@@ -38,7 +43,7 @@ export function contentSecurityPolicy(env: Record<string, string>): string {
   const images = [...new Set(["'self'", 'data:', 'blob:', 'https:', ...backend])];
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes].join(' '),
     "style-src 'self' 'unsafe-inline'",
     `img-src ${images.join(' ')}`,
     "font-src 'self'",
@@ -51,14 +56,27 @@ export function contentSecurityPolicy(env: Record<string, string>): string {
   ].join('; ');
 }
 
+/** The CSP hash of each inline classic script of the page (the sign-in frame's choice). */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    ([, body]) =>
+      `'sha256-${createHash('sha256')
+        .update(body ?? '')
+        .digest('base64')}'`,
+  );
+}
+
 function contentSecurityPolicyMeta(env: Record<string, string>): Plugin {
   return {
     name: 'menvora-content-security-policy',
     apply: 'build',
-    transformIndexHtml: () => [
+    transformIndexHtml: (html) => [
       {
         tag: 'meta',
-        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(env) },
+        attrs: {
+          'http-equiv': 'Content-Security-Policy',
+          content: contentSecurityPolicy(env, inlineScriptHashes(html)),
+        },
         injectTo: 'head-prepend',
       },
     ],

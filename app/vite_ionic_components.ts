@@ -150,7 +150,16 @@ export const kLeafWrappers: Readonly<Record<string, string>> = {
   IonModal: 'ion-modal',
   IonTabBar: 'ion-tab-bar',
   IonTabButton: 'ion-tab-button',
+  // Its element is ionicons' own: the icons of a page come with the page.
+  IonIcon: 'ion-icon',
 };
+
+/** The module that defines a leaf wrapper's element: Ionic's own, but for the icon. */
+export function elementModule(tag: string): string {
+  return tag === 'ion-icon'
+    ? 'ionicons/components/ion-icon.js'
+    : `@ionic/core/components/${tag}.js`;
+}
 
 export interface ReworkedIonicReact {
   /** The bundle, annotated and without the definitions of the leaf wrappers' elements. */
@@ -179,7 +188,7 @@ export function reworkIonicReact(bundle: string): ReworkedIonicReact {
       new RegExp(`(createReactComponent\\(${quoted}, undefined, undefined, )[\\w$]+(\\))`),
     ];
     const form = forms.find((pattern) => pattern.test(code));
-    const module = `@ionic/core/components/${tag}.js`;
+    const module = elementModule(tag);
     if (form === undefined || !code.includes(`from '${module}';`)) {
       throw new Error(`Ionic React no longer makes ${name} in a known form`);
     }

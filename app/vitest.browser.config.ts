@@ -21,6 +21,7 @@ export default defineConfig({
   test: {
     name: 'app-browser',
     include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
+    setupFiles: ['test/provide_luxon.ts'],
     browser: {
       enabled: true,
       headless: true,

@@ -16,21 +16,10 @@ const kBrandPairs: readonly { within: string; fg: string; bg: string }[] = [
   { within: 'ion-toolbar', fg: '#ffffff', bg: '#00a0df' },
   { within: 'ion-tab-bar', fg: '#ffffff', bg: '#00a0df' },
   { within: 'ion-button', fg: '#ffffff', bg: '#00a0df' },
+  { within: 'button.app-default-button', fg: '#ffffff', bg: '#00a0df' },
   { within: '.conference-day.marked', fg: '#ffffff', bg: '#00a0df' },
   { within: '.event-page h1', fg: '#00a0df', bg: '#eaeef6' },
   { within: '.event-container-name', fg: '#00a0df', bg: '#ffffff' },
-];
-
-/**
- * Page-structure rules the screens do not meet yet (the tab bar and dialogs outside a landmark,
- * the programme's nested main region); they concern layout, not colour, and are left to a change
- * of the page structure.
- */
-const kStructureRules = [
-  'region',
-  'landmark-main-is-top-level',
-  'landmark-no-duplicate-main',
-  'landmark-unique',
 ];
 
 /**
@@ -65,9 +54,7 @@ async function audit(
   allowBrandPairs: boolean,
   alsoDisabled: readonly string[] = [],
 ): Promise<string[]> {
-  const result = await new AxeBuilder({ page })
-    .disableRules([...kStructureRules, ...alsoDisabled])
-    .analyze();
+  const result = await new AxeBuilder({ page }).disableRules([...alsoDisabled]).analyze();
   const failures: string[] = [];
   for (const violation of result.violations) {
     for (const node of violation.nodes) {
@@ -358,8 +345,7 @@ test.describe('the loading and failure screens', () => {
       await expect(page.locator('.loading-screen-body')).toBeVisible();
       await settle(page);
       await snapshot(page, `a11y_${mode}_loading`);
-      // The loading shell has an empty title on purpose.
-      failures.push(...(await audit(page, 'loading', mode === 'default', ['document-title'])));
+      failures.push(...(await audit(page, 'loading', mode === 'default')));
       answerConference();
       await page.unroute('**/collection/default/items**');
 

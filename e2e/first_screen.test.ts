@@ -1,27 +1,109 @@
-import { expect, test } from './fixtures';
+import type { Locator, Page } from '@playwright/test';
+import { expect, signIn, test } from './fixtures';
 
 test.use({ now: '2026-06-15T10:00:00+02:00' });
 
-test('the page draws its loading screen and fetches the logo before the script runs', async ({
-  page,
-}) => {
-  let releaseScripts = (): void => {};
-  const scriptsHeld = new Promise<void>((resolve) => (releaseScripts = resolve));
-  const logoRequested = page.waitForRequest((request) => request.url().includes('/files/logo'));
+/** Holds every script of the app until the returned function is called. */
+async function holdScripts(page: Page): Promise<() => void> {
+  let release = (): void => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/*.js', async (route) => {
-    await scriptsHeld;
+    await held;
     await route.continue();
   });
+  return release;
+}
+
+/** Sums the page's layout shifts from its start, as the Web Vitals' CLS counts them. */
+function layoutShift(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          const entries = list.getEntries() as (PerformanceEntry & {
+            value: number;
+            hadRecentInput: boolean;
+          })[];
+          resolve(entries.filter((e) => !e.hadRecentInput).reduce((sum, e) => sum + e.value, 0));
+        }).observe({ type: 'layout-shift', buffered: true });
+        // No entry at all is no shift.
+        setTimeout(() => resolve(0), 500);
+      }),
+  );
+}
+
+async function box(locator: Locator): Promise<{ x: number; y: number; w: number; h: number }> {
+  const found = await locator.boundingBox();
+  if (found === null) throw new Error('not on screen');
+  return { x: found.x, y: found.y, w: found.width, h: found.height };
+}
+
+test('a first visit shows the sign-in page from its HTML before any script, and the page takes its place without a shift', async ({
+  page,
+}) => {
+  const releaseScripts = await holdScripts(page);
+  const logoRequested = page.waitForRequest((request) => request.url().includes('/files/logo'));
 
   await page.goto('/', { waitUntil: 'commit' });
-  const frame = page.locator('.first-frame');
+  const frame = page.locator('#sign-in-frame');
   await expect(frame).toBeVisible();
   await expect(frame).toHaveAttribute('aria-hidden', 'true');
-  // The logo announced in the page is on its way while no script has run yet.
+  await expect(frame.getByText('Sign In')).toBeVisible();
+  // The logo announced in the page is on its way, and drawn, while no script has run yet.
   await logoRequested;
+  await expect(frame.locator('.sif-logo img')).toHaveJSProperty('complete', true);
+  const drawn = {
+    logo: await box(frame.locator('.sif-logo img')),
+    field: await box(frame.locator('.sif-field')),
+    button: await box(frame.locator('.sif-button')),
+  };
 
   releaseScripts();
   await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
-  await expect(page.getByRole('img', { name: /logo/i })).toBeVisible();
   await expect(frame).toHaveCount(0);
+  const shown = {
+    logo: await box(page.getByRole('img', { name: /logo/i })),
+    field: await box(page.locator('.sign-in-email-box')),
+    button: await box(page.getByRole('button', { name: 'Sign In' })),
+  };
+  for (const part of ['logo', 'field', 'button'] as const) {
+    for (const side of ['x', 'y', 'w', 'h'] as const) {
+      expect(Math.abs(shown[part][side] - drawn[part][side]), `${part} ${side}`).toBeLessThan(1);
+    }
+  }
+  expect(await layoutShift(page)).toBeLessThanOrEqual(0.01);
+  // The frame drew nothing that takes input: the page's own field does.
+  await page.getByPlaceholder('Email').fill('ada@menvora.test');
+  await expect(page.getByPlaceholder('Email')).toHaveValue('ada@menvora.test');
+});
+
+test('a returning attendee sees the loading screen, never the sign-in frame, before the script', async ({
+  page,
+  backend,
+}) => {
+  await signIn(page, backend);
+  await expect(page.getByRole('tab', { name: 'Program' })).toBeVisible();
+
+  const releaseScripts = await holdScripts(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(page.locator('.first-frame')).toBeVisible();
+  await expect(page.locator('#sign-in-frame')).toHaveCount(0);
+
+  releaseScripts();
+  await expect(page.getByRole('tab', { name: 'Program' })).toBeVisible();
+  await expect(page.locator('.first-frame')).toHaveCount(0);
+});
+
+test('after log-out the next visit shows the sign-in frame again', async ({ page, backend }) => {
+  await signIn(page, backend);
+  await page.getByRole('tab', { name: 'Program' }).click();
+  await page.getByRole('button', { name: 'Log out' }).click();
+  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+
+  const releaseScripts = await holdScripts(page);
+  await page.reload({ waitUntil: 'commit' });
+  await expect(page.locator('#sign-in-frame')).toBeVisible();
+  releaseScripts();
+  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+  await expect(page.locator('#sign-in-frame')).toHaveCount(0);
 });

@@ -197,7 +197,7 @@ test.describe('signing in with e-mail and code', () => {
     await snapshot(page, 'sign_in_too_many_codes');
     await expect(page.getByRole('dialog', { name: 'Something went wrong' })).toHaveCount(0);
     await expect(signInButton).toHaveAttribute('aria-busy', 'false');
-    await expect(page.locator('.sign-in-button ion-spinner')).toHaveCount(0);
+    await expect(page.locator('.sign-in-button .app-spinner')).toHaveCount(0);
     expect(backend.mailbox()).toHaveLength(3);
   });
 
@@ -215,7 +215,7 @@ test.describe('signing in with e-mail and code', () => {
     );
     await snapshot(page, 'sign_in_no_network');
     await expect(signInButton).toHaveAttribute('aria-busy', 'false');
-    await expect(page.locator('.sign-in-button ion-spinner')).toHaveCount(0);
+    await expect(page.locator('.sign-in-button .app-spinner')).toHaveCount(0);
   });
 
   test('a code check without a network says so instead of calling the code wrong', async ({

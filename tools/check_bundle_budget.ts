@@ -24,18 +24,18 @@ interface FirstScreen {
   /** The module of the screen's route, as the build manifest names it. */
   readonly routeSrc: string;
   /**
-   * What the screen may load today. Until a screen meets the goal, its limit is what it needed
-   * when last measured plus a small margin; lower it as the screen gets lighter.
+   * What the screen may load: what the stack (React and Ionic) allows with the app's own code
+   * kept off the first screen. A feature that needs more on a first screen loads it later.
    */
   readonly limitBytes: number;
 }
 
 /** The first screens: a first visit shows the sign-in page, a returning attendee the landing. */
 export const kFirstScreens: Readonly<Record<string, FirstScreen>> = {
-  'sign-in page': { routeSrc: 'src/pages/sign_in/sign_in_page.tsx', limitBytes: 196_000 },
+  'sign-in page': { routeSrc: 'src/pages/sign_in/sign_in_page.tsx', limitBytes: 150_000 },
   'landing page (returning attendee)': {
     routeSrc: 'src/pages/landing/landing_page.tsx',
-    limitBytes: 212_000,
+    limitBytes: 190_000,
   },
 };
 

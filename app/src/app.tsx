@@ -1,5 +1,5 @@
-import { IonApp, IonContent, IonSpinner } from '@ionic/react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { IonApp, IonContent } from '@ionic/react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { AuthCubit } from './core/cubit/auth/auth_cubit';
 import { ConferenceInfoCubit } from './core/cubit/conference_info/conference_info_cubit';
 import {
@@ -15,8 +15,14 @@ import {
 import { useHolder } from './core/state/holder_scope';
 import { AgendaScope, createGlobalCubits } from './holders';
 import { MenvoraApp } from './menvora_app';
-import { FetchFailure } from './ui/content_status';
 import { OfflineNotice } from './ui/offline_notice';
+import { removeSignInFrame } from './ui/first_frame';
+import { Spinner } from './ui/spinner';
+
+// Shown only after a long wait: its code (with the button's) stays off the first screen.
+const FetchFailure = lazy(() =>
+  import('./ui/content_status').then((m) => ({ default: m.FetchFailure })),
+);
 
 /** How long the loading screen waits before it offers to try again. */
 export const kLoadingPatienceMs = 10_000;
@@ -34,10 +40,11 @@ export function LoadingScreen(): ReactNode {
   const conferenceInfoCubit = useHolder(ConferenceInfoCubit);
   const [attempt, setAttempt] = useState(0);
   const [slow, setSlow] = useState(false);
-  useEffect(() => {
-    document.title = '';
-  }, []);
   // Each attempt waits afresh; the retry below hides the slow-start text.
+  // The word of a slow start must not stay hidden under the page's sign-in frame.
+  useEffect(() => {
+    if (slow) removeSignInFrame();
+  }, [slow]);
   useEffect(() => {
     const timer = setTimeout(() => setSlow(true), kLoadingPatienceMs);
     return () => clearTimeout(timer);
@@ -62,9 +69,11 @@ export function LoadingScreen(): ReactNode {
       <IonContent>
         <div className="loading-screen-body">
           {slow ? (
-            <FetchFailure message={kSlowStartText} onRetry={retry} />
+            <Suspense fallback={<Spinner label="Loading" />}>
+              <FetchFailure message={kSlowStartText} onRetry={retry} />
+            </Suspense>
           ) : (
-            <IonSpinner name="circular" aria-label="Loading" />
+            <Spinner label="Loading" />
           )}
         </div>
       </IonContent>

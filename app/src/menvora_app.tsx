@@ -1,5 +1,5 @@
 import { IonApp } from '@ionic/react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { AuthCubit } from './core/cubit/auth/auth_cubit';
 import { AuthUserSignedOut } from './core/cubit/auth/auth_state';
 import { AppRouter } from './routes/app_router';
@@ -9,6 +9,7 @@ import { RouteNames } from './core/router/route_names';
 import { useHolder } from './core/state/holder_scope';
 import { useHolderState } from './core/state/use_holder_state';
 import { AppThemes } from './core/theme/app_theme_system';
+import { markSession, removeSignInFrame } from './ui/first_frame';
 
 export { navigatorKey } from './core/router/navigator_key';
 
@@ -23,11 +24,15 @@ export function MenvoraApp(): ReactNode {
   const authCubit = useHolder(AuthCubit);
   // Rebuilt on every authentication change, as the root is; only the first state picks the route.
   const authState = useHolderState(authCubit);
-  const [initialRoutes] = useState(() =>
-    AppRouter.onGenerateInitialRoutes(
-      authState instanceof AuthUserSignedOut ? RouteNames.signIn : RouteNames.landing,
-    ),
-  );
+  const signedOut = authState instanceof AuthUserSignedOut;
+  const [firstRoute] = useState(signedOut ? RouteNames.signIn : RouteNames.landing);
+  const [initialRoutes] = useState(() => AppRouter.onGenerateInitialRoutes(firstRoute));
+
+  // The sign-in page takes the page's frame of it away itself; any other first screen does here.
+  useLayoutEffect(() => {
+    if (firstRoute !== RouteNames.signIn) removeSignInFrame();
+  }, [firstRoute]);
+  useEffect(() => markSession(!signedOut), [signedOut]);
 
   useEffect(() => {
     document.title = kAppTitle;

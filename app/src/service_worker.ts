@@ -2,6 +2,7 @@
 // seen, relays notification taps to the page, and runs the background message handler for
 // Firebase Cloud Messaging.
 import { initializeApp } from 'firebase/app';
+import * as Luxon from 'luxon';
 import { getMessaging, onBackgroundMessage } from 'firebase/messaging/sw';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { ExpirationPlugin } from 'workbox-expiration';
@@ -9,6 +10,7 @@ import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'wor
 import { registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { _onBackgroundMessage } from './core/dependencies/background_instance';
+import { provideLuxon } from './core/utils/luxon_access';
 import { kPushSubscriptionChangeMessageType } from './core/services/messaging/firebase_messaging_client';
 import { kNotificationLaunchParameter } from './core/services/notification/local_notification_facility';
 import {
@@ -24,6 +26,9 @@ import {
   kPictureCacheMaxEntries,
   kPictureCacheName,
 } from './picture_cache';
+
+// The worker is one script: the date library is in it from the start.
+provideLuxon(Luxon);
 
 interface ExtendableEventLike {
   waitUntil(promise: Promise<unknown>): void;

@@ -5,6 +5,7 @@ import type { CrashReporting } from './core/services/crash_reporting/crash_repor
 import { GuardedContext } from './core/services/crash_reporting/guarded_context';
 import type { FailureSource } from './core/services/crash_reporting/guarded_context';
 import { NotificationService } from './core/services/notification/notification_service';
+import { yieldToMain } from './core/utils/yield_to_main';
 import { DefaultFirebaseOptions, firebaseConfigured } from './firebase_options';
 import type { FirebaseOptions } from './firebase_options';
 import { settings } from './settings';
@@ -51,6 +52,7 @@ export async function runApplication(
   const locator = deps.locator ?? processLocator;
 
   deps.setupToolkit?.();
+  await yieldToMain();
 
   const firebaseOptions = (deps.firebaseOptions ?? defaultFirebaseOptions)();
   if (firebaseOptions !== undefined) {
@@ -58,6 +60,7 @@ export async function runApplication(
   }
 
   await (deps.initDependencies ?? ((into) => initDependencies(true, into)))(locator);
+  await yieldToMain();
 
   // A browser that cannot notify (an iPhone before the app is on the home screen, some
   // private modes) still runs the app, just without local notifications.
@@ -73,6 +76,7 @@ export async function runApplication(
     // Crash reporting that cannot start (its chunk failed to load, a bad DSN) must not leave a
     // blank screen: the root runs anyway and failures go to the console instead.
     await guarded.initReporting(() => reporting.init({ dsn, tracesSampleRate: kTracesSampleRate }));
+    await yieldToMain();
     renderRoot(guarded);
   });
   return { guarded, body };

@@ -6,6 +6,7 @@ import {
   ionicComponentsUnlessTurnedOff,
   ionicComponentsWhereUsed,
   kCheckedIonicReactVersion,
+  elementModule,
   kLeafWrappers,
   reworkIonicReact,
   rewriteIonicImports,
@@ -90,7 +91,7 @@ describe('Ionic React without the definitions of its leaf wrappers', () => {
   it.each(Object.entries(kLeafWrappers))(
     'makes %s without defining <%s>, which its importers define',
     (name, tag) => {
-      expect(reworked.definitions.get(name)).toBe(`@ionic/core/components/${tag}.js`);
+      expect(reworked.definitions.get(name)).toBe(elementModule(tag));
       const made = new RegExp(`^const ${name}(Inner)? = .*\\('${tag}', (.*)\\);$`, 'm').exec(
         reworked.code,
       );

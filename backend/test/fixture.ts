@@ -195,11 +195,14 @@ export async function testServer(
   };
 }
 
+// The real clock, also while a test moves the platform's date (the client's, the device's).
+const realNow = Date.now.bind(Date);
+
 /** A clock for a backend that the test moves on instead of waiting for time to pass. */
 export function movableClock() {
   let aheadMs = 0;
   return {
-    now: () => new Date(Date.now() + aheadMs),
+    now: () => new Date(realNow() + aheadMs),
     advance: (ms: number) => {
       aheadMs += ms;
     },

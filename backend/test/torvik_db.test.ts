@@ -1,6 +1,6 @@
 import { testDatabaseUrl } from './databases';
-import { DateTime, Settings } from 'luxon';
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { DateTime } from 'luxon';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import {
   AuthEvent,
   MemoryDocumentStore,
@@ -39,12 +39,15 @@ async function statusOf(request: Promise<unknown>): Promise<number | undefined> 
 
 const ids = (data: unknown) => (data as JsonObject[]).map((item) => item._id);
 
-/** Sets the client's (the device's) clock `ms` away from the real one until the test ends. */
+/**
+ * Sets the client's (the device's) clock `ms` away from the real one until the test ends: the
+ * platform's date, which the session expiry and the date library read. The backend keeps its
+ * own clock (`movableClock`).
+ */
 function moveDeviceClock(ms: number): void {
-  const clock = Settings.now;
-  Settings.now = () => Date.now() + ms;
+  vi.useFakeTimers({ now: Date.now() + ms, toFake: ['Date'] });
   onTestFinished(() => {
-    Settings.now = clock;
+    vi.useRealTimers();
   });
 }
 

@@ -1,4 +1,3 @@
-import { DateTime } from 'luxon';
 import type { DocumentStore } from './document_store';
 import {
   isJsonObject,
@@ -434,30 +433,39 @@ function responseText(response: FailedResponse | undefined): string {
   return response === undefined ? 'null' : textForm(response.data);
 }
 
-const EXPIRY_FORMAT = 'yyyy-MM-dd HH:mm:ss.SSS';
 const EXPIRY_PATTERN = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})\.(\d{3})(\d{3})?$/;
 
-/** Now plus `seconds`, as local wall-clock text without a zone. */
+const pad = (value: number, width = 2): string => String(value).padStart(width, '0');
+
+/** Now plus `seconds`, as local wall-clock text without a zone ("yyyy-MM-dd HH:mm:ss.SSS"). */
 function expiryText(seconds: number): string {
-  // Luxon keeps milliseconds only, so the optional microsecond digits never appear.
-  return DateTime.now().plus({ seconds }).toFormat(EXPIRY_FORMAT);
+  // A millisecond clock: the optional microsecond digits never appear.
+  const time = new Date(Date.now() + seconds * 1000);
+  const date = `${time.getFullYear()}-${pad(time.getMonth() + 1)}-${pad(time.getDate())}`;
+  const clock = `${pad(time.getHours())}:${pad(time.getMinutes())}:${pad(time.getSeconds())}`;
+  return `${date} ${clock}.${pad(time.getMilliseconds(), 3)}`;
 }
 
-/** The stored "expires_in" of a session document, read as local time. */
-function readExpiry(document: JsonObject): DateTime {
+/** The stored "expires_in" of a session document, read as local time, in epoch milliseconds. */
+function readExpiry(document: JsonObject): number {
   const text = requiredText(document, 'expires_in');
   const invalid = (): FormatFailure =>
     new FormatFailure(`not an expiry time: ${JSON.stringify(text)}`, text);
   const parts = EXPIRY_PATTERN.exec(text);
   if (parts === null) throw invalid();
   // Microsecond digits are dropped: against a millisecond clock that never changes "has passed".
-  const [year, month, day, hour, minute, second, millisecond] = parts.slice(1, 8).map(Number);
-  const time = DateTime.fromObject({ year, month, day, hour, minute, second, millisecond });
-  if (!time.isValid) throw invalid();
-  return time;
+  const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0, millisecond = 0] = parts
+    .slice(1, 8)
+    .map(Number);
+  const daysInMonth = new Date(year, month, 0).getDate();
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth) throw invalid();
+  if (hour > 23 || minute > 59 || second > 59) throw invalid();
+  // Years below 100 would otherwise be read as 19xx.
+  const time = new Date(2000, month - 1, day, hour, minute, second, millisecond);
+  time.setFullYear(year);
+  return time.getTime();
 }
 
-/** No margin: a token is used until the moment it expires. */
-function hasPassed(time: DateTime): boolean {
-  return DateTime.now().toMillis() > time.toMillis();
+function hasPassed(time: number): boolean {
+  return Date.now() > time;
 }

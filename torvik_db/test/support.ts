@@ -3,7 +3,7 @@ import { createServer } from 'node:http';
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { DateTime, Settings } from 'luxon';
-import { afterAll, beforeAll, expect } from 'vitest';
+import { afterAll, beforeAll, expect, vi } from 'vitest';
 import { MemoryDocumentStore } from '../src/document_store';
 import { TransportFailure } from '../src/failures';
 import type { DocumentStore, JsonObject } from '../src/document_store';
@@ -14,19 +14,31 @@ import type { TorvikDBOptions } from '../src/torvik_db_functions';
 export const NOW = DateTime.fromISO('2022-06-14T07:05:00.000Z').toMillis();
 export const LOCAL_NOW = '2022-06-14 09:05:00.000';
 
-/** Runs the file's tests two hours east of UTC at `NOW`. */
+/**
+ * Runs the file's tests two hours east of UTC at `NOW`, on both clocks: the platform's (session
+ * expiry) and Luxon's (the app's records).
+ */
 export function useLocalClock(): void {
   let zone: typeof Settings.defaultZone;
   let now: () => number;
+  let tz: string | undefined;
   beforeAll(() => {
     zone = Settings.defaultZone;
     now = Settings.now;
+    tz = process.env.TZ;
     Settings.defaultZone = 'UTC+2';
     Settings.now = () => NOW;
+    // POSIX names turn the sign around: "Etc/GMT-2" is two hours east.
+    process.env.TZ = 'Etc/GMT-2';
+    // Only the date: timers keep running for the test servers.
+    vi.useFakeTimers({ now: NOW, toFake: ['Date'], shouldAdvanceTime: false });
   });
   afterAll(() => {
     Settings.defaultZone = zone;
     Settings.now = now;
+    vi.useRealTimers();
+    if (tz === undefined) delete process.env.TZ;
+    else process.env.TZ = tz;
   });
 }
 

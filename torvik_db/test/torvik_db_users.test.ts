@@ -398,6 +398,12 @@ describe('the stored sign-in check of a new users client', () => {
       undefined,
       FormatFailure,
     ],
+    [
+      'an expiry time on a day that does not exist',
+      () => seedSession(store, '2022-02-30 09:04:59.000'),
+      undefined,
+      FormatFailure,
+    ],
   ])(
     'fails on %s without a sign-in or a change of documents',
     async (_name, seed, reply, failure) => {

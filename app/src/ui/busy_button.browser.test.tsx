@@ -17,9 +17,9 @@ describe('the busy button', () => {
     'busy $busy: text "$text", $spinners spinner, named by its label',
     ({ busy, text, spinners }) => {
       flushSync(() => root.render(<BusyButton label="Sign In" busy={busy} onClick={() => {}} />));
-      const button = container.querySelector('ion-button')!;
+      const button = container.querySelector('button')!;
       expect(button.textContent).toBe(text);
-      expect(button.querySelectorAll('ion-spinner')).toHaveLength(spinners);
+      expect(button.querySelectorAll('.app-spinner')).toHaveLength(spinners);
       expect(button.getAttribute('aria-label')).toBe('Sign In');
       expect(button.getAttribute('aria-busy')).toBe(String(busy));
       expect(button.classList.contains('app-default-button')).toBe(true);
@@ -31,13 +31,13 @@ describe('the busy button', () => {
     flushSync(() =>
       root.render(<BusyButton label="Continue" busy={false} className="x" onClick={onClick} />),
     );
-    container.querySelector('ion-button')!.click();
+    container.querySelector('button')!.click();
     expect(onClick).toHaveBeenCalledOnce();
-    expect(container.querySelector('ion-button')!.className).toContain('x');
+    expect(container.querySelector('button')!.className).toContain('x');
 
     flushSync(() =>
       root.render(<BusyButton label="Continue" busy={false} disabled onClick={onClick} />),
     );
-    expect(container.querySelector('ion-button')!.disabled).toBe(true);
+    expect(container.querySelector('button')!.disabled).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
-import { IonButton, IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { Spinner } from './spinner';
 
 export interface BusyButtonProps {
   /** The button's text, and its accessible name while the spinner replaces the text. */
@@ -10,7 +10,11 @@ export interface BusyButtonProps {
   readonly onClick: () => void;
 }
 
-/** The theme's raised full-width button, showing a white spinner in place of its text while busy. */
+/**
+ * The theme's raised full-width button, showing a white spinner in place of its text while busy.
+ * A plain button styled as the theme's (app.css): the sign-in page's HTML draws the same one
+ * before the script comes, and the first screen needs no button component's script.
+ */
 export function BusyButton({
   label,
   busy,
@@ -19,20 +23,15 @@ export function BusyButton({
   onClick,
 }: BusyButtonProps): ReactNode {
   return (
-    <IonButton
+    <button
+      type="button"
       className={['app-default-button', className].filter(Boolean).join(' ')}
-      expand="block"
       disabled={disabled}
       aria-label={label}
-      // Spelt out: a bare `true` on a custom element becomes an empty attribute, which means "false".
-      aria-busy={busy ? 'true' : 'false'}
+      aria-busy={busy}
       onClick={onClick}
     >
-      {busy ? (
-        <IonSpinner name="circular" className="menvora-spinner-white" aria-hidden="true" />
-      ) : (
-        label
-      )}
-    </IonButton>
+      {busy ? <Spinner className="app-spinner-white" /> : label}
+    </button>
   );
 }

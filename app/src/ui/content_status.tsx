@@ -1,7 +1,8 @@
 import { IonButton } from '@ionic/react';
-import { DateTime } from 'luxon';
+import type { DateTime } from 'luxon';
 import type { ReactNode } from 'react';
 import { dateFormat, formatDate } from '../core/utils/date_utils';
+import { requireLuxon } from '../core/utils/luxon_access';
 import './content_status.css';
 
 /**
@@ -11,7 +12,10 @@ import './content_status.css';
 const kTime = dateFormat('jm');
 const kMonthDay = dateFormat('Md');
 
-export function keptCopyText(savedAt: DateTime, now: DateTime = DateTime.local()): string {
+export function keptCopyText(
+  savedAt: DateTime,
+  now: DateTime = requireLuxon().DateTime.local(),
+): string {
   const time = formatDate(savedAt, kTime);
   const sameDay = savedAt.hasSame(now, 'day');
   return sameDay

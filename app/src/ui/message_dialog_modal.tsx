@@ -1,5 +1,5 @@
 import { IonModal } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import './message_dialog.css';
 
 export interface MessageDialogProps {
@@ -19,13 +19,19 @@ export function MessageDialog({
   children,
   onDidDismiss,
 }: MessageDialogProps): ReactNode {
+  // The dialog element lives in the modal's shadow root, out of reach of aria-labelledby: Ionic
+  // moves a label given to the modal onto it once, as the modal is made. Given as a prop, React
+  // would put it back at each render, naming a second thing that lies outside every landmark.
+  const label = useCallback(
+    (modal: HTMLIonModalElement | null) => modal?.setAttribute('aria-label', title),
+    [title],
+  );
   return (
     <IonModal
       className="message-dialog"
       isOpen={isOpen}
       backdropDismiss
-      // The dialog element lives in the modal's shadow root, out of reach of aria-labelledby.
-      aria-label={title}
+      ref={label}
       onDidDismiss={onDidDismiss}
     >
       <div className="message-dialog-body">

@@ -1,3 +1,5 @@
+import { removeSignInFrame } from './first_frame';
+
 /**
  * What the page shows when start-up stops before the app could run (a preferences store the
  * browser refuses to open, a failed notification set-up): a short notice with a way to try
@@ -5,6 +7,7 @@
  */
 export function showStartupFailure(container: HTMLElement | null): void {
   if (!container) return;
+  removeSignInFrame(container.ownerDocument);
   const notice = document.createElement('div');
   notice.className = 'startup-failure';
   notice.setAttribute('role', 'alert');

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useDeferredValue, useState, type ReactNode } from 'react';
 import { useHolder } from '../state/holder_scope';
 import { useHolderState } from '../state/use_holder_state';
 import { AuthCubit } from './auth/auth_cubit';
@@ -26,5 +26,8 @@ export function GlobalCubitBuilder({ loading, app }: GlobalCubitBuilderProps): R
   const [shown, setShown] = useState(false);
   // Remembered from this render on; React renders again at once, before anything is shown.
   if (ready && !shown) setShown(true);
-  return ready || shown ? app : loading;
+  // The app's first render is the largest piece of start-up work: rendered apart from the
+  // answer that allows it, it can pause for the browser instead of making one long task.
+  const showApp = useDeferredValue(ready || shown);
+  return showApp ? app : loading;
 }

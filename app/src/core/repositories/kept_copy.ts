@@ -36,7 +36,14 @@ export async function readCopy<T>(
   try {
     const copy = await store.read(owner, key);
     if (copy === undefined) return undefined;
-    return { value: decode(copy.json), savedAt: copy.savedAt };
+    const value = decode(copy.json);
+    // Read when asked for: the date library may not be loaded yet (see the stores).
+    return {
+      value,
+      get savedAt() {
+        return copy.savedAt;
+      },
+    };
   } catch {
     return undefined;
   }

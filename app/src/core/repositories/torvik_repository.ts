@@ -1,5 +1,6 @@
 import { isJsonObject } from 'torvik_db';
 import type { TorvikDB, TorvikDBRequest, TorvikResponse } from 'torvik_db';
+import { loadLuxon } from '../utils/luxon_access';
 
 /**
  * An answer of the content service that breaks the protocol (no item count, data of the wrong
@@ -19,10 +20,24 @@ export abstract class TorvikRepository {
     private readonly collectionName: string,
   ) {}
 
+  /**
+   * Whether the records of this collection hold dates of the date library, which the answer
+   * then waits for. The conference record, read before the first screen, holds none.
+   */
+  protected readonly decodesDates: boolean = true;
+
   /** A fresh request on this repository's collection with the everything flag set. */
   collection(): TorvikDBRequest {
-    return this.db.collection(this.collectionName).everything();
+    const request = this.db.collection(this.collectionName).everything();
+    return this.decodesDates ? withDateLibrary(request) : request;
   }
+}
+
+/** The request, whose answer comes once the date library is loaded as well. */
+function withDateLibrary(request: TorvikDBRequest): TorvikDBRequest {
+  const get = request.get.bind(request);
+  request.get = async () => (await Promise.all([get(), loadLuxon()]))[0];
+  return request;
 }
 
 function itemCountOf(response: TorvikResponse, what: string): number {

@@ -1,6 +1,15 @@
 import { IonNav } from '@ionic/react';
-import { Suspense, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import {
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { ErrorBoundary } from '../../ui/error_boundary';
+import { isLuxonLoaded, loadLuxon } from '../utils/luxon_access';
 import { HistorySync, type HistoryHost } from './history_sync';
 import type { NavigatorKey } from './navigator_key';
 import {
@@ -27,20 +36,42 @@ function PageLoading(): ReactNode {
   return <div className="page-loading" role="progressbar" aria-label="Loading" />;
 }
 
-function RouteView({ route }: { readonly route: AppRoute }): ReactNode {
+/**
+ * Pages pushed after the first screen show the date library's values; the first screens do
+ * without it, so that they do not wait for it. It is almost always there by the first push.
+ */
+function AfterDateLibrary({ children }: { readonly children: ReactNode }): ReactNode {
+  const [ready, setReady] = useState(isLuxonLoaded);
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    void loadLuxon().then(() => live && setReady(true));
+    return () => {
+      live = false;
+    };
+  }, [ready]);
+  return ready ? children : <PageLoading />;
+}
+
+function RouteView({
+  route,
+  first,
+}: {
+  readonly route: AppRoute;
+  readonly first: boolean;
+}): ReactNode {
+  const page = <Suspense fallback={<PageLoading />}>{route.build()}</Suspense>;
   return (
     <RouteSettingsContext.Provider value={route.settings}>
-      <ErrorBoundary>
-        <Suspense fallback={<PageLoading />}>{route.build()}</Suspense>
-      </ErrorBoundary>
+      <ErrorBoundary>{first ? page : <AfterDateLibrary>{page}</AfterDateLibrary>}</ErrorBoundary>
     </RouteSettingsContext.Provider>
   );
 }
 
 // IonNav calls what it is given as a plain function, so it gets a function that returns an
 // element instead of a component that uses hooks itself.
-function viewOf(route: AppRoute): () => ReactNode {
-  return () => <RouteView route={route} />;
+function viewOf(route: AppRoute, first = false): () => ReactNode {
+  return () => <RouteView route={route} first={first} />;
 }
 
 /**
@@ -97,7 +128,7 @@ class StackNavigator implements AppNavigator {
   setInitial(routes: readonly AppRoute[]): void {
     this.depth = routes.length - 1;
     this.rootName = routes[0]?.settings.name ?? '';
-    void this.nav.setPages(routes.map((route) => ({ component: viewOf(route) })));
+    void this.nav.setPages(routes.map((route) => ({ component: viewOf(route, true) })));
     this.history.start(routes.map((route) => route.settings.name));
   }
 

@@ -1,5 +1,6 @@
-import { DateTime } from 'luxon';
+import type { DateTime } from 'luxon';
 import { FormatFailure } from 'torvik_db';
+import { requireLuxon } from './luxon_access';
 
 /** The display skeletons the screens use. */
 export type DateSkeleton = 'Md' | 'E' | 'Hm' | 'jm' | 'EEEE' | 'd' | 'M';
@@ -40,7 +41,7 @@ export function getLocalDateFromString(text: string | null | undefined): DateTim
   if (!kDateLead.test(trimmed)) {
     throw new FormatFailure(`Invalid date format: ${text}`, text);
   }
-  const parsed = DateTime.fromISO(trimmed.replace(' ', 'T').replace(/z$/, 'Z'));
+  const parsed = requireLuxon().DateTime.fromISO(trimmed.replace(' ', 'T').replace(/z$/, 'Z'));
   if (!parsed.isValid) {
     throw new FormatFailure(`Invalid date format: ${text}`, text);
   }
@@ -64,7 +65,7 @@ export function toIsoText(date: DateTime): string {
 
 // Adding zero turns a truncated -0 into 0.
 function wholeUnitsUntil(date: DateTime, unitMillis: number): number {
-  return Math.trunc((date.toMillis() - DateTime.now().toMillis()) / unitMillis) + 0;
+  return Math.trunc((date.toMillis() - requireLuxon().DateTime.now().toMillis()) / unitMillis) + 0;
 }
 
 export function isDatePassed(date: DateTime): boolean {
@@ -98,7 +99,7 @@ function isSameCalendarDay(a: DateTime, b: DateTime): boolean {
 }
 
 export function getVerboseDateTimeRepresentation(date: DateTime): string {
-  const now = DateTime.now();
+  const now = requireLuxon().DateTime.now();
   if (isSameCalendarDay(date, now.minus({ hours: 24 }))) return "Yesterday's";
   if (isSameCalendarDay(date, now)) return "Today's";
   if (isSameCalendarDay(date, now.plus({ hours: 24 }))) return "Tomorrow's";

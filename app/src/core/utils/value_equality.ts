@@ -1,5 +1,3 @@
-import { DateTime } from 'luxon';
-
 /**
  * Value equality of state fields and record fields: lists element by element, dates by instant
  * and zone, records by their own `equals` when they have one and by identity otherwise.
@@ -14,9 +12,18 @@ export function valueEquals(a: unknown, b: unknown): boolean {
       a.every((element, i) => valueEquals(element, b[i]))
     );
   }
-  if (DateTime.isDateTime(a)) return DateTime.isDateTime(b) && a.equals(b);
+  // The date library's values, told apart without loading it.
+  if (isDateValue(a) || isDateValue(b)) return isDateValue(a) && isDateValue(b) && a.equals(b);
   if (hasEquals(a)) return a.equals(b);
   return false;
+}
+
+function isDateValue(value: unknown): value is { equals(other: unknown): boolean } {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    (value as { isLuxonDateTime?: unknown }).isLuxonDateTime === true
+  );
 }
 
 function hasEquals(value: unknown): value is { equals(other: unknown): boolean } {

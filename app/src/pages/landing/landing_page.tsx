@@ -1,5 +1,5 @@
-import { IonContent, IonSpinner } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { IonContent } from '@ionic/react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { ConferenceInfoCubit } from '../../core/cubit/conference_info/conference_info_cubit';
 import {
   ConferenceInfoError,
@@ -7,10 +7,18 @@ import {
 } from '../../core/cubit/conference_info/conference_info_state';
 import { useHolder } from '../../core/state/holder_scope';
 import { useHolderState } from '../../core/state/use_holder_state';
-import { isDatePassed } from '../../core/utils/date_utils';
+import { loadLuxon } from '../../core/utils/luxon_access';
+import { isInstantPassed } from '../../core/utils/local_date_text';
 import { FetchFailure } from '../../ui/content_status';
-import { CountdownPage } from '../countdown/countdown_page';
+import { Spinner } from '../../ui/spinner';
 import { MainPage } from '../main/main_page';
+
+// The countdown works with the date library; the main page, the usual landing, does not wait for it.
+const CountdownPage = lazy(() =>
+  Promise.all([import('../countdown/countdown_page'), loadLuxon()]).then(([m]) => ({
+    default: m.CountdownPage,
+  })),
+);
 
 export const kConferenceFailureText = 'The conference could not be loaded.';
 
@@ -32,14 +40,22 @@ export function LandingPage(): ReactNode {
       </IonContent>
     );
   }
-  if (state instanceof ConferenceInfoLoading) {
-    return (
-      <IonContent>
-        <div className="loading-screen-body">
-          <IonSpinner name="circular" aria-label="Loading" />
-        </div>
-      </IonContent>
-    );
-  }
-  return isDatePassed(cubit.startDate) ? <MainPage /> : <CountdownPage />;
+  if (state instanceof ConferenceInfoLoading) return <Loading />;
+  return isInstantPassed(cubit.startMillis) ? (
+    <MainPage />
+  ) : (
+    <Suspense fallback={<Loading />}>
+      <CountdownPage />
+    </Suspense>
+  );
+}
+
+function Loading(): ReactNode {
+  return (
+    <IonContent>
+      <div className="loading-screen-body">
+        <Spinner label="Loading" />
+      </div>
+    </IonContent>
+  );
 }

@@ -15,6 +15,7 @@ import 'swiper/css';
 import { ConferenceInfoCubit } from '../../core/cubit/conference_info/conference_info_cubit';
 import { useHolder } from '../../core/state/holder_scope';
 import { useHolderState } from '../../core/state/use_holder_state';
+import { loadLuxon } from '../../core/utils/luxon_access';
 import { CovidScope, PhotoGalleryScope, RequestsScope, ScheduleScope } from '../../holders';
 import { HomePage } from './home/home_page';
 import './main_page.css';
@@ -35,8 +36,9 @@ function lazyTabPage<M>(load: () => Promise<M>, pick: (module: M) => () => React
   let loaded: (() => ReactNode) | undefined;
   let pending: Promise<() => ReactNode> | undefined;
   const preload = (): Promise<() => ReactNode> => {
-    pending ??= load().then(
-      (module) => (loaded = pick(module)),
+    // Tabs show the date library's values: a tab is there once both have come.
+    pending ??= Promise.all([load(), loadLuxon()]).then(
+      ([module]) => (loaded = pick(module)),
       (error: unknown) => {
         pending = undefined;
         throw error;
@@ -258,20 +260,22 @@ export function MainPage(): ReactNode {
           ))}
         </div>
       </div>
-      <IonTabBar slot="bottom" className="main-tab-bar">
-        {tabs.map((tab, index) => (
-          // Outside IonTabs the bar ignores `selectedTab`: each button is told itself.
-          <IonTabButton
-            key={tab.key}
-            tab={tab.key}
-            selected={index === currentIndex}
-            onClick={() => onTabTap(index)}
-          >
-            <IonIcon icon={tab.icon} aria-hidden="true" />
-            <IonLabel>{tab.label}</IonLabel>
-          </IonTabButton>
-        ))}
-      </IonTabBar>
+      <nav className="main-tab-nav" aria-label="Tabs">
+        <IonTabBar slot="bottom" className="main-tab-bar">
+          {tabs.map((tab, index) => (
+            // Outside IonTabs the bar ignores `selectedTab`: each button is told itself.
+            <IonTabButton
+              key={tab.key}
+              tab={tab.key}
+              selected={index === currentIndex}
+              onClick={() => onTabTap(index)}
+            >
+              <IonIcon icon={tab.icon} aria-hidden="true" />
+              <IonLabel>{tab.label}</IonLabel>
+            </IonTabButton>
+          ))}
+        </IonTabBar>
+      </nav>
     </div>
   );
 }

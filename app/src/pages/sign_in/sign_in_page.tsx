@@ -1,5 +1,3 @@
-import { IonIcon, IonInput } from '@ionic/react';
-import { mailOutline } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
 import { RouteNames } from '../../core/router/route_names';
 import { useNavigator } from '../../core/router/route_context';
@@ -9,6 +7,8 @@ import { SignInInvalidEmail, SignInValidEmail, type SignInState } from './cubit/
 import { useSignInFailureDialog } from './sign_in_failure_dialog';
 import { useWrongEmailDialog } from './wrong_email_dialog';
 import { SignInLayout } from './sign_in_layout';
+
+const kEmailErrorId = 'sign-in-email-error';
 
 /** The e-mail field's form: it validates only when asked, never while the attendee types. */
 interface EmailForm {
@@ -59,30 +59,49 @@ export function SignInPage(): ReactNode {
         </>
       }
     >
-      <IonInput
-        className={`sign-in-email${error ? ' ion-invalid ion-touched' : ''}`}
-        fill="outline"
-        aria-label="Email"
-        placeholder="Email"
-        // Plain text: an e-mail input would strip the spaces the attendee typed.
-        type="text"
-        inputmode="email"
-        autocomplete="email"
-        autocapitalize="off"
-        spellcheck={false}
-        enterkeyhint="go"
-        value={email}
-        errorText={error}
-        onIonInput={(event) => {
-          emailRef.current = event.detail.value ?? '';
-          setEmail(emailRef.current);
-        }}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter') submit();
-        }}
-      >
-        <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
-      </IonInput>
+      {/* A plain field, drawn by the page's HTML already before the script comes (index.html). */}
+      <div className={`sign-in-email${error ? ' sign-in-email-invalid' : ''}`}>
+        <label className="sign-in-email-box">
+          <MailIcon />
+          <input
+            className="sign-in-email-input"
+            aria-label="Email"
+            placeholder="Email"
+            // Plain text: an e-mail input would strip the spaces the attendee typed.
+            type="text"
+            inputMode="email"
+            autoComplete="email"
+            autoCapitalize="off"
+            spellCheck={false}
+            enterKeyHint="go"
+            value={email}
+            aria-invalid={error ? true : undefined}
+            aria-describedby={error ? kEmailErrorId : undefined}
+            onChange={(event) => {
+              emailRef.current = event.target.value;
+              setEmail(emailRef.current);
+            }}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') submit();
+            }}
+          />
+        </label>
+        {error && (
+          <p id={kEmailErrorId} className="sign-in-email-error">
+            {error}
+          </p>
+        )}
+      </div>
     </SignInLayout>
+  );
+}
+
+/** The outlined envelope before the address. */
+function MailIcon(): ReactNode {
+  return (
+    <svg className="sign-in-email-icon" viewBox="0 0 512 512" aria-hidden="true">
+      <rect x="48" y="96" width="416" height="320" rx="40" ry="40" />
+      <path d="m112 160 144 112 144-112" />
+    </svg>
   );
 }

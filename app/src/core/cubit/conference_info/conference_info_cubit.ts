@@ -1,7 +1,8 @@
-import { DateTime } from 'luxon';
+import type { DateTime } from 'luxon';
 import { Exception } from 'torvik_db';
 import type { ConferenceInfoRepository } from '../../repositories/conference_info/conference_info_repository';
 import { StateHolder } from '../../state/state_holder';
+import { loadLuxon, requireLuxon } from '../../utils/luxon_access';
 import type { AuthCubit } from '../auth/auth_cubit';
 import {
   ConferenceInfoError,
@@ -50,7 +51,8 @@ export class ConferenceInfoCubit extends StateHolder<ConferenceInfoState> {
       if (!(error instanceof Exception)) throw error;
       // The shared account is not signed in again from a copy: offline that would only end the
       // session the device still has.
-      const kept = await this._repository.keptContent();
+      // The copy is dated on screen, which takes the date library.
+      const [kept] = await Promise.all([this._repository.keptContent(), loadLuxon()]);
       if (this.isClosed) return;
       if (kept.conferenceInfo !== undefined) {
         this.emit(
@@ -74,12 +76,17 @@ export class ConferenceInfoCubit extends StateHolder<ConferenceInfoState> {
 
   /** The first day, or now without a record. */
   get startDate(): DateTime {
-    return this.state.conferenceInfo?.startDate ?? DateTime.local();
+    return this.state.conferenceInfo?.startDate ?? requireLuxon().DateTime.local();
   }
 
   /** The last day, or now without a record. */
   get endDate(): DateTime {
-    return this.state.conferenceInfo?.endDate ?? DateTime.local();
+    return this.state.conferenceInfo?.endDate ?? requireLuxon().DateTime.local();
+  }
+
+  /** `startDate` in milliseconds since the epoch, for screens shown before the date library. */
+  get startMillis(): number {
+    return this.state.conferenceInfo?.startMillis ?? Date.now();
   }
 
   /**
@@ -89,7 +96,7 @@ export class ConferenceInfoCubit extends StateHolder<ConferenceInfoState> {
   get numberOfDays(): number {
     const info = this.state.conferenceInfo;
     if (info === undefined) return 1;
-    const spans = Math.trunc((info.endDate.toMillis() - info.startDate.toMillis()) / kDayMillis);
+    const spans = Math.trunc((info.endMillis - info.startMillis) / kDayMillis);
     return spans + 1;
   }
 

@@ -1,12 +1,13 @@
 import type { DateTime } from 'luxon';
 import { toIsoText } from '../../utils/date_utils';
+import { LocalDateText } from '../../utils/local_date_text';
 import { PalleteModel } from './pallete_model';
 import { PhotoModel } from './photo_model';
 import {
   jsonSource,
   optionalObject,
   requiredBool,
-  requiredDate,
+  requiredDateText,
   requiredObject,
   requiredString,
 } from './json_decode';
@@ -21,8 +22,9 @@ export interface ConferenceInfoFields {
   readonly name: string;
   /** HTML. */
   readonly description: string;
-  readonly startDate: DateTime;
-  readonly endDate: DateTime;
+  /** A decoded record gives the checked texts; the date values are made when first asked for. */
+  readonly startDate: DateTime | LocalDateText;
+  readonly endDate: DateTime | LocalDateText;
   /** Absent when the organisers set none: screens then show no logo. */
   readonly logo: PhotoModel | undefined;
   readonly pallete: PalleteModel;
@@ -32,15 +34,15 @@ export interface ConferenceInfoFields {
 }
 
 /** The conference itself: the first item of the collection "default". */
-export class ConferenceInfoModel implements ConferenceInfoFields {
+export class ConferenceInfoModel {
   readonly id: string;
   readonly createdDate: string;
   readonly lastUpdatedDate: string;
   readonly shouldLogin: boolean;
   readonly name: string;
   readonly description: string;
-  readonly startDate: DateTime;
-  readonly endDate: DateTime;
+  private readonly _startDate: DateTime | LocalDateText;
+  private readonly _endDate: DateTime | LocalDateText;
   readonly logo: PhotoModel | undefined;
   readonly pallete: PalleteModel;
   readonly thankyouPage: string;
@@ -53,8 +55,8 @@ export class ConferenceInfoModel implements ConferenceInfoFields {
     this.shouldLogin = fields.shouldLogin;
     this.name = fields.name;
     this.description = fields.description;
-    this.startDate = fields.startDate;
-    this.endDate = fields.endDate;
+    this._startDate = fields.startDate;
+    this._endDate = fields.endDate;
     this.logo = fields.logo;
     this.pallete = fields.pallete;
     this.thankyouPage = fields.thankyouPage;
@@ -70,13 +72,30 @@ export class ConferenceInfoModel implements ConferenceInfoFields {
       shouldLogin: requiredBool(source, 'shouldLogin'),
       name: requiredString(source, 'name'),
       description: requiredString(source, 'description'),
-      startDate: requiredDate(source, 'startDate'),
-      endDate: requiredDate(source, 'endDate'),
+      startDate: LocalDateText.parse(requiredDateText(source, 'startDate')),
+      endDate: LocalDateText.parse(requiredDateText(source, 'endDate')),
       logo: optionalPhoto(optionalObject(source, 'logo')),
       pallete: PalleteModel.fromJson(requiredObject(source, 'pallete')),
       thankyouPage: requiredString(source, 'thankyouPage'),
       positiveTestAlert: requiredString(source, 'positiveTestAlert'),
     });
+  }
+
+  get startDate(): DateTime {
+    return dateValue(this._startDate);
+  }
+
+  get endDate(): DateTime {
+    return dateValue(this._endDate);
+  }
+
+  /** The start in milliseconds since the epoch, without the date library (start-up needs it). */
+  get startMillis(): number {
+    return millisOf(this._startDate);
+  }
+
+  get endMillis(): number {
+    return millisOf(this._endDate);
   }
 
   toJson(): JsonObject {
@@ -95,6 +114,14 @@ export class ConferenceInfoModel implements ConferenceInfoFields {
       positiveTestAlert: this.positiveTestAlert,
     };
   }
+}
+
+function dateValue(date: DateTime | LocalDateText): DateTime {
+  return date instanceof LocalDateText ? date.value : date;
+}
+
+function millisOf(date: DateTime | LocalDateText): number {
+  return date instanceof LocalDateText ? date.millis : date.toMillis();
 }
 
 function optionalPhoto(json: { [key: string]: unknown } | undefined): PhotoModel | undefined {

@@ -116,6 +116,14 @@ export function optionalDate(source: JsonSource, key: string): DateTime | undefi
   return getLocalDateFromString(value);
 }
 
+/** A date text, not yet read: its reader decides when (see `LocalDateText`). */
+export function requiredDateText(source: JsonSource, key: string): string {
+  const value = source.json[key];
+  if (isAbsent(value)) throw missing(source, key, 'date');
+  if (typeof value !== 'string') throw wrongKind(source, key, 'date text', value);
+  return value;
+}
+
 export function requiredDate(source: JsonSource, key: string): DateTime {
   const value = optionalDate(source, key);
   if (value === undefined) throw missing(source, key, 'date');

@@ -15,6 +15,8 @@ export class ConferenceInfoRepositoryTorvik
   extends TorvikRepository
   implements ConferenceInfoRepository
 {
+  protected override readonly decodesDates = false;
+
   constructor(
     db: TorvikDB,
     private readonly copies?: ContentCopyStore,

@@ -1,4 +1,5 @@
-import { DateTime } from 'luxon';
+import type { DateTime } from 'luxon';
+import { requireLuxon } from '../../utils/luxon_access';
 import {
   booleanToTestResult,
   CovidResultModel,
@@ -22,13 +23,13 @@ export class CovidDraft {
 
   /** A test reported now. */
   static now(positive: boolean): CovidDraft {
-    const now = DateTime.utc();
+    const now = requireLuxon().DateTime.utc();
     return new CovidDraft(newDraftKey(), positive, now, toIsoText(now.toLocal()));
   }
 
   static fromJson(json: unknown): CovidDraft {
     const source = jsonSource(json, 'CovidDraft');
-    const date = DateTime.fromISO(requiredString(source, 'date'), { zone: 'utc' });
+    const date = requireLuxon().DateTime.fromISO(requiredString(source, 'date'), { zone: 'utc' });
     if (!date.isValid) throw new TypeError('CovidDraft.date: not a date');
     return new CovidDraft(
       requiredString(source, 'key'),

@@ -1,4 +1,5 @@
-import { DateTime } from 'luxon';
+import type { DateTime } from 'luxon';
+import { requireLuxon } from '../../utils/luxon_access';
 import type { TorvikDB } from 'torvik_db';
 import { CovidTestModel } from '../../domain/model/covid_test_model';
 import { UserModel } from '../../domain/model/user_model';
@@ -29,15 +30,18 @@ export class CovidRepositoryTorvik extends TorvikRepository implements CovidRepo
   async addCovidTest(
     positive: boolean,
     user: UserModel,
-    date: DateTime = DateTime.utc(),
+    date: DateTime = requireLuxon().DateTime.utc(),
   ): Promise<CovidTestModel | undefined> {
     // Callers hand over the signed-in user, which may be missing at run time.
     if (!(user instanceof UserModel)) {
       throw new TypeError('addCovidTest needs the user who reports the test');
     }
-    const test = new CovidDraft('', positive, date.toUTC(), toIsoText(DateTime.local())).toTest(
-      user,
-    );
+    const test = new CovidDraft(
+      '',
+      positive,
+      date.toUTC(),
+      toIsoText(requireLuxon().DateTime.local()),
+    ).toTest(user);
     const response = await this.collection().post(test.toJson());
     const created = createdItem(response, 'added health test');
     return created === undefined ? undefined : test.copyWith({ id: created.id });

@@ -1,4 +1,4 @@
-import { DateTime } from 'luxon';
+import { requireLuxon } from '../../utils/luxon_access';
 import { RequestModel } from '../../domain/model/request_model';
 import { RequestStatusModel } from '../../domain/model/request_status_model';
 import { RequestTypeModel } from '../../domain/model/request_type_model';
@@ -29,7 +29,13 @@ export class RequestDraft {
     body: string | undefined,
     requestType: RequestTypeModel | undefined,
   ): RequestDraft {
-    return new RequestDraft(newDraftKey(), title, body, requestType, toIsoText(DateTime.local()));
+    return new RequestDraft(
+      newDraftKey(),
+      title,
+      body,
+      requestType,
+      toIsoText(requireLuxon().DateTime.local()),
+    );
   }
 
   /** The same draft (same key) with what the attendee typed this time. */

@@ -1,6 +1,6 @@
 import { Settings } from 'luxon';
 import { MemoryDocumentStore, TextFailure, TorvikDB, TransportFailure } from 'torvik_db';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startScriptedServer, type RecordingServer } from '../../../../test/support/backend';
 import type { UserModel } from '../../domain/model/user_model';
 import { SignInRepositoryTorvik } from './sign_in_repository_torvik';
@@ -15,11 +15,14 @@ beforeAll(async () => {
   server = await startScriptedServer();
   Settings.defaultZone = 'UTC+2';
   Settings.now = () => kNow;
+  // The session's expiry is kept by the platform's clock; timers keep running for the server.
+  vi.useFakeTimers({ now: kNow, toFake: ['Date'] });
 });
 
 afterAll(async () => {
   Settings.defaultZone = 'system';
   Settings.now = () => Date.now();
+  vi.useRealTimers();
   await server.close();
 });
 
@@ -187,13 +190,13 @@ describe('one-time password', () => {
       new TextFailure('{"error":"wrong"}'),
     );
 
-    Settings.now = () => kNow + 301_000;
+    vi.setSystemTime(kNow + 301_000);
     try {
       await expect(repository.validateOtp('123456')).rejects.toEqual(
         new TextFailure('OTP request has expired, try again'),
       );
     } finally {
-      Settings.now = () => kNow;
+      vi.setSystemTime(kNow);
     }
 
     server.route(`POST ${auth}/user/otp`, { status: 500, json: {} });
@@ -222,11 +225,11 @@ describe('getToken', () => {
   it('gives the stored token even after its expiry time', async () => {
     server.route(`POST ${auth}/user/verify`, { json: { ...tokens, user_id: 'shared-1' } });
     await repository.autoSignIn();
-    Settings.now = () => kNow + 7_200_000;
+    vi.setSystemTime(kNow + 7_200_000);
     try {
       await expect(repository.getToken()).resolves.toBe('access-1');
     } finally {
-      Settings.now = () => kNow;
+      vi.setSystemTime(kNow);
     }
     expect(server.requests).toHaveLength(1);
   });

@@ -1,7 +1,7 @@
 import { isJsonObject } from '../../domain/model/json_decode';
 import { clear, createStore, get, set } from 'idb-keyval';
 import type { UseStore } from 'idb-keyval';
-import { DateTime } from 'luxon';
+import { requireLuxon } from '../../utils/luxon_access';
 import { ContentCopyStore } from './content_copy_store';
 import type { KeptCopy } from './content_copy_store';
 import { entryKey } from './memory_content_copy_store';
@@ -29,7 +29,15 @@ export class IndexedDbContentCopyStore extends ContentCopyStore {
   async read(owner: string, key: string): Promise<KeptCopy | undefined> {
     const stored: unknown = await get(entryKey(owner, key), this.idb);
     if (!isStoredCopy(stored)) return undefined;
-    return { json: stored.json, savedAt: DateTime.fromMillis(stored.savedAt) };
+    const { json, savedAt } = stored;
+    // Made when asked for: start-up reads the kept conference record before the date library
+    // is there (for its logo), and only a screen that says since when the copy dates needs it.
+    return {
+      json,
+      get savedAt() {
+        return requireLuxon().DateTime.fromMillis(savedAt);
+      },
+    };
   }
 
   write(owner: string, key: string, json: unknown): Promise<void> {

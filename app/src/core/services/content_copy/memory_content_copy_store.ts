@@ -1,4 +1,4 @@
-import { DateTime } from 'luxon';
+import { isLuxonLoaded, requireLuxon } from '../../utils/luxon_access';
 import { ContentCopyStore } from './content_copy_store';
 import type { KeptCopy } from './content_copy_store';
 
@@ -12,9 +12,14 @@ export class MemoryContentCopyStore extends ContentCopyStore {
 
   write(owner: string, key: string, json: unknown): Promise<void> {
     // A structured clone, as IndexedDB would keep it: later changes to `json` do not reach it.
+    // The date library's clock once it is there, which tests set.
+    const savedAt = isLuxonLoaded() ? requireLuxon().DateTime.now().toMillis() : Date.now();
+    // The date value is made when asked for, as the IndexedDB store does.
     this.copies.set(entryKey(owner, key), {
       json: structuredClone(json),
-      savedAt: DateTime.local(),
+      get savedAt() {
+        return requireLuxon().DateTime.fromMillis(savedAt);
+      },
     });
     return Promise.resolve();
   }

@@ -1,5 +1,5 @@
 import { IonButton, IonContent } from '@ionic/react';
-import { DateTime } from 'luxon';
+import { requireLuxon } from '../../../core/utils/luxon_access';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../../../core/router/route_context';
 import { RouteNames } from '../../../core/router/route_names';
@@ -45,7 +45,7 @@ export function AddCovidPage({ cubit }: { readonly cubit: CovidCubit }): ReactNo
         <div className="add-covid ion-safe-area">
           <h1 className="list-tab-heading">Covid Test</h1>
           <div className="add-covid-date" style={kHugeTitle}>
-            {covidDateText(DateTime.local())}
+            {covidDateText(requireLuxon().DateTime.local())}
           </div>
           <CheckboxTileCustom
             caption={<span style={{ fontSize: 18 }}>I did the test!</span>}

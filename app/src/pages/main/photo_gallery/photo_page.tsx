@@ -20,7 +20,7 @@ export function PhotoViewerPage({ url }: { readonly url: string }): ReactNode {
   return (
     <>
       <BackTitleBar />
-      <div className="photo-viewer">
+      <main className="photo-viewer">
         <TransformWrapper minScale={1} maxScale={6} centerOnInit doubleClick={{ mode: 'toggle' }}>
           <TransformComponent
             wrapperClass="photo-viewer-wrapper"
@@ -56,7 +56,7 @@ export function PhotoViewerPage({ url }: { readonly url: string }): ReactNode {
             )}
           </IonFabButton>
         </IonFab>
-      </div>
+      </main>
     </>
   );
 }

@@ -1,7 +1,6 @@
 import {
   IonButton,
   IonButtons,
-  IonContent,
   IonHeader,
   IonIcon,
   IonRefresher,
@@ -38,6 +37,7 @@ import { useIdleSearchIndex } from './find/use_idle_search_index';
 import { useNow } from './find/use_now';
 import { AgendaSwitch, MyAgendaDay, type ProgrammeView } from './my_agenda';
 import './schedule_page.css';
+import { NestedContent } from '../../../ui/nested_content';
 
 const kMonthDay = dateFormat('Md');
 
@@ -125,7 +125,7 @@ export function SchedulePage(): ReactNode {
           </>
         )}
         <div className="schedule-events">
-          <IonContent className="schedule-events-scroll">
+          <NestedContent className="schedule-events-scroll">
             <IonRefresher slot="fixed" onIonRefresh={refresh}>
               <IonRefresherContent refreshingSpinner="circular" pullingIcon="circular" />
             </IonRefresher>
@@ -154,7 +154,7 @@ export function SchedulePage(): ReactNode {
                 )}
               </div>
             </AgendaOverlaps>
-          </IonContent>
+          </NestedContent>
         </div>
       </div>
     </DefaultScaffold>

@@ -1,4 +1,5 @@
-import { DateTime } from 'luxon';
+import type { DateTime } from 'luxon';
+import { requireLuxon } from '../../../../core/utils/luxon_access';
 import { Exception } from 'torvik_db';
 import type { AuthCubit } from '../../../../core/cubit/auth/auth_cubit';
 import { ScheduleModel } from '../../../../core/domain/model/schedule_model';
@@ -32,7 +33,7 @@ export class ScheduleCubit extends StateHolder<ScheduleState> {
     private readonly _repository: ScheduleRepository,
     private readonly _copies: ContentCopyStore,
   ) {
-    super(new ScheduleInitial(DateTime.local()));
+    super(new ScheduleInitial(requireLuxon().DateTime.local()));
   }
 
   /**
