@@ -1,4 +1,5 @@
-import { DateTime } from 'luxon';
+import type { DateTime } from 'luxon';
+import { requireLuxon } from '../../utils/luxon_access';
 import type { EventAttributes } from 'ics';
 import type { ScheduleModel } from '../../domain/model/schedule_model';
 import { plainTextOfHtml } from '../../utils/plain_text';
@@ -22,7 +23,7 @@ export const kCalendarMimeType = 'text/calendar';
 
 // SEQUENCE counts whole seconds of the event's last change from here: it grows with every change
 // of the event and stays within the 32-bit integers that calendar programs store until 2088.
-const kSequenceEpoch = DateTime.fromISO('2020-01-01T00:00:00Z').toMillis();
+const kSequenceEpoch = Date.UTC(2020, 0, 1);
 
 // Control characters other than the line break have no place in a calendar text, and a lone
 // carriage return would start a new line for some readers.
@@ -31,7 +32,7 @@ const kControl = /[\u0000-\u0009\u000b-\u001f\u007f]/g;
 const clean = (text: string): string => text.replace(kControl, ' ');
 
 function changedAt(event: ScheduleModel): DateTime | undefined {
-  const parsed = DateTime.fromISO(event.lastUpdatedDate, { zone: 'utc' });
+  const parsed = requireLuxon().DateTime.fromISO(event.lastUpdatedDate, { zone: 'utc' });
   return parsed.isValid ? parsed : undefined;
 }
 
@@ -87,7 +88,7 @@ export async function buildCalendar(
   options: CalendarOptions,
 ): Promise<string> {
   const { createEvents } = await import('ics');
-  const now = options.now ?? DateTime.now();
+  const now = options.now ?? requireLuxon().DateTime.now();
   const { error, value } = createEvents(
     events.map((event) => attributesOf(event, options, now)),
     {

@@ -1,4 +1,4 @@
-import { DateTime } from 'luxon';
+import { requireLuxon } from '../../../core/utils/luxon_access';
 import type { ReactNode } from 'react';
 import { AgendaCubit } from '../../../core/cubit/agenda/agenda_cubit';
 import { useNavigator } from '../../../core/router/route_context';
@@ -31,7 +31,7 @@ function NextStarredEventCard(): ReactNode {
   const navigator = useNavigator();
   const { events } = useHolderState(useHolder(ScheduleCubit));
   const { starredSet } = useHolderState(useHolder(AgendaCubit));
-  const next = nextStarredEvent(events, starredSet, DateTime.local());
+  const next = nextStarredEvent(events, starredSet, requireLuxon().DateTime.local());
   if (next === undefined) return null;
   const room = next.room[0];
   return (
