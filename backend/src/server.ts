@@ -31,7 +31,7 @@ import { AgendaStars } from './store/agenda_stars';
 import { ReminderClaims } from './store/reminder_claims';
 import { AgendaWrites } from './content/agenda';
 import { ReminderScheduler } from './reminders/scheduler';
-import { sendThroughPushHub } from './reminders/push_reminder';
+import { sendThroughPushService } from './reminders/push_reminder';
 import { HttpError, TooManyRequests } from './errors';
 import { announcedLogo, resolveStaticFile, sendFile } from './static_files';
 import { registerStoredFileRoutes } from './stored_files';
@@ -140,22 +140,20 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   const push = mailbox
     ? (config.push ?? new PushHub(new PushTokens(db, now), store, messagingTokens))
     : undefined;
+  const pushSender = config.pushSender ?? (push ? new DevPushSender(push) : undefined);
+  const pushService = new PushService(pushSender ?? new UnsentPushSender(), messagingTokens);
   const stars = new AgendaStars(db);
-  // Reminders leave through the push channel; a backend without one has nothing to send them by.
-  const reminders = push
+  // A backend with nothing to send pushes by (production without FCM) keeps no reminders.
+  const reminders = pushSender
     ? new ReminderScheduler(
         store,
         stars,
         new ReminderClaims(db),
-        sendThroughPushHub(push, messagingTokens),
+        sendThroughPushService(pushService),
         now,
       )
     : undefined;
 
-  const pushService = new PushService(
-    config.pushSender ?? (push ? new DevPushSender(push) : new UnsentPushSender()),
-    messagingTokens,
-  );
   // Set before the server is built and not changed while it runs; read at every write.
   let sharedEmailRead: Promise<string | undefined> | undefined;
   const sharedEmail = () =>

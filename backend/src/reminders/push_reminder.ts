@@ -1,5 +1,4 @@
-import type { PushHub } from '../dev/push';
-import type { MessagingTokens } from '../store/messaging_tokens';
+import type { PushService } from '../push/push_service';
 
 /** Sends one attendee a push message on every device they registered. */
 export type SendToAttendee = (
@@ -7,9 +6,9 @@ export type SendToAttendee = (
   data: Readonly<Record<string, string>>,
 ) => Promise<void>;
 
-/** The one way reminders leave the backend: the push channel organisers' messages take. */
-export function sendThroughPushHub(push: PushHub, tokens: MessagingTokens): SendToAttendee {
+/** Reminders leave the backend the way organisers' messages do: through the push service. */
+export function sendThroughPushService(push: PushService): SendToAttendee {
   return async (userId, data) => {
-    for (const token of await tokens.forUser(userId)) await push.send(token, data);
+    await push.toUsers([userId], { data });
   };
 }

@@ -4,6 +4,7 @@ import type { BackendDatabase } from '../store/database';
 import { readSetting } from '../store/database';
 import { allStoredFiles } from '../store/files';
 import { ItemStore, type StoredItem } from '../store/item_store';
+import { Organisers } from '../store/organisers';
 import { isSeeded } from '../store/seed';
 import { readSnapshot } from '../store/snapshot';
 
@@ -20,6 +21,8 @@ import { readSnapshot } from '../store/snapshot';
 export interface ConferenceDocument {
   readonly collections: Record<CollectionName, ScenarioItem[]>;
   readonly sharedAccount: { readonly email: string };
+  /** The organisers' e-mail addresses (the role lives apart from the users items). */
+  readonly organisers: string[];
   readonly files: Record<string, { readonly contentType: string; readonly data: string }>;
 }
 
@@ -54,6 +57,10 @@ export async function exportConference(db: BackendDatabase): Promise<ConferenceD
         { contentType, data: Buffer.from(data).toString('base64') },
       ]),
     );
-    return { collections, sharedAccount: { email }, files };
+    const emailOf = new Map(collections.users.map((user) => [user._id, user.email]));
+    const organisers = (await new Organisers(tx).list())
+      .map(({ userId }) => emailOf.get(userId))
+      .filter((address): address is string => typeof address === 'string');
+    return { collections, sharedAccount: { email }, organisers, files };
   });
 }

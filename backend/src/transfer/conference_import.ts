@@ -125,7 +125,7 @@ function decodeFiles(value: unknown): Record<string, ScenarioFile> {
  */
 export function decodeConference(json: unknown): Scenario {
   const top = objectAt(json, '(the document)');
-  onlyMembers(top, ['collections', 'sharedAccount', 'files'], '');
+  onlyMembers(top, ['collections', 'sharedAccount', 'organisers', 'files'], '');
   const given = objectAt(top.collections, 'collections');
   const collections: Partial<Record<CollectionName, ScenarioItem[]>> = {};
   for (const [name, items] of Object.entries(given)) {
@@ -147,5 +147,14 @@ export function decodeConference(json: unknown): Scenario {
           : textAt(account.password, 'sharedAccount.password'),
     };
   }
-  return { collections, sharedAccount, files: decodeFiles(top.files) };
+  let organisers: string[] | undefined;
+  if (top.organisers !== undefined) {
+    if (!Array.isArray(top.organisers)) {
+      throw new MalformedConference('organisers', 'is no list of e-mail addresses');
+    }
+    organisers = top.organisers.map((entry: unknown, index) =>
+      textAt(entry, `organisers[${index}]`),
+    );
+  }
+  return { collections, sharedAccount, organisers, files: decodeFiles(top.files) };
 }
