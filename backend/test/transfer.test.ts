@@ -79,7 +79,9 @@ describe('export and import', () => {
       const document = JSON.parse(text) as {
         collections: Record<string, Record<string, unknown>[]>;
         files: Record<string, { data: string }>;
+        organisers: string[];
       };
+      expect(document.organisers).toEqual(seed.organisers ?? []);
       const written = document.collections.requests?.find(
         (item) => item.title === 'Written while running',
       );
