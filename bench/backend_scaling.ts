@@ -268,7 +268,12 @@ async function measure(name: string, backend: Backend): Promise<Row> {
 /** Milliseconds from a write answered by one backend until another answers its result. */
 async function staleness(databaseUrl: string, samples: number): Promise<number[]> {
   const a = await startBackendProcess(['--database', databaseUrl], port + 1);
-  const b = await startBackendProcess(['--database', databaseUrl], port + 2);
+  const b = await startBackendProcess(['--database', databaseUrl], port + 2).catch(
+    async (error: unknown) => {
+      await a.stop();
+      throw error;
+    },
+  );
   try {
     const email = `attendee-${attendeeOffset}@bench.test`;
     const id = `attendee-${attendeeOffset}`;
