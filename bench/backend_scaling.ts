@@ -12,6 +12,7 @@
  * Starts a throwaway PostgreSQL cluster of its own (tools/postgres.sh), each backend as its own
  * process (`backend/src/main.ts`, as deployed), and the load in `loaders` processes of their
  * own, so that neither the client nor this script shares a core's event loop with a backend.
+ * Each backend is warmed up (2 s of reads, then of the mixed load) before it is measured.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
@@ -238,6 +239,19 @@ async function measure(name: string, backend: Backend): Promise<Row> {
     concurrency,
     ...extra,
   });
+  // Each process compiles its hot code and grows its heap in its first seconds under load: a
+  // cost every new process pays once, which the figures of a running deployment do not show.
+  await spread([task('warm-up', programme, 64, { seconds: 2 })]);
+  await spread([
+    task('warm-up: own list', ownList, 16, { seconds: 2 }),
+    task('warm-up: writes', `${api}/collection/requests/items`, 8, {
+      seconds: 2,
+      method: 'POST',
+      headers: common,
+      headerSets: writers.map((token) => ({ authorization: `Bearer ${token}` })),
+      body: { title: 'Warming up', requestType: ['request-type-1'] },
+    }),
+  ]);
   const cpuBefore = backend.cpuSeconds();
   const [reads] = await spread([task('programme reads', programme, 64)]);
   const cpuUsed = backend.cpuSeconds() - cpuBefore;
@@ -268,7 +282,12 @@ async function measure(name: string, backend: Backend): Promise<Row> {
 /** Milliseconds from a write answered by one backend until another answers its result. */
 async function staleness(databaseUrl: string, samples: number): Promise<number[]> {
   const a = await startBackendProcess(['--database', databaseUrl], port + 1);
-  const b = await startBackendProcess(['--database', databaseUrl], port + 2);
+  const b = await startBackendProcess(['--database', databaseUrl], port + 2).catch(
+    async (error: unknown) => {
+      await a.stop();
+      throw error;
+    },
+  );
   try {
     const email = `attendee-${attendeeOffset}@bench.test`;
     const id = `attendee-${attendeeOffset}`;
