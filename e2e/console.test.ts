@@ -173,6 +173,9 @@ for (const { name, csv, lines } of kBadCsvs) {
       const organiser = consolePage(desk);
       await organiser.getByRole('menuitem', { name: 'Attendees' }).click();
       await organiser.getByRole('link', { name: 'Import CSV' }).click();
+      await expect(
+        organiser.getByRole('heading', { name: 'Import attendees from CSV', level: 2 }),
+      ).toBeVisible();
       await organiser.locator('input[type="file"]').setInputFiles({
         name: 'attendees.csv',
         mimeType: 'text/csv',
@@ -187,6 +190,60 @@ for (const { name, csv, lines } of kBadCsvs) {
     expect(await backend.attendees()).toEqual(before);
   });
 }
+
+test('a schedule.json is previewed, then imported whole into the programme', async ({
+  browser,
+  backend,
+}) => {
+  const talk = (title: string) => ({
+    guid: title,
+    title,
+    date: '2026-06-16T11:00:00+02:00',
+    start: '11:00',
+    duration: '00:45',
+    room: 'Harbour Hall',
+    abstract: 'Boats and bridges.',
+    persons: [{ public_name: 'Ines Harbour' }],
+  });
+  const schedule = (talks: object[]) => ({
+    schedule: {
+      version: '1',
+      conference: {
+        title: 'Imported',
+        days: [{ index: 1, date: '2026-06-16', rooms: { 'Harbour Hall': talks } }],
+      },
+    },
+  });
+  const desk = await openConsole(browser, backend);
+  try {
+    const organiser = consolePage(desk);
+    await organiser.getByRole('menuitem', { name: 'Import schedule' }).click();
+    // The page before had a file input of its own (the logo's).
+    await expect(
+      organiser.getByRole('heading', { name: 'Import a schedule', level: 2 }),
+    ).toBeVisible();
+    const choose = (document: object) =>
+      organiser.locator('input[type="file"]').setInputFiles({
+        name: 'schedule.json',
+        mimeType: 'application/json',
+        buffer: Buffer.from(JSON.stringify(document)),
+      });
+    // A document with one bad talk is refused whole, naming it.
+    await choose(schedule([talk('Ferries at dawn'), talk('')]));
+    await expect(organiser.getByRole('alert')).toContainText('Row 2:');
+    await choose(schedule([talk('Ferries at dawn')]));
+    await expect(
+      organiser.getByText('schedule.json would create 1 rooms, 1 speakers and 1 events.'),
+    ).toBeVisible();
+    await organiser.getByRole('button', { name: 'Import', exact: true }).click();
+    await expect(organiser.getByText('schedule.json imported.')).toBeVisible();
+    await organiser.getByRole('menuitem', { name: 'Events' }).click();
+    await expect(organiser.getByRole('cell', { name: 'Ferries at dawn' })).toBeVisible();
+    await expect(organiser.getByRole('cell', { name: 'Mapping the river' })).toBeVisible();
+  } finally {
+    await desk.close();
+  }
+});
 
 test("the console's main pages pass the axe checks", async ({ browser, backend }) => {
   const desk = await openConsole(browser, backend);
