@@ -98,26 +98,12 @@ test('an event the organiser edits reaches the attendee app after a refresh', as
   ).toBeVisible();
 });
 
-test.describe('an answer to a request', () => {
-  test.use({ permissions: ['notifications'] });
-
-  test('reaches the attendee as a push, is listed, and opens the answered request', async ({
-    page,
-    browser,
-    backend,
-  }) => {
-    const tokenStored = page.waitForResponse(
-      (response) =>
-        response.request().method() === 'PUT' &&
-        response.url().includes(`/collection/users/items/${kAttendee.id}`),
-    );
-    await signIn(page, backend);
-    expect((await tokenStored).ok()).toBe(true);
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-
-    const desk = await openConsole(browser, backend);
-    try {
-      const organiser = consolePage(desk);
+/** What an organiser sends from the console, and what the attendee's tap on it opens. */
+const kPushes = [
+  {
+    what: 'an answer to a request',
+    type: 'REQUEST',
+    send: async (organiser: Page) => {
       await organiser.getByRole('menuitem', { name: 'Requests' }).click();
       await organiser.getByRole('cell', { name: 'Step-free route' }).click();
       await expect(organiser.getByText('Is there a lift to the Birch Room?')).toBeVisible();
@@ -126,19 +112,63 @@ test.describe('an answer to a request', () => {
       await organiser.getByRole('option', { name: 'Accepted' }).click();
       await organiser.getByRole('button', { name: 'Save and notify' }).click();
       await expect(organiser.getByText(/Answer saved and sent to the attendee/)).toBeVisible();
-    } finally {
-      await desk.close();
-    }
-
-    await page.getByRole('button', { name: 'Notifications' }).click();
-    const row = page.locator('.notification-row');
-    await expect(row).toHaveCount(1);
-    await expect(row.locator('.notification-type')).toHaveText('REQUEST');
-    await row.click();
-    await expect(
+    },
+    opened: (page: Page) =>
       page.locator('.request-status-text', { hasText: 'Take the lift next to the welcome desk.' }),
-    ).toBeVisible();
-  });
+  },
+  {
+    what: 'an announcement to one attendee naming an event',
+    type: 'EVENT',
+    send: async (organiser: Page) => {
+      await organiser.getByRole('menuitem', { name: 'Announcements' }).click();
+      await organiser.getByLabel('Title').fill('A talk has moved');
+      await organiser.getByLabel('Message').fill('Mapping the river is now in the Birch Room.');
+      await organiser.getByRole('radio', { name: 'One attendee' }).check();
+      await organiser.getByRole('combobox', { name: 'Attendee' }).fill('Ada');
+      await organiser.getByRole('option', { name: /Ada Attendee/ }).click();
+      await organiser.getByRole('combobox', { name: /Event it names/ }).fill('Mapping');
+      await organiser.getByRole('option', { name: 'Mapping the river' }).click();
+      await organiser.getByRole('button', { name: 'Send', exact: true }).click();
+      await expect(organiser.getByText('Announcement sent. It reached 1 device.')).toBeVisible();
+      await expect(organiser.getByRole('cell', { name: 'A talk has moved' })).toBeVisible();
+    },
+    opened: (page: Page) => page.locator('.event-page-name', { hasText: 'Mapping the river' }),
+  },
+] as const;
+
+test.describe('a push sent from the console', () => {
+  test.use({ permissions: ['notifications'] });
+
+  for (const { what, type, send, opened } of kPushes) {
+    test(`${what} reaches the attendee, is listed, and opens what it names`, async ({
+      page,
+      browser,
+      backend,
+    }) => {
+      const tokenStored = page.waitForResponse(
+        (response) =>
+          response.request().method() === 'PUT' &&
+          response.url().includes(`/collection/users/items/${kAttendee.id}`),
+      );
+      await signIn(page, backend);
+      expect((await tokenStored).ok()).toBe(true);
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+      const desk = await openConsole(browser, backend);
+      try {
+        await send(consolePage(desk));
+      } finally {
+        await desk.close();
+      }
+
+      await page.getByRole('button', { name: 'Notifications' }).click();
+      const row = page.locator('.notification-row');
+      await expect(row).toHaveCount(1);
+      await expect(row.locator('.notification-type')).toHaveText(type);
+      await row.click();
+      await expect(opened(page)).toBeVisible();
+    });
+  }
 });
 
 const kBadCsvs = [
