@@ -1,7 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import type { RunningBackend, Scenario, ScenarioItem } from 'backend';
+import { demoScenario, type RunningBackend, type Scenario, type ScenarioItem } from 'backend';
 import { expect, signIn, test } from './fixtures';
+import { tab } from './attendee_scenarios';
 import { event, kAttendee, kThreeDays, makeScenario, room } from './scenarios';
 
 const kOrganiser = 'org@menvora.test';
@@ -169,6 +170,48 @@ test.describe('a push sent from the console', () => {
       await expect(opened(page)).toBeVisible();
     });
   }
+});
+
+test('a gallery the organiser makes and fills reaches the attendee app', async ({
+  page,
+  browser,
+  backend,
+}) => {
+  const picture = demoScenario().files?.['logo.png']?.data;
+  if (!picture) throw new Error('the demo has no logo picture');
+  const desk = await openConsole(browser, backend);
+  try {
+    const organiser = consolePage(desk);
+    await organiser.getByRole('menuitem', { name: 'Galleries' }).click();
+    await organiser.getByRole('link', { name: 'Create' }).click();
+    await organiser.getByRole('textbox', { name: /^Title/ }).fill('Harbour walk');
+    await organiser.getByRole('button', { name: 'Save' }).click();
+    // Saved, the new gallery opens for editing (the create form had an upload button too).
+    await expect(organiser.getByRole('button', { name: 'Delete' })).toBeVisible();
+    await organiser.locator('input[type="file"]').setInputFiles(
+      ['quay.png', 'cranes.png'].map((name) => ({
+        name,
+        mimeType: 'image/png',
+        buffer: Buffer.from(picture),
+      })),
+    );
+    await expect(organiser.getByText('2 pictures')).toBeVisible();
+    // The second comes first now.
+    await organiser.getByRole('button', { name: 'Move cranes earlier' }).click();
+    await organiser.getByRole('button', { name: 'Save' }).click();
+    await expect(organiser.getByText('Element updated')).toBeVisible();
+  } finally {
+    await desk.close();
+  }
+
+  await signIn(page, backend);
+  await tab(page, 'Photo Gallery').click();
+  const walk = page.getByRole('region', { name: 'Harbour walk' });
+  const pictures = walk.locator('img');
+  await expect(pictures).toHaveCount(2);
+  await expect(pictures.first()).toHaveAttribute('src', /\/files\/.+\.png$/);
+  // The one moved earlier is the gallery's main picture.
+  await expect(walk.getByRole('button').first()).toHaveAccessibleName('Open cranes');
 });
 
 const kBadCsvs = [
