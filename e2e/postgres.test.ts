@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { attendeeScenario, tab } from './attendee_scenarios';
-import { expect, signIn, test } from './fixtures';
+import { expect, messagingTokenStored, signIn, test } from './fixtures';
 import { event, kAttendee } from './scenarios';
 
 // Runs where the backend's tests also run against PostgreSQL (.ci/run, tools/postgres.sh).
@@ -41,11 +41,7 @@ test('on PostgreSQL, an attendee signs in, reads the programme, sends a request 
   page,
   backend,
 }) => {
-  const tokenStored = page.waitForResponse(
-    (response) =>
-      response.request().method() === 'PUT' &&
-      response.url().includes(`/collection/users/items/${kAttendee.id}`),
-  );
+  const tokenStored = messagingTokenStored(page);
   await signIn(page, backend);
   await tab(page, 'Program').click();
   await expect(page.getByText('Streets for people')).toBeVisible();

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page, Worker } from '@playwright/test';
 import type { RunningBackend, Scenario, ScenarioItem } from 'backend';
-import { expect, test } from './fixtures';
+import { expect, messagingTokenStored, test } from './fixtures';
 import { event, kAttendee, kThreeDays, makeScenario } from './scenarios';
 
 const kRequest: ScenarioItem = {
@@ -127,11 +127,7 @@ async function signInWithNewCode(page: Page, backend: RunningBackend): Promise<v
  * and the service worker that shows notifications is active.
  */
 async function signInForPush(page: Page, backend: RunningBackend): Promise<void> {
-  const tokenStored = page.waitForResponse(
-    (response) =>
-      response.request().method() === 'PUT' &&
-      response.url().includes(`/collection/users/items/${kAttendee.id}`),
-  );
+  const tokenStored = messagingTokenStored(page);
   await signInWithNewCode(page, backend);
   expect((await tokenStored).ok()).toBe(true);
   await expect(page.getByRole('tab', { name: 'Program' })).toBeVisible();

@@ -16,7 +16,7 @@ import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import Database from 'better-sqlite3';
 import { startBackend } from '../src/index';
-import { openDatabase } from '../src/store/database';
+import { openDatabase, shownDatabaseUrl } from '../src/store/database';
 import { signProjectKey } from '../src/auth/tokens';
 import { readScenarioFile } from '../src/scenario_file';
 import { parseStartsIn } from '../src/duration';
@@ -399,6 +399,20 @@ describe.skipIf(onPostgres)('settings', () => {
     ['1d12h', { days: 1, hours: 12 }],
   ])('reads the start offset %s', (text, expected) => {
     expect(parseStartsIn(text).toObject()).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'postgres://menvora:s3cret@db.internal:5432/menvora',
+      'postgres://menvora:***@db.internal:5432/menvora',
+    ],
+    [
+      'postgresql://db.internal/menvora?password=s3cret&sslmode=require',
+      'postgresql://db.internal/menvora',
+    ],
+    ['postgres://menvora@db.internal/menvora', 'postgres://menvora@db.internal/menvora'],
+  ])('shows the database %s without its password', (url, shown) => {
+    expect(shownDatabaseUrl(url)).toBe(shown);
   });
 
   it.each(['2', 'd', '-1d', '2 days'])('refuses the start offset %s', (text) => {
