@@ -1,7 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import type { RunningBackend, Scenario, ScenarioItem } from 'backend';
+import { demoScenario, type RunningBackend, type Scenario, type ScenarioItem } from 'backend';
 import { expect, signIn, test } from './fixtures';
+import { tab } from './attendee_scenarios';
 import { event, kAttendee, kThreeDays, makeScenario, room } from './scenarios';
 
 const kOrganiser = 'org@menvora.test';
@@ -98,26 +99,12 @@ test('an event the organiser edits reaches the attendee app after a refresh', as
   ).toBeVisible();
 });
 
-test.describe('an answer to a request', () => {
-  test.use({ permissions: ['notifications'] });
-
-  test('reaches the attendee as a push, is listed, and opens the answered request', async ({
-    page,
-    browser,
-    backend,
-  }) => {
-    const tokenStored = page.waitForResponse(
-      (response) =>
-        response.request().method() === 'PUT' &&
-        response.url().includes(`/collection/users/items/${kAttendee.id}`),
-    );
-    await signIn(page, backend);
-    expect((await tokenStored).ok()).toBe(true);
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-
-    const desk = await openConsole(browser, backend);
-    try {
-      const organiser = consolePage(desk);
+/** What an organiser sends from the console, and what the attendee's tap on it opens. */
+const kPushes = [
+  {
+    what: 'an answer to a request',
+    type: 'REQUEST',
+    send: async (organiser: Page) => {
       await organiser.getByRole('menuitem', { name: 'Requests' }).click();
       await organiser.getByRole('cell', { name: 'Step-free route' }).click();
       await expect(organiser.getByText('Is there a lift to the Birch Room?')).toBeVisible();
@@ -126,19 +113,105 @@ test.describe('an answer to a request', () => {
       await organiser.getByRole('option', { name: 'Accepted' }).click();
       await organiser.getByRole('button', { name: 'Save and notify' }).click();
       await expect(organiser.getByText(/Answer saved and sent to the attendee/)).toBeVisible();
-    } finally {
-      await desk.close();
-    }
-
-    await page.getByRole('button', { name: 'Notifications' }).click();
-    const row = page.locator('.notification-row');
-    await expect(row).toHaveCount(1);
-    await expect(row.locator('.notification-type')).toHaveText('REQUEST');
-    await row.click();
-    await expect(
+    },
+    opened: (page: Page) =>
       page.locator('.request-status-text', { hasText: 'Take the lift next to the welcome desk.' }),
-    ).toBeVisible();
-  });
+  },
+  {
+    what: 'an announcement to one attendee naming an event',
+    type: 'EVENT',
+    send: async (organiser: Page) => {
+      await organiser.getByRole('menuitem', { name: 'Announcements' }).click();
+      await organiser.getByLabel('Title').fill('A talk has moved');
+      await organiser.getByLabel('Message').fill('Mapping the river is now in the Birch Room.');
+      await organiser.getByRole('radio', { name: 'One attendee' }).check();
+      await organiser.getByRole('combobox', { name: 'Attendee' }).fill('Ada');
+      await organiser.getByRole('option', { name: /Ada Attendee/ }).click();
+      await organiser.getByRole('combobox', { name: /Event it names/ }).fill('Mapping');
+      await organiser.getByRole('option', { name: 'Mapping the river' }).click();
+      await organiser.getByRole('button', { name: 'Send', exact: true }).click();
+      await expect(organiser.getByText('Announcement sent. It reached 1 device.')).toBeVisible();
+      await expect(organiser.getByRole('cell', { name: 'A talk has moved' })).toBeVisible();
+    },
+    opened: (page: Page) => page.locator('.event-page-name', { hasText: 'Mapping the river' }),
+  },
+] as const;
+
+test.describe('a push sent from the console', () => {
+  test.use({ permissions: ['notifications'] });
+
+  for (const { what, type, send, opened } of kPushes) {
+    test(`${what} reaches the attendee, is listed, and opens what it names`, async ({
+      page,
+      browser,
+      backend,
+    }) => {
+      const tokenStored = page.waitForResponse(
+        (response) =>
+          response.request().method() === 'PUT' &&
+          response.url().includes(`/collection/users/items/${kAttendee.id}`),
+      );
+      await signIn(page, backend);
+      expect((await tokenStored).ok()).toBe(true);
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+      const desk = await openConsole(browser, backend);
+      try {
+        await send(consolePage(desk));
+      } finally {
+        await desk.close();
+      }
+
+      await page.getByRole('button', { name: 'Notifications' }).click();
+      const row = page.locator('.notification-row');
+      await expect(row).toHaveCount(1);
+      await expect(row.locator('.notification-type')).toHaveText(type);
+      await row.click();
+      await expect(opened(page)).toBeVisible();
+    });
+  }
+});
+
+test('a gallery the organiser makes and fills reaches the attendee app', async ({
+  page,
+  browser,
+  backend,
+}) => {
+  const picture = demoScenario().files?.['logo.png']?.data;
+  if (!picture) throw new Error('the demo has no logo picture');
+  const desk = await openConsole(browser, backend);
+  try {
+    const organiser = consolePage(desk);
+    await organiser.getByRole('menuitem', { name: 'Galleries' }).click();
+    await organiser.getByRole('link', { name: 'Create' }).click();
+    await organiser.getByRole('textbox', { name: /^Title/ }).fill('Harbour walk');
+    await organiser.getByRole('button', { name: 'Save' }).click();
+    // Saved, the new gallery opens for editing (the create form had an upload button too).
+    await expect(organiser.getByRole('button', { name: 'Delete' })).toBeVisible();
+    await organiser.locator('input[type="file"]').setInputFiles(
+      ['quay.png', 'cranes.png'].map((name) => ({
+        name,
+        mimeType: 'image/png',
+        buffer: Buffer.from(picture),
+      })),
+    );
+    await expect(organiser.getByText('2 pictures')).toBeVisible();
+    // The second comes first now.
+    await organiser.getByRole('button', { name: 'Move cranes earlier' }).click();
+    await organiser.getByRole('button', { name: 'Save' }).click();
+    await expect(organiser.getByText('Element updated')).toBeVisible();
+  } finally {
+    await desk.close();
+  }
+
+  await signIn(page, backend);
+  await tab(page, 'Photo Gallery').click();
+  const walk = page.getByRole('region', { name: 'Harbour walk' });
+  const pictures = walk.locator('img');
+  await expect(pictures).toHaveCount(2);
+  await expect(pictures.first()).toHaveAttribute('src', /\/files\/.+\.png$/);
+  // The one moved earlier is the gallery's main picture.
+  await expect(walk.getByRole('button').first()).toHaveAccessibleName('Open cranes');
 });
 
 const kBadCsvs = [
@@ -173,6 +246,9 @@ for (const { name, csv, lines } of kBadCsvs) {
       const organiser = consolePage(desk);
       await organiser.getByRole('menuitem', { name: 'Attendees' }).click();
       await organiser.getByRole('link', { name: 'Import CSV' }).click();
+      await expect(
+        organiser.getByRole('heading', { name: 'Import attendees from CSV', level: 2 }),
+      ).toBeVisible();
       await organiser.locator('input[type="file"]').setInputFiles({
         name: 'attendees.csv',
         mimeType: 'text/csv',
@@ -187,6 +263,60 @@ for (const { name, csv, lines } of kBadCsvs) {
     expect(await backend.attendees()).toEqual(before);
   });
 }
+
+test('a schedule.json is previewed, then imported whole into the programme', async ({
+  browser,
+  backend,
+}) => {
+  const talk = (title: string) => ({
+    guid: title,
+    title,
+    date: '2026-06-16T11:00:00+02:00',
+    start: '11:00',
+    duration: '00:45',
+    room: 'Harbour Hall',
+    abstract: 'Boats and bridges.',
+    persons: [{ public_name: 'Ines Harbour' }],
+  });
+  const schedule = (talks: object[]) => ({
+    schedule: {
+      version: '1',
+      conference: {
+        title: 'Imported',
+        days: [{ index: 1, date: '2026-06-16', rooms: { 'Harbour Hall': talks } }],
+      },
+    },
+  });
+  const desk = await openConsole(browser, backend);
+  try {
+    const organiser = consolePage(desk);
+    await organiser.getByRole('menuitem', { name: 'Import schedule' }).click();
+    // The page before had a file input of its own (the logo's).
+    await expect(
+      organiser.getByRole('heading', { name: 'Import a schedule', level: 2 }),
+    ).toBeVisible();
+    const choose = (document: object) =>
+      organiser.locator('input[type="file"]').setInputFiles({
+        name: 'schedule.json',
+        mimeType: 'application/json',
+        buffer: Buffer.from(JSON.stringify(document)),
+      });
+    // A document with one bad talk is refused whole, naming it.
+    await choose(schedule([talk('Ferries at dawn'), talk('')]));
+    await expect(organiser.getByRole('alert')).toContainText('Row 2:');
+    await choose(schedule([talk('Ferries at dawn')]));
+    await expect(
+      organiser.getByText('schedule.json would create 1 rooms, 1 speakers and 1 events.'),
+    ).toBeVisible();
+    await organiser.getByRole('button', { name: 'Import', exact: true }).click();
+    await expect(organiser.getByText('schedule.json imported.')).toBeVisible();
+    await organiser.getByRole('menuitem', { name: 'Events' }).click();
+    await expect(organiser.getByRole('cell', { name: 'Ferries at dawn' })).toBeVisible();
+    await expect(organiser.getByRole('cell', { name: 'Mapping the river' })).toBeVisible();
+  } finally {
+    await desk.close();
+  }
+});
 
 test("the console's main pages pass the axe checks", async ({ browser, backend }) => {
   const desk = await openConsole(browser, backend);

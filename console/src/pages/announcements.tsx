@@ -166,7 +166,7 @@ export function AnnouncementsPage() {
       <Title title="Announcements" />
       <Card>
         <CardContent>
-          <Typography variant="h5" component="h1" sx={{ mb: 2 }}>
+          <Typography variant="h5" component="h2" sx={{ mb: 2 }}>
             New announcement
           </Typography>
           {/* The composer sends by its own button; Enter in a field sends nothing. */}

@@ -194,7 +194,7 @@ export function AttendeeImportPage() {
     <Card sx={{ mt: 2 }}>
       <Title title="Import attendees" />
       <CardContent sx={{ display: 'grid', gap: 2 }}>
-        <Typography variant="h6" component="h1">
+        <Typography variant="h6" component="h2">
           Import attendees from CSV
         </Typography>
         <Typography variant="body2">

@@ -47,7 +47,7 @@ export function DayViewPage() {
     <Box sx={{ mt: 2, display: 'grid', gap: 2 }}>
       <Title title="Day view" />
       <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', flexWrap: 'wrap' }}>
-        <Typography variant="h5" component="h1">
+        <Typography variant="h5" component="h2">
           Day view
         </Typography>
         <TextField
@@ -87,7 +87,7 @@ export function DayViewPage() {
         {columns.map((column) => (
           <Card key={column.room} component="section" aria-label={roomName(column.room)}>
             <CardContent>
-              <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
+              <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 600 }}>
                 {roomName(column.room)}
               </Typography>
               <Box

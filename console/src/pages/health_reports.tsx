@@ -112,7 +112,7 @@ export function HealthReportsPage() {
     <Box sx={{ display: 'grid', gap: 2, mt: 2 }}>
       <Title title="Health reports" />
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-        <Typography variant="h5" component="h1">
+        <Typography variant="h5" component="h2">
           Health reports
         </Typography>
         <Button
@@ -130,7 +130,7 @@ export function HealthReportsPage() {
         <>
           <Card>
             <CardContent>
-              <Typography variant="h6" component="h2">
+              <Typography variant="h6" component="h3">
                 Per day
               </Typography>
               <Table size="small" aria-label="Health tests per day">
@@ -155,7 +155,7 @@ export function HealthReportsPage() {
           </Card>
           <Card>
             <CardContent>
-              <Typography variant="h6" component="h2">
+              <Typography variant="h6" component="h3">
                 Tests ({data.reports.length})
               </Typography>
               <Table size="small" aria-label="Health tests, positives first">

@@ -69,7 +69,7 @@ export function OrganisersPage() {
           onSubmit={(e) => void add(e)}
           sx={{ display: 'grid', gap: 2, maxWidth: 560 }}
         >
-          <Typography variant="h5" component="h1">
+          <Typography variant="h5" component="h2">
             Organisers
           </Typography>
           <Box sx={{ display: 'flex', gap: 2 }}>

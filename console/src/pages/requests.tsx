@@ -143,7 +143,7 @@ function AnswerForm({ request }: { readonly request: ConsoleRecord }) {
         onSubmit={(e) => void save(e)}
         sx={{ display: 'grid', gap: 2, maxWidth: 800 }}
       >
-        <Typography variant="h5" component="h1">
+        <Typography variant="h5" component="h2">
           {title}
         </Typography>
         <Typography variant="body2" color="text.secondary">

@@ -17,6 +17,20 @@ import { sendImport, type ImportOutcome } from '../providers/imports';
 import { useConsoleApi } from '../ui/console_api_context';
 import { FileButton } from '../ui/file_button';
 
+const kKinds: readonly [string, string][] = [
+  ['rooms', 'rooms'],
+  ['speakers', 'speakers'],
+  ['schedule', 'events'],
+];
+
+/** What an import would create, in words; what it finds there already said apart. */
+export function previewText(counts: Readonly<Record<string, number>>): string {
+  const created = kKinds.map(([key, words]) => `${counts[key] ?? 0} ${words}`);
+  const text = `${created.slice(0, -1).join(', ')} and ${created[created.length - 1] ?? ''}`;
+  const unchanged = counts.unchanged ?? 0;
+  return unchanged > 0 ? `${text} (${unchanged} already there stay as they are)` : text;
+}
+
 /** A frab/pretalx schedule.json: first a dry run to preview, then the import, all or nothing. */
 export function ScheduleImportPage() {
   const api = useConsoleApi();
@@ -80,7 +94,7 @@ export function ScheduleImportPage() {
     <Card sx={{ mt: 2 }}>
       <Title title="Import a schedule" />
       <CardContent sx={{ display: 'grid', gap: 2 }}>
-        <Typography variant="h5" component="h1">
+        <Typography variant="h5" component="h2">
           Import a schedule
         </Typography>
         <Typography variant="body2">
@@ -102,11 +116,7 @@ export function ScheduleImportPage() {
         {done ? <Alert severity="success">{done}</Alert> : null}
         {preview && preview.ok ? (
           <Alert severity="info">
-            {document?.name} would create{' '}
-            {Object.entries(preview.counts)
-              .map(([kind, count]) => `${count} ${kind}`)
-              .join(', ') || 'nothing'}
-            .
+            {document?.name} would create {previewText(preview.counts)}.
             <Box sx={{ mt: 1 }}>
               <Button variant="contained" onClick={() => void importNow()} disabled={busy}>
                 Import

@@ -31,11 +31,14 @@ export async function uploadPicture(api: ConsoleApi, file: File): Promise<Pictur
   if (!kPictureTypes.includes(file.type)) {
     throw new Error(`${file.name} is not a PNG, JPEG, WebP or GIF picture`);
   }
-  const answer = await api.post(`/files?name=${encodeURIComponent(file.name)}`, file, file.type);
+  // Until the organiser writes a better one, the file's name is the picture's description:
+  // the app names each picture by it for screen readers.
+  const described = file.name.replace(/\.[^.]+$/, '');
+  const query = `name=${encodeURIComponent(file.name)}&altText=${encodeURIComponent(described)}`;
+  const answer = await api.post(`/files?${query}`, file, file.type);
   const picture = pictureOf(answer.data);
   if (picture === undefined) throw new Error(`The backend gave no address for ${file.name}`);
-  const altText = picture.altText ?? file.name.replace(/\.[^.]+$/, '');
-  return { ...picture, altText };
+  return { ...picture, altText: picture.altText || described };
 }
 
 /** A picture address to show: a stored "/files/…" path is answered on the backend's origin. */
