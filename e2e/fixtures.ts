@@ -1,4 +1,4 @@
-import { expect, test as base, type Page } from '@playwright/test';
+import { expect, test as base, type Page, type Response } from '@playwright/test';
 import { startBackend, type RunningBackend, type Scenario, type StartOptions } from 'backend';
 import { builtAppDir, secretsFromEnv } from './app_build';
 import { kAttendee, kThreeDays, makeScenario } from './scenarios';
@@ -77,6 +77,15 @@ export async function signIn(
     .poll(() => (code = backend.mailbox().find((entry) => entry.to === email)?.code))
     .toBeTruthy();
   await page.getByLabel('One-time code').pressSequentially(code ?? '');
+}
+
+/** Resolves with the answer to the app's storing of the device's messaging token on the attendee. */
+export function messagingTokenStored(page: Page, userId = kAttendee.id): Promise<Response> {
+  return page.waitForResponse(
+    (response) =>
+      response.request().method() === 'PUT' &&
+      response.url().includes(`/collection/users/items/${userId}`),
+  );
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page, Worker } from '@playwright/test';
 import type { RunningBackend } from 'backend';
-import { expect } from './fixtures';
+import { expect, messagingTokenStored } from './fixtures';
 import { kAttendee } from './scenarios';
 
 // A device that receives push messages: signed in with a code of its own, its messaging token on
@@ -64,11 +64,7 @@ export async function signInWithNewCode(page: Page, backend: RunningBackend): Pr
  * and the service worker that shows notifications is active.
  */
 export async function signInForPush(page: Page, backend: RunningBackend): Promise<void> {
-  const tokenStored = page.waitForResponse(
-    (response) =>
-      response.request().method() === 'PUT' &&
-      response.url().includes(`/collection/users/items/${kAttendee.id}`),
-  );
+  const tokenStored = messagingTokenStored(page);
   await signInWithNewCode(page, backend);
   expect((await tokenStored).ok()).toBe(true);
   await expect(page.getByRole('tab', { name: 'Program' })).toBeVisible();

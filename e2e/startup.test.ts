@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { RunningBackend, Scenario } from 'backend';
-import { expect, signIn, test } from './fixtures';
+import { expect, messagingTokenStored, signIn, test } from './fixtures';
 import { kAttendee, kThreeDays, makeScenario } from './scenarios';
 
 test.use({ now: '2026-06-15T10:00:00+02:00', scenario: makeScenario({ conference: kThreeDays }) });
@@ -169,11 +169,7 @@ test.describe('log-out', () => {
     page,
     backend,
   }) => {
-    const tokenStored = page.waitForResponse(
-      (response) =>
-        response.request().method() === 'PUT' &&
-        response.url().includes(`/collection/users/items/${kAttendee.id}`),
-    );
+    const tokenStored = messagingTokenStored(page);
     await signedInAtHome(page, backend);
     expect((await tokenStored).ok()).toBe(true);
     const content = {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../src/index';
 import { migrateDatabase } from '../src/migrate';
+import { openDatabase } from '../src/store/database';
 import { ada, scenario } from './fixture';
 import { onPostgres, testDatabaseUrl } from './databases';
 import { postAuth, requestCode, verifyCode } from './running_backend';
@@ -39,6 +40,29 @@ describe.runIf(onPostgres)('several backends on one PostgreSQL database', () => 
     expect(again.seeded).toBe(false);
     expect(again.generated).toEqual([]);
     expect(again.projectApiKey).toBe(one.projectApiKey);
+  });
+
+  it('refuses to make new secrets for a database that holds content, unless they are given', async () => {
+    const url = await testDatabaseUrl();
+    const first = await start(url);
+    const { sharedAccount } = first;
+    await first.stop();
+    running.splice(0);
+    const db = await openDatabase(url);
+    await db.query.deleteFrom('settings').where('key', '=', 'secrets').execute();
+    await db.close();
+    await expect(start(url)).rejects.toThrow(
+      /holds content, but the signing secret .* and the shared account's password .* are neither kept in the settings of postgres:/,
+    );
+    const jwtSecret = 'given to every process, long enough';
+    const given = await startBackend({
+      databaseUrl: url,
+      jwtSecret,
+      sharedPassword: sharedAccount.password,
+      log: () => {},
+    });
+    running.push(given);
+    expect(given.seeded).toBe(false);
   });
 
   it('counts wrong codes tried on either, so the right one is refused after five', async () => {
