@@ -13,7 +13,7 @@ import {
   type NotificationHolderFactory,
 } from './core/cubit/global_cubit_provider';
 import { useHolder } from './core/state/holder_scope';
-import { AgendaScope, createGlobalCubits } from './holders';
+import { createGlobalCubits } from './holders';
 import { MenvoraApp } from './menvora_app';
 import { OfflineNotice } from './ui/offline_notice';
 import { removeSignInFrame } from './ui/first_frame';
@@ -92,14 +92,7 @@ export function App({ createNotificationHolder }: AppProps): ReactNode {
     <>
       <GlobalCubitProvider create={() => createGlobalCubits(createNotificationHolder)}>
         <GlobalCubitListener>
-          <GlobalCubitBuilder
-            loading={<LoadingScreen />}
-            app={
-              <AgendaScope>
-                <MenvoraApp />
-              </AgendaScope>
-            }
-          />
+          <GlobalCubitBuilder loading={<LoadingScreen />} app={<MenvoraApp />} />
         </GlobalCubitListener>
       </GlobalCubitProvider>
       <OfflineNotice />

@@ -1,12 +1,10 @@
 import type { ReactNode } from 'react';
-import { AgendaCubit } from './core/cubit/agenda/agenda_cubit';
 import { AuthCubit } from './core/cubit/auth/auth_cubit';
 import { ConferenceInfoCubit } from './core/cubit/conference_info/conference_info_cubit';
 import type { GlobalCubits, NotificationHolderFactory } from './core/cubit/global_cubit_provider';
 import { NotificationCubit } from './core/cubit/notification/notification_cubit';
 import { backgroundInstance } from './core/dependencies/background_instance';
 import { locator, type Token } from './core/dependencies/locator';
-import { AgendaRepository } from './core/repositories/agenda/agenda_repository';
 import { ConferenceInfoRepository } from './core/repositories/conference_info/conference_info_repository';
 import { CovidRepository } from './core/repositories/covid/covid_repository';
 import { GalleryRepository } from './core/repositories/gallery/gallery_repository';
@@ -125,11 +123,6 @@ export function createRequestsCubit(authCubit: AuthCubit): RequestsCubit {
   return cubit;
 }
 
-/** The attendee's agenda, following sign-ins for as long as the app runs. */
-export function createAgendaCubit(authCubit: AuthCubit): AgendaCubit {
-  return new AgendaCubit(authCubit, locator.get(AgendaRepository), locator.get(ContentCopyStore));
-}
-
 interface ScopeProps {
   readonly children?: ReactNode;
 }
@@ -154,15 +147,6 @@ function AttendeeScope<H extends { readonly isClosed: boolean; close(): void }>(
 export function ScheduleScope({ children }: ScopeProps): ReactNode {
   return (
     <AttendeeScope type={ScheduleCubit} create={createScheduleCubit}>
-      {children}
-    </AttendeeScope>
-  );
-}
-
-/** Above the navigation stack, so that every page (programme, event, home, settings) shares it. */
-export function AgendaScope({ children }: ScopeProps): ReactNode {
-  return (
-    <AttendeeScope type={AgendaCubit} create={createAgendaCubit}>
       {children}
     </AttendeeScope>
   );

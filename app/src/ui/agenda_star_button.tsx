@@ -1,14 +1,13 @@
 import { IonIcon } from '@ionic/react';
 import { star, starOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { AgendaCubit } from '../core/cubit/agenda/agenda_cubit';
-import { useHolder } from '../core/state/holder_scope';
+import { useAgendaCubit } from '../agenda_holder';
 import { useHolderState } from '../core/state/use_holder_state';
 import './agenda_star_button.css';
 
 /** Adds the event to the attendee's agenda or takes it out; the star changes at once. */
 export function AgendaStarButton({ eventId }: { readonly eventId: string }): ReactNode {
-  const cubit = useHolder(AgendaCubit);
+  const cubit = useAgendaCubit();
   const starred = useHolderState(cubit).isStarred(eventId);
   return (
     <button

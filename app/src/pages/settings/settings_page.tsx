@@ -1,12 +1,11 @@
 import { IonContent, IonItem, IonRadio, IonRadioGroup } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { AgendaCubit } from '../../core/cubit/agenda/agenda_cubit';
+import { useAgendaCubit } from '../../agenda_holder';
 import {
   isReminderMinutes,
   kReminderChoices,
   type ReminderMinutes,
 } from '../../core/repositories/agenda/agenda_repository';
-import { useHolder } from '../../core/state/holder_scope';
 import { useHolderState } from '../../core/state/use_holder_state';
 import { AppThemes } from '../../core/theme/app_theme_system';
 import { BackTitleBar } from '../../ui/back_title_bar';
@@ -27,7 +26,7 @@ export const kReminderUnsentText =
 
 /** The attendee's settings: how long before a starred event its reminder comes. */
 export function SettingsPage(): ReactNode {
-  const cubit = useHolder(AgendaCubit);
+  const cubit = useAgendaCubit();
   const { reminderMinutes, reminderUnsent } = useHolderState(cubit);
   return (
     <>

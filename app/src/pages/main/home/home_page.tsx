@@ -7,8 +7,8 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { notificationsOutline, settingsOutline } from 'ionicons/icons';
-import { useState, type ReactNode } from 'react';
+import { notificationsOutline, options } from 'ionicons/icons';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { ConferenceInfoCubit } from '../../../core/cubit/conference_info/conference_info_cubit';
 import { ConferenceInfoFetchSuccess } from '../../../core/cubit/conference_info/conference_info_state';
 import { useNotificationHolder } from '../../../core/cubit/global_cubit_provider';
@@ -19,10 +19,14 @@ import { AppThemes } from '../../../core/theme/app_theme_system';
 import { useHolderState } from '../../../core/state/use_holder_state';
 import { KeptCopyNotice } from '../../../ui/content_status';
 import { HtmlView } from '../../../ui/html_view';
-import { NextStarredEvent } from './next_starred_event';
 import './home_page.css';
 
 const kDescriptionStyles = AppThemes.kHtmlBodyText();
+
+// Fetched after the first paint: Home opens on the description, the agenda's code comes later.
+const NextStarredEvent = lazy(() =>
+  import('./next_starred_event').then((m) => ({ default: m.NextStarredEvent })),
+);
 
 /** The conference description under the app's title, with the way to received notifications. */
 export function HomePage(): ReactNode {
@@ -52,14 +56,16 @@ export function HomePage(): ReactNode {
               aria-label="Settings"
               onClick={() => navigator.pushNamed(RouteNames.settings)}
             >
-              <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
+              <IonIcon slot="icon-only" icon={options} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent>
         {keptSince && <KeptCopyNotice savedAt={keptSince} />}
-        <NextStarredEvent />
+        <Suspense fallback={null}>
+          <NextStarredEvent />
+        </Suspense>
         <div className="home-body ion-safe-area">
           <HtmlView html={description} styles={kDescriptionStyles} links="ignore" />
         </div>

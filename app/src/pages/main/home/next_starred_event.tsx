@@ -1,6 +1,6 @@
 import { requireLuxon } from '../../../core/utils/luxon_access';
 import type { ReactNode } from 'react';
-import { AgendaCubit } from '../../../core/cubit/agenda/agenda_cubit';
+import { useAgendaCubit } from '../../../agenda_holder';
 import { useNavigator } from '../../../core/router/route_context';
 import { RouteNames } from '../../../core/router/route_names';
 import { useHolder } from '../../../core/state/holder_scope';
@@ -18,7 +18,7 @@ const kTime = dateFormat('jm');
  * is empty, so that an attendee without one fetches no programme here.
  */
 export function NextStarredEvent(): ReactNode {
-  const starred = useHolderState(useHolder(AgendaCubit)).starred;
+  const starred = useHolderState(useAgendaCubit()).starred;
   if (starred.length === 0) return null;
   return (
     <ScheduleScope>
@@ -30,7 +30,7 @@ export function NextStarredEvent(): ReactNode {
 function NextStarredEventCard(): ReactNode {
   const navigator = useNavigator();
   const { events } = useHolderState(useHolder(ScheduleCubit));
-  const { starredSet } = useHolderState(useHolder(AgendaCubit));
+  const { starredSet } = useHolderState(useAgendaCubit());
   const next = nextStarredEvent(events, starredSet, requireLuxon().DateTime.local());
   if (next === undefined) return null;
   const room = next.room[0];

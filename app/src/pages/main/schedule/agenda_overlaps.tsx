@@ -1,7 +1,6 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import { AgendaCubit } from '../../../core/cubit/agenda/agenda_cubit';
+import { useAgendaCubit } from '../../../agenda_holder';
 import type { ScheduleModel } from '../../../core/domain/model/schedule_model';
-import { useHolder } from '../../../core/state/holder_scope';
 import { useHolderState } from '../../../core/state/use_holder_state';
 import { agendaOverlaps, overlapText } from '../../../core/utils/agenda_events';
 
@@ -15,7 +14,7 @@ export function AgendaOverlaps({
   readonly events: readonly ScheduleModel[];
   readonly children?: ReactNode;
 }): ReactNode {
-  const starred = useHolderState(useHolder(AgendaCubit)).starredSet;
+  const starred = useHolderState(useAgendaCubit()).starredSet;
   const overlaps = useMemo(() => agendaOverlaps(events, starred), [events, starred]);
   return <OverlapsContext.Provider value={overlaps}>{children}</OverlapsContext.Provider>;
 }

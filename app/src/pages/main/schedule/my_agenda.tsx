@@ -1,8 +1,8 @@
 import type { DateTime } from 'luxon';
 import { IonButton, IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
-import { downloadOutline } from 'ionicons/icons';
+import { calendarOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
-import { AgendaCubit } from '../../../core/cubit/agenda/agenda_cubit';
+import { useAgendaCubit } from '../../../agenda_holder';
 import { shareCalendar } from '../../../core/dependencies/entry_points';
 import type { ScheduleModel } from '../../../core/domain/model/schedule_model';
 import { useHolder } from '../../../core/state/holder_scope';
@@ -54,7 +54,7 @@ export function unsentText(count: number): string {
 export function MyAgendaDay({ now }: { readonly now: DateTime }): ReactNode {
   const scheduleCubit = useHolder(ScheduleCubit);
   useHolderState(scheduleCubit);
-  const agenda = useHolderState(useHolder(AgendaCubit));
+  const agenda = useHolderState(useAgendaCubit());
   const starred = agenda.starredSet;
   const dayEvents = scheduleCubit.eventsInSelectedDate.filter((event) => starred.has(event.id));
   const allStarred = scheduleCubit.state.events.filter((event) => starred.has(event.id));
@@ -96,7 +96,7 @@ function ExportAgendaButton({ events }: { readonly events: readonly ScheduleMode
             .finally(() => setBusy(false));
         }}
       >
-        <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
+        <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
         Export my agenda
       </IonButton>
       {failed ? (

@@ -1,0 +1,23 @@
+import { AgendaCubit } from './core/cubit/agenda/agenda_cubit';
+import { AuthCubit } from './core/cubit/auth/auth_cubit';
+import { locator } from './core/dependencies/locator';
+import { AgendaRepository } from './core/repositories/agenda/agenda_repository';
+import { ContentCopyStore } from './core/services/content_copy/content_copy_store';
+import { useHolder } from './core/state/holder_scope';
+
+// The agenda is shared by pages on both sides of the main page (the programme, the event page,
+// Home, the settings page) and lives as long as the app, following sign-ins by itself. It is made
+// by the first page that shows it, so that its code stays out of the first screen's script.
+
+let shared: AgendaCubit | undefined;
+
+/** The app's one agenda holder, made over the global `AuthCubit` at its first use. */
+export function useAgendaCubit(): AgendaCubit {
+  const authCubit = useHolder(AuthCubit);
+  shared ??= new AgendaCubit(
+    authCubit,
+    locator.get(AgendaRepository),
+    locator.get(ContentCopyStore),
+  );
+  return shared;
+}
