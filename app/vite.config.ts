@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { deferredEntry } from './vite_deferred_entry.ts';
 import { firstScreenPreload } from './vite_first_screen_preload.ts';
 import { ionicComponentsUnlessTurnedOff } from './vite_ionic_components.ts';
 import { kWebAppManifest } from './web_app_manifest.ts';
@@ -70,16 +71,20 @@ function contentSecurityPolicyMeta(env: Record<string, string>): Plugin {
   return {
     name: 'menvora-content-security-policy',
     apply: 'build',
-    transformIndexHtml: (html) => [
-      {
-        tag: 'meta',
-        attrs: {
-          'http-equiv': 'Content-Security-Policy',
-          content: contentSecurityPolicy(env, inlineScriptHashes(html)),
+    // After every other change of the page: it hashes the page's final inline scripts.
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => [
+        {
+          tag: 'meta',
+          attrs: {
+            'http-equiv': 'Content-Security-Policy',
+            content: contentSecurityPolicy(env, inlineScriptHashes(html)),
+          },
+          injectTo: 'head-prepend',
         },
-        injectTo: 'head-prepend',
-      },
-    ],
+      ],
+    },
   };
 }
 
@@ -94,8 +99,9 @@ export default defineConfig(({ mode }) => {
       // in the environment turns it off.
       ...ionicComponentsUnlessTurnedOff(process.env),
       react(),
-      contentSecurityPolicyMeta(env),
       firstScreenPreload(),
+      deferredEntry(),
+      contentSecurityPolicyMeta(env),
       // Our own service worker (src/service_worker.ts) with the app shell's file list built in;
       // the page registers it itself (src/register_service_worker.ts).
       VitePWA({
