@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { createServer, type AddressInfo } from 'node:net';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
@@ -183,6 +184,41 @@ describe.skipIf(!onPostgres)('--workers', () => {
       for (const pid of workerPids().slice(1)) {
         expect(() => process.kill(pid, 0)).toThrow();
       }
+    },
+  );
+});
+
+describe.skipIf(!onPostgres)('--workers that cannot start', () => {
+  it(
+    'stops everything with exit code 1 instead of starting them again',
+    { timeout: 60_000 },
+    async () => {
+      const databaseUrl = (await testDatabaseUrl()) ?? '';
+      const taken = createServer();
+      await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+      onTestFinished(() => new Promise<void>((resolve) => taken.close(() => resolve())));
+      const { port } = taken.address() as AddressInfo;
+      const child = spawn(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          mainScript,
+          '--database',
+          databaseUrl,
+          '--workers',
+          '2',
+          '--port',
+          String(port),
+        ],
+        { stdio: ['ignore', 'ignore', 'pipe'] },
+      );
+      let stderr = '';
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+      expect(code).toBe(1);
+      expect(stderr).toMatch(/failed to start/);
+      expect(stderr).not.toMatch(/starting another/);
     },
   );
 });

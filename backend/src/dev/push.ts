@@ -58,9 +58,14 @@ export class PushHub {
             ).then((lists) => lists.flat())
           : relay.take(messageId, tokens);
       taken.then((pairs) => {
-        for (const [token, message] of pairs) this.deliverHere(token, message);
+        for (const [token, message] of pairs) this.deliverTaken(relay, token, message);
       }, this.logError);
     });
+  }
+
+  /** A message taken from the database for a stream here, or left there again if it closed. */
+  private deliverTaken(relay: PushRelay, token: string, message: PushMessage): void {
+    if (!this.deliverHere(token, message)) relay.hand(message, [token]).catch(this.logError);
   }
 
   /** Gives the message to the streams of the token on this process; false when there are none. */
@@ -90,8 +95,9 @@ export class PushHub {
     const waiting = this.pending.get(token) ?? [];
     this.pending.delete(token);
     for (const message of waiting) listener(message);
-    this.relay?.takeWaiting(token).then((messages) => {
-      for (const message of messages) this.deliverHere(token, message);
+    const relay = this.relay;
+    relay?.takeWaiting(token).then((messages) => {
+      for (const message of messages) this.deliverTaken(relay, token, message);
     }, this.logError);
     return () => {
       set.delete(listener);
