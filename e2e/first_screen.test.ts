@@ -1,7 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
 
-test.use({ now: '2026-06-15T10:00:00+02:00' });
+// Scripts are held by routes, which a service worker's answers would pass by.
+test.use({ now: '2026-06-15T10:00:00+02:00', serviceWorkers: 'block' });
 
 /** Holds every script of the app until the returned function is called. */
 async function holdScripts(page: Page): Promise<() => void> {
@@ -106,4 +107,37 @@ test('after log-out the next visit shows the sign-in frame again', async ({ page
   releaseScripts();
   await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
   await expect(page.locator('#sign-in-frame')).toHaveCount(0);
+});
+
+test('the first screens come without the date library, which follows them', async ({
+  page,
+  backend,
+}) => {
+  let releaseDates = (): void => {};
+  const datesHeld = new Promise<void>((resolve) => (releaseDates = resolve));
+  await page.route('**/assets/luxon-*.js', async (route) => {
+    await datesHeld;
+    await route.continue();
+  });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Sign In' })).toBeEnabled();
+  releaseDates();
+  await signIn(page, backend);
+  await expect(page.getByRole('tab', { name: 'Program' })).toBeVisible();
+
+  // A returning attendee: the landing and the home tab, then the programme once it has come.
+  let releaseAgain = (): void => {};
+  const heldAgain = new Promise<void>((resolve) => (releaseAgain = resolve));
+  await page.unroute('**/assets/luxon-*.js');
+  await page.route('**/assets/luxon-*.js', async (route) => {
+    await heldAgain;
+    await route.continue();
+  });
+  await page.reload();
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Notifications' })).toBeVisible();
+  releaseAgain();
+  await page.getByRole('tab', { name: 'Program' }).click();
+  // Its heading is the date library's work.
+  await expect(page.getByRole('heading', { name: "Today's Program 6/15" })).toBeVisible();
 });

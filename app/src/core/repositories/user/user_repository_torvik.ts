@@ -9,6 +9,9 @@ export const kUserCopyKey = 'user';
 const kRequestTimeoutMs = 15_000;
 
 export class UserRepositoryTorvik extends TorvikRepository implements UserRepository {
+  // The attendee's record, read at start-up and at sign-in, holds no date values.
+  protected override readonly decodesDates = false;
+
   constructor(
     db: TorvikDB,
     private readonly copies?: ContentCopyStore,
