@@ -4,6 +4,7 @@ import { locator } from './core/dependencies/locator';
 import { AgendaRepository } from './core/repositories/agenda/agenda_repository';
 import { ContentCopyStore } from './core/services/content_copy/content_copy_store';
 import { useHolder } from './core/state/holder_scope';
+import { settings } from './settings';
 
 // The agenda is shared by pages on both sides of the main page (the programme, the event page,
 // Home, the settings page) and lives as long as the app, following sign-ins by itself. It is made
@@ -18,6 +19,7 @@ export function useAgendaCubit(): AgendaCubit {
     authCubit,
     locator.get(AgendaRepository),
     locator.get(ContentCopyStore),
+    { deviceOnly: (user) => user.email === settings.sharedAccount.email },
   );
   return shared;
 }

@@ -1,5 +1,6 @@
 import { useRef, type ReactNode } from 'react';
 import { RouteNames } from '../router/route_names';
+import { untilItSucceeds } from '../services/network/network_back';
 import { navigatorKey } from '../router/navigator_key';
 import { HolderListener } from '../state/holder_listener';
 import { useHolder } from '../state/holder_scope';
@@ -20,6 +21,7 @@ export function GlobalCubitListener({ children }: { readonly children?: ReactNod
   const notifications = useNotificationHolder();
   // Set while the shared account signs in again after its session ended on its own.
   const signingInAgain = useRef(false);
+  const stopNotificationSetUp = useRef<(() => void) | undefined>(undefined);
 
   const onSessionEnded = (): void => {
     const navigator = navigatorKey.current;
@@ -37,7 +39,10 @@ export function GlobalCubitListener({ children }: { readonly children?: ReactNod
 
   const onAuthState = (state: AuthState): void => {
     if (state instanceof AuthUserSignedIn) {
-      void notifications?.initNotifications();
+      stopNotificationSetUp.current?.();
+      stopNotificationSetUp.current = notifications
+        ? untilItSucceeds(() => Promise.resolve(notifications.initNotifications()))
+        : undefined;
     } else if (state instanceof AuthAutoUser) {
       if (signingInAgain.current) {
         // The attendee was already inside the app: start it afresh rather than stack a page.

@@ -21,13 +21,16 @@ export function reminderLabel(minutes: ReminderMinutes): string {
 const kOff = 'off';
 const valueOf = (minutes: ReminderMinutes): string | number => minutes ?? kOff;
 
+export const kDeviceOnlyText =
+  'Reminders come to attendees who sign in. Here everyone shares one guest account, so your agenda stays on this device and no reminders are sent.';
+
 export const kReminderUnsentText =
   'Not saved yet: kept on this device and sent once the app can connect again.';
 
 /** The attendee's settings: how long before a starred event its reminder comes. */
 export function SettingsPage(): ReactNode {
   const cubit = useAgendaCubit();
-  const { reminderMinutes, reminderUnsent } = useHolderState(cubit);
+  const { reminderMinutes, reminderUnsent, deviceOnly } = useHolderState(cubit);
   return (
     <>
       <BackTitleBar />
@@ -40,20 +43,24 @@ export function SettingsPage(): ReactNode {
             <h2 id="reminder-heading" className="settings-reminders-heading">
               Reminder before a starred event
             </h2>
-            <IonRadioGroup
-              aria-labelledby="reminder-heading"
-              value={valueOf(reminderMinutes)}
-              onIonChange={(change) => {
-                const value: unknown = change.detail.value === kOff ? null : change.detail.value;
-                if (isReminderMinutes(value)) void cubit.setReminderMinutes(value);
-              }}
-            >
-              {kReminderChoices.map((minutes) => (
-                <IonItem key={String(minutes)}>
-                  <IonRadio value={valueOf(minutes)}>{reminderLabel(minutes)}</IonRadio>
-                </IonItem>
-              ))}
-            </IonRadioGroup>
+            {deviceOnly ? (
+              <p className="settings-reminders-device-only">{kDeviceOnlyText}</p>
+            ) : (
+              <IonRadioGroup
+                aria-labelledby="reminder-heading"
+                value={valueOf(reminderMinutes)}
+                onIonChange={(change) => {
+                  const value: unknown = change.detail.value === kOff ? null : change.detail.value;
+                  if (isReminderMinutes(value)) void cubit.setReminderMinutes(value);
+                }}
+              >
+                {kReminderChoices.map((minutes) => (
+                  <IonItem key={String(minutes)}>
+                    <IonRadio value={valueOf(minutes)}>{reminderLabel(minutes)}</IonRadio>
+                  </IonItem>
+                ))}
+              </IonRadioGroup>
+            )}
           </div>
           {reminderUnsent ? (
             <p className="settings-reminders-unsent" role="status">

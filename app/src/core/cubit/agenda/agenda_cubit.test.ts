@@ -69,6 +69,7 @@ function device(
   backend: FakeBackend,
   store = new MemoryContentCopyStore(),
   retryDelayMs = () => 3_600_000,
+  deviceOnly = false,
 ) {
   let networkBack = (): void => {};
   const cubit = new AgendaCubit(new TestAuthCubit(ada), backend, store, {
@@ -78,6 +79,7 @@ function device(
     },
     // Retries are the test's to make (`networkBack`), except where a test asks for them.
     retryDelayMs,
+    deviceOnly: () => deviceOnly,
   });
   made.push(cubit);
   return { cubit, store, networkBack: () => networkBack() };
@@ -114,6 +116,28 @@ describe('AgendaCubit', () => {
       unsentChanges: 0,
       syncFailed: false,
     });
+  });
+
+  it("keeps a shared account's agenda on the device alone, never calling the backend", async () => {
+    const backend = new FakeBackend();
+    const guest = device(backend, undefined, undefined, true);
+    await settled();
+    await guest.cubit.setStarred('e1', true);
+    await guest.cubit.setReminderMinutes(5);
+    guest.networkBack();
+    await settled();
+    expect(guest.cubit.state).toMatchObject({
+      starred: ['e1'],
+      unsentChanges: 0,
+      reminderUnsent: false,
+      deviceOnly: true,
+    });
+
+    guest.cubit.close();
+    const reloaded = device(backend, guest.store, undefined, true);
+    await settled();
+    expect(reloaded.cubit.state).toMatchObject({ starred: ['e1'], unsentChanges: 0 });
+    expect(backend.calls).toEqual([]);
   });
 
   it('tries again by itself when no signal says the network is back', async () => {

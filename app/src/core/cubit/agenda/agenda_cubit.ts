@@ -1,4 +1,5 @@
-import { backendReachability, Exception } from 'torvik_db';
+import { Exception } from 'torvik_db';
+import { browserNetworkBack, type NetworkBackSignal } from '../../services/network/network_back';
 import { AgendaItemModel } from '../../domain/model/agenda_item_model';
 import { isJsonObject } from '../../domain/model/json_decode';
 import type { UserModel } from '../../domain/model/user_model';
@@ -25,25 +26,6 @@ import { AgendaState } from './agenda_state';
 const kReminderCopyKey = 'agenda/reminder';
 const kReminderPendingKey = 'agenda/reminder/pending';
 
-/** Calls `listener` whenever the network may be back; gives the function that stops it. */
-export type NetworkBackSignal = (listener: () => void) => () => void;
-
-/**
- * The browser says it has a network again, or a call to the backend got an answer after
- * failing ones (the backend was down while the browser stayed "online").
- */
-export const browserNetworkBack: NetworkBackSignal = (listener) => {
-  const onOnline = (): void => listener();
-  window.addEventListener('online', onOnline);
-  const stopListening = backendReachability.listen((reachable) => {
-    if (reachable) listener();
-  });
-  return () => {
-    window.removeEventListener('online', onOnline);
-    stopListening();
-  };
-};
-
 /**
  * How long to wait before trying again after the `failures`-th failed sync in a row with changes
  * still unsent: the browser's "online" event does not come in every case (an emulated network, a
@@ -56,6 +38,8 @@ export function retryDelayMs(failures: number): number {
 export interface AgendaCubitOptions {
   readonly networkBack?: NetworkBackSignal;
   readonly retryDelayMs?: (failures: number) => number;
+  /** Whether the account keeps its agenda on the device only (the shared account). */
+  readonly deviceOnly?: (user: UserModel) => boolean;
 }
 
 /**
@@ -81,6 +65,7 @@ export class AgendaCubit extends StateHolder<AgendaState> {
   private _failuresInRow = 0;
   private _retry: ReturnType<typeof setTimeout> | undefined;
   private readonly _retryDelayMs: (failures: number) => number;
+  private readonly _deviceOnly: (user: UserModel) => boolean;
   private readonly _stop: (() => void)[] = [];
 
   constructor(
@@ -91,6 +76,7 @@ export class AgendaCubit extends StateHolder<AgendaState> {
   ) {
     super(new AgendaState());
     this._retryDelayMs = options.retryDelayMs ?? retryDelayMs;
+    this._deviceOnly = options.deviceOnly ?? (() => false);
     this._stop.push(_authCubit.listen(() => this._followSignIn()));
     this._stop.push(
       (options.networkBack ?? browserNetworkBack)(() => {
@@ -204,6 +190,8 @@ export class AgendaCubit extends StateHolder<AgendaState> {
   private async _syncOnce(): Promise<void> {
     const user = this._owner;
     if (user === undefined || this.isClosed) return;
+    // Its stars stay the device's own changes, kept with the device's copies.
+    if (this._deviceOnly(user)) return;
     const generation = this._generation;
     const current = (): boolean => generation === this._generation && !this.isClosed;
     try {
@@ -273,13 +261,15 @@ export class AgendaCubit extends StateHolder<AgendaState> {
 
   private _show(): void {
     if (this.isClosed) return;
+    const deviceOnly = this._owner !== undefined && this._deviceOnly(this._owner);
     this.emit(
       new AgendaState({
         starred: [...starredEventIds(this._server, this._unsentChanges)],
-        unsentChanges: this._unsentChanges.length,
+        unsentChanges: deviceOnly ? 0 : this._unsentChanges.length,
         reminderMinutes: this._reminder,
-        reminderUnsent: this._reminderUnsent,
+        reminderUnsent: deviceOnly ? false : this._reminderUnsent,
         syncFailed: this._syncFailed,
+        deviceOnly,
       }),
     );
   }

@@ -14,6 +14,11 @@ export interface AgendaFields {
   readonly reminderUnsent: boolean;
   /** The last attempt to reach the backend failed; what is unsent goes with the next one. */
   readonly syncFailed: boolean;
+  /**
+   * The agenda lives on this device alone: the shared account is every guest's at once, so the
+   * backend keeps no agenda and sends no reminders for it.
+   */
+  readonly deviceOnly: boolean;
 }
 
 /** The signed-in attendee's agenda as this device shows it. */
@@ -23,6 +28,7 @@ export class AgendaState extends HolderState implements AgendaFields {
   readonly reminderMinutes: ReminderMinutes;
   readonly reminderUnsent: boolean;
   readonly syncFailed: boolean;
+  readonly deviceOnly: boolean;
   private _set: ReadonlySet<string> | undefined;
 
   constructor(fields: Partial<AgendaFields> = {}) {
@@ -33,6 +39,7 @@ export class AgendaState extends HolderState implements AgendaFields {
       fields.reminderMinutes === undefined ? kDefaultReminderMinutes : fields.reminderMinutes;
     this.reminderUnsent = fields.reminderUnsent ?? false;
     this.syncFailed = fields.syncFailed ?? false;
+    this.deviceOnly = fields.deviceOnly ?? false;
   }
 
   get starredSet(): ReadonlySet<string> {
