@@ -1,7 +1,9 @@
+import { TorvikDB } from 'torvik_db';
 import { AgendaCubit } from './core/cubit/agenda/agenda_cubit';
 import { AuthCubit } from './core/cubit/auth/auth_cubit';
 import { locator } from './core/dependencies/locator';
 import { AgendaRepository } from './core/repositories/agenda/agenda_repository';
+import { AgendaRepositoryTorvik } from './core/repositories/agenda/agenda_repository_torvik';
 import { ContentCopyStore } from './core/services/content_copy/content_copy_store';
 import { useHolder } from './core/state/holder_scope';
 import { settings } from './settings';
@@ -12,14 +14,19 @@ import { settings } from './settings';
 
 let shared: AgendaCubit | undefined;
 
+/** Made here, not at start-up, so that its code loads with the agenda's. */
+function agendaRepository(): AgendaRepository {
+  if (!locator.isRegistered(AgendaRepository)) {
+    locator.registerSingleton(AgendaRepository, new AgendaRepositoryTorvik(locator.get(TorvikDB)));
+  }
+  return locator.get(AgendaRepository);
+}
+
 /** The app's one agenda holder, made over the global `AuthCubit` at its first use. */
 export function useAgendaCubit(): AgendaCubit {
   const authCubit = useHolder(AuthCubit);
-  shared ??= new AgendaCubit(
-    authCubit,
-    locator.get(AgendaRepository),
-    locator.get(ContentCopyStore),
-    { deviceOnly: (user) => user.email === settings.sharedAccount.email },
-  );
+  shared ??= new AgendaCubit(authCubit, agendaRepository(), locator.get(ContentCopyStore), {
+    deviceOnly: (user) => user.email === settings.sharedAccount.email,
+  });
   return shared;
 }

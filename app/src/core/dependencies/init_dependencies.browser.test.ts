@@ -1,6 +1,5 @@
 import { TorvikDB } from 'torvik_db';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AgendaRepository } from '../repositories/agenda/agenda_repository';
 import { ConferenceInfoRepository } from '../repositories/conference_info/conference_info_repository';
 import { CovidRepository } from '../repositories/covid/covid_repository';
 import { GalleryRepository } from '../repositories/gallery/gallery_repository';
@@ -58,7 +57,6 @@ const afterMessaging = [
   'NotificationService (lazy)',
   'ShareService',
   'ConferenceInfoRepository',
-  'AgendaRepository',
   'CovidRepository',
   'GalleryRepository',
   'RequestRepository',
@@ -67,7 +65,6 @@ const afterMessaging = [
   'UserRepository',
 ];
 const repositories: Token<object>[] = [
-  AgendaRepository,
   ConferenceInfoRepository,
   CovidRepository,
   GalleryRepository,

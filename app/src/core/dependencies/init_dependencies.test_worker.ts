@@ -1,6 +1,5 @@
 // Runs in a dedicated worker, which like the service worker has no window and no document.
 import { TorvikDB } from 'torvik_db';
-import { AgendaRepository } from '../repositories/agenda/agenda_repository';
 import { ConferenceInfoRepository } from '../repositories/conference_info/conference_info_repository';
 import { CovidRepository } from '../repositories/covid/covid_repository';
 import { GalleryRepository } from '../repositories/gallery/gallery_repository';
@@ -26,7 +25,6 @@ const tokens = [
   NotificationService,
   ShareService,
   ConferenceInfoRepository,
-  AgendaRepository,
   CovidRepository,
   GalleryRepository,
   RequestRepository,

@@ -3,8 +3,6 @@ import type { DocumentStore } from 'torvik_db';
 import { webOptions } from '../../firebase_options';
 import { settings } from '../../settings';
 import type { Settings } from '../../settings';
-import { AgendaRepository } from '../repositories/agenda/agenda_repository';
-import { AgendaRepositoryTorvik } from '../repositories/agenda/agenda_repository_torvik';
 import { ConferenceInfoRepository } from '../repositories/conference_info/conference_info_repository';
 import { ConferenceInfoRepositoryTorvik } from '../repositories/conference_info/conference_info_repository_torvik';
 import { CovidRepository } from '../repositories/covid/covid_repository';
@@ -117,7 +115,6 @@ export async function initDependencies(
     ConferenceInfoRepository,
     new ConferenceInfoRepositoryTorvik(db(), locatorInstance.get(ContentCopyStore)),
   );
-  locatorInstance.registerSingleton(AgendaRepository, new AgendaRepositoryTorvik(db()));
   locatorInstance.registerSingleton(CovidRepository, new CovidRepositoryTorvik(db()));
   locatorInstance.registerSingleton(GalleryRepository, new GalleryRepositoryTorvik(db()));
   locatorInstance.registerSingleton(RequestRepository, new RequestRepositoryTorvik(db()));
