@@ -55,10 +55,17 @@ afterEach(() => {
 
 describe('createMessagingClient', () => {
   it('uses the local channel and never loads Firebase when it is not configured', async () => {
-    const { createMessagingClient, LocalMessagingClient } = await freshModules();
+    const { createMessagingClient } = await freshModules();
+    const fetch = vi.fn(() => Promise.resolve(Response.json({ token: 'dev-token' })));
+    vi.stubGlobal('fetch', fetch);
     const client = await createMessagingClient({ devPushUrl: 'https://app.test/dev/push' });
 
-    expect(client).toBeInstanceOf(LocalMessagingClient);
+    // The channel's code comes with the first use, and it is the local channel's.
+    expect(fetch).not.toHaveBeenCalled();
+    await client.getToken().catch(() => undefined);
+    expect(String((fetch.mock.calls[0] as unknown[] | undefined)?.[0])).toContain(
+      'https://app.test/dev/push',
+    );
     expect(firebase.loaded).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
 import type { FirebaseWebOptions } from '../../../firebase_options';
-import { LocalMessagingClient } from './local_messaging_client';
+import { DeferredMessagingClient } from './deferred_messaging_client';
 import type { MessagingClient } from './messaging_client';
 
 export interface MessagingClientOptions {
@@ -18,5 +18,10 @@ export async function createMessagingClient(
     const { FirebaseMessagingClient } = await import('./firebase_messaging_client');
     return FirebaseMessagingClient.create(options.firebase);
   }
-  return new LocalMessagingClient({ devPushUrl: options.devPushUrl });
+  // The development channel is only wanted once someone is signed in: its code comes then.
+  const { devPushUrl } = options;
+  return new DeferredMessagingClient(async () => {
+    const { LocalMessagingClient } = await import('./local_messaging_client');
+    return new LocalMessagingClient({ devPushUrl });
+  });
 }
