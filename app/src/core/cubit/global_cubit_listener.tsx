@@ -21,7 +21,6 @@ export function GlobalCubitListener({ children }: { readonly children?: ReactNod
   const notifications = useNotificationHolder();
   // Set while the shared account signs in again after its session ended on its own.
   const signingInAgain = useRef(false);
-  const stopNotificationSetUp = useRef<(() => void) | undefined>(undefined);
 
   const onSessionEnded = (): void => {
     const navigator = navigatorKey.current;
@@ -39,10 +38,7 @@ export function GlobalCubitListener({ children }: { readonly children?: ReactNod
 
   const onAuthState = (state: AuthState): void => {
     if (state instanceof AuthUserSignedIn) {
-      stopNotificationSetUp.current?.();
-      stopNotificationSetUp.current = notifications
-        ? untilItSucceeds(() => Promise.resolve(notifications.initNotifications()))
-        : undefined;
+      if (notifications) untilItSucceeds(async () => notifications.initNotifications());
     } else if (state instanceof AuthAutoUser) {
       if (signingInAgain.current) {
         // The attendee was already inside the app: start it afresh rather than stack a page.

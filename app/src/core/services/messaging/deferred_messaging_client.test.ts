@@ -68,4 +68,17 @@ describe('DeferredMessagingClient', () => {
     expect(client.onMessage.hasListener).toBe(false);
     expect(client.onTokenRefresh.hasListener).toBe(false);
   });
+
+  it('loads again after a failed load instead of failing for good', async () => {
+    const client = new FakeClient();
+    const load = vi
+      .fn<() => Promise<MessagingClient>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(client);
+    const deferredClient = new DeferredMessagingClient(load);
+    deferredClient.onBackgroundMessage(vi.fn());
+    await expect(deferredClient.getToken()).rejects.toThrow('Failed to fetch');
+    await expect(deferredClient.getToken()).resolves.toBe('token-1');
+    expect(load).toHaveBeenCalledTimes(2);
+  });
 });

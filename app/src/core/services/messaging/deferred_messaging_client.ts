@@ -22,8 +22,12 @@ export class DeferredMessagingClient extends MessagingClient {
     this.onMessage = this.relay((client) => client.onMessage);
   }
 
+  /** A load that failed (offline, no copy of the code kept) is tried again at the next call. */
   private client(): Promise<MessagingClient> {
-    this.loading ??= this.load();
+    this.loading ??= this.load().catch((error: unknown) => {
+      this.loading = undefined;
+      throw error;
+    });
     return this.loading;
   }
 
@@ -40,7 +44,11 @@ export class DeferredMessagingClient extends MessagingClient {
   }
 
   onBackgroundMessage(handler: BackgroundMessageHandler): void {
-    void this.client().then((client) => client.onBackgroundMessage(handler));
+    // Without its code the token cannot be had either: set-up fails there and is tried again.
+    this.client().then(
+      (client) => client.onBackgroundMessage(handler),
+      () => undefined,
+    );
   }
 
   /** A stream that listens to the client's own while anyone listens to it. */
@@ -50,11 +58,14 @@ export class DeferredMessagingClient extends MessagingClient {
     const stream: Stream<T> = new Stream<T>({
       onListen: () => {
         wanted = true;
-        void this.client().then((client) => {
-          if (wanted && upstream === undefined) {
-            upstream = pick(client).listen((value) => stream.add(value));
-          }
-        });
+        this.client().then(
+          (client) => {
+            if (wanted && upstream === undefined) {
+              upstream = pick(client).listen((value) => stream.add(value));
+            }
+          },
+          () => undefined,
+        );
       },
       onCancel: () => {
         wanted = false;

@@ -37,11 +37,11 @@ describe('untilItSucceeds', () => {
     expect(attempts).toBe(3);
   });
 
-  it('does not start a second attempt while one is running, and stops when told', async () => {
+  it('does not start a second attempt while one is running', async () => {
     const net = network();
     let attempts = 0;
     let fail: (error: Error) => void = () => {};
-    const stop = untilItSucceeds(() => {
+    untilItSucceeds(() => {
       attempts += 1;
       return new Promise<void>((_resolve, reject) => (fail = reject));
     }, net.signal);
@@ -49,11 +49,6 @@ describe('untilItSucceeds', () => {
     await settled();
     net.back();
     net.back();
-    expect(attempts).toBe(2);
-    stop();
-    fail(new Error('offline'));
-    await settled();
-    net.back();
-    expect([attempts, net.listening()]).toEqual([2, 0]);
+    expect([attempts, net.listening()]).toEqual([2, 1]);
   });
 });

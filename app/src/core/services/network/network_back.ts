@@ -22,17 +22,16 @@ export const browserNetworkBack: NetworkBackSignal = (listener) => {
 /**
  * Runs `setUp` now and, while it fails (push set-up asks the network for its token, and an
  * attendee may open the app offline), once more each time the network may be back, until it
- * succeeds. Gives the function that stops trying.
+ * succeeds.
  */
 export function untilItSucceeds(
   setUp: () => Promise<void>,
   networkBack: NetworkBackSignal = browserNetworkBack,
-): () => void {
+): void {
   let stopListening: (() => void) | undefined;
-  let stopped = false;
   let running = false;
   const attempt = (): void => {
-    if (running || stopped) return;
+    if (running) return;
     running = true;
     setUp().then(
       () => {
@@ -42,13 +41,9 @@ export function untilItSucceeds(
       },
       () => {
         running = false;
-        if (!stopped) stopListening ??= networkBack(attempt);
+        stopListening ??= networkBack(attempt);
       },
     );
   };
   attempt();
-  return () => {
-    stopped = true;
-    stopListening?.();
-  };
 }
