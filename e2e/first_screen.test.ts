@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { demoScenario } from 'backend';
 import { expect, signIn, test } from './fixtures';
 
 // Scripts are held by routes, which a service worker's answers would pass by.
@@ -38,6 +39,34 @@ async function box(locator: Locator): Promise<{ x: number; y: number; w: number;
   if (found === null) throw new Error('not on screen');
   return { x: found.x, y: found.y, w: found.width, h: found.height };
 }
+
+test('the sign-in logo is fetched once, as a WebP copy smaller than the stored PNG', async ({
+  page,
+}) => {
+  const stored = demoScenario().files?.['logo.png']?.data.length ?? 0;
+  const fetched: { url: string; type: string | undefined; bytes: number }[] = [];
+  page.on('requestfinished', (request) => {
+    if (!new URL(request.url()).pathname.startsWith('/files/logo')) return;
+    void request.response().then(async (response) =>
+      fetched.push({
+        url: request.url(),
+        type: response?.headers()['content-type'],
+        bytes: (await response?.body())?.length ?? 0,
+      }),
+    );
+  });
+  await page.goto('/');
+  const logo = page.getByRole('img', { name: /logo/i });
+  await expect(logo).toHaveJSProperty('complete', true);
+  await expect.poll(() => fetched.length).toBeGreaterThan(0);
+  // A second fetch, if any, would come with the page's own image element; give it the time.
+  await page.waitForLoadState('networkidle');
+  expect(fetched).toHaveLength(1);
+  expect(fetched[0]?.type).toBe('image/webp');
+  expect(fetched[0]?.bytes).toBeGreaterThan(0);
+  expect(fetched[0]?.bytes).toBeLessThan(stored);
+  expect(await logo.evaluate((image: HTMLImageElement) => image.currentSrc)).toBe(fetched[0]?.url);
+});
 
 test('a first visit shows the sign-in page from its HTML before any script, and the page takes its place without a shift', async ({
   page,

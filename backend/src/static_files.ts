@@ -165,16 +165,45 @@ export function announcedLogo(
   return allowed.includes(url.origin) ? url.href : undefined;
 }
 
+/** The widths the app asks the logo in, and the box it draws it in (see the app's picture sources). */
+const kLogoWidths = [96, 192, 384, 768, 1536];
+const kLogoSizes = 'min(calc(100vw - 36px), 360px)';
+
+/** The right-sized copies of a stored PNG or JPEG logo, as the app's logo image names them. */
+function logoSrcset(logo: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(logo);
+  } catch {
+    return undefined;
+  }
+  const remade =
+    url.pathname.startsWith('/files/') &&
+    url.search === '' &&
+    url.hash === '' &&
+    /\.(png|jpe?g)$/i.test(url.pathname);
+  return remade
+    ? kLogoWidths.map((width) => `${url.href}?w=${width} ${width}w`).join(', ')
+    : undefined;
+}
+
 /**
  * The page with a preload of the logo in its head, so that the browser fetches the logo with the
- * page's first bytes instead of after the script and the conference read.
+ * page's first bytes instead of after the script and the conference read. It names the same
+ * copies and box as the app's logo image, so that the browser picks one copy for both.
  */
 export function withLogoPreload(html: string, logo: string | undefined): string {
   if (logo === undefined) return html;
   const end = html.search(/<\/head>/i);
   if (end < 0) return html;
-  const href = logo.replace(/[&"'<>]/g, (character) => kAttributeEscapes[character] ?? '');
-  const link = `<link rel="preload" as="image" fetchpriority="high" href="${href}" />`;
+  const escape = (text: string) =>
+    text.replace(/[&"'<>]/g, (character) => kAttributeEscapes[character] ?? '');
+  const srcset = logoSrcset(logo);
+  const sources =
+    srcset === undefined
+      ? ''
+      : ` imagesrcset="${escape(srcset)}" imagesizes="${escape(kLogoSizes)}"`;
+  const link = `<link rel="preload" as="image" fetchpriority="high" href="${escape(logo)}"${sources} />`;
   return html.slice(0, end) + link + html.slice(end);
 }
 

@@ -92,6 +92,25 @@ describe('the logo announced in the app page', () => {
     expect(announcedLogo(imageURL, 'http://app.test', 'https://pictures.test')).toBe(expected);
   });
 
+  it.each([
+    ['http://app.test/files/logo.png', true],
+    ['http://app.test/files/logo.jpeg', true],
+    ['http://app.test/files/logo.gif', false],
+    ['http://app.test/files/logo.png?v=2', false],
+    ['http://app.test/brand/logo.png', false],
+  ])('announces %s with its right-sized copies: %s', (logo, remade) => {
+    const html = withLogoPreload(page, logo);
+    const srcset = /imagesrcset="([^"]*)" imagesizes="([^"]*)"/.exec(html);
+    if (!remade) {
+      expect(srcset).toBeNull();
+      return;
+    }
+    expect(srcset?.[1]?.split(', ')).toEqual(
+      [96, 192, 384, 768, 1536].map((width) => `${logo}?w=${width} ${width}w`),
+    );
+    expect(srcset?.[2]).toBe('min(calc(100vw - 36px), 360px)');
+  });
+
   it('escapes the address so that it cannot leave its attribute', () => {
     const hostile = `http://app.test/a.png?x=1&y='"><script>alert(1)</script>`;
     const html = withLogoPreload(page, hostile);

@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { ConferenceInfoCubit } from '../core/cubit/conference_info/conference_info_cubit';
 import { useHolder } from '../core/state/holder_scope';
 import { useHolderState } from '../core/state/use_holder_state';
+import { kLogoSizes, pictureSources } from './picture_sources';
 
 /**
  * The conference's logo, 180 high with rounded corners, taking the free space of its column.
@@ -13,6 +14,7 @@ export function ConferenceLogo(): ReactNode {
   const url = logo?.imageURL;
   const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
   if (url === undefined || url === failedUrl) return null;
+  const sources = pictureSources(url);
   return (
     <div
       className="conference-logo"
@@ -25,7 +27,9 @@ export function ConferenceLogo(): ReactNode {
       }}
     >
       <img
-        src={url}
+        src={sources.src}
+        srcSet={sources.srcSet}
+        sizes={sources.srcSet === undefined ? undefined : kLogoSizes}
         alt={logo?.altText ?? 'Conference logo'}
         style={{
           height: 180,

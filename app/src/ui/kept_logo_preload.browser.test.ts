@@ -7,6 +7,7 @@ import {
 } from '../core/repositories/conference_info/conference_info_repository_torvik';
 import { MemoryContentCopyStore } from '../core/services/content_copy/memory_content_copy_store';
 import { preloadKeptLogo } from './kept_logo_preload';
+import { kLogoSizes, pictureSources } from './picture_sources';
 
 // Only the kept copy is read: a handle that answered anything would be a fault.
 const noBackend = {} as TorvikDB;
@@ -35,6 +36,20 @@ describe('preloading the kept logo', () => {
       await repositoryKeeping(conferenceItem({ logo: photoItem({ imageURL: logo }) })),
     );
     expect(imagePreloads()).toEqual([logo]);
+  });
+
+  it('names the same right-sized copies as the logo image for a backend picture', async () => {
+    const logo = 'https://backend.example/files/logo.png';
+    await preloadKeptLogo(
+      await repositoryKeeping(conferenceItem({ logo: photoItem({ imageURL: logo }) })),
+      document.head,
+      'https://backend.example',
+    );
+    const link = document.head.querySelector<HTMLLinkElement>('link[rel="preload"][as="image"]');
+    const sources = pictureSources(logo, 'https://backend.example');
+    expect(sources.srcSet).toContain(`${logo}?w=384 384w`);
+    expect(link?.imageSrcset).toBe(sources.srcSet);
+    expect(link?.imageSizes).toBe(kLogoSizes);
   });
 
   it.each([
