@@ -26,7 +26,6 @@ import {
 import { RequestsCubit } from './pages/main/requests/cubit/requests_cubit';
 import { ScheduleCubit } from './pages/main/schedule/cubit/schedule_cubit';
 import { SignInCubit } from './pages/sign_in/cubit/sign_in_cubit';
-import { preloadKeptLogo } from './ui/kept_logo_preload';
 
 // The one place where holders are made from the locator's repositories and services; the holders
 // themselves only take what they are given.
@@ -60,7 +59,10 @@ export function createGlobalCubits(
   void authCubit.checkAuthStatus();
   authCubit.initAuthChecking();
   const conferenceInfoRepository = locator.get(ConferenceInfoRepository);
-  void preloadKeptLogo(conferenceInfoRepository);
+  // Its own small chunk, fetched at once: a returning attendee's landing needs none of it.
+  void import('./ui/kept_logo_preload').then(({ preloadKeptLogo }) =>
+    preloadKeptLogo(conferenceInfoRepository),
+  );
   const conferenceInfoCubit = new ConferenceInfoCubit(authCubit, conferenceInfoRepository);
   void conferenceInfoCubit.fetchConferenceInfo();
   return {
