@@ -28,6 +28,8 @@ import { PushHub, type PushReceipt } from './dev/push';
 import { DevClock } from './dev/clock';
 import { databaseKeeper, folderKeeper, loadSecrets, type Secrets } from './secrets';
 import { buildServer } from './server';
+import { sql } from 'kysely';
+import { type DatabaseTimeouts, withoutQueryTimeout } from './store/postgres_pool';
 import type { WriteLimits } from './content/limits';
 import { demoScenario } from './seed/demo';
 import { isLoopbackHost } from './loopback';
@@ -43,6 +45,7 @@ export { defaultWriteLimits, type WriteLimits } from './content/limits';
 export type { Scenario, ScenarioItem, ScenarioFile, CollectionName } from './scenario';
 export { collectionNames } from './scenario';
 export { shownDatabaseUrl } from './store/database';
+export { defaultDatabaseTimeouts, type DatabaseTimeouts } from './store/postgres_pool';
 export { migrateDatabase } from './migrate';
 export { demoScenario, type DemoOptions } from './seed/demo';
 export type { MailboxEntry } from './dev/mailbox';
@@ -67,6 +70,8 @@ export interface StartOptions {
    * folder's SQLite: it keeps the content and the secrets, and may serve several processes.
    */
   readonly databaseUrl?: string;
+  /** PostgreSQL's connect, statement and query time-outs; each left out keeps its default. */
+  readonly databaseTimeouts?: Partial<DatabaseTimeouts>;
   /** Turns the development endpoints off. */
   readonly production?: boolean;
   /** Origin that picture paths are answered on; default the listening origin. */
@@ -164,44 +169,50 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   try {
     newFolder = folder ? isNewDataFolder(folder) : true;
     const databaseFile = folder ? path.join(folder, databaseFileName) : undefined;
-    const openDb = await openDatabase(databaseUrl ?? databaseFile);
+    const openDb = await openDatabase(databaseUrl ?? databaseFile, {
+      timeouts: options.databaseTimeouts,
+    });
     db = openDb;
     const devClock = options.production ? undefined : new DevClock(options.now);
     const now = devClock?.now ?? options.now ?? (() => new Date());
     // Processes starting at once on one PostgreSQL database take turns here, so the first
     // one seeds it and makes the secrets, and the others find both.
-    const { seeded, secrets } = await openDb.transaction(async (tx) => {
-      await tx.lock('start');
-      const seededBefore = await isSeeded(tx);
-      if (folder && !newFolder && !seededBefore) {
-        throw new Error(
-          `The database ${databaseFile ?? ''} holds no conference (its first start did not finish): restore it, or remove it to start this folder afresh`,
+    // Waiting for the one that seeds may take longer than any request should.
+    const { seeded, secrets } = await withoutQueryTimeout(() =>
+      openDb.transaction(async (tx) => {
+        if (tx.kind === 'postgres') await sql`SET LOCAL statement_timeout = 0`.execute(tx.query);
+        await tx.lock('start');
+        const seededBefore = await isSeeded(tx);
+        if (folder && !newFolder && !seededBefore) {
+          throw new Error(
+            `The database ${databaseFile ?? ''} holds no conference (its first start did not finish): restore it, or remove it to start this folder afresh`,
+          );
+        }
+        const given = options.scenario;
+        const scenario = seededBefore
+          ? undefined
+          : typeof given === 'function'
+            ? given()
+            : (given ?? demoScenario());
+        const keeper = databaseUrl
+          ? databaseKeeper(tx, shownDatabaseUrl(databaseUrl))
+          : folder
+            ? folderKeeper(folder)
+            : undefined;
+        const loaded = await loadSecrets(
+          keeper,
+          {
+            jwtSecret: options.jwtSecret,
+            projectApiKey: options.projectApiKey,
+            sharedPassword: options.sharedPassword,
+          },
+          { sharedPassword: scenario?.sharedAccount?.password },
+          { newDatabase: !seededBefore },
         );
-      }
-      const given = options.scenario;
-      const scenario = seededBefore
-        ? undefined
-        : typeof given === 'function'
-          ? given()
-          : (given ?? demoScenario());
-      const keeper = databaseUrl
-        ? databaseKeeper(tx, shownDatabaseUrl(databaseUrl))
-        : folder
-          ? folderKeeper(folder)
-          : undefined;
-      const loaded = await loadSecrets(
-        keeper,
-        {
-          jwtSecret: options.jwtSecret,
-          projectApiKey: options.projectApiKey,
-          sharedPassword: options.sharedPassword,
-        },
-        { sharedPassword: scenario?.sharedAccount?.password },
-        { newDatabase: !seededBefore },
-      );
-      if (scenario) await seedScenario(tx, scenario, now);
-      return { seeded: scenario !== undefined, secrets: loaded };
-    });
+        if (scenario) await seedScenario(tx, scenario, now);
+        return { seeded: scenario !== undefined, secrets: loaded };
+      }),
+    );
     const sharedEmail =
       (await readSetting(db, 'shared_account_email')) ?? defaultSharedAccountEmail;
     const sharedPassword = secrets.sharedPassword;

@@ -10,6 +10,7 @@ import {
   migrateDatabase,
   shownDatabaseUrl,
   startBackend,
+  type DatabaseTimeouts,
   type WriteLimits,
 } from './index';
 import { exportText, importFile } from './transfer/commands';
@@ -57,6 +58,9 @@ function readArguments() {
         'min-year': { type: 'string' },
         'max-year': { type: 'string' },
         workers: { type: 'string' },
+        'database-connect-timeout': { type: 'string' },
+        'database-statement-timeout': { type: 'string' },
+        'database-query-timeout': { type: 'string' },
         'fcm-service-account': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -110,6 +114,10 @@ if (values.help) {
   --min-year N, --max-year N    what one attendee may write (TORVIK_WRITES_PER_MINUTE, …)
   --workers N         N processes serving the port, on one PostgreSQL database
                       (TORVIK_WORKERS, default 1)
+  --database-connect-timeout S, --database-statement-timeout S,
+  --database-query-timeout S    seconds PostgreSQL may take to connect (default 5), to run
+                      one statement (15) and to answer at all (20); 0 turns the last two off
+                      (TORVIK_DATABASE_CONNECT_TIMEOUT, …)
 See backend/README.md for every setting.`);
   process.exit(0);
 }
@@ -169,6 +177,27 @@ function writeLimits(): Partial<WriteLimits> {
     limits[key] = value;
   }
   return limits;
+}
+
+/** The database's time-outs given on the command line or in the environment, in seconds. */
+function databaseTimeouts(): Partial<DatabaseTimeouts> {
+  const timeouts: { -readonly [key in keyof DatabaseTimeouts]?: number } = {};
+  const settings: [keyof DatabaseTimeouts, 'connect' | 'statement' | 'query', boolean][] = [
+    ['connectMs', 'connect', false],
+    ['statementMs', 'statement', true],
+    ['queryMs', 'query', true],
+  ];
+  for (const [key, name, zeroAllowed] of settings) {
+    const option = `database-${name}-timeout` as const;
+    const text = values[option] ?? env[`TORVIK_DATABASE_${name.toUpperCase()}_TIMEOUT`];
+    if (text === undefined || text === '') continue;
+    const value = Number(text);
+    if (!Number.isFinite(value) || value < 0 || (value === 0 && !zeroAllowed)) {
+      throw new Error(`--${option}: "${text}" is no number of seconds`);
+    }
+    timeouts[key] = Math.round(value * 1000);
+  }
+  return timeouts;
 }
 
 function scenario(seed: string, startsIn: string | undefined): Scenario {
@@ -257,6 +286,7 @@ async function main(): Promise<void> {
     host: values.host ?? env.TORVIK_HOST ?? '127.0.0.1',
     dataDir,
     databaseUrl,
+    databaseTimeouts: databaseTimeouts(),
     scenario: () => scenario(seed, values['starts-in'] ?? env.TORVIK_STARTS_IN),
     production: values.production ?? flag(env.TORVIK_PRODUCTION),
     publicUrl: values['public-url'] ?? env.TORVIK_PUBLIC_URL,
