@@ -247,7 +247,9 @@ async function reach(db: Kysely<Tables>, url: string): Promise<void> {
         : error instanceof Error
           ? error.message
           : String(error);
-    throw new Error(`The database ${shownDatabaseUrl(url)} cannot be reached: ${detail}`);
+    throw new Error(`The database ${shownDatabaseUrl(url)} cannot be reached: ${detail}`, {
+      cause: error,
+    });
   }
 }
 

@@ -53,6 +53,15 @@ export function isConnectionFailure(error: unknown): boolean {
   );
 }
 
+/** Whether the failure, or one it was caused by, is the database being away. */
+export function isDatabaseAway(error: unknown): boolean {
+  for (let depth = 0; error instanceof Error && depth < 5; depth += 1) {
+    if (error instanceof DatabaseUnavailable || isConnectionFailure(error)) return true;
+    error = error.cause;
+  }
+  return false;
+}
+
 const unbounded = new AsyncLocalStorage<boolean>();
 
 /**

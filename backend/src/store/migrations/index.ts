@@ -39,6 +39,7 @@ export async function migrateToLatest(db: Kysely<Tables>): Promise<string[]> {
     const detail = error instanceof Error ? error.message : JSON.stringify(error);
     throw new Error(
       failed ? `The migration ${failed} failed: ${detail}` : `Migrating failed: ${detail}`,
+      { cause: error },
     );
   }
   return results.map(({ migrationName }) => migrationName);
