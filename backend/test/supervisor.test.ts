@@ -18,7 +18,9 @@ function supervise(plan: string) {
     log: (line) => lines.push(line),
     restartDelay: { firstMs: 10, maxMs: 40 },
   });
-  onTestFinished(() => supervisor.stop());
+  onTestFinished(async () => {
+    await supervisor.stop();
+  });
   const pauses = () => lines.flatMap((line) => / in ([\d.]+) s$/.exec(line)?.[1] ?? []);
   return { supervisor, lines, pauses };
 }
