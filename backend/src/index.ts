@@ -261,6 +261,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       now,
       devClock,
       reminderIntervalMs: options.reminderIntervalMs,
+      changeFeedListening: joined ? () => joined?.listening() ?? false : undefined,
     });
     await app.listen({ port: options.port ?? 0, host });
     const address = app.server.address() as AddressInfo;

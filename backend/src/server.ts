@@ -40,6 +40,7 @@ import {
   TooManyRequests,
 } from './errors';
 import { reportFailure } from './failure_log';
+import { registerReadinessRoutes } from './readiness';
 import { announcedLogo, resolveStaticFile, sendFile } from './static_files';
 import { registerStoredFileRoutes } from './stored_files';
 import { registerOriginPolicy } from './origins';
@@ -87,6 +88,8 @@ export interface ServerConfig {
   readonly trustProxy?: boolean | string | readonly string[];
   /** Origins besides the backend's own and its public one whose pages may call it. */
   readonly allowedOrigins?: readonly string[];
+  /** Whether this process hears the other processes' writes (`/readyz` asks); none alone. */
+  readonly changeFeedListening?: () => boolean;
   /** Password checks run at once and waiting; default one and 32. */
   readonly passwordChecks?: { readonly concurrency: number; readonly maxWaiting: number };
 }
@@ -332,6 +335,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   });
 
   registerStoredFileRoutes(app, db);
+  registerReadinessRoutes(app, { db, changeFeedListening: config.changeFeedListening });
 
   return app;
 }

@@ -186,7 +186,17 @@ describe.runIf(onPostgres)('a PostgreSQL restart under load', () => {
 
       const stoppedAt = Date.now();
       postgres('halt', cluster?.dir ?? '');
-      await sleep(4_000);
+      await sleep(2_000);
+      const readyz = async () => {
+        const answer = await fetch(`${backend.origin}/readyz`);
+        return { status: answer.status, body: (await answer.json()) as unknown };
+      };
+      expect(await readyz()).toEqual({
+        status: 503,
+        body: { status: 'not ready', reason: 'the database cannot be reached' },
+      });
+      expect((await fetch(`${backend.origin}/healthz`)).status).toBe(200);
+      await sleep(2_000);
       postgres('resume', cluster?.dir ?? '');
       const backAt = Date.now();
       const linesBefore = backend.lines.length;
@@ -203,6 +213,9 @@ describe.runIf(onPostgres)('a PostgreSQL restart under load', () => {
           { timeout: 10_000, interval: 100 },
         )
         .toBe(true);
+      await expect
+        .poll(async () => (await readyz()).status, { timeout: 10_000 - (Date.now() - backAt) })
+        .toBe(200);
       await sleep(1_000);
       await traffic.stop();
 
