@@ -189,7 +189,7 @@ describe.runIf(onPostgres)('a PostgreSQL restart under load', () => {
       await sleep(2_000);
       const readyz = async () => {
         const answer = await fetch(`${backend.origin}/readyz`);
-        return { status: answer.status, body: (await answer.json()) };
+        return { status: answer.status, body: await answer.json() };
       };
       expect(await readyz()).toEqual({
         status: 503,
