@@ -73,6 +73,17 @@ function readArguments() {
   }
 }
 
+// A promise nobody awaited that failed because the database is away must not end a process
+// that is otherwise serving; anything else still ends it, as a fault to be seen and mended.
+process.on('unhandledRejection', (reason) => {
+  if (isDatabaseAway(reason)) {
+    reportFailure('database-unhandled', `Unawaited work failed: the database is away`);
+    return;
+  }
+  console.error(reason);
+  process.exit(1);
+});
+
 const { values, positionals } = readArguments();
 const [command = 'start', ...operands] = positionals;
 // How many operands each command takes: "import" the file to read.
