@@ -100,6 +100,8 @@ export function boundedPool(
   const wrap = (client: pg.PoolClient): PostgresPoolClient => {
     let broken = false;
     const query = async (text: string, parameters: readonly unknown[]) => {
+      // A rollback after a lost or silent connection would only wait for it again.
+      if (broken) throw new DatabaseUnavailable('the connection was given up');
       let timer: NodeJS.Timeout | undefined;
       const bounded = timeouts.queryMs > 0 && unbounded.getStore() !== true;
       try {
