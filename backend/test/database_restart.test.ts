@@ -186,6 +186,12 @@ describe.runIf(onPostgres)('a PostgreSQL restart under load', () => {
 
       const stoppedAt = Date.now();
       postgres('halt', cluster?.dir ?? '');
+      const serving = () => backend.lines.filter((line) => / serving$/.test(line)).length;
+      // A worker that crashes meanwhile is started again and waits for the database.
+      const worker = /^Worker \d+ \(process (\d+)\) serving/.exec(
+        backend.lines.find((line) => line.startsWith('Worker ')) ?? '',
+      )?.[1];
+      if (worker) process.kill(Number(worker), 'SIGKILL');
       await sleep(2_000);
       const readyz = async () => {
         const answer = await fetch(`${backend.origin}/readyz`);
@@ -216,6 +222,9 @@ describe.runIf(onPostgres)('a PostgreSQL restart under load', () => {
       await expect
         .poll(async () => (await readyz()).status, { timeout: 10_000 - (Date.now() - backAt) })
         .toBe(200);
+      if (workers > 1) {
+        await expect.poll(serving, { timeout: 15_000 - (Date.now() - backAt) }).toBe(workers + 1);
+      }
       await sleep(1_000);
       await traffic.stop();
 
