@@ -2,7 +2,10 @@ import { spawn } from 'node:child_process';
 import { createServer, connect, type AddressInfo, type Server, type Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { sql } from 'kysely';
 import { startBackend } from '../src/index';
+import { openDatabase } from '../src/store/database';
+import { DatabaseUnavailable } from '../src/errors';
 import { onPostgres, testDatabaseUrl } from './databases';
 import { ada, scenario } from './fixture';
 import { signInByCode } from './running_backend';
@@ -146,5 +149,22 @@ describe.runIf(onPostgres)('a database that goes silent while serving', () => {
 
     relay.silence(false);
     await expect.poll(async () => (await write()).status, { timeout: 8_000 }).toBe(200);
+  });
+});
+
+describe.runIf(onPostgres)('the statement time-out', () => {
+  it('has the server cancel a longer statement, which reaches the caller as the database being unavailable', async () => {
+    const db = await openDatabase(await testDatabaseUrl(), { timeouts: { statementMs: 200 } });
+    onTestFinished(() => db.close());
+    const failure = await sql`SELECT pg_sleep(2)`.execute(db.query).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(DatabaseUnavailable);
+    expect((failure as DatabaseUnavailable).detail).toMatch(/statement timeout/);
+    // The next statement runs on a new connection, bounded the same way.
+    await expect(sql`SELECT 1 AS one`.execute(db.query)).resolves.toMatchObject({
+      rows: [{ one: 1 }],
+    });
   });
 });

@@ -87,15 +87,27 @@ export function boundedPool(
   const pool = new pg.Pool({
     ...options,
     connectionTimeoutMillis: timeouts.connectMs || undefined,
-    // As a start-up parameter; 0 leaves the server's own setting.
-    ...(timeouts.statementMs > 0 ? { statement_timeout: timeouts.statementMs } : {}),
     keepAlive: true,
   });
+  // Set on each new connection rather than as a start-up parameter, which a pooler such as
+  // PgBouncer refuses; it runs before the connection's first query. 0 keeps the server's own.
+  const statementTimeout = String(Math.round(timeouts.statementMs));
+  const setStatementTimeout = (client: pg.PoolClient) => {
+    if (timeouts.statementMs <= 0) return;
+    client
+      .query(`SELECT set_config('statement_timeout', $1, false)`, [statementTimeout])
+      .catch(() => {
+        // A connection that fails here fails its first query too, which reports it.
+      });
+  };
   // An idle connection that breaks: the pool drops it and makes another when needed.
   pool.on('error', onConnectionError);
   // A checked-out client that breaks emits on itself; unheard, that would end the process. The
   // query in flight fails on its own and is answered as the database being away.
-  pool.on('connect', (client) => client.on('error', onConnectionError));
+  pool.on('connect', (client) => {
+    client.on('error', onConnectionError);
+    setStatementTimeout(client);
+  });
 
   const wrap = (client: pg.PoolClient): PostgresPoolClient => {
     let broken = false;
