@@ -28,8 +28,7 @@ import { PushHub, type PushReceipt } from './dev/push';
 import { DevClock } from './dev/clock';
 import { databaseKeeper, folderKeeper, loadSecrets, type Secrets } from './secrets';
 import { buildServer } from './server';
-import { sql } from 'kysely';
-import { type DatabaseTimeouts, withoutQueryTimeout } from './store/postgres_pool';
+import type { DatabaseTimeouts } from './store/postgres_pool';
 import type { WriteLimits } from './content/limits';
 import { demoScenario } from './seed/demo';
 import { isLoopbackHost } from './loopback';
@@ -177,42 +176,39 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     const now = devClock?.now ?? options.now ?? (() => new Date());
     // Processes starting at once on one PostgreSQL database take turns here, so the first
     // one seeds it and makes the secrets, and the others find both.
-    // Waiting for the one that seeds may take longer than any request should.
-    const { seeded, secrets } = await withoutQueryTimeout(() =>
-      openDb.transaction(async (tx) => {
-        if (tx.kind === 'postgres') await sql`SET LOCAL statement_timeout = 0`.execute(tx.query);
-        await tx.lock('start');
-        const seededBefore = await isSeeded(tx);
-        if (folder && !newFolder && !seededBefore) {
-          throw new Error(
-            `The database ${databaseFile ?? ''} holds no conference (its first start did not finish): restore it, or remove it to start this folder afresh`,
-          );
-        }
-        const given = options.scenario;
-        const scenario = seededBefore
-          ? undefined
-          : typeof given === 'function'
-            ? given()
-            : (given ?? demoScenario());
-        const keeper = databaseUrl
-          ? databaseKeeper(tx, shownDatabaseUrl(databaseUrl))
-          : folder
-            ? folderKeeper(folder)
-            : undefined;
-        const loaded = await loadSecrets(
-          keeper,
-          {
-            jwtSecret: options.jwtSecret,
-            projectApiKey: options.projectApiKey,
-            sharedPassword: options.sharedPassword,
-          },
-          { sharedPassword: scenario?.sharedAccount?.password },
-          { newDatabase: !seededBefore },
+    const { seeded, secrets } = await openDb.transaction(async (tx) => {
+      // The one that seeds may take longer than any request should.
+      await tx.lock('start', { waitAsLongAsItTakes: true });
+      const seededBefore = await isSeeded(tx);
+      if (folder && !newFolder && !seededBefore) {
+        throw new Error(
+          `The database ${databaseFile ?? ''} holds no conference (its first start did not finish): restore it, or remove it to start this folder afresh`,
         );
-        if (scenario) await seedScenario(tx, scenario, now);
-        return { seeded: scenario !== undefined, secrets: loaded };
-      }),
-    );
+      }
+      const given = options.scenario;
+      const scenario = seededBefore
+        ? undefined
+        : typeof given === 'function'
+          ? given()
+          : (given ?? demoScenario());
+      const keeper = databaseUrl
+        ? databaseKeeper(tx, shownDatabaseUrl(databaseUrl))
+        : folder
+          ? folderKeeper(folder)
+          : undefined;
+      const loaded = await loadSecrets(
+        keeper,
+        {
+          jwtSecret: options.jwtSecret,
+          projectApiKey: options.projectApiKey,
+          sharedPassword: options.sharedPassword,
+        },
+        { sharedPassword: scenario?.sharedAccount?.password },
+        { newDatabase: !seededBefore },
+      );
+      if (scenario) await seedScenario(tx, scenario, now);
+      return { seeded: scenario !== undefined, secrets: loaded };
+    });
     const sharedEmail =
       (await readSetting(db, 'shared_account_email')) ?? defaultSharedAccountEmail;
     const sharedPassword = secrets.sharedPassword;

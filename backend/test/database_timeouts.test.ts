@@ -168,3 +168,31 @@ describe.runIf(onPostgres)('the statement time-out', () => {
     });
   });
 });
+
+describe.runIf(onPostgres)('processes starting at once on a new database', () => {
+  it(
+    'wait for the one that seeds however long it takes, beyond the statement and query time-outs',
+    { timeout: 60_000 },
+    async () => {
+      const databaseUrl = await testDatabaseUrl();
+      const requests = Array.from({ length: 3000 }, (_, n) => ({
+        _id: `req-${n}`,
+        title: `Request ${n}`,
+        body: null,
+        adminResponse: null,
+        requestType: [],
+        requestor: [ada.id],
+        status: 'Open',
+      }));
+      const large = { ...scenario, collections: { ...scenario.collections, requests } };
+      const databaseTimeouts = { statementMs: 300, queryMs: 400 };
+      const started = await Promise.all(
+        [0, 1].map(() =>
+          startBackend({ databaseUrl, scenario: large, databaseTimeouts, log: () => {} }),
+        ),
+      );
+      for (const backend of started) onTestFinished(() => backend.stop());
+      expect(started.map(({ seeded }) => seeded).sort()).toEqual([false, true]);
+    },
+  );
+});

@@ -11,7 +11,12 @@ import pg from 'pg';
 import type { DatabaseKind } from './dialect';
 import { migrateToLatest } from './migrations';
 import type { Tables } from './tables';
-import { boundedPool, defaultDatabaseTimeouts, type DatabaseTimeouts } from './postgres_pool';
+import {
+  boundedPool,
+  defaultDatabaseTimeouts,
+  type DatabaseTimeouts,
+  withoutQueryTimeout,
+} from './postgres_pool';
 import { reportFailure } from '../failure_log';
 import { DatabaseUnavailable } from '../errors';
 
@@ -75,13 +80,25 @@ export class BackendDatabase {
   /**
    * Holds a lock named by the key until the transaction the caller runs in ends, so that work
    * on one thing (one attendee's codes) runs one at a time across every process. SQLite needs
-   * none: a transaction there holds the database's one connection.
+   * none: a transaction there holds the database's one connection. `waitAsLongAsItTakes` lifts
+   * the time-outs from the wait, for turns that are long on purpose (a start that seeds).
    */
-  async lock(key: string): Promise<void> {
+  async lock(key: string, { waitAsLongAsItTakes = false } = {}): Promise<void> {
     if (!this.inTransaction) throw new Error('A lock is held only inside a transaction');
-    if (this.kind === 'postgres') {
-      await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(this.query);
+    if (this.kind !== 'postgres') return;
+    const take = sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`;
+    if (!waitAsLongAsItTakes) {
+      await take.execute(this.query);
+      return;
     }
+    // Neither time-out applies to this wait; the transaction's later statements keep them.
+    const { rows } = await sql<{ previous: string }>`
+      SELECT current_setting('statement_timeout') AS previous,
+        set_config('statement_timeout', '0', true)`.execute(this.query);
+    await withoutQueryTimeout(() => take.execute(this.query));
+    await sql`SELECT set_config('statement_timeout', ${rows[0]?.previous ?? '0'}, true)`.execute(
+      this.query,
+    );
   }
 
   /**
