@@ -11,6 +11,7 @@ import {
   shownDatabaseUrl,
   startBackend,
   type DatabaseTimeouts,
+  type StartOptions,
   type WriteLimits,
 } from './index';
 import { exportText, importFile } from './transfer/commands';
@@ -294,37 +295,36 @@ async function main(): Promise<void> {
     cluster.isWorker && (env[workerIndexVariable] !== '0' || !!env[workerRestartVariable]);
   const seed = values.seed ?? env.TORVIK_SEED ?? 'demo';
   const lifetime = env.TORVIK_ACCESS_TOKEN_LIFETIME;
-  const start = () =>
-    startBackend({
-      port: port(values.port ?? env.TORVIK_PORT ?? '8787'),
-      host: values.host ?? env.TORVIK_HOST ?? '127.0.0.1',
-      dataDir,
-      databaseUrl,
-      databaseTimeouts: databaseTimeouts(),
-      scenario: () => scenario(seed, values['starts-in'] ?? env.TORVIK_STARTS_IN),
-      production: values.production ?? flag(env.TORVIK_PRODUCTION),
-      publicUrl: values['public-url'] ?? env.TORVIK_PUBLIC_URL,
-      staticDir: values.static ?? env.TORVIK_STATIC_DIR,
-      consoleDir: values.console ?? env.TORVIK_CONSOLE_DIR,
-      jwtSecret: env.TORVIK_JWT_SECRET,
-      projectApiKey: env.TORVIK_PROJECT_API_KEY,
-      sharedPassword: env.TORVIK_SHARED_PASSWORD,
-      accessTokenLifetimeSeconds: lifetime ? seconds(lifetime) : undefined,
-      smtpUrl: env.TORVIK_SMTP_URL,
-      mailFrom: env.TORVIK_MAIL_FROM,
-      trustProxy: trustProxy(values['trust-proxy'] ?? env.TORVIK_TRUST_PROXY),
-      allowedOrigins: origins(values['allow-origin'], env.TORVIK_ALLOWED_ORIGINS),
-      developmentBeyondLoopback:
-        values['dev-beyond-loopback'] ?? flag(env.TORVIK_DEV_BEYOND_LOOPBACK),
-      writeLimits: writeLimits(),
-      fcmServiceAccount: values['fcm-service-account'] ?? env.TORVIK_FCM_SERVICE_ACCOUNT,
-    });
+  const startOptions: StartOptions = {
+    port: port(values.port ?? env.TORVIK_PORT ?? '8787'),
+    host: values.host ?? env.TORVIK_HOST ?? '127.0.0.1',
+    dataDir,
+    databaseUrl,
+    databaseTimeouts: databaseTimeouts(),
+    scenario: () => scenario(seed, values['starts-in'] ?? env.TORVIK_STARTS_IN),
+    production: values.production ?? flag(env.TORVIK_PRODUCTION),
+    publicUrl: values['public-url'] ?? env.TORVIK_PUBLIC_URL,
+    staticDir: values.static ?? env.TORVIK_STATIC_DIR,
+    consoleDir: values.console ?? env.TORVIK_CONSOLE_DIR,
+    jwtSecret: env.TORVIK_JWT_SECRET,
+    projectApiKey: env.TORVIK_PROJECT_API_KEY,
+    sharedPassword: env.TORVIK_SHARED_PASSWORD,
+    accessTokenLifetimeSeconds: lifetime ? seconds(lifetime) : undefined,
+    smtpUrl: env.TORVIK_SMTP_URL,
+    mailFrom: env.TORVIK_MAIL_FROM,
+    trustProxy: trustProxy(values['trust-proxy'] ?? env.TORVIK_TRUST_PROXY),
+    allowedOrigins: origins(values['allow-origin'], env.TORVIK_ALLOWED_ORIGINS),
+    developmentBeyondLoopback:
+      values['dev-beyond-loopback'] ?? flag(env.TORVIK_DEV_BEYOND_LOOPBACK),
+    writeLimits: writeLimits(),
+    fcmServiceAccount: values['fcm-service-account'] ?? env.TORVIK_FCM_SERVICE_ACCOUNT,
+  };
   // A first start that cannot reach the database fails, so that a wrong address is told at
   // once; a worker started again (after a crash while the database was away) waits for it.
   const backend =
     cluster.isWorker && env[workerRestartVariable]
-      ? await startWhenReachable(start)
-      : await start();
+      ? await startWhenReachable(() => startBackend(startOptions))
+      : await startBackend(startOptions);
   const production = values.production ?? flag(env.TORVIK_PRODUCTION);
   // Only a password this start made up is printed; a given one is known to whoever gave it.
   const passwordShown = backend.generated.includes('sharedPassword');
