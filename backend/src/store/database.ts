@@ -219,7 +219,11 @@ export async function openDatabase(
   { migrate = true, timeouts: given }: OpenOptions = {},
 ): Promise<BackendDatabase> {
   const postgres = target !== undefined && isPostgresUrl(target);
-  const timeouts = { ...defaultDatabaseTimeouts, ...given };
+  // A time-out given as undefined keeps its default.
+  const timeouts = { ...defaultDatabaseTimeouts };
+  for (const [key, value] of Object.entries(given ?? {}) as [keyof DatabaseTimeouts, unknown][]) {
+    if (typeof value === 'number') timeouts[key] = value;
+  }
   let kysely: Kysely<Tables> | undefined;
   try {
     kysely = postgres ? openPostgres(target, timeouts) : openSqlite(target);
