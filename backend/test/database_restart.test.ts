@@ -17,8 +17,8 @@ const postgresScript = fileURLToPath(new URL('../../tools/postgres.sh', import.m
  * synchronously, as a deployment does, so that what was acknowledged is on disk before the crash.
  */
 let cluster: { url: string; dir: string } | undefined;
-const seedFolder = mkdtempSync(path.join(tmpdir(), 'torvik-restart-'));
-const seedFile = path.join(seedFolder, 'conference.json');
+let seedFolder = '';
+let seedFile = '';
 
 function postgres(...args: string[]): string {
   return execFileSync('bash', [postgresScript, ...args], {
@@ -32,12 +32,14 @@ beforeAll(() => {
   const printed = postgres('start');
   const value = (name: string) => new RegExp(`export ${name}='([^']*)'`).exec(printed)?.[1] ?? '';
   cluster = { url: value('TORVIK_TEST_DATABASE_URL'), dir: value('TORVIK_TEST_POSTGRES_DIR') };
+  seedFolder = mkdtempSync(path.join(tmpdir(), 'torvik-restart-'));
+  seedFile = path.join(seedFolder, 'conference.json');
   writeFileSync(seedFile, JSON.stringify({ ...scenario, files: undefined }));
 }, 60_000);
 
 afterAll(() => {
   if (cluster) postgres('stop', cluster.dir);
-  rmSync(seedFolder, { recursive: true, force: true });
+  if (seedFolder) rmSync(seedFolder, { recursive: true, force: true });
 });
 
 /** A fresh database on the file's cluster, so that each start seeds its own. */
