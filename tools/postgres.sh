@@ -7,6 +7,11 @@
 #   eval "$(bash tools/postgres.sh start)"      exports TORVIK_TEST_DATABASE_URL and
 #                                               TORVIK_TEST_POSTGRES_DIR (the cluster's folder)
 #   bash tools/postgres.sh stop "$TORVIK_TEST_POSTGRES_DIR"
+#   bash tools/postgres.sh halt DIR             stops the server at once, as a crash would
+#   bash tools/postgres.sh resume DIR           starts it again with the same settings
+#
+# TORVIK_TEST_POSTGRES_OPTIONS adds server settings (e.g. "-c synchronous_commit=on", which a
+# test of acknowledged writes surviving a crash needs); given later, they win.
 #
 # Run as root, the server runs as the "postgres" user (PostgreSQL refuses to run as root).
 # Needs PostgreSQL's server programs: on PATH, or under /usr/lib/postgresql/<version>/bin as
@@ -59,7 +64,7 @@ start() {
   port=$(free_port)
   # Durability is worth nothing for a cluster thrown away after the run.
   as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 start -o \
-    "-c listen_addresses=127.0.0.1 -p $port -c unix_socket_directories='$dir' -c max_connections=400 -c fsync=off -c synchronous_commit=off -c full_page_writes=off" \
+    "-c listen_addresses=127.0.0.1 -p $port -c unix_socket_directories='$dir' -c max_connections=400 -c fsync=off -c synchronous_commit=off -c full_page_writes=off ${TORVIK_TEST_POSTGRES_OPTIONS:-}" \
     > /dev/null || {
     cat "$dir/server.log" >&2
     return 1
@@ -80,9 +85,26 @@ stop() {
   rm -rf "$dir"
 }
 
+# The cluster's folder, checked: the one that start printed.
+cluster_dir() {
+  if [ -z "${1:-}" ] || [ ! -d "$1/data" ]; then
+    echo "usage: tools/postgres.sh $2 DIR (the folder that start printed)" >&2
+    return 2
+  fi
+}
+
 case "${1:-}" in
   start) start ;;
   stop) stop "${2:-}" ;;
+  halt)
+    cluster_dir "${2:-}" halt
+    as_owner "$(bin_dir)/pg_ctl" -D "$2/data" -m immediate -w stop > /dev/null
+    ;;
+  resume)
+    cluster_dir "${2:-}" resume
+    # restart reads the settings of the last start from postmaster.opts; "not running" is fine.
+    as_owner "$(bin_dir)/pg_ctl" -D "$2/data" -l "$2/server.log" -w -t 60 restart > /dev/null 2>&1
+    ;;
   run)
     shift
     [ "${1:-}" = "--" ] && shift

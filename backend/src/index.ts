@@ -28,6 +28,7 @@ import { PushHub, type PushReceipt } from './dev/push';
 import { DevClock } from './dev/clock';
 import { databaseKeeper, folderKeeper, loadSecrets, type Secrets } from './secrets';
 import { buildServer } from './server';
+import type { DatabaseTimeouts } from './store/postgres_pool';
 import type { WriteLimits } from './content/limits';
 import { demoScenario } from './seed/demo';
 import { isLoopbackHost } from './loopback';
@@ -43,6 +44,7 @@ export { defaultWriteLimits, type WriteLimits } from './content/limits';
 export type { Scenario, ScenarioItem, ScenarioFile, CollectionName } from './scenario';
 export { collectionNames } from './scenario';
 export { shownDatabaseUrl } from './store/database';
+export { defaultDatabaseTimeouts, type DatabaseTimeouts } from './store/postgres_pool';
 export { migrateDatabase } from './migrate';
 export { demoScenario, type DemoOptions } from './seed/demo';
 export type { MailboxEntry } from './dev/mailbox';
@@ -67,6 +69,8 @@ export interface StartOptions {
    * folder's SQLite: it keeps the content and the secrets, and may serve several processes.
    */
   readonly databaseUrl?: string;
+  /** PostgreSQL's connect, statement and query time-outs; each left out keeps its default. */
+  readonly databaseTimeouts?: Partial<DatabaseTimeouts>;
   /** Turns the development endpoints off. */
   readonly production?: boolean;
   /** Origin that picture paths are answered on; default the listening origin. */
@@ -164,14 +168,17 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   try {
     newFolder = folder ? isNewDataFolder(folder) : true;
     const databaseFile = folder ? path.join(folder, databaseFileName) : undefined;
-    const openDb = await openDatabase(databaseUrl ?? databaseFile);
+    const openDb = await openDatabase(databaseUrl ?? databaseFile, {
+      timeouts: options.databaseTimeouts,
+    });
     db = openDb;
     const devClock = options.production ? undefined : new DevClock(options.now);
     const now = devClock?.now ?? options.now ?? (() => new Date());
     // Processes starting at once on one PostgreSQL database take turns here, so the first
     // one seeds it and makes the secrets, and the others find both.
     const { seeded, secrets } = await openDb.transaction(async (tx) => {
-      await tx.lock('start');
+      // The one that seeds may take longer than any request should.
+      await tx.lock('start', { waitAsLongAsItTakes: true });
       const seededBefore = await isSeeded(tx);
       if (folder && !newFolder && !seededBefore) {
         throw new Error(
@@ -250,6 +257,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       now,
       devClock,
       reminderIntervalMs: options.reminderIntervalMs,
+      changeFeedListening: joined ? () => joined?.listening() ?? false : undefined,
     });
     await app.listen({ port: options.port ?? 0, host });
     const address = app.server.address() as AddressInfo;

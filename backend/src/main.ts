@@ -10,11 +10,15 @@ import {
   migrateDatabase,
   shownDatabaseUrl,
   startBackend,
+  type DatabaseTimeouts,
+  type StartOptions,
   type WriteLimits,
 } from './index';
 import { exportText, importFile } from './transfer/commands';
 import { superviseWorkers, workerIndexVariable, workerRestartVariable } from './cluster/supervisor';
 import { runOrganisersCommand } from './organisers_command';
+import { isDatabaseAway } from './store/postgres_pool';
+import { reportFailure } from './failure_log';
 
 const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -57,6 +61,9 @@ function readArguments() {
         'min-year': { type: 'string' },
         'max-year': { type: 'string' },
         workers: { type: 'string' },
+        'database-connect-timeout': { type: 'string' },
+        'database-statement-timeout': { type: 'string' },
+        'database-query-timeout': { type: 'string' },
         'fcm-service-account': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -66,6 +73,17 @@ function readArguments() {
     process.exit(2);
   }
 }
+
+// A promise nobody awaited that failed because the database is away must not end a process
+// that is otherwise serving; anything else still ends it, as a fault to be seen and mended.
+process.on('unhandledRejection', (reason) => {
+  if (isDatabaseAway(reason)) {
+    reportFailure('database-unhandled', `Unawaited work failed: the database is away`);
+    return;
+  }
+  console.error(reason);
+  process.exit(1);
+});
 
 const { values, positionals } = readArguments();
 const [command = 'start', ...operands] = positionals;
@@ -110,6 +128,10 @@ if (values.help) {
   --min-year N, --max-year N    what one attendee may write (TORVIK_WRITES_PER_MINUTE, …)
   --workers N         N processes serving the port, on one PostgreSQL database
                       (TORVIK_WORKERS, default 1)
+  --database-connect-timeout S, --database-statement-timeout S,
+  --database-query-timeout S    seconds PostgreSQL may take to connect (default 5), to run
+                      one statement (15) and to answer at all (20); 0 turns the last two off
+                      (TORVIK_DATABASE_CONNECT_TIMEOUT, …)
 See backend/README.md for every setting.`);
   process.exit(0);
 }
@@ -169,6 +191,27 @@ function writeLimits(): Partial<WriteLimits> {
     limits[key] = value;
   }
   return limits;
+}
+
+/** The database's time-outs given on the command line or in the environment, in seconds. */
+function databaseTimeouts(): Partial<DatabaseTimeouts> {
+  const timeouts: { -readonly [key in keyof DatabaseTimeouts]?: number } = {};
+  const settings: [keyof DatabaseTimeouts, 'connect' | 'statement' | 'query', boolean][] = [
+    ['connectMs', 'connect', false],
+    ['statementMs', 'statement', true],
+    ['queryMs', 'query', true],
+  ];
+  for (const [key, name, zeroAllowed] of settings) {
+    const option = `database-${name}-timeout` as const;
+    const text = values[option] ?? env[`TORVIK_DATABASE_${name.toUpperCase()}_TIMEOUT`];
+    if (text === undefined || text === '') continue;
+    const value = Number(text);
+    if (!Number.isFinite(value) || value < 0 || (value === 0 && !zeroAllowed)) {
+      throw new Error(`--${option}: "${text}" is no number of seconds`);
+    }
+    timeouts[key] = Math.round(value * 1000);
+  }
+  return timeouts;
 }
 
 function scenario(seed: string, startsIn: string | undefined): Scenario {
@@ -252,11 +295,12 @@ async function main(): Promise<void> {
     cluster.isWorker && (env[workerIndexVariable] !== '0' || !!env[workerRestartVariable]);
   const seed = values.seed ?? env.TORVIK_SEED ?? 'demo';
   const lifetime = env.TORVIK_ACCESS_TOKEN_LIFETIME;
-  const backend = await startBackend({
+  const startOptions: StartOptions = {
     port: port(values.port ?? env.TORVIK_PORT ?? '8787'),
     host: values.host ?? env.TORVIK_HOST ?? '127.0.0.1',
     dataDir,
     databaseUrl,
+    databaseTimeouts: databaseTimeouts(),
     scenario: () => scenario(seed, values['starts-in'] ?? env.TORVIK_STARTS_IN),
     production: values.production ?? flag(env.TORVIK_PRODUCTION),
     publicUrl: values['public-url'] ?? env.TORVIK_PUBLIC_URL,
@@ -274,7 +318,13 @@ async function main(): Promise<void> {
       values['dev-beyond-loopback'] ?? flag(env.TORVIK_DEV_BEYOND_LOOPBACK),
     writeLimits: writeLimits(),
     fcmServiceAccount: values['fcm-service-account'] ?? env.TORVIK_FCM_SERVICE_ACCOUNT,
-  });
+  };
+  // A first start that cannot reach the database fails, so that a wrong address is told at
+  // once; a worker started again (after a crash while the database was away) waits for it.
+  const backend =
+    cluster.isWorker && env[workerRestartVariable]
+      ? await startWhenReachable(() => startBackend(startOptions))
+      : await startBackend(startOptions);
   const production = values.production ?? flag(env.TORVIK_PRODUCTION);
   // Only a password this start made up is printed; a given one is known to whoever gave it.
   const passwordShown = backend.generated.includes('sharedPassword');
@@ -329,6 +379,21 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+}
+
+async function startWhenReachable<T>(start: () => Promise<T>): Promise<T> {
+  for (let delayMs = 500; ; delayMs = Math.min(delayMs * 2, 10_000)) {
+    try {
+      return await start();
+    } catch (error) {
+      if (!isDatabaseAway(error)) throw error;
+      reportFailure(
+        'start',
+        `${error instanceof Error ? error.message : String(error)}; trying again in ${delayMs / 1000} s`,
+      );
+      await new Promise((resolve) => setTimeout(resolve, delayMs));
+    }
+  }
 }
 
 const run: Readonly<Record<string, () => Promise<void>>> = {

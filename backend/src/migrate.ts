@@ -38,7 +38,11 @@ export async function migrateDatabase(where: {
 }
 
 async function migrateAt(target: string): Promise<string[]> {
-  const db = await openDatabase(target, { migrate: false });
+  // A migration may build an index on a large table: longer than any request may take.
+  const db = await openDatabase(target, {
+    migrate: false,
+    timeouts: { statementMs: 0, queryMs: 0 },
+  });
   try {
     return await migrateToLatest(db.query);
   } finally {

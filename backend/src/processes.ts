@@ -10,6 +10,8 @@ import { PostgresPushRelay, type PushRelay } from './dev/push_relay';
 export interface JoinedProcesses {
   /** How development push messages reach the streams of the other processes. */
   readonly pushRelay: PushRelay;
+  /** Whether the listening connection is up, so that no other process's write goes unheard. */
+  listening(): boolean;
   close(): Promise<void>;
 }
 
@@ -44,6 +46,7 @@ export async function joinOtherProcesses(
   }
   return {
     pushRelay: new PostgresPushRelay(db, new PushPending(db, options.now), notifications),
+    listening: () => notifications.listening,
     close: async () => {
       unshare();
       detach();

@@ -32,7 +32,15 @@ import { ReminderClaims } from './store/reminder_claims';
 import { AgendaWrites } from './content/agenda';
 import { ReminderScheduler } from './reminders/scheduler';
 import { sendThroughPushService } from './reminders/push_reminder';
-import { HttpError, TooManyRequests } from './errors';
+import {
+  DatabaseUnavailable,
+  HttpError,
+  isDatabaseUnavailable,
+  ServiceUnavailable,
+  TooManyRequests,
+} from './errors';
+import { reportFailure } from './failure_log';
+import { registerReadinessRoutes } from './readiness';
 import { announcedLogo, resolveStaticFile, sendFile } from './static_files';
 import { registerStoredFileRoutes } from './stored_files';
 import { registerOriginPolicy } from './origins';
@@ -80,6 +88,8 @@ export interface ServerConfig {
   readonly trustProxy?: boolean | string | readonly string[];
   /** Origins besides the backend's own and its public one whose pages may call it. */
   readonly allowedOrigins?: readonly string[];
+  /** Whether this process hears the other processes' writes (`/readyz` asks); none alone. */
+  readonly changeFeedListening?: () => boolean;
   /** Password checks run at once and waiting; default one and 32. */
   readonly passwordChecks?: { readonly concurrency: number; readonly maxWaiting: number };
 }
@@ -111,6 +121,14 @@ const statusTexts: Readonly<Record<number, string>> = {
   415: 'Unsupported Media Type',
   429: 'Too Many Requests',
 };
+
+function detailOf(error: unknown): string {
+  for (let depth = 0; error instanceof Error && depth < 5; depth += 1) {
+    if (error instanceof DatabaseUnavailable && error.detail !== '') return ` (${error.detail})`;
+    error = error.cause;
+  }
+  return '';
+}
 
 function normaliseTrustProxy(setting: ServerConfig['trustProxy']): boolean | string | string[] {
   if (setting === undefined) return false;
@@ -170,7 +188,22 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     trustProxy: normaliseTrustProxy(config.trustProxy),
   });
 
-  app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (isDatabaseUnavailable(error)) {
+      // Thousands a second while the database is away: one line per interval, no stacks.
+      const away = error instanceof DatabaseUnavailable ? error : new DatabaseUnavailable('');
+      reportFailure(
+        'database-unavailable',
+        `${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]}: the database is unavailable${detailOf(error)}`,
+      );
+      return reply
+        .code(503)
+        .header('retry-after', String(away.retryAfterSeconds))
+        .send({ error: 'Service Unavailable', message: away.message });
+    }
+    if (error instanceof ServiceUnavailable) {
+      void reply.header('retry-after', String(error.retryAfterSeconds));
+    }
     if (error instanceof HttpError) {
       return reply.code(error.statusCode).send({ error: error.error, message: error.message });
     }
@@ -290,7 +323,10 @@ export function buildServer(config: ServerConfig): FastifyInstance {
       done();
     });
   }
-  const stopReminders = reminders?.start(config.reminderIntervalMs ?? 5000, logError);
+  const stopReminders = reminders?.start(config.reminderIntervalMs ?? 5000, (failure) => {
+    if (!isDatabaseUnavailable(failure)) return logError(failure);
+    reportFailure('reminders', `Reminders wait for the database${detailOf(failure)}`);
+  });
 
   // Open event streams would otherwise keep the server from closing.
   app.addHook('preClose', async () => {
@@ -299,6 +335,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   });
 
   registerStoredFileRoutes(app, db);
+  registerReadinessRoutes(app, { db, changeFeedListening: config.changeFeedListening });
 
   return app;
 }

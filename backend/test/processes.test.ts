@@ -170,7 +170,11 @@ describe.skipIf(!onPostgres)('--workers', () => {
           .flatMap((line) => /^Worker \d+ \(process (\d+)\) serving/.exec(line)?.[1] ?? [])
           .map(Number);
       await expect.poll(() => workerPids().length, { timeout: 30_000 }).toBe(2);
-      const origin = lines.map((line) => /Torvik backend at (\S+)/.exec(line)?.[1]).find(Boolean);
+      // The first worker prints its address after it listens: the two lines may come in either order.
+      const printedOrigin = () =>
+        lines.map((line) => /Torvik backend at (\S+)/.exec(line)?.[1]).find(Boolean);
+      await expect.poll(printedOrigin, { timeout: 30_000 }).toBeDefined();
+      const origin = printedOrigin();
       expect((await fetch(`${origin}/api/public/collection/default/items`)).status).toBe(401);
 
       const [killed] = workerPids();

@@ -8,14 +8,22 @@ export interface SupervisorOptions {
   readonly log?: (line: string) => void;
   /** How long stopping workers may take before they are killed; default ten seconds. */
   readonly stopTimeoutMs?: number;
+  /**
+   * The pause before a worker is started again: `firstMs` (default 100 ms), doubled at each
+   * further end of the same worker up to `maxMs` (default 30 s), and back to `firstMs` once a
+   * worker has served for a minute.
+   */
+  readonly restartDelay?: { readonly firstMs: number; readonly maxMs: number };
 }
 
 /** Set in a worker's environment: its place (0 … N-1), and whether it was started again. */
 export const workerIndexVariable = 'TORVIK_WORKER_INDEX';
 export const workerRestartVariable = 'TORVIK_WORKER_RESTARTED';
 
-// More restarts than this within a minute is a fault that restarting does not mend.
-const restartsPerMinute = 5;
+// A worker that served this long before it ended is started again without waiting long.
+const servedLongMs = 60_000;
+// The exit code of a refused option: the same options are refused again.
+const usageExitCode = 2;
 
 /**
  * Runs in the primary process of `--workers N`: starts N workers that serve one port (the
@@ -23,9 +31,11 @@ const restartsPerMinute = 5;
  * them all on `stop` (the caller's SIGINT or SIGTERM). The primary serves nothing and holds no
  * database connection. `exited` gives the exit code once every worker has ended.
  *
- * A worker that ends before it ever listened failed to start (a port in use, a database that
- * refuses): starting it again would fail the same way, so everything stops and the primary
- * exits with 1 instead of looping.
+ * A worker of the first start that ends before it ever listened failed to start (a port in
+ * use, a refused option, a database that cannot be reached): that is the operator's to mend,
+ * so everything stops and the primary exits with 1. Every later end (a crash, a database gone
+ * away meanwhile, a restarted worker that cannot reach it yet) is started again after a
+ * pause that grows with each end, without giving up: the database may take minutes to return.
  */
 export interface Supervisor {
   /** Every one of the N first workers listens. */
@@ -37,8 +47,12 @@ export interface Supervisor {
 export function superviseWorkers(options: SupervisorOptions): Supervisor {
   const log = options.log ?? ((line: string) => console.error(line));
   const running = new Set<Worker>();
-  const listened = new WeakSet<Worker>();
-  const restarts: number[] = [];
+  const listenedAt = new WeakMap<Worker, number>();
+  const firstDelayMs = options.restartDelay?.firstMs ?? 100;
+  const maxDelayMs = options.restartDelay?.maxMs ?? 30_000;
+  // Per worker place: the pause before its next start.
+  const delays = new Map<number, number>();
+  const pending = new Set<NodeJS.Timeout>();
   let stopping = false;
   let exitCode = 0;
   if (options.exec) {
@@ -59,6 +73,8 @@ export function superviseWorkers(options: SupervisorOptions): Supervisor {
       if (stopping) return;
       stopping = true;
       exitCode = code;
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
       if (running.size === 0) resolve(exitCode);
       for (const worker of running) worker.process.kill('SIGTERM');
       killTimer = setTimeout(() => {
@@ -73,9 +89,10 @@ export function superviseWorkers(options: SupervisorOptions): Supervisor {
       });
       running.add(worker);
       worker.on('listening', () => {
-        listened.add(worker);
+        if (listenedAt.has(worker)) return;
+        listenedAt.set(worker, Date.now());
         listening += 1;
-        if (listening === options.workers) served();
+        if (listening >= options.workers) served();
         log(`Worker ${index} (process ${worker.process.pid ?? '?'}) serving`);
       });
       worker.on('exit', (code, signal) => {
@@ -89,21 +106,25 @@ export function superviseWorkers(options: SupervisorOptions): Supervisor {
         }
         const how = signal ? `signal ${signal}` : `code ${code}`;
         const pid = worker.process.pid ?? '?';
-        if (!listened.has(worker)) {
+        const servedSince = listenedAt.get(worker);
+        if ((servedSince === undefined && !restarted) || code === usageExitCode) {
           log(`Worker ${index} (process ${pid}) failed to start (${how}); stopping`);
           stop(1);
           return;
         }
-        const now = Date.now();
-        restarts.push(now);
-        while ((restarts[0] ?? now) < now - 60_000) restarts.shift();
-        if (restarts.length > restartsPerMinute) {
-          log(`Workers ended ${restarts.length} times within a minute; stopping`);
-          stop(1);
-          return;
+        if (servedSince !== undefined && Date.now() - servedSince >= servedLongMs) {
+          delays.delete(index);
         }
-        log(`Worker ${index} (process ${pid}) ended (${how}); starting another`);
-        fork(index, true);
+        const delayMs = delays.get(index) ?? firstDelayMs;
+        delays.set(index, Math.min(delayMs * 2, maxDelayMs));
+        log(
+          `Worker ${index} (process ${pid}) ${servedSince === undefined ? 'could not start' : 'ended'} (${how}); starting another in ${delayMs / 1000} s`,
+        );
+        const timer = setTimeout(() => {
+          pending.delete(timer);
+          fork(index, true);
+        }, delayMs);
+        pending.add(timer);
       });
     };
 

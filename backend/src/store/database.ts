@@ -11,6 +11,14 @@ import pg from 'pg';
 import type { DatabaseKind } from './dialect';
 import { migrateToLatest } from './migrations';
 import type { Tables } from './tables';
+import {
+  boundedPool,
+  defaultDatabaseTimeouts,
+  type DatabaseTimeouts,
+  withoutQueryTimeout,
+} from './postgres_pool';
+import { reportFailure } from '../failure_log';
+import { DatabaseUnavailable } from '../errors';
 
 export type { DatabaseKind } from './dialect';
 
@@ -72,13 +80,25 @@ export class BackendDatabase {
   /**
    * Holds a lock named by the key until the transaction the caller runs in ends, so that work
    * on one thing (one attendee's codes) runs one at a time across every process. SQLite needs
-   * none: a transaction there holds the database's one connection.
+   * none: a transaction there holds the database's one connection. `waitAsLongAsItTakes` lifts
+   * the time-outs from the wait, for turns that are long on purpose (a start that seeds).
    */
-  async lock(key: string): Promise<void> {
+  async lock(key: string, { waitAsLongAsItTakes = false } = {}): Promise<void> {
     if (!this.inTransaction) throw new Error('A lock is held only inside a transaction');
-    if (this.kind === 'postgres') {
-      await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(this.query);
+    if (this.kind !== 'postgres') return;
+    const take = sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`;
+    if (!waitAsLongAsItTakes) {
+      await take.execute(this.query);
+      return;
     }
+    // Neither time-out applies to this wait; the transaction's later statements keep them.
+    const { rows } = await sql<{ previous: string }>`
+      SELECT current_setting('statement_timeout') AS previous,
+        set_config('statement_timeout', '0', true)`.execute(this.query);
+    await withoutQueryTimeout(() => take.execute(this.query));
+    await sql`SELECT set_config('statement_timeout', ${rows[0]?.previous ?? '0'}, true)`.execute(
+      this.query,
+    );
   }
 
   /**
@@ -132,6 +152,8 @@ export function shownDatabaseUrl(url: string): string {
 export interface OpenOptions {
   /** Bring the schema up to date on opening; default yes. */
   readonly migrate?: boolean;
+  /** PostgreSQL's connect, statement and query time-outs; each left out keeps its default. */
+  readonly timeouts?: Partial<DatabaseTimeouts>;
 }
 
 function openSqlite(file: string | undefined): Kysely<Tables> {
@@ -179,10 +201,10 @@ function preparedOnce(db: Database.Database): SqliteDatabase {
 const postgresTypes = new pg.TypeOverrides();
 postgresTypes.setTypeParser(pg.types.builtins.INT8, (text: string) => Number(text));
 
-function openPostgres(url: string): Kysely<Tables> {
-  const pool = new pg.Pool({ connectionString: url, types: postgresTypes });
-  // A connection that breaks while idle is replaced by the pool; it must not end the process.
-  pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
+function openPostgres(url: string, timeouts: DatabaseTimeouts): Kysely<Tables> {
+  const pool = boundedPool({ connectionString: url, types: postgresTypes }, timeouts, (error) =>
+    reportFailure('database-connection', `PostgreSQL connection lost: ${error.message}`),
+  );
   return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
 }
 
@@ -194,15 +216,23 @@ function openPostgres(url: string): Kysely<Tables> {
  */
 export async function openDatabase(
   target?: string,
-  { migrate = true }: OpenOptions = {},
+  { migrate = true, timeouts: given }: OpenOptions = {},
 ): Promise<BackendDatabase> {
   const postgres = target !== undefined && isPostgresUrl(target);
+  // A time-out given as undefined keeps its default.
+  const timeouts = { ...defaultDatabaseTimeouts };
+  for (const [key, value] of Object.entries(given ?? {}) as [keyof DatabaseTimeouts, unknown][]) {
+    if (typeof value === 'number') timeouts[key] = value;
+  }
   let kysely: Kysely<Tables> | undefined;
   try {
-    kysely = postgres ? openPostgres(target) : openSqlite(target);
+    kysely = postgres ? openPostgres(target, timeouts) : openSqlite(target);
     const db = BackendDatabase.over(postgres ? 'postgres' : 'sqlite', kysely);
     if (postgres) await reach(kysely, target);
-    if (migrate) await migrateToLatest(kysely);
+    if (migrate) {
+      if (postgres) await migrateUnbounded(target, timeouts);
+      else await migrateToLatest(kysely);
+    }
     return db;
   } catch (error) {
     await kysely?.destroy();
@@ -214,13 +244,33 @@ export async function openDatabase(
   }
 }
 
+/**
+ * Migrations on a connection of their own without statement or query time-outs: building an
+ * index on a large table, or waiting while another process migrates, may take longer than any
+ * request should.
+ */
+async function migrateUnbounded(url: string, timeouts: DatabaseTimeouts): Promise<void> {
+  const kysely = openPostgres(url, { ...timeouts, statementMs: 0, queryMs: 0 });
+  try {
+    await migrateToLatest(kysely);
+  } finally {
+    await kysely.destroy();
+  }
+}
+
 async function reach(db: Kysely<Tables>, url: string): Promise<void> {
   try {
     await sql`SELECT 1`.execute(db);
   } catch (error) {
-    throw new Error(
-      `The database ${shownDatabaseUrl(url)} cannot be reached: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    const detail =
+      error instanceof DatabaseUnavailable
+        ? error.detail
+        : error instanceof Error
+          ? error.message
+          : String(error);
+    throw new Error(`The database ${shownDatabaseUrl(url)} cannot be reached: ${detail}`, {
+      cause: error,
+    });
   }
 }
 

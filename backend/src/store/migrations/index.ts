@@ -39,7 +39,21 @@ export async function migrateToLatest(db: Kysely<Tables>): Promise<string[]> {
     const detail = error instanceof Error ? error.message : JSON.stringify(error);
     throw new Error(
       failed ? `The migration ${failed} failed: ${detail}` : `Migrating failed: ${detail}`,
+      { cause: error },
     );
   }
   return results.map(({ migrationName }) => migrationName);
+}
+
+/** The names of the migrations this release knows that the database has not run yet. */
+export async function pendingMigrations(db: Kysely<Tables>): Promise<string[]> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: () => Promise.resolve(migrations) },
+    allowUnorderedMigrations: true,
+    migrationTableSchema: await currentSchema(db),
+  });
+  return (await migrator.getMigrations())
+    .filter(({ executedAt }) => executedAt === undefined)
+    .map(({ name }) => name);
 }
