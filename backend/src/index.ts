@@ -37,6 +37,7 @@ import { connectFcmWithServiceAccount, type FcmConnection } from './push/fcm_sen
 import { DevPushSender } from './push/dev_sender';
 import { UnsentPushSender } from './push/unsent';
 import { PushService } from './push/push_service';
+import { createLogger, passwordOfUrl, type LogSettings } from './request_log';
 
 export { buildServer, type ServerConfig } from './server';
 export { defaultWriteLimits, type WriteLimits } from './content/limits';
@@ -50,6 +51,13 @@ export type { PushReceipt } from './dev/push';
 export type { PushMessage, PushSender, SendResult } from './push/sender';
 export { PushService, type PushOutcome } from './push/push_service';
 export { appMessage, appChannelKey, type NotificationSubject } from './push/app_messages';
+export {
+  logLevels,
+  logFormats,
+  type LogLevel,
+  type LogFormat,
+  type LogSettings,
+} from './request_log';
 
 export interface StartOptions {
   /** The content of a new database (made only when the database is new); default the demo. */
@@ -101,6 +109,11 @@ export interface StartOptions {
   /** Where the mailbox writes the codes it receives; default the console. */
   readonly log?: (line: string) => void;
   /**
+   * The request log (a line per request, failures, warnings); default none, and failures that
+   * end in a 500 to the console. Secrets of this start are scrubbed from it.
+   */
+  readonly logging?: LogSettings;
+  /**
    * The backend's clock: token and code expiry, refresh families, write limits and the dates
    * of written items follow it; default the system's. Tests move it instead of waiting.
    */
@@ -128,6 +141,13 @@ export interface RunningBackend {
   /** Sends a development push message to a messaging token, an e-mail address or "all". */
   push(to: string, data: Readonly<Record<string, string>>): Promise<PushReceipt>;
   stop(): Promise<void>;
+}
+
+/** The password of an address as written in it and as meant. */
+function secretsOfUrl(url: string | undefined): (string | undefined)[] {
+  const password = passwordOfUrl(url);
+  if (password === undefined || url === undefined) return [];
+  return [password, new URL(url).password];
 }
 
 /** Starts the backend in this process; the test helper of every workspace. */
@@ -230,7 +250,20 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     const deliveries: CodeDelivery[] = smtp ? [smtp] : [];
     const wildcard = ['0.0.0.0', '::', ''].includes(host);
     let origin = '';
+    const logger = options.logging
+      ? createLogger({
+          ...options.logging,
+          secrets: [
+            ...(options.logging.secrets ?? []),
+            secrets.jwtSecret,
+            sharedPassword,
+            ...secretsOfUrl(databaseUrl),
+            ...secretsOfUrl(options.smtpUrl),
+          ],
+        })
+      : undefined;
     const app = buildServer({
+      logger,
       db,
       jwtSecret: secrets.jwtSecret,
       accessTokenLifetimeSeconds: options.accessTokenLifetimeSeconds,

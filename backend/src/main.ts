@@ -8,8 +8,11 @@ import { readScenarioFile } from './scenario_file';
 import {
   demoScenario,
   migrateDatabase,
+  logFormats,
+  logLevels,
   shownDatabaseUrl,
   startBackend,
+  type LogSettings,
   type WriteLimits,
 } from './index';
 import { exportText, importFile } from './transfer/commands';
@@ -58,6 +61,8 @@ function readArguments() {
         'max-year': { type: 'string' },
         workers: { type: 'string' },
         'fcm-service-account': { type: 'string' },
+        'log-level': { type: 'string' },
+        'log-format': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -110,6 +115,10 @@ if (values.help) {
   --min-year N, --max-year N    what one attendee may write (TORVIK_WRITES_PER_MINUTE, …)
   --workers N         N processes serving the port, on one PostgreSQL database
                       (TORVIK_WORKERS, default 1)
+  --log-level L       fatal, error, warn, info (the default: a line per request), debug,
+                      trace or silent (TORVIK_LOG_LEVEL)
+  --log-format F      json (the default, for a log collector) or line (for a terminal)
+                      (TORVIK_LOG_FORMAT)
 See backend/README.md for every setting.`);
   process.exit(0);
 }
@@ -221,6 +230,26 @@ async function importConference(file: string): Promise<void> {
   console.error(lines.join('\n'));
 }
 
+function oneOf<T extends string>(option: string, allowed: readonly T[], text: string): T {
+  const found = allowed.find((value) => value === text);
+  if (found === undefined) {
+    throw new Error(`--${option}: "${text}" is none of ${allowed.join(', ')}`);
+  }
+  return found;
+}
+
+/** The request log: on by default for a started backend, on the standard output. */
+function logging(): LogSettings {
+  return {
+    level: oneOf('log-level', logLevels, values['log-level'] ?? env.TORVIK_LOG_LEVEL ?? 'info'),
+    format: oneOf(
+      'log-format',
+      logFormats,
+      values['log-format'] ?? env.TORVIK_LOG_FORMAT ?? 'json',
+    ),
+  };
+}
+
 function workerCount(text: string): number {
   const value = Number(text);
   if (!Number.isInteger(value) || value < 1 || value > 256) {
@@ -274,6 +303,7 @@ async function main(): Promise<void> {
       values['dev-beyond-loopback'] ?? flag(env.TORVIK_DEV_BEYOND_LOOPBACK),
     writeLimits: writeLimits(),
     fcmServiceAccount: values['fcm-service-account'] ?? env.TORVIK_FCM_SERVICE_ACCOUNT,
+    logging: logging(),
   });
   const production = values.production ?? flag(env.TORVIK_PRODUCTION);
   // Only a password this start made up is printed; a given one is known to whoever gave it.

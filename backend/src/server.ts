@@ -1,4 +1,9 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+} from 'fastify';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import type { BackendDatabase } from './store/database';
@@ -38,6 +43,7 @@ import { registerStoredFileRoutes } from './stored_files';
 import { registerOriginPolicy } from './origins';
 import { BoundedWork } from './auth/bounded_work';
 import { requirePrincipal } from './auth/principal';
+import { redactedUrl, requestIdOf, requestLogController } from './request_log';
 
 export interface ServerConfig {
   readonly db: BackendDatabase;
@@ -73,8 +79,12 @@ export interface ServerConfig {
   readonly devClock?: DevClock;
   /** How often the reminder scheduler runs a pass; default every 5 seconds. */
   readonly reminderIntervalMs?: number;
-  readonly logger?: boolean;
-  /** Where failures that end in a 500 go; default the console. */
+  /**
+   * Where each request's line, failures and warnings go (`createLogger`); default nowhere,
+   * and failures that end in a 500 to `logError`.
+   */
+  readonly logger?: FastifyBaseLogger;
+  /** Where failures go when there is no logger; default the console. */
   readonly logError?: (error: unknown) => void;
   /** Which proxies' forwarded client addresses to believe (fastify's `trustProxy`); default none. */
   readonly trustProxy?: boolean | string | readonly string[];
@@ -120,7 +130,12 @@ function normaliseTrustProxy(setting: ServerConfig['trustProxy']): boolean | str
 export function buildServer(config: ServerConfig): FastifyInstance {
   const devClock = config.production ? undefined : (config.devClock ?? new DevClock(config.now));
   const now = devClock?.now ?? config.now ?? (() => new Date());
-  const logError = config.logError ?? ((failure: unknown) => console.error(failure));
+  const { logger } = config;
+  const logError =
+    config.logError ??
+    (logger
+      ? (failure: unknown) => logger.error({ err: failure }, 'failed')
+      : (failure: unknown) => console.error(failure));
   const { db } = config;
   const store = new ItemStore(db, now);
   const messagingTokens = new MessagingTokens(db, now);
@@ -163,14 +178,16 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     }));
 
   const app = Fastify({
-    logger: config.logger ?? false,
+    ...(logger ? { loggerInstance: logger } : { logger: false }),
+    logController: requestLogController(),
+    genReqId: requestIdOf,
     routerOptions: { querystringParser: firstValues },
     // A number is no text: nothing a client sends is turned into what a schema asks for.
     ajv: { customOptions: { coerceTypes: false } },
     trustProxy: normaliseTrustProxy(config.trustProxy),
   });
 
-  app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       return reply.code(error.statusCode).send({ error: error.error, message: error.message });
     }
@@ -181,7 +198,15 @@ export function buildServer(config: ServerConfig): FastifyInstance {
         .code(status)
         .send({ error: statusTexts[status] ?? 'Bad Request', message: error.message });
     }
-    logError(error);
+    const context = { method: request.method, url: redactedUrl(request.url), reqId: request.id };
+    if (logger && !config.logError) request.log.error({ ...context, err: error }, 'request failed');
+    else {
+      logError(
+        new Error(`${context.method} ${context.url} (request ${context.reqId}) failed`, {
+          cause: error,
+        }),
+      );
+    }
     return reply
       .code(500)
       .send({ error: 'Internal Server Error', message: 'The request could not be handled' });
