@@ -38,6 +38,9 @@ import { DevPushSender } from './push/dev_sender';
 import { UnsentPushSender } from './push/unsent';
 import { PushService } from './push/push_service';
 import { createLogger, passwordOfUrl, type LogSettings } from './request_log';
+import { BackendMetrics } from './metrics';
+import { startMetricsServer, type MetricsListen, type MetricsServer } from './metrics_server';
+import { poolUse } from './store/database';
 
 export { buildServer, type ServerConfig } from './server';
 export { defaultWriteLimits, type WriteLimits } from './content/limits';
@@ -114,6 +117,12 @@ export interface StartOptions {
    */
   readonly logging?: LogSettings;
   /**
+   * Prometheus series (request times by route, pool use, change-feed lag, pushes, reminder
+   * passes); default none. `listen` serves them at "/metrics" on an address of their own;
+   * `shareWithPrimary` hands them to the primary of `--workers`, which serves every worker's.
+   */
+  readonly metrics?: { readonly listen?: MetricsListen; readonly shareWithPrimary?: boolean };
+  /**
    * The backend's clock: token and code expiry, refresh families, write limits and the dates
    * of written items follow it; default the system's. Tests move it instead of waiting.
    */
@@ -128,6 +137,8 @@ export interface RunningBackend {
   readonly authApiUrl: string;
   readonly projectApiKey: string;
   readonly sharedAccount: { readonly email: string; readonly password: string };
+  /** Where its Prometheus series are served, when `metrics.listen` was given. */
+  readonly metricsUrl?: string;
   /** Whether this start seeded an empty database. */
   readonly seeded: boolean;
   /** The secrets this start generated (and kept in the data folder). */
@@ -181,6 +192,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   let newFolder = false;
   let db: BackendDatabase | undefined;
   let joined: JoinedProcesses | undefined;
+  let metricsServer: MetricsServer | undefined;
   try {
     newFolder = folder ? isNewDataFolder(folder) : true;
     const databaseFile = folder ? path.join(folder, databaseFileName) : undefined;
@@ -227,6 +239,10 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     const sharedPassword = secrets.sharedPassword;
     await setSharedAccount(db, sharedEmail, sharedPassword);
 
+    const metrics = options.metrics
+      ? new BackendMetrics({ poolUse: () => poolUse(openDb) })
+      : undefined;
+    if (options.metrics?.shareWithPrimary) metrics?.shareWithPrimary();
     const mailbox = new Mailbox(options.log);
     // Other processes may serve the same PostgreSQL database: caches, mailbox and push follow them.
     joined = databaseUrl
@@ -234,6 +250,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
           mailbox: options.production ? undefined : mailbox,
           now,
           logError: options.log,
+          metrics,
         })
       : undefined;
     const store = new ItemStore(db, now);
@@ -264,6 +281,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       : undefined;
     const app = buildServer({
       logger,
+      metrics,
       db,
       jwtSecret: secrets.jwtSecret,
       accessTokenLifetimeSeconds: options.accessTokenLifetimeSeconds,
@@ -292,12 +310,24 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
         ? `[${address.address}]`
         : address.address;
     origin = `http://${shownHost}:${address.port}`;
+    const metricsListen = options.metrics?.listen;
+    if (metrics && metricsListen) {
+      metricsServer = await startMetricsServer(
+        metricsListen,
+        () => metrics.text(),
+        metrics.contentType,
+      ).catch(async (error: unknown) => {
+        await app.close();
+        throw error;
+      });
+    }
     const api = `${origin}/api/public`;
     return {
       origin,
       contentApiUrl: api,
       authApiUrl: api,
       projectApiKey: secrets.projectApiKey,
+      metricsUrl: metricsServer?.url,
       sharedAccount: { email: sharedEmail, password: sharedPassword },
       seeded,
       generated: secrets.generated,
@@ -333,6 +363,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
         };
       },
       stop: async () => {
+        await metricsServer?.close();
         await app.close();
         smtp?.close();
         await joined?.close();
@@ -342,6 +373,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       },
     };
   } catch (error) {
+    await metricsServer?.close();
     await joined?.close();
     await db?.close();
     await fcm?.close();

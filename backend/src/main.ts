@@ -18,6 +18,8 @@ import {
 import { exportText, importFile } from './transfer/commands';
 import { superviseWorkers, workerIndexVariable, workerRestartVariable } from './cluster/supervisor';
 import { runOrganisersCommand } from './organisers_command';
+import { parseListenAddress, startMetricsServer, type MetricsListen } from './metrics_server';
+import { clusterMetricsText, metricsContentType } from './metrics';
 
 const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -63,6 +65,7 @@ function readArguments() {
         'fcm-service-account': { type: 'string' },
         'log-level': { type: 'string' },
         'log-format': { type: 'string' },
+        'metrics-address': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -119,6 +122,9 @@ if (values.help) {
                       trace or silent (TORVIK_LOG_LEVEL)
   --log-format F      json (the default, for a log collector) or line (for a terminal)
                       (TORVIK_LOG_FORMAT)
+  --metrics-address HOST:PORT  serve Prometheus metrics at http://HOST:PORT/metrics
+                      (TORVIK_METRICS_ADDRESS; default off); with TORVIK_METRICS_TOKEN set,
+                      a scrape needs it as a bearer token
 See backend/README.md for every setting.`);
   process.exit(0);
 }
@@ -250,6 +256,13 @@ function logging(): LogSettings {
   };
 }
 
+/** Where the Prometheus series are served, when asked for. */
+function metricsListen(): MetricsListen | undefined {
+  const text = values['metrics-address'] ?? (env.TORVIK_METRICS_ADDRESS || undefined);
+  if (text === undefined) return undefined;
+  return { ...parseListenAddress(text), token: env.TORVIK_METRICS_TOKEN || undefined };
+}
+
 function workerCount(text: string): number {
   const value = Number(text);
   if (!Number.isInteger(value) || value < 1 || value > 256) {
@@ -266,11 +279,19 @@ async function supervise(workers: number): Promise<void> {
       `--workers ${workers} needs a PostgreSQL database (--database postgres://…): a SQLite data folder is served by one process`,
     );
   }
+  const listen = metricsListen();
+  // The primary answers for every worker: a scrape of one worker would see a part of the counts.
+  const metricsServer = listen
+    ? await startMetricsServer(listen, clusterMetricsText, metricsContentType)
+    : undefined;
+  if (metricsServer) console.log(`Metrics at ${metricsServer.url}`);
   const supervisor = superviseWorkers({ workers });
   const stop = () => void supervisor.stop();
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
-  process.exit(await supervisor.exited);
+  const code = await supervisor.exited;
+  await metricsServer?.close();
+  process.exit(code);
 }
 
 async function main(): Promise<void> {
@@ -281,6 +302,7 @@ async function main(): Promise<void> {
     cluster.isWorker && (env[workerIndexVariable] !== '0' || !!env[workerRestartVariable]);
   const seed = values.seed ?? env.TORVIK_SEED ?? 'demo';
   const lifetime = env.TORVIK_ACCESS_TOKEN_LIFETIME;
+  const metricsAt = metricsListen();
   const backend = await startBackend({
     port: port(values.port ?? env.TORVIK_PORT ?? '8787'),
     host: values.host ?? env.TORVIK_HOST ?? '127.0.0.1',
@@ -304,6 +326,12 @@ async function main(): Promise<void> {
     writeLimits: writeLimits(),
     fcmServiceAccount: values['fcm-service-account'] ?? env.TORVIK_FCM_SERVICE_ACCOUNT,
     logging: logging(),
+    metrics:
+      metricsAt === undefined
+        ? undefined
+        : cluster.isWorker
+          ? { shareWithPrimary: true }
+          : { listen: metricsAt },
   });
   const production = values.production ?? flag(env.TORVIK_PRODUCTION);
   // Only a password this start made up is printed; a given one is known to whoever gave it.
@@ -321,6 +349,7 @@ async function main(): Promise<void> {
       ? `  database:            ${shownDatabaseUrl(databaseUrl)}${backend.seeded ? ` (seeded from ${seed})` : ''}`
       : `  data folder:         ${dataDir}${backend.seeded ? ` (seeded from ${seed})` : ''}`,
   ];
+  if (backend.metricsUrl) lines.push(`  metrics:             ${backend.metricsUrl}`);
   if (!backend.seeded && (values.seed || values['starts-in'])) {
     lines.push(
       `  (the ${databaseUrl ? 'database' : 'data folder'} already holds content; --seed and --starts-in apply to an empty one)`,

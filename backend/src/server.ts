@@ -43,7 +43,8 @@ import { registerStoredFileRoutes } from './stored_files';
 import { registerOriginPolicy } from './origins';
 import { BoundedWork } from './auth/bounded_work';
 import { requirePrincipal } from './auth/principal';
-import { redactedUrl, requestIdOf, requestLogController } from './request_log';
+import { redactedUrl, requestIdOf, requestLogController, routeOf } from './request_log';
+import type { BackendMetrics } from './metrics';
 
 export interface ServerConfig {
   readonly db: BackendDatabase;
@@ -84,6 +85,8 @@ export interface ServerConfig {
    * and failures that end in a 500 to `logError`.
    */
   readonly logger?: FastifyBaseLogger;
+  /** Prometheus series this server adds to: request times, pushes, reminder passes. */
+  readonly metrics?: BackendMetrics;
   /** Where failures go when there is no logger; default the console. */
   readonly logError?: (error: unknown) => void;
   /** Which proxies' forwarded client addresses to believe (fastify's `trustProxy`); default none. */
@@ -155,11 +158,13 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   const push = mailbox
     ? (config.push ?? new PushHub(new PushTokens(db, now), store, messagingTokens))
     : undefined;
-  const pushSender = config.pushSender ?? (push ? new DevPushSender(push) : undefined);
+  const { metrics } = config;
+  const givenSender = config.pushSender ?? (push ? new DevPushSender(push) : undefined);
+  const pushSender = metrics && givenSender ? metrics.countingPushes(givenSender) : givenSender;
   const pushService = new PushService(pushSender ?? new UnsentPushSender(), messagingTokens);
   const stars = new AgendaStars(db);
   // A backend with nothing to send pushes by (production without FCM) keeps no reminders.
-  const reminders = pushSender
+  const scheduler = pushSender
     ? new ReminderScheduler(
         store,
         stars,
@@ -168,6 +173,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
         now,
       )
     : undefined;
+  const reminders = metrics && scheduler ? metrics.measureReminderPasses(scheduler) : scheduler;
 
   // Set before the server is built and not changed while it runs; read at every write.
   let sharedEmailRead: Promise<string | undefined> | undefined;
@@ -186,6 +192,18 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     ajv: { customOptions: { coerceTypes: false } },
     trustProxy: normaliseTrustProxy(config.trustProxy),
   });
+
+  if (metrics) {
+    app.addHook('onResponse', (request, reply, done) => {
+      metrics.observeRequest(
+        request.method,
+        routeOf(request),
+        reply.statusCode,
+        reply.elapsedTime / 1000,
+      );
+      done();
+    });
+  }
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {

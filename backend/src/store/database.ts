@@ -179,11 +179,23 @@ function preparedOnce(db: Database.Database): SqliteDatabase {
 const postgresTypes = new pg.TypeOverrides();
 postgresTypes.setTypeParser(pg.types.builtins.INT8, (text: string) => Number(text));
 
+const pools = new WeakMap<Kysely<Tables>, pg.Pool>();
+
+/** What the database's connection pool holds now (for metrics); undefined for SQLite. */
+export function poolUse(
+  db: BackendDatabase,
+): { total: number; idle: number; waiting: number } | undefined {
+  const pool = pools.get(db.identity.query);
+  return pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount };
+}
+
 function openPostgres(url: string): Kysely<Tables> {
   const pool = new pg.Pool({ connectionString: url, types: postgresTypes });
   // A connection that breaks while idle is replaced by the pool; it must not end the process.
   pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
-  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  pools.set(kysely, pool);
+  return kysely;
 }
 
 /**
