@@ -142,14 +142,17 @@ describe.skipIf(!onPostgres)('metrics of several processes', () => {
         createInterface({ input: stream }).on('line', (line) => lines.push(line));
       }
       const found = (pattern: RegExp) => lines.map((line) => pattern.exec(line)?.[1]).find(Boolean);
+      // The first worker's banner ends with how to sign in; both workers serve by then.
       await expect
         .poll(
-          () => lines.filter((line) => /^Worker \d+ \(process \d+\) serving/.test(line)).length,
+          () =>
+            lines.filter((line) => /^(Worker \d+ \(process \d+\) serving|Sign in with)/.test(line))
+              .length,
           {
             timeout: 30_000,
           },
         )
-        .toBe(2);
+        .toBe(3);
       const origin = found(/Torvik backend at (\S+)/) ?? '';
       const key = found(/project API key:\s+(\S+)/) ?? '';
       const metricsUrl = found(/Metrics at (\S+)/) ?? '';
