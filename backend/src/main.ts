@@ -296,6 +296,8 @@ async function supervise(workers: number): Promise<void> {
 
 async function main(): Promise<void> {
   const workers = workerCount(values.workers ?? env.TORVIK_WORKERS ?? '1');
+  // Checked here too, so that the primary of --workers refuses a wrong setting itself.
+  const logSettings = logging();
   if (workers > 1 && cluster.isPrimary) return supervise(workers);
   // Of N workers, the first one's first start prints what to open and how to sign in.
   const quiet =
@@ -325,7 +327,7 @@ async function main(): Promise<void> {
       values['dev-beyond-loopback'] ?? flag(env.TORVIK_DEV_BEYOND_LOOPBACK),
     writeLimits: writeLimits(),
     fcmServiceAccount: values['fcm-service-account'] ?? env.TORVIK_FCM_SERVICE_ACCOUNT,
-    logging: logging(),
+    logging: logSettings,
     metrics:
       metricsAt === undefined
         ? undefined
