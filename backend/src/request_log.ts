@@ -1,8 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { Writable } from 'node:stream';
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
-import { pino, type Logger } from 'pino';
+import { pino, type DestinationStream, type Logger } from 'pino';
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof logLevels)[number];
@@ -15,7 +14,7 @@ export interface LogSettings {
   /** "json": one pino object a line (for a collector); "line": a short text a line (for a terminal). */
   readonly format?: LogFormat;
   /** Default the standard output. */
-  readonly destination?: NodeJS.WritableStream;
+  readonly destination?: DestinationStream;
   /**
    * Values never to be written (the database's password, the signing secret…), wherever they
    * turn up: an error's message or stack may quote a connection address.
@@ -25,7 +24,7 @@ export interface LogSettings {
 
 const hidden = '[redacted]';
 
-// Members that carry credentials, wherever a log call passes a body, headers or an error.
+// Members that carry credentials, should a log call ever pass headers or a body: none does.
 const redactedPaths = [
   'req.headers.authorization',
   'req.headers.cookie',
@@ -33,18 +32,10 @@ const redactedPaths = [
   'res.headers["set-cookie"]',
   'headers.authorization',
   'headers.cookie',
-  '*.password',
-  '*.otp',
-  '*.token',
-  '*.fcmToken',
-  '*.access_token',
-  '*.refresh_token',
-  '*.nonce',
-  '*.secret',
-  '*.jwtSecret',
-  '*.sharedPassword',
-  '*.projectApiKey',
-  '*.connectionString',
+  'body.password',
+  'body.otp',
+  'body.refresh_token',
+  'body.fcmToken',
 ];
 
 const secretQueryKey = /token|code|otp|password|secret|key|nonce|auth/i;
@@ -155,50 +146,31 @@ export function formatLine(record: Record<string, unknown>): string {
   return parts.filter((part) => part !== '').join(' ');
 }
 
-/** Writes pino's lines to the destination with every secret value replaced. */
-class Scrubbing extends Writable {
-  private pending = '';
+/**
+ * Every secret value replaced, as written and as JSON escapes it (a secret with quotes or
+ * backslashes appears escaped in a JSON line).
+ */
+function scrubber(secrets: readonly string[]): ((line: string) => string) | undefined {
+  const forms = [
+    ...new Set(secrets.flatMap((secret) => [secret, JSON.stringify(secret).slice(1, -1)])),
+  ];
+  if (forms.length === 0) return undefined;
+  return (line) => {
+    let scrubbed = line;
+    for (const form of forms) {
+      if (scrubbed.includes(form)) scrubbed = scrubbed.split(form).join(hidden);
+    }
+    return scrubbed;
+  };
+}
 
-  constructor(
-    private readonly destination: NodeJS.WritableStream,
-    private readonly secrets: readonly string[],
-    private readonly format: LogFormat,
-  ) {
-    super({ decodeStrings: false });
-  }
-
-  override _write(chunk: unknown, _encoding: string, done: (error?: Error | null) => void): void {
-    this.pending += typeof chunk === 'string' ? chunk : String(chunk);
-    let end = this.pending.indexOf('\n');
-    let out = '';
-    while (end >= 0) {
-      out += this.present(this.pending.slice(0, end)) + '\n';
-      this.pending = this.pending.slice(end + 1);
-      end = this.pending.indexOf('\n');
-    }
-    if (out === '') {
-      done();
-      return;
-    }
-    this.destination.write(out, () => done());
-  }
-
-  private present(json: string): string {
-    let line = json;
-    if (this.format === 'line') {
-      try {
-        line = formatLine(JSON.parse(json) as Record<string, unknown>);
-      } catch {
-        // Not pino's: written as it came.
-      }
-    }
-    for (const secret of this.secrets) {
-      if (line.includes(secret)) line = line.split(secret).join(hidden);
-      // In JSON, a secret with quotes or backslashes is written escaped.
-      const escaped = JSON.stringify(secret).slice(1, -1);
-      if (escaped !== secret && line.includes(escaped)) line = line.split(escaped).join(hidden);
-    }
-    return line;
+/** A JSON line as `formatLine` writes it; anything else as it came. */
+function asShortLine(json: string): string {
+  const end = json.endsWith('\n') ? json.length - 1 : json.length;
+  try {
+    return `${formatLine(JSON.parse(json.slice(0, end)) as Record<string, unknown>)}\n`;
+  } catch {
+    return json;
   }
 }
 
@@ -208,8 +180,11 @@ export function createLogger(settings: LogSettings = {}): Logger {
   const secrets = [...new Set(settings.secrets ?? [])].filter(
     (secret): secret is string => secret !== undefined && secret.length >= 4,
   );
-  const format = settings.format ?? 'json';
-  const stream = new Scrubbing(settings.destination ?? process.stdout, secrets, format);
+  const scrub = scrubber(secrets);
+  const short = settings.format === 'line';
+  // Each line is finished here, at once, before pino hands it to the destination.
+  const finish =
+    scrub && short ? (line: string) => scrub(asShortLine(line)) : short ? asShortLine : scrub;
   return pino(
     {
       level: settings.level ?? 'info',
@@ -221,8 +196,9 @@ export function createLogger(settings: LogSettings = {}): Logger {
           url: redactedUrl(request.url ?? ''),
         }),
       },
+      ...(finish ? { hooks: { streamWrite: finish } } : {}),
     },
-    stream,
+    settings.destination ?? pino.destination({ dest: 1, sync: true }),
   );
 }
 
