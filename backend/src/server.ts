@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import Fastify, {
   type FastifyBaseLogger,
   type FastifyError,
@@ -186,7 +187,8 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   const app = Fastify({
     ...(logger ? { loggerInstance: logger } : { logger: false }),
     logController: requestLogController(),
-    genReqId: requestIdOf,
+    // A proxy's request id only from a proxy that is believed (and sets it on every request).
+    genReqId: config.trustProxy ? requestIdOf : () => randomUUID(),
     routerOptions: { querystringParser: firstValues },
     // A number is no text: nothing a client sends is turned into what a schema asks for.
     ajv: { customOptions: { coerceTypes: false } },

@@ -35,14 +35,18 @@ afterEach(async () => {
   server = undefined;
 });
 
-async function loggedServer(format: LogFormat) {
+async function loggedServer(format: LogFormat, behindProxy: boolean) {
   const log = capture();
   const logger = createLogger({
     format,
     destination: log.destination,
     secrets: [jwtSecret, guest.password, databasePassword, encodeURIComponent(databasePassword)],
   });
-  const started = await testServer({ logger, scenario: sharedAccountScenario });
+  const started = await testServer({
+    logger,
+    scenario: sharedAccountScenario,
+    ...(behindProxy ? { trustProxy: '127.0.0.1' } : {}),
+  });
   // A failure that quotes the database's address, as a connection error may.
   started.app.get('/boom', () => {
     throw new Error(`could not reach ${databaseUrl} (password ${databasePassword})`);
@@ -56,7 +60,7 @@ const settled = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('the request log', () => {
   it('writes one JSON line per request without any credential, and a 500 with its request', async () => {
-    const { server, log } = await loggedServer('json');
+    const { server, log } = await loggedServer('json', true);
     const tokens = await server.signIn(ada.email);
     const code = server.mailbox.list()[0]?.code ?? '';
     const refreshed = await server.app.inject({
@@ -159,15 +163,17 @@ describe('the request log', () => {
   });
 
   it('writes a short text line per request in the line format', async () => {
-    const { server, log } = await loggedServer('line');
+    const { server, log } = await loggedServer('line', false);
     await server.app.inject({
       method: 'GET',
       url: '/api/public/collection/schedule/items',
-      headers: server.bearer(server.projectKey),
+      // Believed only from a trusted proxy.
+      headers: { ...server.bearer(server.projectKey), 'x-request-id': 'chosen-by-the-client' },
     });
     await server.app.inject({ method: 'GET', url: '/nowhere/at/all' });
     await settled();
     const lines = log.text().trim().split('\n');
+    expect(log.text()).not.toContain('chosen-by-the-client');
     expect(lines).toEqual([
       expect.stringMatching(
         /^\d{4}-\d\d-\d\dT[\d:.]+Z INFO {2}\S+ GET \/api\/public\/collection\/schedule\/items 200 [\d.]+ms \(\/api\/public\/collection\/:name\/items\)$/,
