@@ -105,6 +105,8 @@ function startBackendProcess(args: readonly string[], listenPort: number): Promi
       'tsx',
       mainScript,
       ...['--port', String(listenPort), '--writes-per-minute', '1000000'],
+      // A line per request would be read by this process, which shares the cores measured.
+      ...['--log-level', 'warn'],
       ...args,
     ],
     { stdio: ['ignore', 'pipe', 'inherit'] },

@@ -198,7 +198,11 @@ async function serveFromWorkers(
     workers,
     exec: {
       script: mainScript,
-      args: ['--port', String(port), '--static', staticDir, '--console', consoleDir],
+      // Each request's line is read here, in a terminal.
+      args: [
+        ...['--port', String(port), '--static', staticDir, '--console', consoleDir],
+        ...['--log-format', 'line'],
+      ],
     },
   });
   running = supervisor;

@@ -38,6 +38,10 @@ import { connectFcmWithServiceAccount, type FcmConnection } from './push/fcm_sen
 import { DevPushSender } from './push/dev_sender';
 import { UnsentPushSender } from './push/unsent';
 import { PushService } from './push/push_service';
+import { createLogger, passwordOfUrl, type LogSettings } from './request_log';
+import { BackendMetrics } from './metrics';
+import { startMetricsServer, type MetricsListen, type MetricsServer } from './metrics_server';
+import { poolUse } from './store/database';
 
 export { buildServer, type ServerConfig } from './server';
 export { defaultWriteLimits, type WriteLimits } from './content/limits';
@@ -52,6 +56,13 @@ export type { PushReceipt } from './dev/push';
 export type { PushMessage, PushSender, SendResult } from './push/sender';
 export { PushService, type PushOutcome } from './push/push_service';
 export { appMessage, appChannelKey, type NotificationSubject } from './push/app_messages';
+export {
+  logLevels,
+  logFormats,
+  type LogLevel,
+  type LogFormat,
+  type LogSettings,
+} from './request_log';
 
 export interface StartOptions {
   /** The content of a new database (made only when the database is new); default the demo. */
@@ -105,6 +116,17 @@ export interface StartOptions {
   /** Where the mailbox writes the codes it receives; default the console. */
   readonly log?: (line: string) => void;
   /**
+   * The request log (a line per request, failures, warnings); default none, and failures that
+   * end in a 500 to the console. Secrets of this start are scrubbed from it.
+   */
+  readonly logging?: LogSettings;
+  /**
+   * Prometheus series (request times by route, pool use, change-feed lag, pushes, reminder
+   * passes); default none. `listen` serves them at "/metrics" on an address of their own;
+   * `shareWithPrimary` hands them to the primary of `--workers`, which serves every worker's.
+   */
+  readonly metrics?: { readonly listen?: MetricsListen; readonly shareWithPrimary?: boolean };
+  /**
    * The backend's clock: token and code expiry, refresh families, write limits and the dates
    * of written items follow it; default the system's. Tests move it instead of waiting.
    */
@@ -119,6 +141,8 @@ export interface RunningBackend {
   readonly authApiUrl: string;
   readonly projectApiKey: string;
   readonly sharedAccount: { readonly email: string; readonly password: string };
+  /** Where its Prometheus series are served, when `metrics.listen` was given. */
+  readonly metricsUrl?: string;
   /** Whether this start seeded an empty database. */
   readonly seeded: boolean;
   /** The secrets this start generated (and kept in the data folder). */
@@ -132,6 +156,13 @@ export interface RunningBackend {
   /** Sends a development push message to a messaging token, an e-mail address or "all". */
   push(to: string, data: Readonly<Record<string, string>>): Promise<PushReceipt>;
   stop(): Promise<void>;
+}
+
+/** The password of an address as written in it and as meant. */
+function secretsOfUrl(url: string | undefined): (string | undefined)[] {
+  const password = passwordOfUrl(url);
+  if (password === undefined || url === undefined) return [];
+  return [password, new URL(url).password];
 }
 
 /** Starts the backend in this process; the test helper of every workspace. */
@@ -165,6 +196,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   let newFolder = false;
   let db: BackendDatabase | undefined;
   let joined: JoinedProcesses | undefined;
+  let metricsServer: MetricsServer | undefined;
   try {
     newFolder = folder ? isNewDataFolder(folder) : true;
     const databaseFile = folder ? path.join(folder, databaseFileName) : undefined;
@@ -214,6 +246,10 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     const sharedPassword = secrets.sharedPassword;
     await setSharedAccount(db, sharedEmail, sharedPassword);
 
+    const metrics = options.metrics
+      ? new BackendMetrics({ poolUse: () => poolUse(openDb) })
+      : undefined;
+    if (options.metrics?.shareWithPrimary) metrics?.shareWithPrimary();
     const mailbox = new Mailbox(options.log);
     // Other processes may serve the same PostgreSQL database: caches, mailbox and push follow them.
     joined = databaseUrl
@@ -221,6 +257,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
           mailbox: options.production ? undefined : mailbox,
           now,
           logError: options.log,
+          metrics,
         })
       : undefined;
     const store = new ItemStore(db, now);
@@ -237,7 +274,21 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     const deliveries: CodeDelivery[] = smtp ? [smtp] : [];
     const wildcard = ['0.0.0.0', '::', ''].includes(host);
     let origin = '';
+    const logger = options.logging
+      ? createLogger({
+          ...options.logging,
+          secrets: [
+            ...(options.logging.secrets ?? []),
+            secrets.jwtSecret,
+            sharedPassword,
+            ...secretsOfUrl(databaseUrl),
+            ...secretsOfUrl(options.smtpUrl),
+          ],
+        })
+      : undefined;
     const app = buildServer({
+      logger,
+      metrics,
       db,
       jwtSecret: secrets.jwtSecret,
       accessTokenLifetimeSeconds: options.accessTokenLifetimeSeconds,
@@ -267,12 +318,24 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
         ? `[${address.address}]`
         : address.address;
     origin = `http://${shownHost}:${address.port}`;
+    const metricsListen = options.metrics?.listen;
+    if (metrics && metricsListen) {
+      metricsServer = await startMetricsServer(
+        metricsListen,
+        () => metrics.text(),
+        metrics.contentType,
+      ).catch(async (error: unknown) => {
+        await app.close();
+        throw error;
+      });
+    }
     const api = `${origin}/api/public`;
     return {
       origin,
       contentApiUrl: api,
       authApiUrl: api,
       projectApiKey: secrets.projectApiKey,
+      metricsUrl: metricsServer?.url,
       sharedAccount: { email: sharedEmail, password: sharedPassword },
       seeded,
       generated: secrets.generated,
@@ -308,6 +371,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
         };
       },
       stop: async () => {
+        await metricsServer?.close();
         await app.close();
         smtp?.close();
         await joined?.close();
@@ -317,6 +381,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       },
     };
   } catch (error) {
+    await metricsServer?.close();
     await joined?.close();
     await db?.close();
     await fcm?.close();

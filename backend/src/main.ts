@@ -8,10 +8,13 @@ import { readScenarioFile } from './scenario_file';
 import {
   demoScenario,
   migrateDatabase,
+  logFormats,
+  logLevels,
   shownDatabaseUrl,
   startBackend,
   type DatabaseTimeouts,
   type StartOptions,
+  type LogSettings,
   type WriteLimits,
 } from './index';
 import { exportText, importFile } from './transfer/commands';
@@ -19,6 +22,8 @@ import { superviseWorkers, workerIndexVariable, workerRestartVariable } from './
 import { runOrganisersCommand } from './organisers_command';
 import { isDatabaseAway } from './store/postgres_pool';
 import { reportFailure } from './failure_log';
+import { parseListenAddress, startMetricsServer, type MetricsListen } from './metrics_server';
+import { clusterMetricsText, metricsContentType } from './metrics';
 
 const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -65,6 +70,9 @@ function readArguments() {
         'database-statement-timeout': { type: 'string' },
         'database-query-timeout': { type: 'string' },
         'fcm-service-account': { type: 'string' },
+        'log-level': { type: 'string' },
+        'log-format': { type: 'string' },
+        'metrics-address': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -132,6 +140,13 @@ if (values.help) {
   --database-query-timeout S    seconds PostgreSQL may take to connect (default 5), to run
                       one statement (15) and to answer at all (20); 0 turns the last two off
                       (TORVIK_DATABASE_CONNECT_TIMEOUT, …)
+  --log-level L       fatal, error, warn, info (the default: a line per request), debug,
+                      trace or silent (TORVIK_LOG_LEVEL)
+  --log-format F      json (the default, for a log collector) or line (for a terminal)
+                      (TORVIK_LOG_FORMAT)
+  --metrics-address HOST:PORT  serve Prometheus metrics at http://HOST:PORT/metrics
+                      (TORVIK_METRICS_ADDRESS; default off); with TORVIK_METRICS_TOKEN set,
+                      a scrape needs it as a bearer token
 See backend/README.md for every setting.`);
   process.exit(0);
 }
@@ -264,6 +279,33 @@ async function importConference(file: string): Promise<void> {
   console.error(lines.join('\n'));
 }
 
+function oneOf<T extends string>(option: string, allowed: readonly T[], text: string): T {
+  const found = allowed.find((value) => value === text);
+  if (found === undefined) {
+    throw new Error(`--${option}: "${text}" is none of ${allowed.join(', ')}`);
+  }
+  return found;
+}
+
+/** The request log: on by default for a started backend, on the standard output. */
+function logging(): LogSettings {
+  return {
+    level: oneOf('log-level', logLevels, values['log-level'] ?? env.TORVIK_LOG_LEVEL ?? 'info'),
+    format: oneOf(
+      'log-format',
+      logFormats,
+      values['log-format'] ?? env.TORVIK_LOG_FORMAT ?? 'json',
+    ),
+  };
+}
+
+/** Where the Prometheus series are served, when asked for. */
+function metricsListen(): MetricsListen | undefined {
+  const text = values['metrics-address'] ?? (env.TORVIK_METRICS_ADDRESS || undefined);
+  if (text === undefined) return undefined;
+  return { ...parseListenAddress(text), token: env.TORVIK_METRICS_TOKEN || undefined };
+}
+
 function workerCount(text: string): number {
   const value = Number(text);
   if (!Number.isInteger(value) || value < 1 || value > 256) {
@@ -280,21 +322,32 @@ async function supervise(workers: number): Promise<void> {
       `--workers ${workers} needs a PostgreSQL database (--database postgres://…): a SQLite data folder is served by one process`,
     );
   }
+  const listen = metricsListen();
+  // The primary answers for every worker: a scrape of one worker would see a part of the counts.
+  const metricsServer = listen
+    ? await startMetricsServer(listen, clusterMetricsText, metricsContentType)
+    : undefined;
+  if (metricsServer) console.log(`Metrics at ${metricsServer.url}`);
   const supervisor = superviseWorkers({ workers });
   const stop = () => void supervisor.stop();
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
-  process.exit(await supervisor.exited);
+  const code = await supervisor.exited;
+  await metricsServer?.close();
+  process.exit(code);
 }
 
 async function main(): Promise<void> {
   const workers = workerCount(values.workers ?? env.TORVIK_WORKERS ?? '1');
+  // Checked here too, so that the primary of --workers refuses a wrong setting itself.
+  const logSettings = logging();
   if (workers > 1 && cluster.isPrimary) return supervise(workers);
   // Of N workers, the first one's first start prints what to open and how to sign in.
   const quiet =
     cluster.isWorker && (env[workerIndexVariable] !== '0' || !!env[workerRestartVariable]);
   const seed = values.seed ?? env.TORVIK_SEED ?? 'demo';
   const lifetime = env.TORVIK_ACCESS_TOKEN_LIFETIME;
+  const metricsAt = metricsListen();
   const startOptions: StartOptions = {
     port: port(values.port ?? env.TORVIK_PORT ?? '8787'),
     host: values.host ?? env.TORVIK_HOST ?? '127.0.0.1',
@@ -318,6 +371,13 @@ async function main(): Promise<void> {
       values['dev-beyond-loopback'] ?? flag(env.TORVIK_DEV_BEYOND_LOOPBACK),
     writeLimits: writeLimits(),
     fcmServiceAccount: values['fcm-service-account'] ?? env.TORVIK_FCM_SERVICE_ACCOUNT,
+    logging: logSettings,
+    metrics:
+      metricsAt === undefined
+        ? undefined
+        : cluster.isWorker
+          ? { shareWithPrimary: true }
+          : { listen: metricsAt },
   };
   // A first start that cannot reach the database fails, so that a wrong address is told at
   // once; a worker started again (after a crash while the database was away) waits for it.
@@ -341,6 +401,7 @@ async function main(): Promise<void> {
       ? `  database:            ${shownDatabaseUrl(databaseUrl)}${backend.seeded ? ` (seeded from ${seed})` : ''}`
       : `  data folder:         ${dataDir}${backend.seeded ? ` (seeded from ${seed})` : ''}`,
   ];
+  if (backend.metricsUrl) lines.push(`  metrics:             ${backend.metricsUrl}`);
   if (!backend.seeded && (values.seed || values['starts-in'])) {
     lines.push(
       `  (the ${databaseUrl ? 'database' : 'data folder'} already holds content; --seed and --starts-in apply to an empty one)`,

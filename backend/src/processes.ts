@@ -6,6 +6,7 @@ import { PushPending } from './store/push_pending';
 import type { Mailbox } from './dev/mailbox';
 import { shareMailbox } from './dev/mailbox_relay';
 import { PostgresPushRelay, type PushRelay } from './dev/push_relay';
+import type { BackendMetrics } from './metrics';
 
 export interface JoinedProcesses {
   /** How development push messages reach the streams of the other processes. */
@@ -28,6 +29,7 @@ export async function joinOtherProcesses(
     readonly mailbox?: Mailbox;
     readonly now: () => Date;
     readonly logError?: (line: string) => void;
+    readonly metrics?: BackendMetrics;
   },
 ): Promise<JoinedProcesses> {
   const notifications = new PostgresNotifications(
@@ -35,7 +37,13 @@ export async function joinOtherProcesses(
     await channelScope(db),
     options.logError,
   );
-  const detach = attachChangeFeed(db, new PostgresChangeFeed(notifications));
+  const feed = new PostgresChangeFeed(notifications);
+  const detachCaches = attachChangeFeed(db, feed);
+  const unwatch = options.metrics?.watchChangeFeed(feed);
+  const detach = () => {
+    unwatch?.();
+    detachCaches();
+  };
   const unshare = options.mailbox ? shareMailbox(options.mailbox, db, notifications) : () => {};
   try {
     await notifications.start();

@@ -1,4 +1,10 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+} from 'fastify';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import type { BackendDatabase } from './store/database';
@@ -46,6 +52,8 @@ import { registerStoredFileRoutes } from './stored_files';
 import { registerOriginPolicy } from './origins';
 import { BoundedWork } from './auth/bounded_work';
 import { requirePrincipal } from './auth/principal';
+import { redactedUrl, requestIdOf, requestLogController, routeOf } from './request_log';
+import type { BackendMetrics } from './metrics';
 
 export interface ServerConfig {
   readonly db: BackendDatabase;
@@ -81,8 +89,14 @@ export interface ServerConfig {
   readonly devClock?: DevClock;
   /** How often the reminder scheduler runs a pass; default every 5 seconds. */
   readonly reminderIntervalMs?: number;
-  readonly logger?: boolean;
-  /** Where failures that end in a 500 go; default the console. */
+  /**
+   * Where each request's line, failures and warnings go (`createLogger`); default nowhere,
+   * and failures that end in a 500 to `logError`.
+   */
+  readonly logger?: FastifyBaseLogger;
+  /** Prometheus series this server adds to: request times, pushes, reminder passes. */
+  readonly metrics?: BackendMetrics;
+  /** Where failures go when there is no logger; default the console. */
   readonly logError?: (error: unknown) => void;
   /** Which proxies' forwarded client addresses to believe (fastify's `trustProxy`); default none. */
   readonly trustProxy?: boolean | string | readonly string[];
@@ -138,7 +152,12 @@ function normaliseTrustProxy(setting: ServerConfig['trustProxy']): boolean | str
 export function buildServer(config: ServerConfig): FastifyInstance {
   const devClock = config.production ? undefined : (config.devClock ?? new DevClock(config.now));
   const now = devClock?.now ?? config.now ?? (() => new Date());
-  const logError = config.logError ?? ((failure: unknown) => console.error(failure));
+  const { logger } = config;
+  const logError =
+    config.logError ??
+    (logger
+      ? (failure: unknown) => logger.error({ err: failure }, 'failed')
+      : (failure: unknown) => console.error(failure));
   const { db } = config;
   const store = new ItemStore(db, now);
   const messagingTokens = new MessagingTokens(db, now);
@@ -158,11 +177,13 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   const push = mailbox
     ? (config.push ?? new PushHub(new PushTokens(db, now), store, messagingTokens))
     : undefined;
-  const pushSender = config.pushSender ?? (push ? new DevPushSender(push) : undefined);
+  const { metrics } = config;
+  const givenSender = config.pushSender ?? (push ? new DevPushSender(push) : undefined);
+  const pushSender = metrics && givenSender ? metrics.countingPushes(givenSender) : givenSender;
   const pushService = new PushService(pushSender ?? new UnsentPushSender(), messagingTokens);
   const stars = new AgendaStars(db);
   // A backend with nothing to send pushes by (production without FCM) keeps no reminders.
-  const reminders = pushSender
+  const scheduler = pushSender
     ? new ReminderScheduler(
         store,
         stars,
@@ -171,6 +192,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
         now,
       )
     : undefined;
+  const reminders = metrics && scheduler ? metrics.measureReminderPasses(scheduler) : scheduler;
 
   // Set before the server is built and not changed while it runs; read at every write.
   let sharedEmailRead: Promise<string | undefined> | undefined;
@@ -181,12 +203,27 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     }));
 
   const app = Fastify({
-    logger: config.logger ?? false,
+    ...(logger ? { loggerInstance: logger } : { logger: false }),
+    logController: requestLogController(),
+    // A proxy's request id only from a proxy that is believed (and sets it on every request).
+    genReqId: config.trustProxy ? requestIdOf : () => randomUUID(),
     routerOptions: { querystringParser: firstValues },
     // A number is no text: nothing a client sends is turned into what a schema asks for.
     ajv: { customOptions: { coerceTypes: false } },
     trustProxy: normaliseTrustProxy(config.trustProxy),
   });
+
+  if (metrics) {
+    app.addHook('onResponse', (request, reply, done) => {
+      metrics.observeRequest(
+        request.method,
+        routeOf(request),
+        reply.statusCode,
+        reply.elapsedTime / 1000,
+      );
+      done();
+    });
+  }
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (isDatabaseUnavailable(error)) {
@@ -214,7 +251,15 @@ export function buildServer(config: ServerConfig): FastifyInstance {
         .code(status)
         .send({ error: statusTexts[status] ?? 'Bad Request', message: error.message });
     }
-    logError(error);
+    const context = { method: request.method, url: redactedUrl(request.url), reqId: request.id };
+    if (logger && !config.logError) request.log.error({ ...context, err: error }, 'request failed');
+    else {
+      logError(
+        new Error(`${context.method} ${context.url} (request ${context.reqId}) failed`, {
+          cause: error,
+        }),
+      );
+    }
     return reply
       .code(500)
       .send({ error: 'Internal Server Error', message: 'The request could not be handled' });

@@ -10,6 +10,8 @@ export interface Change {
   readonly owners: readonly string[];
   /** The writer's version of the collection after the write (for diagnostics; local numbers). */
   readonly version: number;
+  /** When the writer sent it (its clock, milliseconds since 1970): how late it arrives. */
+  readonly sentAt?: number;
 }
 
 export interface ChangeListener {
@@ -57,6 +59,7 @@ interface Wire {
   readonly c: string;
   readonly o: readonly string[];
   readonly v: number;
+  readonly t?: number;
 }
 
 /** This process's (or in tests: this backend's) name in the notifications it sends. */
@@ -65,7 +68,13 @@ export function newOrigin(): string {
 }
 
 export function encodeChange(origin: string, change: Change): string {
-  const wire: Wire = { p: origin, c: change.collection, o: change.owners, v: change.version };
+  const wire: Wire = {
+    p: origin,
+    c: change.collection,
+    o: change.owners,
+    v: change.version,
+    t: change.sentAt ?? Date.now(),
+  };
   return JSON.stringify(wire);
 }
 
@@ -81,5 +90,10 @@ export function decodeChange(origin: string, payload: string): Change | undefine
     return undefined;
   }
   const owners = Array.isArray(wire.o) ? wire.o.filter((o) => typeof o === 'string') : [];
-  return { collection: wire.c, owners, version: typeof wire.v === 'number' ? wire.v : 0 };
+  return {
+    collection: wire.c,
+    owners,
+    version: typeof wire.v === 'number' ? wire.v : 0,
+    ...(typeof wire.t === 'number' ? { sentAt: wire.t } : {}),
+  };
 }

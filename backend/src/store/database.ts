@@ -13,6 +13,7 @@ import { migrateToLatest } from './migrations';
 import type { Tables } from './tables';
 import {
   boundedPool,
+  type PoolUse,
   defaultDatabaseTimeouts,
   type DatabaseTimeouts,
   withoutQueryTimeout,
@@ -201,11 +202,20 @@ function preparedOnce(db: Database.Database): SqliteDatabase {
 const postgresTypes = new pg.TypeOverrides();
 postgresTypes.setTypeParser(pg.types.builtins.INT8, (text: string) => Number(text));
 
+const pools = new WeakMap<Kysely<Tables>, { use(): PoolUse }>();
+
+/** What the database's connection pool holds now (for metrics); undefined for SQLite. */
+export function poolUse(db: BackendDatabase): PoolUse | undefined {
+  return pools.get(db.identity.query)?.use();
+}
+
 function openPostgres(url: string, timeouts: DatabaseTimeouts): Kysely<Tables> {
   const pool = boundedPool({ connectionString: url, types: postgresTypes }, timeouts, (error) =>
     reportFailure('database-connection', `PostgreSQL connection lost: ${error.message}`),
   );
-  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  pools.set(kysely, pool);
+  return kysely;
 }
 
 /**

@@ -83,7 +83,7 @@ export function boundedPool(
   options: pg.PoolConfig,
   timeouts: DatabaseTimeouts,
   onConnectionError: (error: Error) => void,
-): PostgresPool {
+): PostgresPool & { use(): PoolUse } {
   const pool = new pg.Pool({
     ...options,
     connectionTimeoutMillis: timeouts.connectMs || undefined,
@@ -160,5 +160,13 @@ export function boundedPool(
       return wrap(client);
     },
     end: () => pool.end(),
+    use: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
   };
+}
+
+/** How many connections a pool holds, how many of them idle, and how many callers wait. */
+export interface PoolUse {
+  readonly total: number;
+  readonly idle: number;
+  readonly waiting: number;
 }
