@@ -69,6 +69,8 @@ async function startMain(databaseUrl: string, workers: number): Promise<Started>
       mainScript,
       ...['--database', databaseUrl, '--workers', String(workers), '--port', '0'],
       ...['--seed', seedFile, '--writes-per-minute', '1000000'],
+      // Request lines would drown what this test counts: the failure lines of the outage.
+      ...['--log-level', 'warn'],
     ],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
