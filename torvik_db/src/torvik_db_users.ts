@@ -72,6 +72,20 @@ const NONCE = ['access', 'nonce'] as const;
 const refreshesInFlight = new WeakMap<DocumentStore, Promise<void>>();
 
 /**
+ * When the backend may next be asked for a refresh, per document store, after it said it was busy
+ * (429, 503 with "Retry-After"): asking sooner only adds to the crowd it is shedding.
+ */
+const refreshNotBefore = new WeakMap<
+  DocumentStore,
+  { untilMs: number; failure: TransportFailure }
+>();
+
+/** The wait a busy answer asks for when it names none. */
+const DEFAULT_RETRY_AFTER_MS = 5_000;
+/** A backend's "Retry-After" is believed up to this long. */
+const MAX_RETRY_AFTER_MS = 10 * 60_000;
+
+/**
  * The users and sign-in half of the backend client: one-time-password and shared-account sign-in,
  * the session documents, token refresh, sign-out and the sign-in change stream.
  */
@@ -269,10 +283,25 @@ export class TorvikUsersRequest {
     const shared = (async () => {
       // A refresh that finished after this client read the token needs no successor.
       if (!isNeeded(await store.read(...ACCESS))) return;
+      const wait = refreshNotBefore.get(store);
+      if (wait !== undefined && Date.now() < wait.untilMs) {
+        throw new TransportFailure(
+          `${wait.failure.message}; not asked again until ${new Date(wait.untilMs).toISOString()}`,
+          wait.failure.response,
+          { cause: wait.failure },
+        );
+      }
+      refreshNotBefore.delete(store);
       try {
         await this._refresh();
       } catch (error) {
         if (isRefusal(error)) await this._endSession(error);
+        else if (error instanceof TransportFailure && isBusy(error)) {
+          refreshNotBefore.set(store, {
+            untilMs: Date.now() + retryAfterMs(error),
+            failure: error,
+          });
+        }
         throw error;
       }
     })().finally(() => refreshesInFlight.delete(store));
@@ -417,10 +446,35 @@ function accessDocument(answer: unknown): AccessDocument {
   return { expires_in: expiryText(expiresIn), accessToken, refreshToken };
 }
 
-/** A refresh the backend answered and refused: that refresh token is finished. */
+/**
+ * A refresh the backend answered and refused (an invalid grant): that refresh token is finished.
+ * Every other answer (a time-out, a limit, a server error) says nothing of the token, and
+ * ending the session for it would sign a whole venue out during one busy minute.
+ */
 function isRefusal(error: unknown): error is TransportFailure {
   const status = error instanceof TransportFailure ? error.response?.status : undefined;
-  return status !== undefined && status >= 400 && status <= 499;
+  return status === 400 || status === 401 || status === 403;
+}
+
+/** An answer that asks the client to come back later. */
+function isBusy(error: TransportFailure): boolean {
+  const status = error.response?.status;
+  return (
+    status === 408 ||
+    status === 429 ||
+    (status === 503 && error.response?.headers.get('retry-after') !== null)
+  );
+}
+
+/** The wait an answer's "Retry-After" asks for (seconds or an HTTP date), bounded. */
+export function retryAfterMs(error: TransportFailure, nowMs: number = Date.now()): number {
+  const header = error.response?.headers.get('retry-after')?.trim();
+  let wait = DEFAULT_RETRY_AFTER_MS;
+  if (header !== undefined && header !== '') {
+    if (/^\d+$/.test(header)) wait = Number(header) * 1000;
+    else if (!Number.isNaN(Date.parse(header))) wait = Date.parse(header) - nowMs;
+  }
+  return Math.min(Math.max(wait, 0), MAX_RETRY_AFTER_MS);
 }
 
 /** A transport failure becomes the text of its answer; any other failure, no user. */

@@ -1,13 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { MemoryDocumentStore } from '../src/document_store';
 import type { DocumentStore, JsonObject } from '../src/document_store';
 import { FormatFailure, TextFailure, TransportFailure } from '../src/failures';
 import { TorvikDB } from '../src/torvik_db_functions';
-import { AuthEvent, TorvikUser, TorvikUsersRequest } from '../src/torvik_db_users';
+import { AuthEvent, retryAfterMs, TorvikUser, TorvikUsersRequest } from '../src/torvik_db_users';
 import {
   AUTH_PATH,
   LOCAL_NOW,
   makeHandle,
+  NOW,
   SIGNED_IN_USER,
   seedSession,
   useLocalClock,
@@ -465,10 +466,12 @@ describe('a refresh that the backend refuses', () => {
   });
 });
 
-describe('a refresh without an answer or with a server error', () => {
+describe('a refresh without an answer, with a limit or with a server error', () => {
   it.each<[string, Reply | undefined]>([
     ['no answer', undefined],
     ['a server error', { status: 503, text: 'busy' }],
+    ['a time-out', { status: 408, json: {} }],
+    ['a limit', { status: 429, json: { error: 'Too Many Requests' } }],
   ])('on %s keeps the session and signs the stored user in', async (_name, reply) => {
     await seedSession(store, '2022-06-14 09:04:59.000');
     let handle = db;
@@ -489,6 +492,46 @@ describe('a refresh without an answer or with a server error', () => {
     expect(events).toEqual([signedIn(SIGNED_IN_USER)]);
     expect(client.currentUser).toEqual(signedIn(SIGNED_IN_USER).user);
     expect(await documents()).toEqual(before);
+  });
+});
+
+describe('a refresh answered "try again later"', () => {
+  it('waits for its Retry-After before the backend is asked again', async () => {
+    await seedSession(store, '2022-06-14 09:04:59.000');
+    answerWith({
+      'POST /user/token': { status: 429, json: {}, headers: { 'retry-after': '30' } },
+    });
+    await expect(new TorvikUsersRequest(db).storedSignInCheck).rejects.toBeInstanceOf(
+      TransportFailure,
+    );
+    // Within the wait: refused on the device, with the backend's answer, and the session kept.
+    const early = await new TorvikUsersRequest(db).storedSignInCheck.catch((e: unknown) => e);
+    expect(early).toBeInstanceOf(TransportFailure);
+    expect((early as TransportFailure).response?.status).toBe(429);
+    expect(sent()).toEqual(['POST /user/token']);
+
+    answerWith();
+    vi.setSystemTime(NOW + 31_000);
+    try {
+      const { client } = await listenedClient();
+      expect(client.currentUser?.userID).toBe('u1');
+      expect(sent()).toEqual(['POST /user/token', 'POST /user/token']);
+      expect(await store.read('access', 'access')).toMatchObject({ accessToken: 'new-access' });
+    } finally {
+      vi.setSystemTime(NOW);
+    }
+  });
+
+  it.each<[string | undefined, number]>([
+    ['120', 120_000],
+    [new Date(NOW + 90_000).toUTCString(), 90_000],
+    [undefined, 5_000],
+    ['soon', 5_000],
+    ['999999', 600_000],
+  ])('reads Retry-After %j as a wait of %i ms', (header, wait) => {
+    const headers = new Headers(header === undefined ? {} : { 'retry-after': header });
+    const failure = new TransportFailure('busy', { status: 429, headers, data: null });
+    expect(retryAfterMs(failure, NOW)).toBe(wait);
   });
 });
 
