@@ -16,7 +16,8 @@ import { registerContentRoutes } from './content/routes';
 import { writeLimitsOf, type WriteLimits } from './content/limits';
 import { sharedAccountEmail } from './auth/shared_account';
 import { registerMessagingTokenRoutes } from './content/messaging_token_routes';
-import { registerAuthRoutes } from './auth/routes';
+import { defaultSignInLimits, registerAuthRoutes, type SignInLimitSettings } from './auth/routes';
+import { SignInLimits } from './store/sign_in_limits';
 import { OtpService, type CodeDelivery } from './auth/otp';
 import { TokenService } from './auth/tokens';
 import { Mailbox } from './dev/mailbox';
@@ -62,7 +63,13 @@ export interface ServerConfig {
   readonly staticDir?: string;
   /** The organisers' console's build, served at "/console/" with its index.html for its routes. */
   readonly consoleDir?: string;
+  /**
+   * Sign-in calls a minute from one client address, all routes together: a flood guard that
+   * must let a whole venue behind one address through; default `defaultSignInLimits.perAddress`.
+   */
   readonly signInRequestsPerMinute?: number;
+  /** The per-caller sign-in limits; each one left out keeps its default. */
+  readonly signInLimits?: Partial<SignInLimitSettings>;
   /** What one attendee may write; each limit left out keeps its default. */
   readonly writeLimits?: Partial<WriteLimits>;
   readonly now?: () => Date;
@@ -127,8 +134,9 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   const organisers = new Organisers(db, now);
   const holdsOrganiserRole = (userId: string) => organisers.has(userId);
   const audit = new AuditLog(db, now);
+  const refreshTokens = new RefreshTokens(db);
   const tokens = new TokenService(
-    new RefreshTokens(db),
+    refreshTokens,
     config.jwtSecret,
     config.accessTokenLifetimeSeconds ?? 3600,
     now,
@@ -276,7 +284,16 @@ export function buildServer(config: ServerConfig): FastifyInstance {
       store,
       tokens,
       otp,
-      signInRequestsPerMinute: config.signInRequestsPerMinute ?? 60,
+      limits: new SignInLimits(db, now),
+      refreshTokens,
+      limitSettings: {
+        ...defaultSignInLimits,
+        ...config.signInLimits,
+        perAddress:
+          config.signInRequestsPerMinute ??
+          config.signInLimits?.perAddress ??
+          defaultSignInLimits.perAddress,
+      },
       passwordChecks: new BoundedWork(
         config.passwordChecks?.concurrency ?? 1,
         config.passwordChecks?.maxWaiting ?? 32,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { buildServer } from '../src/server';
 import {
   ada,
   bob,
@@ -7,6 +8,7 @@ import {
   testServer,
   type TestServer,
   anyText,
+  jwtSecret,
   matching,
 } from './fixture';
 
@@ -334,5 +336,95 @@ describe('checks that arrive at once', () => {
     const successor = winner?.json<{ refresh_token: string }>().refresh_token ?? '';
     expect((await refresh(server, successor)).statusCode).toBe(401);
     await server.app.close();
+  });
+});
+
+describe('sign-in limits that fit a venue', () => {
+  function sharedSignIn(server: TestServer, device?: string) {
+    return server.app.inject({
+      method: 'POST',
+      url: `${auth}/verify`,
+      headers: {
+        ...server.bearer(server.projectKey),
+        ...(device === undefined ? {} : { 'x-device-id': device }),
+      },
+      payload: { email: guest.email, password: guest.password },
+    });
+  }
+
+  it('counts refreshes per sign-in, not per address', async () => {
+    const server = await testServer({ signInLimits: { perRefreshFamily: 70 } });
+    let { refresh_token: token } = await server.signIn(ada.email);
+    // One address refreshing more than the old per-address limit of 60 a minute.
+    for (let round = 0; round < 61; round += 1) {
+      const answer = await refresh(server, token);
+      expect(answer.statusCode).toBe(200);
+      token = answer.json<{ refresh_token: string }>().refresh_token;
+    }
+    await server.app.close();
+  });
+
+  it('refuses a sign-in that refreshes too often, with when to try again, and no other', async () => {
+    let now = new Date('2026-12-20T10:00:00Z');
+    const server = await testServer({ now: () => now, signInLimits: { perRefreshFamily: 2 } });
+    let { refresh_token: token } = await server.signIn(ada.email);
+    const statuses = [];
+    for (let round = 0; round < 3; round += 1) {
+      const answer = await refresh(server, token);
+      statuses.push(answer.statusCode);
+      if (answer.statusCode === 200) token = answer.json<{ refresh_token: string }>().refresh_token;
+      else expect(answer.headers['retry-after']).toBe('60');
+    }
+    expect(statuses).toEqual([200, 200, 429]);
+    // The refused refresh spent nothing: the same token works once the minute is over.
+    const other = await server.signIn(bob.email);
+    expect((await refresh(server, other.refresh_token)).statusCode).toBe(200);
+    now = new Date('2026-12-20T10:01:00Z');
+    expect((await refresh(server, token)).statusCode).toBe(200);
+    await server.app.close();
+  });
+
+  it('counts shared sign-ins per device, and devices without an id per address', async () => {
+    const server = await testServer({
+      scenario: sharedAccountScenario,
+      signInLimits: { perDevice: 2, perAddressWithoutDevice: 2 },
+    });
+    const statuses = async (devices: (string | undefined)[]) => {
+      const result = [];
+      for (const device of devices) result.push((await sharedSignIn(server, device)).statusCode);
+      return result;
+    };
+    expect(await statuses(['device-aaaaaaaa', 'device-aaaaaaaa', 'device-aaaaaaaa'])).toEqual([
+      200, 200, 429,
+    ]);
+    expect(await statuses(['device-bbbbbbbb', 'device-cccccccc', 'device-dddddddd'])).toEqual([
+      200, 200, 200,
+    ]);
+    // An id the app could not have made counts as none.
+    expect(await statuses([undefined, 'no', undefined])).toEqual([200, 200, 429]);
+    await server.app.close();
+  });
+
+  it('holds one address limit for every process of one database', async () => {
+    const first = await testServer({ signInRequestsPerMinute: 2 });
+    const second = buildServer({
+      db: first.db,
+      jwtSecret,
+      publicUrl: 'http://backend.test',
+      signInRequestsPerMinute: 2,
+    });
+    const statuses = [];
+    for (const app of [first.app, second, second]) {
+      const answer = await app.inject({
+        method: 'POST',
+        url: `${auth}/otp/verify/nonce`,
+        headers: first.bearer(first.projectKey),
+        payload: { otp: '000000' },
+      });
+      statuses.push(answer.statusCode);
+    }
+    expect(statuses).toEqual([401, 401, 429]);
+    await second.close();
+    await first.app.close();
   });
 });

@@ -31,6 +31,16 @@ export class RefreshTokens {
       .execute();
   }
 
+  /** The family of a token known by its hash, spent or not; `undefined` for an unknown one. */
+  async familyOf(hash: string): Promise<string | undefined> {
+    const row = await this.db.query
+      .selectFrom('refresh_tokens')
+      .select('family')
+      .where('token_hash', '=', hash)
+      .executeTakeFirst();
+    return row?.family;
+  }
+
   async dropExpired(nowMs: number): Promise<void> {
     await this.db.query.deleteFrom('refresh_tokens').where('expires', '<', nowMs).execute();
   }

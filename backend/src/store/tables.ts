@@ -42,4 +42,6 @@ export interface Tables extends ConsoleTables {
     created: number;
   };
   settings: { key: string; value: string };
+  /** Sign-in calls counted per window, by what identifies the caller. */
+  sign_in_limits: { key: string; window_start: number; hits: number };
 }
