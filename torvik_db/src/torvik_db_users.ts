@@ -32,6 +32,12 @@ export interface TorvikHandle {
   /** How long one backend call may take; default `DEFAULT_REQUEST_TIMEOUT_MS`. */
   readonly requestTimeoutMs?: number;
   /**
+   * The device's own id (random, kept on the device), sent as "X-Device-Id" with a
+   * shared-account sign-in: every device signs in as the same account, so the backend limits
+   * those sign-ins per device instead of per (shared venue) address.
+   */
+  readonly deviceId?: (() => string | undefined | Promise<string | undefined>) | undefined;
+  /**
    * The handle's own users client once it is made. A session that another client finds ended
    * (its refresh refused, its user document gone) signs this one out too: it is the client whose
    * sign-in changes the app follows.
@@ -164,7 +170,12 @@ export class TorvikUsersRequest {
   async validate(): Promise<TorvikUser | undefined> {
     const { email, password } = this._handle.sharedAccount;
     try {
-      const answer = await this._client.post(this._url('/user/verify'), { email, password });
+      const deviceId = await this._handle.deviceId?.();
+      const answer = await this._client.post(
+        this._url('/user/verify'),
+        { email, password },
+        deviceId === undefined ? {} : { headers: { 'X-Device-Id': deviceId } },
+      );
       const body = jsonObject(answer.data);
       const userID = optionalText(body, 'user_id');
       void this._storeTokens(body);
@@ -479,7 +490,10 @@ export function retryAfterMs(error: TransportFailure, nowMs: number = Date.now()
 
 /** A transport failure becomes the text of its answer; any other failure, no user. */
 function failedSignIn(error: unknown): undefined {
-  if (error instanceof TransportFailure) throw new TextFailure(responseText(error.response));
+  if (error instanceof TransportFailure) {
+    // The failure stays reachable: a limit (429) is no wrong code, and the app tells them apart.
+    throw new TextFailure(responseText(error.response), { cause: error });
+  }
   return undefined;
 }
 

@@ -215,6 +215,13 @@ describe('validate', () => {
       user: { userID: 'g1', email: 'guest@example.com', phone: null },
       access: { expires_in: '2022-06-14 09:06:00.000', accessToken: 'guest-access' },
     });
+    expect(server.requests[0]?.headers['x-device-id']).toBeUndefined();
+  });
+
+  it('names the device it runs on, when the handle knows it', async () => {
+    const handle = makeHandle(server, store, { deviceId: () => Promise.resolve('device-1234') });
+    await new TorvikUsersRequest(handle).validate();
+    expect(server.requests.map((r) => r.headers['x-device-id'])).toEqual(['device-1234']);
   });
 });
 
@@ -239,7 +246,13 @@ describe('a failed sign-in', () => {
   it.each(cases)('%s turns %s into a text failure', async (_n, _k, path, run, reply, text) => {
     answerWith({ [path]: reply });
     const { client, events } = await listenedClient();
-    await expect(run(client)).rejects.toEqual(new TextFailure(text));
+    const failure: unknown = await run(client).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(TextFailure);
+    expect((failure as TextFailure).message).toBe(text);
+    // Kept for the caller to tell a limit from a refusal.
+    expect(((failure as TextFailure).cause as TransportFailure).response?.status).toBe(
+      reply.status,
+    );
     expect(events).toEqual([]);
     expect(await documents()).toEqual({ user: undefined, access: undefined, nonce: undefined });
   });

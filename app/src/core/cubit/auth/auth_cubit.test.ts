@@ -59,7 +59,12 @@ class FakeSignInRepository extends SignInRepository {
     this.changes.add(undefined);
     return Promise.resolve();
   }
+  /** Failures the next shared sign-ins end with, one each, before one succeeds. */
+  autoSignInFailures: Error[] = [];
   override autoSignIn(): Promise<UserModel | undefined> {
+    this.log.push('shared sign-in');
+    const failure = this.autoSignInFailures.shift();
+    if (failure !== undefined) return Promise.reject(failure);
     this.changes.add(undefined);
     this.changes.add(signInForm(shared));
     return Promise.resolve(signInForm(shared));
@@ -129,7 +134,7 @@ class FakeMessagingClient extends MessagingClient {
   }
 }
 
-function setUp(options: { deviceToken?: string; backendWaitMs?: number } = {}) {
+function setUp(options: { deviceToken?: string; backendWaitMs?: number; waits?: number[] } = {}) {
   const log: string[] = [];
   const signIn = new FakeSignInRepository();
   const users = new FakeUserRepository();
@@ -148,6 +153,11 @@ function setUp(options: { deviceToken?: string; backendWaitMs?: number } = {}) {
     localStorage,
     contentCopies: copies,
     ...(options.backendWaitMs === undefined ? {} : { backendWaitMs: options.backendWaitMs }),
+    wait: (ms) => {
+      options.waits?.push(ms);
+      log.push(`waited, busy: ${String(cubit.serviceBusy.busy)}`);
+      return Promise.resolve();
+    },
   });
   cubit.initAuthChecking();
   return { signIn, users, cubit, log, copies };
@@ -216,6 +226,59 @@ describe('AuthCubit', () => {
       new AuthAutoUser(signInForm(shared)),
       new AuthUserSignedIn(shared),
     ]);
+  });
+
+  describe('a shared sign-in answered busy', () => {
+    const refused = (status: number, headers: Record<string, string> = {}) =>
+      new TextFailure('{"error":"Too Many Requests"}', {
+        cause: new TransportFailure(`status ${status}`, {
+          status,
+          headers: new Headers(headers),
+          data: {},
+        }),
+      });
+
+    it('is sent again after growing waits while the service is said to be busy', async () => {
+      const waits: number[] = [];
+      const { signIn, cubit, log } = setUp({ waits });
+      signIn.autoSignInFailures = [refused(429), refused(503, { 'Retry-After': '20' })];
+      const states = recordStates(cubit);
+      await cubit.autoSignInUser();
+      expect(log.filter((entry) => entry !== 'signed out')).toEqual([
+        'shared sign-in',
+        'waited, busy: true',
+        'shared sign-in',
+        'waited, busy: true',
+        'shared sign-in',
+      ]);
+      expect(waits[0]).toBeGreaterThanOrEqual(500);
+      expect(waits[0]).toBeLessThanOrEqual(1_000);
+      expect(waits[1]).toBeGreaterThanOrEqual(20_000);
+      expect(cubit.serviceBusy.busy).toBe(false);
+      expect(states.at(-1)).toEqual(new AuthAutoUser(signInForm(shared)));
+    });
+
+    it.each([
+      ['a wrong password', new TextFailure('{"error":"Unauthorized"}')],
+      ['no answer', new TextFailure('null')],
+      ['a server error without Retry-After', refused(503)],
+    ])('gives up at once on %s', async (_name, failure) => {
+      const { signIn, cubit, log } = setUp();
+      signIn.autoSignInFailures = [failure];
+      await expect(cubit.autoSignInUser()).rejects.toBe(failure);
+      expect(log).toEqual(['shared sign-in']);
+    });
+
+    it('gives up after its last attempt, no longer busy', async () => {
+      const waits: number[] = [];
+      const { signIn, cubit } = setUp({ waits });
+      const failures = Array.from({ length: 8 }, () => refused(429));
+      signIn.autoSignInFailures = [...failures];
+      await expect(cubit.autoSignInUser()).rejects.toBe(failures[7]);
+      expect(waits).toHaveLength(7);
+      expect(Math.max(...waits)).toBeLessThanOrEqual(30_000);
+      expect(cubit.serviceBusy.busy).toBe(false);
+    });
   });
 
   it('emits one AuthUserSignedOut on logout', async () => {

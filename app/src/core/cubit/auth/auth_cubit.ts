@@ -6,6 +6,7 @@ import type { ContentCopyStore } from '../../services/content_copy/content_copy_
 import type { LocalStorageService } from '../../services/local_storage/local_storage_service';
 import type { MessagingClient } from '../../services/messaging/messaging_client';
 import { StateHolder } from '../../state/state_holder';
+import { busyRetryWaitMs, kSharedSignInAttempts, ServiceBusyNotice } from './service_busy';
 import {
   AuthAutoUser,
   AuthInitial,
@@ -26,7 +27,11 @@ export interface DeviceTraces {
    * before it signs out anyway; the call goes on in the background.
    */
   readonly backendWaitMs?: number;
+  /** How the shared sign-in waits between busy answers; tests pass their own. */
+  readonly wait?: (ms: number) => Promise<void>;
 }
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const kBackendWaitMs = 3_000;
 
@@ -38,6 +43,8 @@ export class AuthCubit extends StateHolder<AuthState> {
   private _askedSignOuts = 0;
   /** Counts sign-in changes, so that a lookup overtaken by a newer change emits nothing. */
   private _changeCount = 0;
+  /** Set while the shared sign-in waits to try again after a busy answer. */
+  readonly serviceBusy = new ServiceBusyNotice();
 
   constructor(
     private readonly _signInRepository: SignInRepository,
@@ -79,13 +86,32 @@ export class AuthCubit extends StateHolder<AuthState> {
     });
   }
 
+  /**
+   * Signs the shared account in. A busy answer (429, or 503 with "Retry-After") is sent again
+   * after a growing, spread-out wait, while `serviceBusy` says so; after the last attempt, or on
+   * any other failure, the failure goes on to the caller.
+   */
   async autoSignInUser(): Promise<void> {
     this._askedSignOuts += 1;
     let user: UserModel | undefined;
     try {
-      user = await this._signInRepository.autoSignIn();
+      for (let attempt = 0; ; attempt += 1) {
+        try {
+          user = await this._signInRepository.autoSignIn();
+          break;
+        } catch (error) {
+          const wait = busyRetryWaitMs(error, attempt);
+          if (wait === undefined || attempt + 1 >= kSharedSignInAttempts || this.isClosed) {
+            throw error;
+          }
+          this.serviceBusy.set(true);
+          await (this._device.wait ?? sleep)(wait);
+          if (this.isClosed) return;
+        }
+      }
     } finally {
       this._askedSignOuts -= 1;
+      this.serviceBusy.set(false);
     }
     if (this.isClosed) return;
     if (user !== undefined) this.emit(new AuthAutoUser(user));
