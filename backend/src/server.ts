@@ -172,7 +172,12 @@ export function buildServer(config: ServerConfig): FastifyInstance {
 
   const app = Fastify({
     logger: config.logger ?? false,
-    routerOptions: { querystringParser: firstValues },
+    routerOptions: {
+      querystringParser: firstValues,
+      // A path may name a messaging token (removed at log-out): real ones run to 4 KB, far past
+      // the default of 100 characters, encoded as they travel.
+      maxParamLength: 12_288,
+    },
     // A number is no text: nothing a client sends is turned into what a schema asks for.
     ajv: { customOptions: { coerceTypes: false } },
     trustProxy: normaliseTrustProxy(config.trustProxy),
