@@ -14,7 +14,7 @@ import { Presenter } from './content/present';
 import { registerConsoleRoutes } from './console/routes';
 import { registerContentRoutes } from './content/routes';
 import { writeLimitsOf, type WriteLimits } from './content/limits';
-import { sharedAccountEmail } from './auth/shared_account';
+import { SharedAccountUsers, sharedAccountEmail } from './auth/shared_account';
 import { registerMessagingTokenRoutes } from './content/messaging_token_routes';
 import { defaultSignInLimits, registerAuthRoutes, type SignInLimitSettings } from './auth/routes';
 import { SignInLimits } from './store/sign_in_limits';
@@ -132,7 +132,11 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   const store = new ItemStore(db, now);
   const messagingTokens = new MessagingTokens(db, now);
   const organisers = new Organisers(db, now);
-  const holdsOrganiserRole = (userId: string) => organisers.has(userId);
+  const sharedUsers = new SharedAccountUsers(db, store);
+  // Checked at every sign-in, refresh and organiser request: a role given to the shared
+  // account (by address, or before its address moved) never takes effect.
+  const holdsOrganiserRole = async (userId: string) =>
+    (await organisers.has(userId)) && !(await sharedUsers.includes(userId));
   const audit = new AuditLog(db, now);
   const refreshTokens = new RefreshTokens(db);
   const tokens = new TokenService(
@@ -261,6 +265,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
         limits: writeLimitsOf(config.writeLimits),
         now,
         sharedAccountEmail: sharedEmail,
+        sharedUsers,
         audit,
       });
       contentDone();
@@ -289,6 +294,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
       store,
       tokens,
       otp,
+      sharedUsers,
       limits: new SignInLimits(db, now),
       refreshTokens,
       limitSettings: {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/server';
+import { Organisers } from '../src/store/organisers';
 import {
   ada,
   bob,
@@ -10,6 +11,7 @@ import {
   anyText,
   jwtSecret,
   matching,
+  org,
 } from './fixture';
 
 const auth = '/api/public/user';
@@ -426,5 +428,54 @@ describe('sign-in limits that fit a venue', () => {
     expect(statuses).toEqual([401, 401, 429]);
     await second.close();
     await first.app.close();
+  });
+});
+
+describe('the shared account is never an organiser', () => {
+  async function sharedToken(server: TestServer): Promise<string> {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: `${auth}/verify`,
+      headers: server.bearer(server.projectKey),
+      payload: { email: guest.email, password: guest.password },
+    });
+    return response.json<{ access_token: string }>().access_token;
+  }
+
+  it('holds no organiser role under its user id, however it got one', async () => {
+    const server = await testServer({ scenario: sharedAccountScenario });
+    // A role given before its address moved, or by an older backend.
+    await new Organisers(server.db).add('u-guest', org.email);
+    const token = await sharedToken(server);
+    const me = await server.app.inject({
+      method: 'GET',
+      url: '/api/console/me',
+      headers: server.bearer(token),
+    });
+    expect(me.statusCode).toBe(403);
+    await server.app.close();
+  });
+
+  it.each([
+    ['moves its address away', 'u-guest', 'moved@example.com'],
+    ['gives another account its address', ada.id, 'GUEST@example.com'],
+  ])('refuses an organiser edit that %s', async (_case, userId, email) => {
+    const server = await testServer({ scenario: sharedAccountScenario });
+    await sharedToken(server);
+    const organiser = (await server.signIn(org.email)).access_token;
+    const edit = await server.app.inject({
+      method: 'PUT',
+      url: `/api/public/collection/users/items/${userId}`,
+      headers: server.bearer(organiser),
+      payload: { email },
+    });
+    expect(edit.statusCode).toBe(403);
+    const after = await server.app.inject({
+      method: 'GET',
+      url: `/api/public/collection/users/items/${userId}`,
+      headers: server.bearer(organiser),
+    });
+    expect(after.json<{ email: string }>().email).not.toBe(email);
+    await server.app.close();
   });
 });

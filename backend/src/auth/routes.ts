@@ -10,7 +10,11 @@ import { membersInOrder, nonEmptyText, textMemberRefusal } from '../validation';
 import { Busy, type BoundedWork } from './bounded_work';
 import { findUserByAddress } from './accounts';
 import type { OtpService } from './otp';
-import { checkSharedAccount, sharedAccountSignInAllowed } from './shared_account';
+import {
+  checkSharedAccount,
+  sharedAccountSignInAllowed,
+  type SharedAccountUsers,
+} from './shared_account';
 import { sha256, type TokenService } from './tokens';
 
 export interface AuthDependencies {
@@ -19,6 +23,7 @@ export interface AuthDependencies {
   readonly tokens: TokenService;
   readonly otp: OtpService;
   readonly limits: SignInLimits;
+  readonly sharedUsers: SharedAccountUsers;
   readonly refreshTokens: RefreshTokens;
   readonly limitSettings: SignInLimitSettings;
   /** Bounds the password hashing of shared-account sign-ins. */
@@ -186,6 +191,7 @@ export function registerAuthRoutes(scope: FastifyInstance, deps: AuthDependencie
     if (!user || typeof userEmail !== 'string') {
       throw new Unauthorized('The e-mail address or the password is wrong');
     }
+    await deps.sharedUsers.remember(user.id);
     return { ...(await tokens.issue(user.id, userEmail)), user_id: user.id };
   });
 }

@@ -14,6 +14,11 @@ export type Principal =
       readonly userId: string;
       readonly email: string;
       readonly organiser: boolean;
+      /**
+       * Which verified token this is (its "jti", or a hash of its text): a device's own
+       * credential, however the "Authorization" header spells its scheme.
+       */
+      readonly tokenId: string;
     };
 
 /** Whether the principal is a signed-in organiser. */
@@ -123,6 +128,7 @@ export class TokenService {
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuer(issuer)
       .setSubject(userId)
+      .setJti(randomToken(12))
       .setIssuedAt(this.seconds())
       // Rounded up, so the token lasts at least the "expires_in" it is announced with: a client
       // that trusts that figure never sends a token the backend already refuses.
@@ -150,7 +156,7 @@ export class TokenService {
     } catch {
       throw new Unauthorized('The credential is invalid or has expired');
     }
-    const principal = principalOf(payload);
+    const principal = principalOf(payload, token);
     if (!principal) throw new Unauthorized('The credential is invalid or has expired');
     if (this.verified.size >= verifiedCacheSize) this.verified.clear();
     const expiresMs =
@@ -164,7 +170,7 @@ export class TokenService {
   }
 }
 
-function principalOf(payload: JWTPayload): Principal | undefined {
+function principalOf(payload: JWTPayload, token: string): Principal | undefined {
   if (payload.role === 'project') return { kind: 'project' };
   if (
     (payload.role === 'attendee' || payload.role === 'organiser') &&
@@ -177,6 +183,7 @@ function principalOf(payload: JWTPayload): Principal | undefined {
       userId: payload.sub,
       email: payload.email,
       organiser: payload.role === 'organiser',
+      tokenId: typeof payload.jti === 'string' ? `jti ${payload.jti}` : `sha ${sha256(token)}`,
     };
   }
   return undefined;
