@@ -191,11 +191,40 @@ describe('tokens', () => {
     const second = renewed.json<{ access_token: string; refresh_token: string }>();
     expect(second.refresh_token).not.toBe(first.refresh_token);
     expect((await whoAmI(server, second.access_token)).json()).toMatchObject({ userID: ada.id });
+    const third = (await refresh(server, second.refresh_token)).json<{ refresh_token: string }>();
+    // The first token's successor has been used: sending the first again is a replay.
     expect((await refresh(server, first.refresh_token)).statusCode).toBe(401);
-    // Whoever replayed the first token may hold the second one too: it stops working as well.
-    expect((await refresh(server, second.refresh_token)).statusCode).toBe(401);
+    // Whoever replayed the first token may hold the latest one too: it stops working as well.
+    expect((await refresh(server, third.refresh_token)).statusCode).toBe(401);
     const other = await server.signIn(bob.email);
     expect((await refresh(server, other.refresh_token)).statusCode).toBe(200);
+    await server.app.close();
+  });
+
+  it('renews a refresh whose answer was lost, sent again soon, and keeps only the pair it gave last', async () => {
+    let now = new Date('2026-12-20T10:00:00Z');
+    const server = await testServer({ now: () => now });
+    const { refresh_token: spent } = await server.signIn(ada.email);
+    const lost = (await refresh(server, spent)).json<{ refresh_token: string }>();
+    now = new Date('2026-12-20T10:01:00Z');
+    const again = await refresh(server, spent);
+    expect(again.statusCode).toBe(200);
+    const kept = again.json<{ access_token: string; refresh_token: string }>();
+    expect((await whoAmI(server, kept.access_token)).json()).toMatchObject({ userID: ada.id });
+    // The pair nobody heard of is gone; the one given again goes on.
+    expect((await refresh(server, lost.refresh_token)).statusCode).toBe(401);
+    expect((await refresh(server, kept.refresh_token)).statusCode).toBe(200);
+    await server.app.close();
+  });
+
+  it('ends the sign-in when a spent token comes back after the grace, even unused since', async () => {
+    let now = new Date('2026-12-20T10:00:00Z');
+    const server = await testServer({ now: () => now });
+    const { refresh_token: spent } = await server.signIn(ada.email);
+    const successor = (await refresh(server, spent)).json<{ refresh_token: string }>();
+    now = new Date('2026-12-20T10:02:01Z');
+    expect((await refresh(server, spent)).statusCode).toBe(401);
+    expect((await refresh(server, successor.refresh_token)).statusCode).toBe(401);
     await server.app.close();
   });
 
@@ -327,16 +356,20 @@ describe('checks that arrive at once', () => {
     await server.app.close();
   });
 
-  it('rotates a refresh token once when it is sent several times at once, and ends that sign-in', async () => {
+  it('leaves one working pair when a refresh token is sent several times at once', async () => {
     const server = await testServer();
     const { refresh_token } = await server.signIn(ada.email);
     const burst = await Promise.all(
       Array.from({ length: 4 }, () => refresh(server, refresh_token)),
     );
-    expect(burst.map(({ statusCode }) => statusCode).sort()).toEqual([200, 401, 401, 401]);
-    const winner = burst.find(({ statusCode }) => statusCode === 200);
-    const successor = winner?.json<{ refresh_token: string }>().refresh_token ?? '';
-    expect((await refresh(server, successor)).statusCode).toBe(401);
+    const successors = burst
+      .filter(({ statusCode }) => statusCode === 200)
+      .map((answer) => answer.json<{ refresh_token: string }>().refresh_token);
+    const statuses = [];
+    for (const successor of successors)
+      statuses.push((await refresh(server, successor)).statusCode);
+    // Each later copy stands in for a lost answer: the pair given last is the one that lives.
+    expect(statuses.filter((status) => status === 200)).toHaveLength(1);
     await server.app.close();
   });
 });

@@ -28,6 +28,11 @@ export function isOrganiser(principal: Principal): boolean {
 
 const issuer = 'torvik-local';
 const refreshLifetimeMs = 30 * 24 * 3600 * 1000;
+/**
+ * How long a spent refresh token may be spent once more, when nothing has used its successor:
+ * a phone whose refresh answer was lost on a congested network tries again within this.
+ */
+export const refreshRetryGraceMs = 2 * 60 * 1000;
 const verifiedCacheSize = 10_000;
 
 export function sha256(text: string): string {
@@ -102,8 +107,11 @@ export class TokenService {
   async rotate(refreshToken: string): Promise<IssuedTokens> {
     const nowMs = this.now().getTime();
     const refresh = randomToken();
-    const outcome = await this.refreshTokens.rotate(sha256(refreshToken), nowMs, (holder) =>
-      this.successor(refresh, nowMs, holder.user_id, holder.email, holder.family),
+    const outcome = await this.refreshTokens.rotate(
+      sha256(refreshToken),
+      nowMs,
+      (holder) => this.successor(refresh, nowMs, holder.user_id, holder.email, holder.family),
+      refreshRetryGraceMs,
     );
     if (outcome === 'unknown') throw new Unauthorized('The refresh token is invalid or expired');
     if (outcome === 'replayed') {

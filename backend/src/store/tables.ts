@@ -30,6 +30,8 @@ export interface Tables extends ConsoleTables {
     expires: number;
     family: Generated<string>;
     used: Generated<number>;
+    /** When it was spent (milliseconds); null while unspent and for tokens spent before this was kept. */
+    used_at: number | null;
   };
   fcm_tokens: { user_id: string; token: string; updated: number };
   push_tokens: { token: string; created: number };

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 
 /**
- * Sign-in limits by what identifies the caller (an address, a refresh-token family, a device),
+ * When each refresh token was spent, so that a refresh whose answer was lost may be sent again
+ * for a short while; and sign-in limits by what identifies the caller (an address, a refresh-token family, a device),
  * in the database so that every process counts against the same figure.
  */
 // A migration is frozen once shipped: it must not follow the live table types.
@@ -21,4 +22,5 @@ export async function up(db: Kysely<any>): Promise<void> {
     .on('sign_in_limits')
     .column('window_start')
     .execute();
+  await db.schema.alterTable('refresh_tokens').addColumn('used_at', 'bigint').execute();
 }
