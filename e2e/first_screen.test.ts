@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { demoScenario } from 'backend';
-import { expect, signIn, test } from './fixtures';
+import { expect, messagingTokenStored, signIn, test } from './fixtures';
 
 // Scripts are held by routes, which a service worker's answers would pass by.
 test.use({ now: '2026-06-15T10:00:00+02:00', serviceWorkers: 'block' });
@@ -124,18 +124,26 @@ test('a returning attendee sees the loading screen, never the sign-in frame, bef
   await expect(page.locator('.first-frame')).toHaveCount(0);
 });
 
-test('after log-out the next visit shows the sign-in frame again', async ({ page, backend }) => {
-  await signIn(page, backend);
-  await page.getByRole('tab', { name: 'Program' }).click();
-  await page.getByRole('button', { name: 'Log out' }).click();
-  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+test.describe('log-out', () => {
+  test.use({ permissions: ['notifications'] });
 
-  const releaseScripts = await holdScripts(page);
-  await page.reload({ waitUntil: 'commit' });
-  await expect(page.locator('#sign-in-frame')).toBeVisible();
-  releaseScripts();
-  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
-  await expect(page.locator('#sign-in-frame')).toHaveCount(0);
+  test('after log-out the next visit shows the sign-in frame again', async ({ page, backend }) => {
+    const tokenStored = messagingTokenStored(page);
+    await signIn(page, backend);
+    expect((await tokenStored).ok()).toBe(true);
+    await page.getByRole('tab', { name: 'Program' }).click();
+    // A slow network: the device's messaging token comes off the record only later.
+    await page.route('**/fcmTokens/**', () => undefined);
+    await page.getByRole('button', { name: 'Log out' }).click();
+    await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+
+    const releaseScripts = await holdScripts(page);
+    await page.reload({ waitUntil: 'commit' });
+    await expect(page.locator('#sign-in-frame')).toBeVisible();
+    releaseScripts();
+    await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+    await expect(page.locator('#sign-in-frame')).toHaveCount(0);
+  });
 });
 
 test('the first screens come without the date library, which follows them', async ({

@@ -257,3 +257,23 @@ test.describe('signing in with e-mail and code', () => {
     await expect(page.getByRole('tab', { name: 'Program' })).toBeVisible();
   });
 });
+
+test.describe('a code check past the sign-in limit', () => {
+  test.use({ backendOptions: { signInRequestsPerMinute: 1 } });
+
+  test('says there were too many tries and when to try again, not that the code is wrong', async ({
+    page,
+    backend,
+  }) => {
+    await page.goto('/');
+    await requestCode(page);
+    await expect.poll(() => backend.mailbox().length).toBe(1);
+    // The code request used the address's one call of this minute.
+    await page.getByLabel('One-time code').pressSequentially(backend.mailbox()[0]!.code);
+    await expect(page.getByRole('dialog', { name: 'Too many tries' })).toBeVisible();
+    await expect(page.locator('ion-modal .message-dialog-content')).toHaveText(
+      /^Too many tries\. Please try again in (1 minute|\d+ seconds)\.$/,
+    );
+    await expect(page.getByRole('dialog', { name: 'Something went wrong' })).toHaveCount(0);
+  });
+});

@@ -1,5 +1,5 @@
 import { IonApp, IonContent } from '@ionic/react';
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AuthCubit } from './core/cubit/auth/auth_cubit';
 import { ConferenceInfoCubit } from './core/cubit/conference_info/conference_info_cubit';
 import {
@@ -30,6 +30,9 @@ export const kLoadingPatienceMs = 10_000;
 export const kSlowStartText =
   'Menvora is taking longer than usual to start. Check your internet connection and try again.';
 
+export const kServiceBusyText =
+  'The service is busy right now. Menvora keeps trying to start and will open by itself.';
+
 /**
  * The root's own, unthemed shell while the first answers are awaited: a centred spinner, and,
  * once the wait has gone on too long, a plain word of it with a retry that runs the conference
@@ -40,11 +43,13 @@ export function LoadingScreen(): ReactNode {
   const conferenceInfoCubit = useHolder(ConferenceInfoCubit);
   const [attempt, setAttempt] = useState(0);
   const [slow, setSlow] = useState(false);
+  const { serviceBusy } = authCubit;
+  const busy = useSyncExternalStore(serviceBusy.subscribe, () => serviceBusy.busy);
   // Each attempt waits afresh; the retry below hides the slow-start text.
   // The word of a slow start must not stay hidden under the page's sign-in frame.
   useEffect(() => {
-    if (slow) removeSignInFrame();
-  }, [slow]);
+    if (slow || busy) removeSignInFrame();
+  }, [slow, busy]);
   useEffect(() => {
     const timer = setTimeout(() => setSlow(true), kLoadingPatienceMs);
     return () => clearTimeout(timer);
@@ -68,7 +73,15 @@ export function LoadingScreen(): ReactNode {
     <IonApp className="loading-screen">
       <IonContent>
         <div className="loading-screen-body">
-          {slow ? (
+          {busy ? (
+            // The app retries by itself: a retry button would only add to the crowd.
+            <>
+              <Spinner label="Loading" />
+              <p className="loading-screen-busy" role="status">
+                {kServiceBusyText}
+              </p>
+            </>
+          ) : slow ? (
             <Suspense fallback={<Spinner label="Loading" />}>
               <FetchFailure message={kSlowStartText} onRetry={retry} />
             </Suspense>

@@ -26,6 +26,7 @@ import {
 import { RequestsCubit } from './pages/main/requests/cubit/requests_cubit';
 import { ScheduleCubit } from './pages/main/schedule/cubit/schedule_cubit';
 import { SignInCubit } from './pages/sign_in/cubit/sign_in_cubit';
+import { markSession } from './ui/first_frame';
 
 // The one place where holders are made from the locator's repositories and services; the holders
 // themselves only take what they are given.
@@ -55,6 +56,7 @@ export function createGlobalCubits(
     messaging: registered(MessagingClient),
     localStorage: registered(LocalStorageService),
     contentCopies: registered(ContentCopyStore),
+    forgetSessionMark: () => markSession(false),
   });
   void authCubit.checkAuthStatus();
   authCubit.initAuthChecking();

@@ -60,6 +60,7 @@ function readArguments() {
         'allow-origin': { type: 'string', multiple: true },
         'dev-beyond-loopback': { type: 'boolean' },
         'writes-per-minute': { type: 'string' },
+        'sign-in-per-address': { type: 'string' },
         'max-text-length': { type: 'string' },
         'max-item-bytes': { type: 'string' },
         'max-references': { type: 'string' },
@@ -132,6 +133,9 @@ if (values.help) {
   --fcm-service-account FILE  send push messages through FCM with this Firebase
                       service-account file (TORVIK_FCM_SERVICE_ACCOUNT; default the
                       development channel, none in production)
+  --sign-in-per-address N  sign-in calls a minute from one client address, a flood guard
+                      that a venue's shared address must pass (TORVIK_SIGN_IN_PER_ADDRESS,
+                      default 6000)
   --writes-per-minute N, --max-text-length N, --max-item-bytes N, --max-references N,
   --min-year N, --max-year N    what one attendee may write (TORVIK_WRITES_PER_MINUTE, …)
   --workers N         N processes serving the port, on one PostgreSQL database
@@ -181,6 +185,15 @@ function origins(listed: string[] | undefined, text: string | undefined): string
 }
 
 /** The write limits given on the command line or in the environment; the rest keep defaults. */
+function signInPerAddress(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) {
+    throw new Error(`--sign-in-per-address: "${text}" is no positive whole number`);
+  }
+  return value;
+}
+
 function writeLimits(): Partial<WriteLimits> {
   const limits: Record<string, number> = {};
   const settings: [keyof WriteLimits, string, string | undefined, string | undefined][] = [
@@ -370,6 +383,9 @@ async function main(): Promise<void> {
     developmentBeyondLoopback:
       values['dev-beyond-loopback'] ?? flag(env.TORVIK_DEV_BEYOND_LOOPBACK),
     writeLimits: writeLimits(),
+    signInRequestsPerMinute: signInPerAddress(
+      values['sign-in-per-address'] ?? env.TORVIK_SIGN_IN_PER_ADDRESS,
+    ),
     fcmServiceAccount: values['fcm-service-account'] ?? env.TORVIK_FCM_SERVICE_ACCOUNT,
     logging: logSettings,
     metrics:

@@ -42,11 +42,14 @@ const secretQueryKey = /token|code|otp|password|secret|key|nonce|auth/i;
 
 /**
  * The request's address as it may be logged: values of query parameters that may be
- * credentials hidden, and so is the nonce of a code check, which the path carries.
+ * credentials hidden, and so are the nonce of a code check and a messaging token removed at
+ * log-out, which the path carries.
  */
 export function redactedUrl(url: string): string {
   const at = url.indexOf('?');
-  const path = (at < 0 ? url : url.slice(0, at)).replace(/(\/otp\/verify\/)[^/]+/, `$1${hidden}`);
+  const path = (at < 0 ? url : url.slice(0, at))
+    .replace(/(\/otp\/verify\/)[^/]+/, `$1${hidden}`)
+    .replace(/(\/fcmTokens\/)[^/]+/, `$1${hidden}`);
   if (at < 0) return path;
   const query = url
     .slice(at + 1)

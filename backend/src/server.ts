@@ -20,9 +20,10 @@ import { Presenter } from './content/present';
 import { registerConsoleRoutes } from './console/routes';
 import { registerContentRoutes } from './content/routes';
 import { writeLimitsOf, type WriteLimits } from './content/limits';
-import { sharedAccountEmail } from './auth/shared_account';
+import { SharedAccountUsers, sharedAccountEmail } from './auth/shared_account';
 import { registerMessagingTokenRoutes } from './content/messaging_token_routes';
-import { registerAuthRoutes } from './auth/routes';
+import { defaultSignInLimits, registerAuthRoutes, type SignInLimitSettings } from './auth/routes';
+import { SignInLimits } from './store/sign_in_limits';
 import { OtpService, type CodeDelivery } from './auth/otp';
 import { TokenService } from './auth/tokens';
 import { Mailbox } from './dev/mailbox';
@@ -78,7 +79,13 @@ export interface ServerConfig {
   readonly staticDir?: string;
   /** The organisers' console's build, served at "/console/" with its index.html for its routes. */
   readonly consoleDir?: string;
+  /**
+   * Sign-in calls a minute from one client address, all routes together: a flood guard that
+   * must let a whole venue behind one address through; default `defaultSignInLimits.perAddress`.
+   */
   readonly signInRequestsPerMinute?: number;
+  /** The per-caller sign-in limits; each one left out keeps its default. */
+  readonly signInLimits?: Partial<SignInLimitSettings>;
   /** What one attendee may write; each limit left out keeps its default. */
   readonly writeLimits?: Partial<WriteLimits>;
   readonly now?: () => Date;
@@ -162,10 +169,15 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   const store = new ItemStore(db, now);
   const messagingTokens = new MessagingTokens(db, now);
   const organisers = new Organisers(db, now);
-  const holdsOrganiserRole = (userId: string) => organisers.has(userId);
+  const sharedUsers = new SharedAccountUsers(db, store);
+  // Checked at every sign-in, refresh and organiser request: a role given to the shared
+  // account (by address, or before its address moved) never takes effect.
+  const holdsOrganiserRole = async (userId: string) =>
+    (await organisers.has(userId)) && !(await sharedUsers.includes(userId));
   const audit = new AuditLog(db, now);
+  const refreshTokens = new RefreshTokens(db);
   const tokens = new TokenService(
-    new RefreshTokens(db),
+    refreshTokens,
     config.jwtSecret,
     config.accessTokenLifetimeSeconds ?? 3600,
     now,
@@ -207,7 +219,12 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     logController: requestLogController(),
     // A proxy's request id only from a proxy that is believed (and sets it on every request).
     genReqId: config.trustProxy ? requestIdOf : () => randomUUID(),
-    routerOptions: { querystringParser: firstValues },
+    routerOptions: {
+      querystringParser: firstValues,
+      // A path may name a messaging token (removed at log-out): real ones run to 4 KB, far past
+      // the default of 100 characters, encoded as they travel.
+      maxParamLength: 12_288,
+    },
     // A number is no text: nothing a client sends is turned into what a schema asks for.
     ajv: { customOptions: { coerceTypes: false } },
     trustProxy: normaliseTrustProxy(config.trustProxy),
@@ -326,6 +343,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
         limits: writeLimitsOf(config.writeLimits),
         now,
         sharedAccountEmail: sharedEmail,
+        sharedUsers,
         audit,
       });
       contentDone();
@@ -354,7 +372,17 @@ export function buildServer(config: ServerConfig): FastifyInstance {
       store,
       tokens,
       otp,
-      signInRequestsPerMinute: config.signInRequestsPerMinute ?? 60,
+      sharedUsers,
+      limits: new SignInLimits(db, now),
+      refreshTokens,
+      limitSettings: {
+        ...defaultSignInLimits,
+        ...config.signInLimits,
+        perAddress:
+          config.signInRequestsPerMinute ??
+          config.signInLimits?.perAddress ??
+          defaultSignInLimits.perAddress,
+      },
       passwordChecks: new BoundedWork(
         config.passwordChecks?.concurrency ?? 1,
         config.passwordChecks?.maxWaiting ?? 32,

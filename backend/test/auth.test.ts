@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { buildServer } from '../src/server';
+import { Organisers } from '../src/store/organisers';
 import {
   ada,
   bob,
@@ -7,7 +9,9 @@ import {
   testServer,
   type TestServer,
   anyText,
+  jwtSecret,
   matching,
+  org,
 } from './fixture';
 
 const auth = '/api/public/user';
@@ -187,11 +191,40 @@ describe('tokens', () => {
     const second = renewed.json<{ access_token: string; refresh_token: string }>();
     expect(second.refresh_token).not.toBe(first.refresh_token);
     expect((await whoAmI(server, second.access_token)).json()).toMatchObject({ userID: ada.id });
+    const third = (await refresh(server, second.refresh_token)).json<{ refresh_token: string }>();
+    // The first token's successor has been used: sending the first again is a replay.
     expect((await refresh(server, first.refresh_token)).statusCode).toBe(401);
-    // Whoever replayed the first token may hold the second one too: it stops working as well.
-    expect((await refresh(server, second.refresh_token)).statusCode).toBe(401);
+    // Whoever replayed the first token may hold the latest one too: it stops working as well.
+    expect((await refresh(server, third.refresh_token)).statusCode).toBe(401);
     const other = await server.signIn(bob.email);
     expect((await refresh(server, other.refresh_token)).statusCode).toBe(200);
+    await server.app.close();
+  });
+
+  it('renews a refresh whose answer was lost, sent again soon, and keeps only the pair it gave last', async () => {
+    let now = new Date('2026-12-20T10:00:00Z');
+    const server = await testServer({ now: () => now });
+    const { refresh_token: spent } = await server.signIn(ada.email);
+    const lost = (await refresh(server, spent)).json<{ refresh_token: string }>();
+    now = new Date('2026-12-20T10:01:00Z');
+    const again = await refresh(server, spent);
+    expect(again.statusCode).toBe(200);
+    const kept = again.json<{ access_token: string; refresh_token: string }>();
+    expect((await whoAmI(server, kept.access_token)).json()).toMatchObject({ userID: ada.id });
+    // The pair nobody heard of is gone; the one given again goes on.
+    expect((await refresh(server, lost.refresh_token)).statusCode).toBe(401);
+    expect((await refresh(server, kept.refresh_token)).statusCode).toBe(200);
+    await server.app.close();
+  });
+
+  it('ends the sign-in when a spent token comes back after the grace, even unused since', async () => {
+    let now = new Date('2026-12-20T10:00:00Z');
+    const server = await testServer({ now: () => now });
+    const { refresh_token: spent } = await server.signIn(ada.email);
+    const successor = (await refresh(server, spent)).json<{ refresh_token: string }>();
+    now = new Date('2026-12-20T10:02:01Z');
+    expect((await refresh(server, spent)).statusCode).toBe(401);
+    expect((await refresh(server, successor.refresh_token)).statusCode).toBe(401);
     await server.app.close();
   });
 
@@ -323,16 +356,159 @@ describe('checks that arrive at once', () => {
     await server.app.close();
   });
 
-  it('rotates a refresh token once when it is sent several times at once, and ends that sign-in', async () => {
+  it('leaves one working pair when a refresh token is sent several times at once', async () => {
     const server = await testServer();
     const { refresh_token } = await server.signIn(ada.email);
     const burst = await Promise.all(
       Array.from({ length: 4 }, () => refresh(server, refresh_token)),
     );
-    expect(burst.map(({ statusCode }) => statusCode).sort()).toEqual([200, 401, 401, 401]);
-    const winner = burst.find(({ statusCode }) => statusCode === 200);
-    const successor = winner?.json<{ refresh_token: string }>().refresh_token ?? '';
-    expect((await refresh(server, successor)).statusCode).toBe(401);
+    const successors = burst
+      .filter(({ statusCode }) => statusCode === 200)
+      .map((answer) => answer.json<{ refresh_token: string }>().refresh_token);
+    const statuses = [];
+    for (const successor of successors)
+      statuses.push((await refresh(server, successor)).statusCode);
+    // Each later copy stands in for a lost answer: the pair given last is the one that lives.
+    expect(statuses.filter((status) => status === 200)).toHaveLength(1);
+    await server.app.close();
+  });
+});
+
+describe('sign-in limits that fit a venue', () => {
+  function sharedSignIn(server: TestServer, device?: string) {
+    return server.app.inject({
+      method: 'POST',
+      url: `${auth}/verify`,
+      headers: {
+        ...server.bearer(server.projectKey),
+        ...(device === undefined ? {} : { 'x-device-id': device }),
+      },
+      payload: { email: guest.email, password: guest.password },
+    });
+  }
+
+  it('counts refreshes per sign-in, not per address', async () => {
+    const server = await testServer({ signInLimits: { perRefreshFamily: 70 } });
+    let { refresh_token: token } = await server.signIn(ada.email);
+    // One address refreshing more than the old per-address limit of 60 a minute.
+    for (let round = 0; round < 61; round += 1) {
+      const answer = await refresh(server, token);
+      expect(answer.statusCode).toBe(200);
+      token = answer.json<{ refresh_token: string }>().refresh_token;
+    }
+    await server.app.close();
+  });
+
+  it('refuses a sign-in that refreshes too often, with when to try again, and no other', async () => {
+    let now = new Date('2026-12-20T10:00:00Z');
+    const server = await testServer({ now: () => now, signInLimits: { perRefreshFamily: 2 } });
+    let { refresh_token: token } = await server.signIn(ada.email);
+    const statuses = [];
+    for (let round = 0; round < 3; round += 1) {
+      const answer = await refresh(server, token);
+      statuses.push(answer.statusCode);
+      if (answer.statusCode === 200) token = answer.json<{ refresh_token: string }>().refresh_token;
+      else expect(answer.headers['retry-after']).toBe('60');
+    }
+    expect(statuses).toEqual([200, 200, 429]);
+    // The refused refresh spent nothing: the same token works once the minute is over.
+    const other = await server.signIn(bob.email);
+    expect((await refresh(server, other.refresh_token)).statusCode).toBe(200);
+    now = new Date('2026-12-20T10:01:00Z');
+    expect((await refresh(server, token)).statusCode).toBe(200);
+    await server.app.close();
+  });
+
+  it('counts shared sign-ins per device, and devices without an id per address', async () => {
+    const server = await testServer({
+      scenario: sharedAccountScenario,
+      signInLimits: { perDevice: 2, perAddressWithoutDevice: 2 },
+    });
+    const statuses = async (devices: (string | undefined)[]) => {
+      const result = [];
+      for (const device of devices) result.push((await sharedSignIn(server, device)).statusCode);
+      return result;
+    };
+    expect(await statuses(['device-aaaaaaaa', 'device-aaaaaaaa', 'device-aaaaaaaa'])).toEqual([
+      200, 200, 429,
+    ]);
+    expect(await statuses(['device-bbbbbbbb', 'device-cccccccc', 'device-dddddddd'])).toEqual([
+      200, 200, 200,
+    ]);
+    // An id the app could not have made counts as none.
+    expect(await statuses([undefined, 'no', undefined])).toEqual([200, 200, 429]);
+    await server.app.close();
+  });
+
+  it('holds one address limit for every process of one database', async () => {
+    const first = await testServer({ signInRequestsPerMinute: 2 });
+    const second = buildServer({
+      db: first.db,
+      jwtSecret,
+      publicUrl: 'http://backend.test',
+      signInRequestsPerMinute: 2,
+    });
+    const statuses = [];
+    for (const app of [first.app, second, second]) {
+      const answer = await app.inject({
+        method: 'POST',
+        url: `${auth}/otp/verify/nonce`,
+        headers: first.bearer(first.projectKey),
+        payload: { otp: '000000' },
+      });
+      statuses.push(answer.statusCode);
+    }
+    expect(statuses).toEqual([401, 401, 429]);
+    await second.close();
+    await first.app.close();
+  });
+});
+
+describe('the shared account is never an organiser', () => {
+  async function sharedToken(server: TestServer): Promise<string> {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: `${auth}/verify`,
+      headers: server.bearer(server.projectKey),
+      payload: { email: guest.email, password: guest.password },
+    });
+    return response.json<{ access_token: string }>().access_token;
+  }
+
+  it('holds no organiser role under its user id, however it got one', async () => {
+    const server = await testServer({ scenario: sharedAccountScenario });
+    // A role given before its address moved, or by an older backend.
+    await new Organisers(server.db).add('u-guest', org.email);
+    const token = await sharedToken(server);
+    const me = await server.app.inject({
+      method: 'GET',
+      url: '/api/console/me',
+      headers: server.bearer(token),
+    });
+    expect(me.statusCode).toBe(403);
+    await server.app.close();
+  });
+
+  it.each([
+    ['moves its address away', 'u-guest', 'moved@example.com'],
+    ['gives another account its address', ada.id, 'GUEST@example.com'],
+  ])('refuses an organiser edit that %s', async (_case, userId, email) => {
+    const server = await testServer({ scenario: sharedAccountScenario });
+    await sharedToken(server);
+    const organiser = (await server.signIn(org.email)).access_token;
+    const edit = await server.app.inject({
+      method: 'PUT',
+      url: `/api/public/collection/users/items/${userId}`,
+      headers: server.bearer(organiser),
+      payload: { email },
+    });
+    expect(edit.statusCode).toBe(403);
+    const after = await server.app.inject({
+      method: 'GET',
+      url: `/api/public/collection/users/items/${userId}`,
+      headers: server.bearer(organiser),
+    });
+    expect(after.json<{ email: string }>().email).not.toBe(email);
     await server.app.close();
   });
 });

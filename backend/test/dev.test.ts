@@ -208,7 +208,14 @@ describe('cross-origin calls', () => {
     });
     expect(preflight.status).toBe(204);
     const allowed = preflight.headers.get('access-control-allow-headers') ?? '';
-    for (const header of ['authorization', 'Authorization', 'Accept-Version', 'content-type']) {
+    const headers = [
+      'authorization',
+      'Authorization',
+      'Accept-Version',
+      'content-type',
+      'X-Device-Id',
+    ];
+    for (const header of headers) {
       expect(allowed.split(', ')).toContain(header);
     }
     const read = await fetch(`${backend.contentApiUrl}/collection/schedule/items`, {

@@ -88,6 +88,18 @@ describe('removing a messaging token at log-out', () => {
   });
 
   it.each([
+    // The shape of a real FCM registration token: an instance id, a colon, a long signature.
+    ['a real FCM token of 163 characters', `cD3x1Zk9QyKvT0aBc_dEfG:APA91b${'Hx7-'.repeat(33)}q0`],
+    ['a token of 4 KB', `e1:${'A'.repeat(4093)}`],
+  ])('removes %s', async (_case, token) => {
+    await register('ada', ada.id, token);
+    expect(await tokensOf(ada.id)).toContain(token);
+    const response = await remove('ada', ada.id, token);
+    expect(response.statusCode).toBe(204);
+    expect(await tokensOf(ada.id)).toEqual(['ada-phone']);
+  });
+
+  it.each([
     ['another attendee', 'bob', 403],
     ['the project key', 'project', 403],
     ['no credential', undefined, 401],

@@ -102,8 +102,12 @@ describe.runIf(onPostgres)('several backends on one PostgreSQL database', () => 
     const renewed = await rotate(one, first.refresh_token);
     expect(renewed.status).toBe(200);
     const second = (await renewed.json()) as { refresh_token: string };
+    const third = (await (await rotate(two, second.refresh_token)).json()) as {
+      refresh_token: string;
+    };
+    // The first token's successor was used: the first one again is a replay, on either backend.
     expect((await rotate(two, first.refresh_token)).status).toBe(401);
-    expect((await rotate(one, second.refresh_token)).status).toBe(401);
+    expect((await rotate(one, third.refresh_token)).status).toBe(401);
   });
 
   it('is brought up to date by the migrate command once, and then has nothing to run', async () => {

@@ -188,6 +188,10 @@ describe('addresses as logged', () => {
     ['/api/public/user/otp/verify/abc123', '/api/public/user/otp/verify/[redacted]'],
     ['/dev/push/stream?token=t0k3n', '/dev/push/stream?token=[redacted]'],
     [
+      '/api/public/collection/users/items/u1/fcmTokens/dQw4w9WgXcQ:APA91b',
+      '/api/public/collection/users/items/u1/fcmTokens/[redacted]',
+    ],
+    [
       '/x?access_token=a&refresh_token=b&page=2',
       '/x?access_token=[redacted]&refresh_token=[redacted]&page=2',
     ],

@@ -229,4 +229,31 @@ describe('writes per attendee and minute', () => {
     expect((await post(phone)).statusCode).toBe(429);
     expect((await post(tablet)).statusCode).toBe(200);
   });
+
+  it("counts one device's token once, however its Authorization header is spelt", async () => {
+    clock += 60_000;
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/public/user/verify',
+      headers: server.bearer(server.projectKey),
+      payload: { email: guest.email, password: guest.password },
+    });
+    const token = response.json<{ access_token: string }>().access_token;
+    const statuses = [];
+    for (const header of [
+      `Bearer ${token}`,
+      `bearer ${token}`,
+      `BEARER  ${token}`,
+      `Bearer ${token} `,
+    ]) {
+      const write = await server.app.inject({
+        method: 'POST',
+        url: `${api}/requests/items`,
+        headers: { authorization: header },
+        payload: request(),
+      });
+      statuses.push(write.statusCode);
+    }
+    expect(statuses).toEqual([200, 200, 429, 429]);
+  });
 });

@@ -43,8 +43,9 @@ export class FormatFailure extends Exception {
 
 /** An error that is nothing but its text, which is in `message`. */
 export class TextFailure extends Error {
-  constructor(message: string) {
-    super(message);
+  /** `cause`: the failure the text was made from, e.g. the `TransportFailure` of a refused call. */
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
     this.name = 'TextFailure';
   }
 }

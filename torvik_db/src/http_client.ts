@@ -29,6 +29,9 @@ export interface HttpClientOptions {
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
 
+/** How many times a read is sent when no answer comes back. */
+const kReadAttempts = 3;
+
 const jsonContentType = 'application/json; charset=utf-8';
 
 /**
@@ -89,8 +92,18 @@ export class HttpClient {
     // the caller, and the screen waiting on it, busy for good; the signal also ends the body read.
     const signal = AbortSignal.timeout(this.requestTimeoutMs);
     try {
-      response = await fetch(url, { method, headers, body: payload, signal });
-      text = await response.text();
+      // A read whose answer was lost (a connection reset on a congested network) is simply asked
+      // again, within the same time limit; a write is not, as it may have been done.
+      for (let attempt = 1; ; attempt += 1) {
+        try {
+          response = await fetch(url, { method, headers, body: payload, signal });
+          text = await response.text();
+          break;
+        } catch (error) {
+          const repeatable = (method === 'GET' || method === 'HEAD') && !signal.aborted;
+          if (!repeatable || attempt >= kReadAttempts) throw error;
+        }
+      }
     } catch (error) {
       const message = signal.aborted
         ? `${where}: timed out after ${this.requestTimeoutMs} ms without a whole answer`

@@ -19,6 +19,8 @@ export interface TorvikDBOptions {
   readonly refreshClientId?: string;
   /** How long one backend call may take, body included; default 15 000 ms. */
   readonly requestTimeoutMs?: number;
+  /** The device's own id, sent with a shared-account sign-in; see `TorvikHandle.deviceId`. */
+  readonly deviceId?: () => string | undefined | Promise<string | undefined>;
 }
 
 const DEFAULT_REFRESH_CLIENT_ID = 'sdsofyh-gopych';
@@ -30,6 +32,7 @@ export class TorvikDB implements TorvikHandle {
   readonly documentStore: DocumentStore;
   readonly refreshClientId: string;
   readonly requestTimeoutMs: number;
+  readonly deviceId: (() => string | undefined | Promise<string | undefined>) | undefined;
   // Kept in a private field, so that printing or serialising the handle never shows the password.
   readonly #sharedAccount: SharedAccount;
   private _users: TorvikUsersRequest | undefined;
@@ -45,6 +48,7 @@ export class TorvikDB implements TorvikHandle {
     this.documentStore = options.documentStore;
     this.refreshClientId = options.refreshClientId ?? DEFAULT_REFRESH_CLIENT_ID;
     this.requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+    this.deviceId = options.deviceId;
   }
 
   get sharedAccount(): SharedAccount {

@@ -32,6 +32,12 @@ export interface TorvikHandle {
   /** How long one backend call may take; default `DEFAULT_REQUEST_TIMEOUT_MS`. */
   readonly requestTimeoutMs?: number;
   /**
+   * The device's own id (random, kept on the device), sent as "X-Device-Id" with a
+   * shared-account sign-in: every device signs in as the same account, so the backend limits
+   * those sign-ins per device instead of per (shared venue) address.
+   */
+  readonly deviceId?: (() => string | undefined | Promise<string | undefined>) | undefined;
+  /**
    * The handle's own users client once it is made. A session that another client finds ended
    * (its refresh refused, its user document gone) signs this one out too: it is the client whose
    * sign-in changes the app follows.
@@ -70,6 +76,20 @@ const NONCE = ['access', 'nonce'] as const;
  * accepts only the first of several parallel refreshes.
  */
 const refreshesInFlight = new WeakMap<DocumentStore, Promise<void>>();
+
+/**
+ * When the backend may next be asked for a refresh, per document store, after it said it was busy
+ * (429, 503 with "Retry-After"): asking sooner only adds to the crowd it is shedding.
+ */
+const refreshNotBefore = new WeakMap<
+  DocumentStore,
+  { untilMs: number; failure: TransportFailure }
+>();
+
+/** The wait a busy answer asks for when it names none. */
+const DEFAULT_RETRY_AFTER_MS = 5_000;
+/** A backend's "Retry-After" is believed up to this long. */
+const MAX_RETRY_AFTER_MS = 10 * 60_000;
 
 /**
  * The users and sign-in half of the backend client: one-time-password and shared-account sign-in,
@@ -150,7 +170,12 @@ export class TorvikUsersRequest {
   async validate(): Promise<TorvikUser | undefined> {
     const { email, password } = this._handle.sharedAccount;
     try {
-      const answer = await this._client.post(this._url('/user/verify'), { email, password });
+      const deviceId = await this._handle.deviceId?.();
+      const answer = await this._client.post(
+        this._url('/user/verify'),
+        { email, password },
+        deviceId === undefined ? {} : { headers: { 'X-Device-Id': deviceId } },
+      );
       const body = jsonObject(answer.data);
       const userID = optionalText(body, 'user_id');
       void this._storeTokens(body);
@@ -269,10 +294,25 @@ export class TorvikUsersRequest {
     const shared = (async () => {
       // A refresh that finished after this client read the token needs no successor.
       if (!isNeeded(await store.read(...ACCESS))) return;
+      const wait = refreshNotBefore.get(store);
+      if (wait !== undefined && Date.now() < wait.untilMs) {
+        throw new TransportFailure(
+          `${wait.failure.message}; not asked again until ${new Date(wait.untilMs).toISOString()}`,
+          wait.failure.response,
+          { cause: wait.failure },
+        );
+      }
+      refreshNotBefore.delete(store);
       try {
         await this._refresh();
       } catch (error) {
         if (isRefusal(error)) await this._endSession(error);
+        else if (error instanceof TransportFailure && isBusy(error)) {
+          refreshNotBefore.set(store, {
+            untilMs: Date.now() + retryAfterMs(error),
+            failure: error,
+          });
+        }
         throw error;
       }
     })().finally(() => refreshesInFlight.delete(store));
@@ -417,15 +457,43 @@ function accessDocument(answer: unknown): AccessDocument {
   return { expires_in: expiryText(expiresIn), accessToken, refreshToken };
 }
 
-/** A refresh the backend answered and refused: that refresh token is finished. */
+/**
+ * A refresh the backend answered and refused (an invalid grant): that refresh token is finished.
+ * Every other answer (a time-out, a limit, a server error) says nothing of the token, and
+ * ending the session for it would sign a whole venue out during one busy minute.
+ */
 function isRefusal(error: unknown): error is TransportFailure {
   const status = error instanceof TransportFailure ? error.response?.status : undefined;
-  return status !== undefined && status >= 400 && status <= 499;
+  return status === 400 || status === 401 || status === 403;
+}
+
+/** An answer that asks the client to come back later. */
+function isBusy(error: TransportFailure): boolean {
+  const status = error.response?.status;
+  return (
+    status === 408 ||
+    status === 429 ||
+    (status === 503 && error.response?.headers.get('retry-after') !== null)
+  );
+}
+
+/** The wait an answer's "Retry-After" asks for (seconds or an HTTP date), bounded. */
+export function retryAfterMs(error: TransportFailure, nowMs: number = Date.now()): number {
+  const header = error.response?.headers.get('retry-after')?.trim();
+  let wait = DEFAULT_RETRY_AFTER_MS;
+  if (header !== undefined && header !== '') {
+    if (/^\d+$/.test(header)) wait = Number(header) * 1000;
+    else if (!Number.isNaN(Date.parse(header))) wait = Date.parse(header) - nowMs;
+  }
+  return Math.min(Math.max(wait, 0), MAX_RETRY_AFTER_MS);
 }
 
 /** A transport failure becomes the text of its answer; any other failure, no user. */
 function failedSignIn(error: unknown): undefined {
-  if (error instanceof TransportFailure) throw new TextFailure(responseText(error.response));
+  if (error instanceof TransportFailure) {
+    // The failure stays reachable: a limit (429) is no wrong code, and the app tells them apart.
+    throw new TextFailure(responseText(error.response), { cause: error });
+  }
   return undefined;
 }
 

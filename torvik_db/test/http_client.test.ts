@@ -144,3 +144,44 @@ describe('HttpClient', () => {
     expect(failure.message).toBe(`GET ${server.origin}/a: status 400`);
   });
 });
+
+describe('an answer lost on the way', () => {
+  /** A server that cuts the connection instead of answering the first `lost` requests. */
+  async function cuttingServer(lost: number) {
+    const seen: string[] = [];
+    const cutting = createServer((request, response) => {
+      seen.push(request.method ?? '');
+      request.resume();
+      request.on('end', () => {
+        if (seen.length <= lost) request.socket.destroy();
+        else response.setHeader('content-type', 'application/json').end('{"ok":true}');
+      });
+    });
+    await new Promise<void>((resolve) => cutting.listen(0, '127.0.0.1', resolve));
+    onTestFinished(
+      () =>
+        new Promise<void>((resolve) => {
+          cutting.closeAllConnections();
+          cutting.close(() => resolve());
+        }),
+    );
+    const { port } = cutting.address() as AddressInfo;
+    return { url: `http://127.0.0.1:${port}/x`, seen };
+  }
+
+  it('is asked for again by a read, up to three times in all', async () => {
+    const twice = await cuttingServer(2);
+    await expect(new HttpClient().get(twice.url)).resolves.toMatchObject({ data: { ok: true } });
+    expect(twice.seen).toEqual(['GET', 'GET', 'GET']);
+
+    const always = await cuttingServer(3);
+    expect((await failureOf(new HttpClient().get(always.url))).response).toBeUndefined();
+    expect(always.seen).toHaveLength(3);
+  });
+
+  it('is not asked for again by a write, which may have been done', async () => {
+    const once = await cuttingServer(1);
+    expect((await failureOf(new HttpClient().post(once.url, { a: 1 }))).response).toBeUndefined();
+    expect(once.seen).toEqual(['POST']);
+  });
+});

@@ -1,13 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { MemoryDocumentStore } from '../src/document_store';
 import type { DocumentStore, JsonObject } from '../src/document_store';
 import { FormatFailure, TextFailure, TransportFailure } from '../src/failures';
 import { TorvikDB } from '../src/torvik_db_functions';
-import { AuthEvent, TorvikUser, TorvikUsersRequest } from '../src/torvik_db_users';
+import { AuthEvent, retryAfterMs, TorvikUser, TorvikUsersRequest } from '../src/torvik_db_users';
 import {
   AUTH_PATH,
   LOCAL_NOW,
   makeHandle,
+  NOW,
   SIGNED_IN_USER,
   seedSession,
   useLocalClock,
@@ -214,6 +215,13 @@ describe('validate', () => {
       user: { userID: 'g1', email: 'guest@example.com', phone: null },
       access: { expires_in: '2022-06-14 09:06:00.000', accessToken: 'guest-access' },
     });
+    expect(server.requests[0]?.headers['x-device-id']).toBeUndefined();
+  });
+
+  it('names the device it runs on, when the handle knows it', async () => {
+    const handle = makeHandle(server, store, { deviceId: () => Promise.resolve('device-1234') });
+    await new TorvikUsersRequest(handle).validate();
+    expect(server.requests.map((r) => r.headers['x-device-id'])).toEqual(['device-1234']);
   });
 });
 
@@ -238,7 +246,13 @@ describe('a failed sign-in', () => {
   it.each(cases)('%s turns %s into a text failure', async (_n, _k, path, run, reply, text) => {
     answerWith({ [path]: reply });
     const { client, events } = await listenedClient();
-    await expect(run(client)).rejects.toEqual(new TextFailure(text));
+    const failure: unknown = await run(client).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(TextFailure);
+    expect((failure as TextFailure).message).toBe(text);
+    // Kept for the caller to tell a limit from a refusal.
+    expect(((failure as TextFailure).cause as TransportFailure).response?.status).toBe(
+      reply.status,
+    );
     expect(events).toEqual([]);
     expect(await documents()).toEqual({ user: undefined, access: undefined, nonce: undefined });
   });
@@ -465,10 +479,12 @@ describe('a refresh that the backend refuses', () => {
   });
 });
 
-describe('a refresh without an answer or with a server error', () => {
+describe('a refresh without an answer, with a limit or with a server error', () => {
   it.each<[string, Reply | undefined]>([
     ['no answer', undefined],
     ['a server error', { status: 503, text: 'busy' }],
+    ['a time-out', { status: 408, json: {} }],
+    ['a limit', { status: 429, json: { error: 'Too Many Requests' } }],
   ])('on %s keeps the session and signs the stored user in', async (_name, reply) => {
     await seedSession(store, '2022-06-14 09:04:59.000');
     let handle = db;
@@ -489,6 +505,46 @@ describe('a refresh without an answer or with a server error', () => {
     expect(events).toEqual([signedIn(SIGNED_IN_USER)]);
     expect(client.currentUser).toEqual(signedIn(SIGNED_IN_USER).user);
     expect(await documents()).toEqual(before);
+  });
+});
+
+describe('a refresh answered "try again later"', () => {
+  it('waits for its Retry-After before the backend is asked again', async () => {
+    await seedSession(store, '2022-06-14 09:04:59.000');
+    answerWith({
+      'POST /user/token': { status: 429, json: {}, headers: { 'retry-after': '30' } },
+    });
+    await expect(new TorvikUsersRequest(db).storedSignInCheck).rejects.toBeInstanceOf(
+      TransportFailure,
+    );
+    // Within the wait: refused on the device, with the backend's answer, and the session kept.
+    const early = await new TorvikUsersRequest(db).storedSignInCheck.catch((e: unknown) => e);
+    expect(early).toBeInstanceOf(TransportFailure);
+    expect((early as TransportFailure).response?.status).toBe(429);
+    expect(sent()).toEqual(['POST /user/token']);
+
+    answerWith();
+    vi.setSystemTime(NOW + 31_000);
+    try {
+      const { client } = await listenedClient();
+      expect(client.currentUser?.userID).toBe('u1');
+      expect(sent()).toEqual(['POST /user/token', 'POST /user/token']);
+      expect(await store.read('access', 'access')).toMatchObject({ accessToken: 'new-access' });
+    } finally {
+      vi.setSystemTime(NOW);
+    }
+  });
+
+  it.each<[string | undefined, number]>([
+    ['120', 120_000],
+    [new Date(NOW + 90_000).toUTCString(), 90_000],
+    [undefined, 5_000],
+    ['soon', 5_000],
+    ['999999', 600_000],
+  ])('reads Retry-After %j as a wait of %i ms', (header, wait) => {
+    const headers = new Headers(header === undefined ? {} : { 'retry-after': header });
+    const failure = new TransportFailure('busy', { status: 429, headers, data: null });
+    expect(retryAfterMs(failure, NOW)).toBe(wait);
   });
 });
 

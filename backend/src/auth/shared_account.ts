@@ -1,7 +1,7 @@
 import type { BackendDatabase } from '../store/database';
 import { readSetting, writeSetting } from '../store/database';
 import { hashPassword, verifyPassword } from './passwords';
-import { normaliseAddress } from './accounts';
+import { findUserByAddress, normaliseAddress } from './accounts';
 import type { ItemStore } from '../store/item_store';
 
 interface StoredSharedAccount {
@@ -63,4 +63,59 @@ export async function checkSharedAccount(
 /** The shared account signs in only while the conference record (the first one, as the app reads it) says "shouldLogin" false. */
 export async function sharedAccountSignInAllowed(store: ItemStore): Promise<boolean> {
   return (await store.all('default'))[0]?.fields.shouldLogin === false;
+}
+
+const sharedUsersKey = 'shared_account_users';
+
+export interface SharedAccountSnapshot {
+  readonly address: string | undefined;
+  readonly ids: ReadonlySet<string>;
+}
+
+/**
+ * The users the shared account signs in as: the one holding its address now, and every one it
+ * was ever issued tokens for. Its password is in every copy of the app, so none of them may
+ * hold the organiser role, whatever address they have come to carry. Kept in the database, so
+ * that every process knows the same ones.
+ */
+export class SharedAccountUsers {
+  constructor(
+    private readonly db: BackendDatabase,
+    private readonly store: ItemStore,
+  ) {}
+
+  async includes(userId: string): Promise<boolean> {
+    if ((await this.kept()).includes(userId)) return true;
+    return (await this.current())?.id === userId;
+  }
+
+  /** Notes a user the shared account was given tokens for. */
+  async remember(userId: string): Promise<void> {
+    const kept = await this.kept();
+    if (kept.includes(userId)) return;
+    await writeSetting(this.db, sharedUsersKey, JSON.stringify([...kept, userId]));
+  }
+
+  /**
+   * Its address and users as they stand, read outside any transaction (a check inside one
+   * would wait for it on SQLite's one connection).
+   */
+  async snapshot(): Promise<SharedAccountSnapshot> {
+    const address = await sharedAccountEmail(this.db);
+    const ids = new Set(await this.kept());
+    const current = await this.current();
+    if (current) ids.add(current.id);
+    return { address, ids };
+  }
+
+  private async current() {
+    const email = await sharedAccountEmail(this.db);
+    return email === undefined ? undefined : findUserByAddress(this.store, email);
+  }
+
+  private async kept(): Promise<string[]> {
+    const text = await readSetting(this.db, sharedUsersKey);
+    const parsed: unknown = text === undefined ? [] : JSON.parse(text);
+    return Array.isArray(parsed) ? parsed.filter((id): id is string => typeof id === 'string') : [];
+  }
 }

@@ -14,6 +14,11 @@ export type Principal =
       readonly userId: string;
       readonly email: string;
       readonly organiser: boolean;
+      /**
+       * Which verified token this is (its "jti", or a hash of its text): a device's own
+       * credential, however the "Authorization" header spells its scheme.
+       */
+      readonly tokenId: string;
     };
 
 /** Whether the principal is a signed-in organiser. */
@@ -23,6 +28,11 @@ export function isOrganiser(principal: Principal): boolean {
 
 const issuer = 'torvik-local';
 const refreshLifetimeMs = 30 * 24 * 3600 * 1000;
+/**
+ * How long a spent refresh token may be spent once more, when nothing has used its successor:
+ * a phone whose refresh answer was lost on a congested network tries again within this.
+ */
+export const refreshRetryGraceMs = 2 * 60 * 1000;
 const verifiedCacheSize = 10_000;
 
 export function sha256(text: string): string {
@@ -97,8 +107,11 @@ export class TokenService {
   async rotate(refreshToken: string): Promise<IssuedTokens> {
     const nowMs = this.now().getTime();
     const refresh = randomToken();
-    const outcome = await this.refreshTokens.rotate(sha256(refreshToken), nowMs, (holder) =>
-      this.successor(refresh, nowMs, holder.user_id, holder.email, holder.family),
+    const outcome = await this.refreshTokens.rotate(
+      sha256(refreshToken),
+      nowMs,
+      (holder) => this.successor(refresh, nowMs, holder.user_id, holder.email, holder.family),
+      refreshRetryGraceMs,
     );
     if (outcome === 'unknown') throw new Unauthorized('The refresh token is invalid or expired');
     if (outcome === 'replayed') {
@@ -123,6 +136,7 @@ export class TokenService {
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuer(issuer)
       .setSubject(userId)
+      .setJti(randomToken(12))
       .setIssuedAt(this.seconds())
       // Rounded up, so the token lasts at least the "expires_in" it is announced with: a client
       // that trusts that figure never sends a token the backend already refuses.
@@ -150,7 +164,7 @@ export class TokenService {
     } catch {
       throw new Unauthorized('The credential is invalid or has expired');
     }
-    const principal = principalOf(payload);
+    const principal = principalOf(payload, token);
     if (!principal) throw new Unauthorized('The credential is invalid or has expired');
     if (this.verified.size >= verifiedCacheSize) this.verified.clear();
     const expiresMs =
@@ -164,7 +178,7 @@ export class TokenService {
   }
 }
 
-function principalOf(payload: JWTPayload): Principal | undefined {
+function principalOf(payload: JWTPayload, token: string): Principal | undefined {
   if (payload.role === 'project') return { kind: 'project' };
   if (
     (payload.role === 'attendee' || payload.role === 'organiser') &&
@@ -177,6 +191,7 @@ function principalOf(payload: JWTPayload): Principal | undefined {
       userId: payload.sub,
       email: payload.email,
       organiser: payload.role === 'organiser',
+      tokenId: typeof payload.jti === 'string' ? `jti ${payload.jti}` : `sha ${sha256(token)}`,
     };
   }
   return undefined;

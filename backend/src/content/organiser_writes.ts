@@ -1,3 +1,4 @@
+import type { SharedAccountSnapshot } from '../auth/shared_account';
 import { DateTime } from 'luxon';
 import type { CollectionName } from '../scenario';
 import type { ItemStore } from '../store/item_store';
@@ -154,6 +155,7 @@ export async function organiserMembers(
   collection: CollectionName,
   body: Body,
   itemId?: string,
+  shared?: SharedAccountSnapshot,
 ): Promise<Body> {
   const rules = memberRules[collection];
   if (!rules || !contentCollections.includes(collection)) {
@@ -200,9 +202,31 @@ export async function organiserMembers(
         typeof user.fields.email === 'string' &&
         normaliseAddress(user.fields.email) === address,
     );
+    if (shared) refuseSharedAddressMove(shared, address, itemId);
     if (taken) throw new BadRequest(`Another attendee already has the address "${address}"`);
   }
   return members;
+}
+
+/**
+ * The shared account signs in by its address, with a password built into every app: moving
+ * its address to another account would hand that account to everyone, and moving it away
+ * would let its user be given roles under another address.
+ */
+function refuseSharedAddressMove(
+  shared: SharedAccountSnapshot,
+  address: string,
+  itemId: string | undefined,
+): void {
+  if (shared.address === undefined) return;
+  const isShared = itemId !== undefined && shared.ids.has(itemId);
+  const sharedAddress = normaliseAddress(shared.address) === address;
+  if (isShared && !sharedAddress) {
+    throw new Forbidden("The shared account's address cannot be changed");
+  }
+  if (!isShared && sharedAddress) {
+    throw new Forbidden('This address belongs to the shared account');
+  }
 }
 
 /** The members an organiser changes on a request: its status and the answer, nothing else. */

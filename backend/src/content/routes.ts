@@ -1,3 +1,4 @@
+import type { SharedAccountUsers } from '../auth/shared_account';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
@@ -47,6 +48,8 @@ export interface ContentDependencies {
   readonly now: () => Date;
   /** The address of the account every device signs in by itself, when there is one. */
   readonly sharedAccountEmail: () => Promise<string | undefined>;
+  /** The users the shared account signs in as, whose address never moves. */
+  readonly sharedUsers?: SharedAccountUsers;
   /** Where organisers' writes are recorded. */
   readonly audit: AuditLog;
 }
@@ -231,15 +234,13 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
    * conference without sign-in is the one shared account, each with a token of its own, so
    * there the token is the writer; elsewhere the attendee, whichever token they use.
    */
-  async function overQuota(
-    principal: Principal,
-    reply: FastifyReply,
-    credential: string,
-  ): Promise<boolean> {
+  async function overQuota(principal: Principal, reply: FastifyReply): Promise<boolean> {
     // Organisers are few, trusted and audited, and a console saves many items in a row.
     if (principal.kind !== 'attendee' || principal.organiser) return false;
     const writer = (await isSharedAccount(principal))
-      ? `token ${credential}`
+      ? // The verified token, not the header's text: "bearer", "BEARER" and extra spaces name
+        // the same credential and must not give it more writes.
+        `token ${principal.tokenId}`
       : `attendee ${principal.userId}`;
     const retryAfter = quota.take(writer);
     if (retryAfter === undefined) return false;
@@ -256,7 +257,7 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
   /** Counted before the body is looked at, so that refused writes count too. */
   const countWrite = async (request: FastifyRequest, reply: FastifyReply) => {
     // A refused write is answered here, and the route goes no further.
-    if (await overQuota(request.principal, reply, request.headers.authorization ?? '')) {
+    if (await overQuota(request.principal, reply)) {
       return reply;
     }
     return undefined;
@@ -285,9 +286,16 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
     async (request) => {
       const { principal, collection } = request;
       if (isOrganiser(principal) && contentCollections.includes(collection)) {
+        const shared = collection === 'users' ? await deps.sharedUsers?.snapshot() : undefined;
         // The write and its audit entry stand or fall together.
         return store.transaction(async (tx) => {
-          const members = await organiserMembers(store.on(tx), collection, request.body);
+          const members = await organiserMembers(
+            store.on(tx),
+            collection,
+            request.body,
+            undefined,
+            shared,
+          );
           const created = await store.on(tx).insert(collection, { fields: members });
           const summary = memberSummary('created', members);
           await record(tx, principal, 'create', 'POST', collection, created.id, summary);
@@ -340,11 +348,12 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
       const { principal, collection } = request;
       const { id } = request.params;
       if (organiserWrites(principal, collection, request.body)) {
+        const shared = collection === 'users' ? await deps.sharedUsers?.snapshot() : undefined;
         const changed = await store.transaction(async (tx) => {
           const members =
             collection === 'requests'
               ? answerMembers(request.body)
-              : await organiserMembers(store.on(tx), collection, request.body, id);
+              : await organiserMembers(store.on(tx), collection, request.body, id, shared);
           const item = await store.on(tx).update(collection, id, members);
           if (!item) throw new NotFound(`There is no item "${id}" in "${collection}"`);
           const summary = memberSummary('changed', members);

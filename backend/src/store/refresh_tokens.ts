@@ -31,6 +31,16 @@ export class RefreshTokens {
       .execute();
   }
 
+  /** The family of a token known by its hash, spent or not; `undefined` for an unknown one. */
+  async familyOf(hash: string): Promise<string | undefined> {
+    const row = await this.db.query
+      .selectFrom('refresh_tokens')
+      .select('family')
+      .where('token_hash', '=', hash)
+      .executeTakeFirst();
+    return row?.family;
+  }
+
   async dropExpired(nowMs: number): Promise<void> {
     await this.db.query.deleteFrom('refresh_tokens').where('expires', '<', nowMs).execute();
   }
@@ -39,18 +49,22 @@ export class RefreshTokens {
    * Spends a live token and keeps its successor of the same family, in one transaction; the
    * token is marked spent by one statement, so of two rotations at once (in any process) one
    * wins. A token spent before means two parties hold the family, one of them a thief: the
-   * whole family is revoked, the winner's successor included.
+   * whole family is revoked, the winner's successor included; unless it is the family's last
+   * spent token, spent no more than `graceMs` ago and its successor not used yet: then the
+   * answer to that refresh was lost on the way (a congested network), and the same client asks
+   * again. The unheard successor is dropped and a new one kept in its place.
    */
   rotate(
     hash: string,
     nowMs: number,
     successor: (holder: RefreshHolder) => NewRefreshToken,
+    graceMs = 0,
   ): Promise<RefreshHolder | 'unknown' | 'replayed'> {
     return this.db.transaction(async (tx) => {
       const inTransaction = new RefreshTokens(tx);
       const holder = await tx.query
         .updateTable('refresh_tokens')
-        .set({ used: 1 })
+        .set({ used: 1, used_at: nowMs })
         .where('token_hash', '=', hash)
         .where('used', '=', 0)
         .where('expires', '>=', nowMs)
@@ -61,14 +75,37 @@ export class RefreshTokens {
         await inTransaction.add(successor(holder));
         return holder;
       }
-      const spent = await tx.query
-        .selectFrom('refresh_tokens')
-        .select('family')
-        .where('token_hash', '=', hash)
-        .where('used', '<>', 0)
-        .where('expires', '>=', nowMs)
+      const spent = await tx
+        .lockingRows(
+          tx.query
+            .selectFrom('refresh_tokens')
+            .select(['family', 'user_id', 'email', 'used_at'])
+            .where('token_hash', '=', hash)
+            .where('used', '<>', 0)
+            .where('expires', '>=', nowMs),
+        )
         .executeTakeFirst();
       if (!spent) return 'unknown';
+      const spentAt = spent.used_at === null ? undefined : Number(spent.used_at);
+      if (spentAt !== undefined && nowMs - spentAt <= graceMs) {
+        const later = await tx.query
+          .selectFrom('refresh_tokens')
+          .select('token_hash')
+          .where('family', '=', spent.family)
+          .where('used', '<>', 0)
+          .where('used_at', '>', spentAt)
+          .executeTakeFirst();
+        if (!later) {
+          await tx.query
+            .deleteFrom('refresh_tokens')
+            .where('family', '=', spent.family)
+            .where('used', '=', 0)
+            .execute();
+          const again = { user_id: spent.user_id, email: spent.email, family: spent.family };
+          await inTransaction.add(successor(again));
+          return again;
+        }
+      }
       await tx.query.deleteFrom('refresh_tokens').where('family', '=', spent.family).execute();
       return 'replayed';
     });

@@ -30,6 +30,8 @@ export interface Tables extends ConsoleTables {
     expires: number;
     family: Generated<string>;
     used: Generated<number>;
+    /** When it was spent (milliseconds); null while unspent and for tokens spent before this was kept. */
+    used_at: number | null;
   };
   fcm_tokens: { user_id: string; token: string; updated: number };
   push_tokens: { token: string; created: number };
@@ -42,4 +44,6 @@ export interface Tables extends ConsoleTables {
     created: number;
   };
   settings: { key: string; value: string };
+  /** Sign-in calls counted per window, by what identifies the caller. */
+  sign_in_limits: { key: string; window_start: number; hits: number };
 }

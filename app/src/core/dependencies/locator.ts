@@ -28,6 +28,7 @@ import { MessagingClient } from '../services/messaging/messaging_client';
 import { LocalNotificationService } from '../services/notification/local_notification_service';
 import { NotificationService } from '../services/notification/notification_service';
 import { PreferencesStore } from '../services/preferences/preferences_store';
+import { keptDeviceId } from '../services/preferences/device_id';
 import { PlatformShareService } from '../services/share/platform_share_service';
 import { ShareService } from '../services/share/share_service';
 import { Locator } from './service_locator';
@@ -82,6 +83,8 @@ export async function initDependencies(
   if (messagingFlag) {
     locatorInstance.registerSingleton(MessagingClient, await made.createMessagingClient(current));
   }
+  // Asked for only at a shared-account sign-in, long after the preferences below are open.
+  const opened: { preferences?: PreferencesStore } = {};
   locatorInstance.registerSingleton(
     TorvikDB,
     new TorvikDB(current.projectApiKey, {
@@ -89,6 +92,8 @@ export async function initDependencies(
       authApiUrl: current.authApiUrl,
       sharedAccount: current.sharedAccount,
       documentStore: made.openDocumentStore(),
+      deviceId: () =>
+        opened.preferences === undefined ? undefined : keptDeviceId(opened.preferences),
       ...(current.refreshClientId === undefined
         ? {}
         : { refreshClientId: current.refreshClientId }),
@@ -96,6 +101,7 @@ export async function initDependencies(
   );
 
   const preferences = await made.openPreferences();
+  opened.preferences = preferences;
 
   locatorInstance.registerSingleton(
     LocalStorageService,

@@ -93,17 +93,13 @@ describe('the user copy', () => {
 describe('removeFcmToken', () => {
   const user = new UserModel({ id: 'u/ada', name: 'Ada', email: 'ada@example.com' });
 
-  it("sends one DELETE naming this device's token, with the attendee's credential", async () => {
-    await documents.write('access', 'access', {
-      accessToken: 'ada-access',
-      refreshToken: 'r',
-      expires_in: '2999-01-01 00:00:00.000',
-    });
+  it("sends one DELETE naming this device's token, with the credential it is given", async () => {
+    // Sent after the sign-out: the session documents are gone by then.
     server.route(`DELETE ${api}/collection/users/items/u%2Fada/fcmTokens/tok%3A1%2F2`, {
       status: 204,
     });
 
-    await new UserRepositoryTorvik(db, copies).removeFcmToken(user, 'tok:1/2');
+    await new UserRepositoryTorvik(db, copies).removeFcmToken(user, 'tok:1/2', 'ada-access');
 
     expect(server.requests).toMatchObject([
       {
@@ -114,19 +110,13 @@ describe('removeFcmToken', () => {
     ]);
   });
 
-  it('sends nothing without a stored session', async () => {
-    await new UserRepositoryTorvik(db, copies).removeFcmToken(user, 'tok');
-    expect(server.requests).toEqual([]);
-  });
-
   it('fails with a transport failure carrying the refusal', async () => {
-    await documents.write('access', 'access', { accessToken: 'bob-access', refreshToken: 'r' });
     server.route(`DELETE ${api}/collection/users/items/u%2Fada/fcmTokens/tok`, {
       status: 403,
       json: { error: 'Forbidden' },
     });
     const failure = await new UserRepositoryTorvik(db, copies)
-      .removeFcmToken(user, 'tok')
+      .removeFcmToken(user, 'tok', 'bob-access')
       .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(TransportFailure);
     expect((failure as TransportFailure).response?.status).toBe(403);

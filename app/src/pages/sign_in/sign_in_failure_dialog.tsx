@@ -4,6 +4,7 @@ import {
   SignInNoNetwork,
   SignInRequestFailed,
   SignInTooManyRequests,
+  SignInTooManyTries,
   type SignInState,
 } from './cubit/sign_in_state';
 
@@ -29,6 +30,12 @@ export function signInFailureMessage(state: SignInState): SignInFailureMessage |
     return {
       title: 'Too many codes requested',
       text: `Too many codes were sent to this address. Please try again ${retryWaitText(state.retryAfterSeconds)}.`,
+    };
+  }
+  if (state instanceof SignInTooManyTries) {
+    return {
+      title: 'Too many tries',
+      text: `Too many tries. Please try again ${retryWaitText(state.retryAfterSeconds)}.`,
     };
   }
   if (state instanceof SignInNoNetwork) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { retryAfterSeconds } from './cubit/sign_in_cubit';
-import { SignInTooManyRequests } from './cubit/sign_in_state';
+import { SignInTooManyRequests, SignInTooManyTries } from './cubit/sign_in_state';
 import { pastedCode } from './pasted_code';
 import { retryWaitText, signInFailureMessage } from './sign_in_failure_dialog';
 
@@ -44,9 +44,13 @@ describe('the wait before another code', () => {
     expect(retryWaitText(seconds)).toBe(text);
   });
 
-  it('tells the attendee when to try again', () => {
-    expect(signInFailureMessage(new SignInTooManyRequests(600))?.text).toBe(
+  it.each([
+    [
+      new SignInTooManyRequests(600),
       'Too many codes were sent to this address. Please try again in 10 minutes.',
-    );
+    ],
+    [new SignInTooManyTries(40), 'Too many tries. Please try again in 40 seconds.'],
+  ])('tells the attendee when to try again after %o', (state, text) => {
+    expect(signInFailureMessage(state)?.text).toBe(text);
   });
 });

@@ -56,10 +56,17 @@ class FakeSignInRepository extends SignInRepository {
   override signUserOut(): Promise<void> {
     this.signOuts += 1;
     this.log.push('signed out');
+    // The session documents, the access token with them, are gone.
+    this.token = undefined;
     this.changes.add(undefined);
     return Promise.resolve();
   }
+  /** Failures the next shared sign-ins end with, one each, before one succeeds. */
+  autoSignInFailures: Error[] = [];
   override autoSignIn(): Promise<UserModel | undefined> {
+    this.log.push('shared sign-in');
+    const failure = this.autoSignInFailures.shift();
+    if (failure !== undefined) return Promise.reject(failure);
     this.changes.add(undefined);
     this.changes.add(signInForm(shared));
     return Promise.resolve(signInForm(shared));
@@ -95,8 +102,12 @@ class FakeUserRepository extends UserRepository {
   override keptUser(userId: string): Promise<UserModel | undefined> {
     return Promise.resolve(this.kept.get(userId));
   }
-  override async removeFcmToken(user: UserModel, fcmToken: string): Promise<void> {
-    this.log.push(`removed ${fcmToken} of ${user.id}`);
+  override async removeFcmToken(
+    user: UserModel,
+    fcmToken: string,
+    accessToken: string,
+  ): Promise<void> {
+    this.log.push(`removed ${fcmToken} of ${user.id} with ${accessToken}`);
     await this.removal;
   }
   override async updateFcmToken(user: UserModel, fcmToken: string): Promise<void> {
@@ -129,7 +140,7 @@ class FakeMessagingClient extends MessagingClient {
   }
 }
 
-function setUp(options: { deviceToken?: string; backendWaitMs?: number } = {}) {
+function setUp(options: { deviceToken?: string; waits?: number[] } = {}) {
   const log: string[] = [];
   const signIn = new FakeSignInRepository();
   const users = new FakeUserRepository();
@@ -147,7 +158,12 @@ function setUp(options: { deviceToken?: string; backendWaitMs?: number } = {}) {
     messaging,
     localStorage,
     contentCopies: copies,
-    ...(options.backendWaitMs === undefined ? {} : { backendWaitMs: options.backendWaitMs }),
+    forgetSessionMark: () => log.push('session mark forgotten'),
+    wait: (ms) => {
+      options.waits?.push(ms);
+      log.push(`waited, busy: ${String(cubit.serviceBusy.busy)}`);
+      return Promise.resolve();
+    },
   });
   cubit.initAuthChecking();
   return { signIn, users, cubit, log, copies };
@@ -155,6 +171,7 @@ function setUp(options: { deviceToken?: string; backendWaitMs?: number } = {}) {
 
 async function signedInAsAda(options: Parameters<typeof setUp>[0] = {}) {
   const parts = setUp(options);
+  parts.signIn.token = 'ada-access';
   parts.signIn.changes.add(signInForm(ada));
   await nextTask();
   expectStates([parts.cubit.state], [new AuthUserSignedIn(ada)]);
@@ -218,6 +235,59 @@ describe('AuthCubit', () => {
     ]);
   });
 
+  describe('a shared sign-in answered busy', () => {
+    const refused = (status: number, headers: Record<string, string> = {}) =>
+      new TextFailure('{"error":"Too Many Requests"}', {
+        cause: new TransportFailure(`status ${status}`, {
+          status,
+          headers: new Headers(headers),
+          data: {},
+        }),
+      });
+
+    it('is sent again after growing waits while the service is said to be busy', async () => {
+      const waits: number[] = [];
+      const { signIn, cubit, log } = setUp({ waits });
+      signIn.autoSignInFailures = [refused(429), refused(503, { 'Retry-After': '20' })];
+      const states = recordStates(cubit);
+      await cubit.autoSignInUser();
+      expect(log.filter((entry) => entry !== 'signed out')).toEqual([
+        'shared sign-in',
+        'waited, busy: true',
+        'shared sign-in',
+        'waited, busy: true',
+        'shared sign-in',
+      ]);
+      expect(waits[0]).toBeGreaterThanOrEqual(500);
+      expect(waits[0]).toBeLessThanOrEqual(1_000);
+      expect(waits[1]).toBeGreaterThanOrEqual(20_000);
+      expect(cubit.serviceBusy.busy).toBe(false);
+      expect(states.at(-1)).toEqual(new AuthAutoUser(signInForm(shared)));
+    });
+
+    it.each([
+      ['a wrong password', new TextFailure('{"error":"Unauthorized"}')],
+      ['no answer', new TextFailure('null')],
+      ['a server error without Retry-After', refused(503)],
+    ])('gives up at once on %s', async (_name, failure) => {
+      const { signIn, cubit, log } = setUp();
+      signIn.autoSignInFailures = [failure];
+      await expect(cubit.autoSignInUser()).rejects.toBe(failure);
+      expect(log).toEqual(['shared sign-in']);
+    });
+
+    it('gives up after its last attempt, no longer busy', async () => {
+      const waits: number[] = [];
+      const { signIn, cubit } = setUp({ waits });
+      const failures = Array.from({ length: 8 }, () => refused(429));
+      signIn.autoSignInFailures = [...failures];
+      await expect(cubit.autoSignInUser()).rejects.toBe(failures[7]);
+      expect(waits).toHaveLength(7);
+      expect(Math.max(...waits)).toBeLessThanOrEqual(30_000);
+      expect(cubit.serviceBusy.busy).toBe(false);
+    });
+  });
+
   it('emits one AuthUserSignedOut on logout', async () => {
     const { cubit } = await signedInAsAda();
     const states = recordStates(cubit);
@@ -227,56 +297,55 @@ describe('AuthCubit', () => {
   });
 
   describe('logout leaves nothing of the attendee on the device', () => {
-    it('takes the token this run stored off the record before the session goes, then clears', async () => {
+    it('forgets the session on the device before it completes, then takes the token off the record', async () => {
       const { cubit, log, copies } = await signedInAsAda({ deviceToken: 'device-1' });
       await cubit.updateUserFcmToken('device-1');
       await copies.write(ada.id, 'user', { _id: ada.id });
       await copies.write('', 'conference_info', {});
       const states = recordStates(cubit);
 
-      await cubit.logout();
+      const { backendWork } = await cubit.logout();
 
-      expect(log).toEqual([
-        'removed device-1 of u1',
-        'device token forgotten',
-        'notifications cleared',
-        'signed out',
-      ]);
       expectStates(states, [new AuthUserSignedOut()]);
       expect(await copies.read(ada.id, 'user')).toBeUndefined();
       expect(await copies.read('', 'conference_info')).toBeUndefined();
+
+      await backendWork;
+      // The backend is told only after the device forgot, with the access token read before.
+      expect(log).toEqual([
+        'session mark forgotten',
+        'signed out',
+        'notifications cleared',
+        'removed device-1 of u1 with ada-access',
+        'device token forgotten',
+      ]);
     });
 
     it('asks the messaging client for the token when this run stored none', async () => {
       const { cubit, log } = await signedInAsAda({ deviceToken: 'from-device' });
-      await cubit.logout();
-      expect(log[0]).toBe('removed from-device of u1');
+      await (
+        await cubit.logout()
+      ).backendWork;
+      expect(log).toContain('removed from-device of u1 with ada-access');
     });
 
-    it('signs out when the backend does not answer, without waiting for it', async () => {
-      const { cubit, users, log } = await signedInAsAda({
-        deviceToken: 'device-1',
-        backendWaitMs: 20,
-      });
-      users.removal = new Promise(() => {});
-      const states = recordStates(cubit);
-
-      await cubit.logout();
-
-      expect(log).toEqual(['removed device-1 of u1', 'notifications cleared', 'signed out']);
-      expectStates(states, [new AuthUserSignedOut()]);
-    });
-
-    it('signs out when removing the token fails', async () => {
+    it.each<[string, () => Promise<void>, boolean]>([
+      ['never answers', () => new Promise(() => {}), false],
+      ['refuses', () => Promise.reject(new TransportFailure('offline')), true],
+    ])('signs out at once when the backend %s', async (_name, removal, settles) => {
       const { cubit, users, log } = await signedInAsAda({ deviceToken: 'device-1' });
-      users.removal = Promise.reject(new TransportFailure('offline'));
-      await cubit.logout();
-      expect(log.slice(1)).toEqual([
-        'device token forgotten',
-        'notifications cleared',
+      const states = recordStates(cubit);
+      users.removal = removal();
+      users.removal.catch(() => undefined);
+      const { backendWork } = await cubit.logout();
+      expectStates(states, [new AuthUserSignedOut()]);
+      expect(log.slice(0, 3)).toEqual([
+        'session mark forgotten',
         'signed out',
+        'notifications cleared',
       ]);
-      expect(cubit.state).toBeInstanceOf(AuthUserSignedOut);
+      // A refusal ends the background work quietly.
+      if (settles) await expect(backendWork).resolves.toBeUndefined();
     });
   });
 

@@ -6,6 +6,7 @@ import type { ContentCopyStore } from '../../services/content_copy/content_copy_
 import type { LocalStorageService } from '../../services/local_storage/local_storage_service';
 import type { MessagingClient } from '../../services/messaging/messaging_client';
 import { StateHolder } from '../../state/state_holder';
+import { busyRetryWaitMs, kSharedSignInAttempts, ServiceBusyNotice } from './service_busy';
 import {
   AuthAutoUser,
   AuthInitial,
@@ -21,14 +22,13 @@ export interface DeviceTraces {
   readonly messaging?: MessagingClient | undefined;
   readonly localStorage?: LocalStorageService | undefined;
   readonly contentCopies?: ContentCopyStore | undefined;
-  /**
-   * How long log-out waits for the backend (taking the messaging token off the user record)
-   * before it signs out anyway; the call goes on in the background.
-   */
-  readonly backendWaitMs?: number;
+  /** Forgets the page's own mark that someone is signed in (what the next visit draws first). */
+  readonly forgetSessionMark?: (() => void) | undefined;
+  /** How the shared sign-in waits between busy answers; tests pass their own. */
+  readonly wait?: (ms: number) => Promise<void>;
 }
 
-const kBackendWaitMs = 3_000;
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The application's one authentication state; it lives as long as the application. */
 export class AuthCubit extends StateHolder<AuthState> {
@@ -38,6 +38,8 @@ export class AuthCubit extends StateHolder<AuthState> {
   private _askedSignOuts = 0;
   /** Counts sign-in changes, so that a lookup overtaken by a newer change emits nothing. */
   private _changeCount = 0;
+  /** Set while the shared sign-in waits to try again after a busy answer. */
+  readonly serviceBusy = new ServiceBusyNotice();
 
   constructor(
     private readonly _signInRepository: SignInRepository,
@@ -79,33 +81,56 @@ export class AuthCubit extends StateHolder<AuthState> {
     });
   }
 
+  /**
+   * Signs the shared account in. A busy answer (429, or 503 with "Retry-After") is sent again
+   * after a growing, spread-out wait, while `serviceBusy` says so; after the last attempt, or on
+   * any other failure, the failure goes on to the caller.
+   */
   async autoSignInUser(): Promise<void> {
     this._askedSignOuts += 1;
     let user: UserModel | undefined;
     try {
-      user = await this._signInRepository.autoSignIn();
+      for (let attempt = 0; ; attempt += 1) {
+        try {
+          user = await this._signInRepository.autoSignIn();
+          break;
+        } catch (error) {
+          const wait = busyRetryWaitMs(error, attempt);
+          if (wait === undefined || attempt + 1 >= kSharedSignInAttempts || this.isClosed) {
+            throw error;
+          }
+          this.serviceBusy.set(true);
+          await (this._device.wait ?? sleep)(wait);
+          if (this.isClosed) return;
+        }
+      }
     } finally {
       this._askedSignOuts -= 1;
+      this.serviceBusy.set(false);
     }
     if (this.isClosed) return;
     if (user !== undefined) this.emit(new AuthAutoUser(user));
   }
 
   /**
-   * Signs out and leaves nothing of the attendee on the device: the messaging token comes off
-   * their record (best effort, waited for only briefly) and is forgotten on the device, and the
-   * kept notifications and content copies are removed. Completes offline too.
+   * Signs out and leaves nothing of the attendee on the device: when it completes, the session
+   * documents, the session mark, the kept notifications and the content copies are gone, so a
+   * reload or a closed tab right after it finds nobody signed in. Completes offline too. Taking
+   * the messaging token off the attendee's record follows in the background, with the access
+   * token read before the sign-out, and is given as `backendWork` (it never fails).
    */
-  async logout(): Promise<void> {
+  async logout(): Promise<{ readonly backendWork: Promise<void> }> {
     this._askedSignOuts += 1;
+    let backendWork: Promise<void>;
     try {
-      await this._forgetDevice();
-      await this._signInRepository.signUserOut();
+      const forgetOnBackend = await this._captureBackendWork();
+      await this._forgetOnDevice();
+      backendWork = forgetOnBackend();
     } finally {
       this._askedSignOuts -= 1;
     }
-    if (this.isClosed) return;
-    this.emit(new AuthUserSignedOut());
+    if (!this.isClosed) this.emit(new AuthUserSignedOut());
+    return { backendWork };
   }
 
   /**
@@ -155,26 +180,33 @@ export class AuthCubit extends StateHolder<AuthState> {
     }
   }
 
-  private async _forgetDevice(): Promise<void> {
-    const { messaging, localStorage, contentCopies } = this._device;
+  /**
+   * What the backend must forget of this device once the session is gone on it, with what it
+   * needs of the session (the user and the access token) read now.
+   */
+  private async _captureBackendWork(): Promise<() => Promise<void>> {
+    const { messaging } = this._device;
     const user = this.loggedUser;
     const knownToken = this._deviceToken;
     this._deviceToken = undefined;
-    const backend = (async () => {
+    const accessToken =
+      user === undefined
+        ? undefined
+        : await this._signInRepository.getToken().catch(() => undefined);
+    return async () => {
       const token = knownToken ?? (await messaging?.getToken().catch(() => undefined));
-      if (user !== undefined && token !== undefined) {
-        // Needs the session, so it is sent before the sign-out removes it.
-        await this._userRepository.removeFcmToken(user, token).catch(() => undefined);
+      if (user !== undefined && token !== undefined && accessToken !== undefined) {
+        await this._userRepository.removeFcmToken(user, token, accessToken).catch(() => undefined);
       }
       await messaging?.deleteToken().catch(() => undefined);
-    })();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const waited = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, this._device.backendWaitMs ?? kBackendWaitMs);
-    });
-    await Promise.race([backend, waited]);
-    clearTimeout(timer);
+    };
+  }
+
+  private async _forgetOnDevice(): Promise<void> {
+    const { localStorage, contentCopies, forgetSessionMark } = this._device;
+    forgetSessionMark?.();
     await Promise.all([
+      this._signInRepository.signUserOut(),
       localStorage?.resetNotifications().catch(() => undefined),
       contentCopies?.clear().catch(() => undefined),
     ]);

@@ -32,10 +32,9 @@ export class SignInRepositoryTorvik implements SignInRepository {
     return user === undefined ? undefined : signInForm(user);
   }
 
+  /** Completes once the session documents are gone, so that a reload finds nobody signed in. */
   signUserOut(): Promise<void> {
-    // The current user is cleared synchronously; the documents are deleted afterwards.
-    void this.db.users().logout();
-    return Promise.resolve();
+    return this.db.users().logout();
   }
 
   async validateOtp(otp: string): Promise<UserModel | undefined> {

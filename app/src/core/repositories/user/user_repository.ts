@@ -9,10 +9,11 @@ export abstract class UserRepository {
 
   /**
    * Takes this device's messaging token off the user's own record, so that pushes addressed to
-   * the user no longer reach the device; the user's other devices keep theirs. Needs the user's
-   * session, so it must run before the sign-out. Fails like any backend call.
+   * the user no longer reach the device; the user's other devices keep theirs. Sent with
+   * `accessToken`, the user's access token read before the sign-out, so it may run after it.
+   * Fails like any backend call.
    */
-  removeFcmToken(_user: UserModel, _fcmToken: string): Promise<void> {
+  removeFcmToken(_user: UserModel, _fcmToken: string, _accessToken: string): Promise<void> {
     return Promise.reject(new Error(`${this.constructor.name} cannot remove messaging tokens`));
   }
 

@@ -40,9 +40,7 @@ export class UserRepositoryTorvik extends TorvikRepository implements UserReposi
    * token. The request builder knows no DELETE, so this one call goes out on its own. Without a
    * stored session there is nothing to remove it with, and nothing is sent.
    */
-  async removeFcmToken(user: UserModel, fcmToken: string): Promise<void> {
-    const accessToken = await this.db.users().getAccessToken();
-    if (accessToken === undefined) return;
+  async removeFcmToken(user: UserModel, fcmToken: string, accessToken: string): Promise<void> {
     const url = `${this.db.contentApiUrl}/collection/users/items/${encodeURIComponent(user.id)}/fcmTokens/${encodeURIComponent(fcmToken)}`;
     const where = 'DELETE messaging token';
     let response: Response;

@@ -59,9 +59,12 @@ export function SchedulePage(): ReactNode {
     [cubit, state],
   );
 
+  // The sign-in page follows once the device has forgotten the session, so that a reload or a
+  // closed tab right after it cannot open the app signed in again.
   const logOut = (): void => {
-    void authCubit.logout();
-    navigator.pushNamedAndRemoveUntilEmpty(RouteNames.signIn);
+    void authCubit
+      .logout()
+      .finally(() => navigator.pushNamedAndRemoveUntilEmpty(RouteNames.signIn));
   };
 
   const refresh = (event: CustomEvent<RefresherEventDetail>): void => {

@@ -14,6 +14,7 @@ import {
   SignInNoNetwork,
   SignInRequestFailed,
   SignInTooManyRequests,
+  SignInTooManyTries,
   SignInValidEmail,
   SignInWrongOtp,
 } from './sign_in_state';
@@ -191,6 +192,20 @@ describe('SignInCubit', () => {
         new SignInWrongOtp(),
       ],
       ['a check without any answer', { failure: new TextFailure('null') }, new SignInNoNetwork()],
+      [
+        'a check refused by the limit',
+        {
+          failure: new TextFailure('{"error":"Too Many Requests"}', {
+            cause: failed(429, { 'Retry-After': '40' }),
+          }),
+        },
+        new SignInTooManyTries(40),
+      ],
+      [
+        'a refused code',
+        { failure: new TextFailure('{"error":"Unauthorized"}', { cause: failed(401) }) },
+        new SignInWrongOtp(),
+      ],
     ])('ends %s', async (_name, outcome, expected) => {
       const { signIn, cubit, states } = setUp();
       signIn.validateOutcomes = [outcome];

@@ -10,6 +10,7 @@ import {
   SignInNoNetwork,
   SignInRequestFailed,
   SignInTooManyRequests,
+  SignInTooManyTries,
   SignInValidEmail,
   SignInWrongOtp,
   type SignInState,
@@ -91,6 +92,13 @@ export class SignInCubit extends StateHolder<SignInState> {
       this.emit(user === undefined ? new SignInWrongOtp() : new SignInCorrectOtp());
     } catch (error) {
       if (error instanceof TextFailure) {
+        const refusal = error.cause instanceof TransportFailure ? error.cause.response : undefined;
+        if (refusal?.status === 429) {
+          this._emitIfOpen(
+            new SignInTooManyTries(retryAfterSeconds(refusal.headers.get('Retry-After'))),
+          );
+          return;
+        }
         // The client turns a check without any answer into this text: not a wrong code.
         this._emitIfOpen(
           error.message === kNoAnswerText ? new SignInNoNetwork() : new SignInWrongOtp(),

@@ -39,6 +39,20 @@ export class SignInTooManyRequests extends SignInState {
   }
 }
 
+/**
+ * The backend refused to check another code for now (too many checks).
+ * `retryAfterSeconds` is the wait the backend asked for, when it said.
+ */
+export class SignInTooManyTries extends SignInState {
+  constructor(readonly retryAfterSeconds?: number) {
+    super();
+  }
+
+  protected override get props(): readonly unknown[] {
+    return [this.retryAfterSeconds];
+  }
+}
+
 /** The check got no answer: the device is offline or the backend did not answer in time. */
 export class SignInNoNetwork extends SignInState {}
 
