@@ -65,6 +65,8 @@ export interface ServerConfig {
   readonly signInRequestsPerMinute?: number;
   /** What one attendee may write; each limit left out keeps its default. */
   readonly writeLimits?: Partial<WriteLimits>;
+  /** Announcements all organisers together may send per minute. */
+  readonly announcementsPerMinute?: number;
   readonly now?: () => Date;
   /**
    * A development backend's clock, which `POST /dev/clock` moves; default one over `now`. Ignored
@@ -268,6 +270,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
         publicUrl,
         sharedAccountEmail: () => sharedAccountEmail(db),
         now,
+        announcementsPerMinute: config.announcementsPerMinute,
       });
       consoleDone();
     });

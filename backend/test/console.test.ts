@@ -207,6 +207,61 @@ describe('announcements', () => {
     expect(answer.statusCode).toBe(400);
     expect(recorder.sent).toEqual([]);
   });
+
+  it.each<[string, unknown, string]>([
+    ['a title of spaces', { title: ' \t ', body: 'b' }, '"title" must not be blank'],
+    ['a blank body', { title: 'a', body: '\n \n' }, '"body" must not be blank'],
+    [
+      'a title past its cap',
+      { title: 'x'.repeat(121), body: 'b' },
+      '"title" is too long: at most 120 characters',
+    ],
+    [
+      'a body past its cap',
+      { title: 'a', body: 'x'.repeat(1001) },
+      '"body" is too long: at most 1000 characters',
+    ],
+  ])('refuse %s, saying so', async (_case, text, message) => {
+    recorder.sent.length = 0;
+    const answer = await call(orgToken, 'POST', '/api/console/announcements', {
+      ...(text as object),
+      audience: 'everyone',
+    });
+    expect([answer.statusCode, answer.json<{ message: string }>().message]).toEqual([400, message]);
+    expect(recorder.sent).toEqual([]);
+  });
+
+  it('are limited per minute for all organisers together, then sent again a minute later', async () => {
+    let now = new Date('2027-06-01T09:00:00Z');
+    const limited = await testServer({
+      pushSender: recorder.sender,
+      announcementsPerMinute: 2,
+      now: () => now,
+    });
+    try {
+      const token = (await limited.signIn(org.email)).access_token;
+      const send = () =>
+        limited.app.inject({
+          method: 'POST',
+          url: '/api/console/announcements',
+          headers: limited.bearer(token),
+          payload: { title: 'Coffee', body: 'Foyer', audience: 'press' },
+        });
+      expect([(await send()).statusCode, (await send()).statusCode]).toEqual([200, 200]);
+      recorder.sent.length = 0;
+      const refused = await send();
+      expect(refused.statusCode).toBe(429);
+      expect(refused.headers['retry-after']).toBe('60');
+      expect(refused.json<{ message: string }>().message).toBe(
+        'Too many announcements: at most 2 a minute. Try again in a minute.',
+      );
+      expect(recorder.sent).toEqual([]);
+      now = new Date('2027-06-01T09:01:01Z');
+      expect((await send()).statusCode).toBe(200);
+    } finally {
+      await limited.app.close();
+    }
+  });
 });
 
 describe('the organisers', () => {

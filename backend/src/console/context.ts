@@ -23,6 +23,8 @@ export interface ConsoleDependencies {
   readonly publicUrl: (request: FastifyRequest) => string;
   readonly sharedAccountEmail: () => Promise<string | undefined>;
   readonly now: () => Date;
+  /** Announcements all organisers may send per minute (a default when not given). */
+  readonly announcementsPerMinute?: number;
 }
 
 export type Organiser = Extract<Principal, { kind: 'attendee' }>;

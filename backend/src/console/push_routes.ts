@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { BadRequest, NotFound } from '../errors';
+import { BadRequest, NotFound, TooManyRequests } from '../errors';
 import { memberOf, nonEmptyText, refusingWith } from '../validation';
 import { appMessage } from '../push/app_messages';
 import type { StoredAnnouncement } from '../store/announcements';
@@ -22,24 +22,42 @@ const audience = Type.Union([
   Type.Literal('press'),
   Type.Object({ user: nonEmptyText() }, { additionalProperties: false }),
 ]);
+/**
+ * A notification shows a line of title and a few of body; push services refuse payloads past
+ * 4 KB, so both are capped well below that.
+ */
+export const announcementTitleLimit = 120;
+export const announcementBodyLimit = 1000;
+// At least one character that is not white space: a title of spaces shows as nothing.
+const visible = '\\S';
 const announcementBody = Type.Object({
-  title: nonEmptyText(),
-  body: nonEmptyText(),
+  title: Type.String({ pattern: visible, maxLength: announcementTitleLimit }),
+  body: Type.String({ pattern: visible, maxLength: announcementBodyLimit }),
   audience,
   eventId: Type.Optional(nonEmptyText()),
 });
 const announcementRefusal = refusingWith((error) => {
-  switch (memberOf(error)) {
+  const member = memberOf(error);
+  switch (member) {
     case 'audience':
       return '"audience" must be "everyone", "press" or {"user": "<id>"}';
     case 'eventId':
       return '"eventId" must be the id of an event';
-    case 'body':
-      return '"body" is required and must be a non-empty text';
+    case 'title':
+    case 'body': {
+      const limit = member === 'title' ? announcementTitleLimit : announcementBodyLimit;
+      if (error.keyword === 'maxLength') {
+        return `"${member}" is too long: at most ${limit} characters`;
+      }
+      if (error.keyword === 'pattern') return `"${member}" must not be blank`;
+      return `"${member}" is required and must be a text`;
+    }
     default:
-      return '"title" is required and must be a non-empty text';
+      return '"title" is required and must be a text';
   }
 });
+/** Announcements all organisers together may send per minute, unless the backend is set otherwise. */
+export const defaultAnnouncementsPerMinute = 10;
 const limitQuery = Type.Object({ limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,4}$' })) });
 const idParams = Type.Object({ id: Type.String() });
 
@@ -115,8 +133,19 @@ export function registerPushRoutes(scope: FastifyInstance, deps: ConsoleDependen
   app.post(
     '/api/console/announcements',
     { schema: { body: announcementBody }, schemaErrorFormatter: announcementRefusal },
-    async (request) => {
+    async (request, reply) => {
       const organiser = organiserOf(request);
+      // Counted in the stored history, so every process of the backend shares the one limit.
+      const perMinute = deps.announcementsPerMinute ?? defaultAnnouncementsPerMinute;
+      const sentLastMinute = await deps.announcements.countSince(
+        new Date(deps.now().getTime() - 60_000),
+      );
+      if (sentLastMinute >= perMinute) {
+        void reply.header('retry-after', '60');
+        throw new TooManyRequests(
+          `Too many announcements: at most ${perMinute} a minute. Try again in a minute.`,
+        );
+      }
       const { title, body, eventId } = request.body;
       const wanted = request.body.audience;
       if (eventId !== undefined && !(await store.get('schedule', eventId))) {

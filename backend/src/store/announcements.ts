@@ -51,6 +51,16 @@ export class Announcements {
     return { ...announcement, seq: Number(seq), at };
   }
 
+  /** How many were sent at or after this instant, by every process (the count is the database's). */
+  async countSince(instant: Date): Promise<number> {
+    const row = await this.db.query
+      .selectFrom('announcements')
+      .select((eb) => eb.fn.countAll<number | string | bigint>().as('count'))
+      .where('at', '>=', instant.toISOString())
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
+  }
+
   /** Newest first. */
   async list(limit: number): Promise<StoredAnnouncement[]> {
     const rows = await this.db.query
