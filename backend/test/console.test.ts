@@ -345,7 +345,7 @@ describe('health reports', () => {
     const csv = await call(orgToken, 'GET', '/api/console/health-reports.csv');
     expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
     const lines = csv.body.trimEnd().split('\r\n');
-    expect(lines[0]).toBe('date,result,name,email,test id');
+    expect(lines[0]).toBe('\uFEFFdate,result,name,email,test id');
     expect(lines[1]).toBe(`2026-12-19T09:00:00.000Z,Positive,Bob,${bob.email},t-bob`);
     expect(lines[2]).toBe(
       `2026-12-19T08:00:00.000Z,Negative,"'=HYPERLINK(""x""),""A""",${ada.email},t-ada`,

@@ -11,6 +11,7 @@ import PhotoIcon from '@mui/icons-material/PhotoLibrary';
 import RecordVoiceOverIcon from '@mui/icons-material/RecordVoiceOver';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import ViewDayIcon from '@mui/icons-material/ViewWeek';
+import { Box, CircularProgress } from '@mui/material';
 import { useEffect, useMemo } from 'react';
 import {
   Admin,
@@ -19,7 +20,9 @@ import {
   CustomRoutes,
   Layout,
   Menu,
+  RefreshIconButton,
   Resource,
+  useLoading,
   useSidebarState,
   type LayoutProps,
 } from 'react-admin';
@@ -88,10 +91,32 @@ function useFoldedMenuOnTablet(): void {
   }, []);
 }
 
+/**
+ * The bar's refresh button, which turns into a spinner while anything loads; the spinner is
+ * named, since a screen reader (and axe) otherwise meets a progress bar that says nothing.
+ */
+function NamedLoadingIndicator() {
+  const loading = useLoading();
+  return (
+    <Box sx={{ position: 'relative' }}>
+      <RefreshIconButton sx={{ opacity: loading ? 0 : 1 }} />
+      {loading ? (
+        <CircularProgress
+          aria-label="Loading…"
+          color="inherit"
+          size={16}
+          thickness={6}
+          sx={{ position: 'absolute', top: '30%', left: '30%' }}
+        />
+      ) : null}
+    </Box>
+  );
+}
+
 /** The bar's title is the page's first heading. */
 function ConsoleAppBar() {
   return (
-    <AppBar>
+    <AppBar toolbar={<NamedLoadingIndicator />}>
       <TitlePortal component="h1" />
     </AppBar>
   );

@@ -17,7 +17,6 @@ import { useState, type FormEvent } from 'react';
 import {
   AutocompleteInput,
   Datagrid,
-  DateField,
   Form,
   FunctionField,
   List,
@@ -35,6 +34,7 @@ import { devicesText } from '../providers/answers';
 import { failureText } from '../providers/backend_errors';
 import { useConsoleApi } from '../ui/console_api_context';
 import { ListEmpty } from '../ui/list_empty';
+import { ZonedDateField } from '../ui/conference_zone';
 
 export type Audience = 'everyone' | 'press' | 'attendee';
 
@@ -189,7 +189,7 @@ export function AnnouncementsPage() {
         title=" "
       >
         <Datagrid empty={<ListEmpty />} bulkActionButtons={false} rowClick={false}>
-          <DateField source="sentAt" label="When" showTime />
+          <ZonedDateField source="sentAt" label="When" />
           <FunctionField
             label="By"
             render={(record: RaRecord) =>

@@ -44,6 +44,7 @@ import { attendeeImportBody, errorsByLine, sendImport } from '../providers/impor
 import { useConsoleApi } from '../ui/console_api_context';
 import { ListEmpty } from '../ui/list_empty';
 import { FileButton } from '../ui/file_button';
+import { attendeeExporter } from '../csv/exporters';
 
 const attendeeFilters = [
   <SearchInput source="q" alwaysOn key="q" />,
@@ -93,6 +94,7 @@ export function AttendeeList() {
     <List
       filters={attendeeFilters}
       actions={<AttendeeActions />}
+      exporter={attendeeExporter}
       sort={{ field: 'name', order: 'ASC' }}
       perPage={50}
     >

@@ -7,7 +7,6 @@ import { useState, type ChangeEvent } from 'react';
 import {
   Create,
   Datagrid,
-  DateField,
   Edit,
   FunctionField,
   List,
@@ -30,10 +29,19 @@ import {
 import { useConsoleApi } from '../ui/console_api_context';
 import { ListEmpty } from '../ui/list_empty';
 import { FileButton } from '../ui/file_button';
+import { ZonedDateField } from '../ui/conference_zone';
+import { namesExporter } from '../csv/exporters';
 
 export function GalleryList() {
   return (
-    <List sort={{ field: '_lastUpdatedDate', order: 'DESC' }} perPage={25}>
+    <List
+      sort={{ field: '_lastUpdatedDate', order: 'DESC' }}
+      perPage={25}
+      exporter={namesExporter('galleries', [
+        ['title', 'Title'],
+        ['subtitle', 'Subtitle'],
+      ])}
+    >
       <Datagrid empty={<ListEmpty />} rowClick="edit" bulkActionButtons={false}>
         <TextField source="title" />
         <TextField source="subtitle" />
@@ -41,7 +49,7 @@ export function GalleryList() {
           label="Pictures"
           render={(record: RaRecord) => (Array.isArray(record.gallery) ? record.gallery.length : 0)}
         />
-        <DateField source="_lastUpdatedDate" label="Changed" showTime />
+        <ZonedDateField source="_lastUpdatedDate" label="Changed" />
       </Datagrid>
     </List>
   );

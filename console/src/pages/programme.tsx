@@ -4,7 +4,6 @@ import {
   BooleanInput,
   Create,
   Datagrid,
-  DateField,
   Edit,
   FunctionField,
   ImageField,
@@ -23,19 +22,11 @@ import {
   type RaRecord,
 } from 'react-admin';
 import { DateTimeField } from '../ui/date_time_input';
+import { useConferenceZone, ZonedDateField } from '../ui/conference_zone';
+import { eventExporter, namesExporter } from '../csv/exporters';
 import { HtmlInput } from '../ui/html_input';
 import { PictureInput } from '../ui/picture_input';
 import { ListEmpty } from '../ui/list_empty';
-
-const kStart = {
-  weekday: 'short',
-  day: 'numeric',
-  month: 'short',
-  hour: '2-digit',
-  minute: '2-digit',
-} as const;
-// Events end on the day they start: the time says it.
-const kEnd = { hour: '2-digit', minute: '2-digit' } as const;
 
 /** The members the app requires of an event (a list may be empty but never missing). */
 export function withEventDefaults(data: Record<string, unknown>): Record<string, unknown> {
@@ -56,12 +47,18 @@ const eventFilters = [
 ];
 
 export function EventList() {
+  const { zone } = useConferenceZone();
   return (
-    <List filters={eventFilters} sort={{ field: 'from', order: 'ASC' }} perPage={50}>
+    <List
+      filters={eventFilters}
+      sort={{ field: 'from', order: 'ASC' }}
+      perPage={50}
+      exporter={eventExporter(zone)}
+    >
       <Datagrid empty={<ListEmpty />} rowClick="edit" bulkActionButtons={false}>
         <TextField source="name" />
-        <DateField source="from" label="Start" showTime options={kStart} />
-        <DateField source="to" label="End" showTime options={kEnd} />
+        <ZonedDateField source="from" label="Start" />
+        <ZonedDateField source="to" label="End" />
         <ReferenceArrayField source="room" reference="rooms" label="Room" sortable={false}>
           <SingleFieldList linkType={false}>
             <ChipField source="name" size="small" />
@@ -121,7 +118,11 @@ export function EventCreate() {
 
 export function RoomList() {
   return (
-    <List sort={{ field: 'name', order: 'ASC' }} perPage={50}>
+    <List
+      sort={{ field: 'name', order: 'ASC' }}
+      perPage={50}
+      exporter={namesExporter('rooms', [['name', 'Name']])}
+    >
       <Datagrid empty={<ListEmpty />} rowClick="edit" bulkActionButtons={false}>
         <TextField source="name" />
         <ImageField source="image.imageURL" label="Picture" sx={{ '& img': { maxHeight: 48 } }} />
@@ -168,6 +169,10 @@ export function SpeakerList() {
       filters={[<SearchInput source="q" alwaysOn key="q" />]}
       sort={{ field: 'name', order: 'ASC' }}
       perPage={50}
+      exporter={namesExporter('speakers', [
+        ['name', 'Name'],
+        ['title', 'Title'],
+      ])}
     >
       <Datagrid empty={<ListEmpty />} rowClick="edit" bulkActionButtons={false}>
         <ImageField

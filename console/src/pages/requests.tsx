@@ -13,7 +13,6 @@ import { useState, type FormEvent } from 'react';
 import {
   ChipField,
   Datagrid,
-  DateField,
   List,
   ReferenceArrayField,
   ReferenceInput,
@@ -32,6 +31,8 @@ import { answerRequest, devicesText, kRequestStatuses } from '../providers/answe
 import { failureText } from '../providers/backend_errors';
 import { useConsoleApi } from '../ui/console_api_context';
 import { ListEmpty } from '../ui/list_empty';
+import { useConferenceZone, ZonedDateField } from '../ui/conference_zone';
+import { requestExporter } from '../csv/exporters';
 
 const statusChoices = kRequestStatuses.map((status) => ({ id: status, name: status }));
 
@@ -44,15 +45,17 @@ const requestFilters = [
 ];
 
 export function RequestList() {
+  const { zone } = useConferenceZone();
   return (
     <List
+      exporter={requestExporter(zone)}
       filters={requestFilters}
       sort={{ field: '_createdDate', order: 'DESC' }}
       perPage={50}
       title="Requests"
     >
       <Datagrid empty={<ListEmpty />} rowClick="edit" bulkActionButtons={false}>
-        <DateField source="_createdDate" label="Sent" showTime />
+        <ZonedDateField source="_createdDate" label="Sent" />
         <TextField source="title" />
         <ReferenceArrayField
           source="requestType"
