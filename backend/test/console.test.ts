@@ -356,7 +356,7 @@ describe('health reports', () => {
 describe('importing attendees', () => {
   const users = async () =>
     (await call(orgToken, 'GET', '/api/public/collection/users/items')).json<
-      { email: string; isPress: boolean; userType?: { value: string } }[]
+      { email: string; name: string; isPress: boolean; userType?: { value: string } }[]
     >();
 
   it('names every bad row by its line and writes nothing', async () => {
@@ -394,7 +394,7 @@ describe('importing attendees', () => {
     const preview = await call(orgToken, 'POST', '/api/console/import/attendees?dryRun=1', {
       rows,
     });
-    expect(preview.json()).toEqual({ dryRun: true, created: 2, ids: [] });
+    expect(preview.json()).toEqual({ dryRun: true, created: 2, ids: [], updated: 0, skipped: 0 });
     expect((await users()).map((user) => user.email)).not.toContain('kim@example.com');
     const done = await call(orgToken, 'POST', '/api/console/import/attendees', { rows });
     expect(done.json()).toMatchObject({ dryRun: false, created: 2 });
@@ -409,6 +409,51 @@ describe('importing attendees', () => {
       ]),
     );
     expect((await server.signIn('kim@example.com')).access_token).toEqual(anyText);
+  });
+
+  it('re-imports a cumulative export, skipping or updating those already registered', async () => {
+    const rows = [
+      { line: 2, email: 'KIM@example.com', name: 'Kim Park', phone: '', isPress: 'ja' },
+      { line: 3, email: 'pia@example.com', name: 'Pia', isPress: 'yes' },
+      { line: 4, email: 'neu@example.com', name: 'Neu', isPress: 'nein' },
+    ];
+    const skip = await call(
+      orgToken,
+      'POST',
+      '/api/console/import/attendees?dryRun=1&existing=skip',
+      {
+        rows,
+      },
+    );
+    expect(skip.json()).toEqual({ dryRun: true, created: 1, ids: [], updated: 0, skipped: 2 });
+    const update = await call(orgToken, 'POST', '/api/console/import/attendees?existing=update', {
+      rows,
+    });
+    expect(update.json()).toMatchObject({ created: 1, updated: 1, skipped: 1 });
+    expect(await users()).toEqual(
+      expect.arrayContaining([
+        // The empty phone cell left the number as it was.
+        expect.objectContaining({
+          email: 'kim@example.com',
+          name: 'Kim Park',
+          phone: '+49 170 1',
+          isPress: true,
+        }),
+        expect.objectContaining({ email: 'neu@example.com', isPress: false }),
+      ]),
+    );
+    const shared = await call(orgToken, 'POST', '/api/console/import/attendees?existing=update', {
+      rows: [{ line: 2, email: guest.email, name: 'Renamed' }],
+    });
+    expect(shared.json()).toMatchObject({
+      errors: [{ row: 2, message: `${guest.email} is the shared account; it is not changed` }],
+    });
+    const wrong = await call(orgToken, 'POST', '/api/console/import/attendees?existing=merge', {
+      rows,
+    });
+    expect(wrong.json<{ message: string }>().message).toBe(
+      '"existing" must be "refuse", "skip" or "update"',
+    );
   });
 });
 
