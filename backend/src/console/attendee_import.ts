@@ -124,7 +124,9 @@ export async function checkAttendeeRows(
         isPress,
         // An empty cell leaves a known phone number as it is.
         ...(phoneText === null ? {} : { phone: phoneText }),
-        ...(type === undefined || type === null || attendeeTypes.includes(String(type))
+        ...(type === undefined ||
+        type === null ||
+        (typeof type === 'string' && attendeeTypes.includes(type))
           ? { userType: isPress ? 'Press' : 'Attendee' }
           : {}),
       };
