@@ -67,6 +67,8 @@ export interface ServerConfig {
   readonly writeLimits?: Partial<WriteLimits>;
   /** Announcements all organisers together may send per minute. */
   readonly announcementsPerMinute?: number;
+  /** Days an organiser can put a deleted item back. */
+  readonly trashDays?: number;
   readonly now?: () => Date;
   /**
    * A development backend's clock, which `POST /dev/clock` moves; default one over `now`. Ignored
@@ -271,6 +273,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
         sharedAccountEmail: () => sharedAccountEmail(db),
         now,
         announcementsPerMinute: config.announcementsPerMinute,
+        trashDays: config.trashDays,
       });
       consoleDone();
     });

@@ -184,6 +184,11 @@ describe('announcements', () => {
       sentAt: anyText,
     });
     expect(history[1]).toMatchObject({ title: 'Earlier', audience: 'everyone', eventId: null });
+    const [newest] = history;
+    const older = (
+      await call(orgToken, 'GET', `/api/console/announcements?limit=1&before=${String(newest?.id)}`)
+    ).json<Record<string, unknown>[]>();
+    expect(older.map((entry) => entry.title)).toEqual(['Earlier']);
   });
 
   it('forget a device the push service no longer knows', async () => {

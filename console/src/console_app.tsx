@@ -3,6 +3,7 @@ import CampaignIcon from '@mui/icons-material/Campaign';
 import EventIcon from '@mui/icons-material/Event';
 import HealthIcon from '@mui/icons-material/HealthAndSafety';
 import HistoryIcon from '@mui/icons-material/History';
+import DeleteIcon from '@mui/icons-material/Delete';
 import InboxIcon from '@mui/icons-material/Inbox';
 import InfoIcon from '@mui/icons-material/Info';
 import MeetingRoomIcon from '@mui/icons-material/MeetingRoom';
@@ -54,6 +55,7 @@ import {
 import { OrganisersPage } from './pages/organisers';
 import { RequestAnswerPage, RequestList } from './pages/requests';
 import { ScheduleImportPage } from './pages/schedule_import';
+import { TrashPage } from './pages/trash';
 import { kConsoleTheme } from './theme';
 import { ConsoleApiContext } from './ui/console_api_context';
 
@@ -76,6 +78,7 @@ function ConsoleMenu() {
       <Menu.Item to="/health-reports" primaryText="Health reports" leftIcon={<HealthIcon />} />
       <Menu.Item to="/announcements" primaryText="Announcements" leftIcon={<CampaignIcon />} />
       <Menu.ResourceItem name="audit" />
+      <Menu.Item to="/trash" primaryText="Trash" leftIcon={<DeleteIcon />} />
       <Menu.Item to="/organisers" primaryText="Organisers" leftIcon={<AdminIcon />} />
     </Menu>
   );
@@ -221,6 +224,7 @@ export function ConsoleApp({ db, api }: { readonly db: TorvikDB; readonly api: C
           <Route path="/health-reports" element={<HealthReportsPage />} />
           <Route path="/announcements" element={<AnnouncementsPage />} />
           <Route path="/organisers" element={<OrganisersPage />} />
+          <Route path="/trash" element={<TrashPage />} />
         </CustomRoutes>
       </Admin>
     </ConsoleApiContext.Provider>

@@ -25,6 +25,8 @@ export interface ConsoleDependencies {
   readonly now: () => Date;
   /** Announcements all organisers may send per minute (a default when not given). */
   readonly announcementsPerMinute?: number;
+  /** Days an organiser can put a deleted item back (a default when not given). */
+  readonly trashDays?: number;
 }
 
 export type Organiser = Extract<Principal, { kind: 'attendee' }>;

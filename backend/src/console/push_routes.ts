@@ -58,7 +58,10 @@ const announcementRefusal = refusingWith((error) => {
 });
 /** Announcements all organisers together may send per minute, unless the backend is set otherwise. */
 export const defaultAnnouncementsPerMinute = 10;
-const limitQuery = Type.Object({ limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,4}$' })) });
+const limitQuery = Type.Object({
+  limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,4}$' })),
+  before: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })),
+});
 const idParams = Type.Object({ id: Type.String() });
 
 /** At most this much of an answer goes into the notification; the app shows the rest. */
@@ -199,11 +202,12 @@ export function registerPushRoutes(scope: FastifyInstance, deps: ConsoleDependen
     '/api/console/announcements',
     {
       schema: { querystring: limitQuery },
-      schemaErrorFormatter: refusingWith(() => '"limit" must be a whole number'),
+      schemaErrorFormatter: refusingWith(() => '"limit" and "before" must be whole numbers'),
     },
     async (request) => {
       const limit = pageSize(request.query.limit);
-      return (await deps.announcements.list(limit)).map(presentAnnouncement);
+      const before = request.query.before === undefined ? undefined : Number(request.query.before);
+      return (await deps.announcements.list(limit, before)).map(presentAnnouncement);
     },
   );
 }

@@ -61,14 +61,11 @@ export class Announcements {
     return Number(row.count);
   }
 
-  /** Newest first. */
-  async list(limit: number): Promise<StoredAnnouncement[]> {
-    const rows = await this.db.query
-      .selectFrom('announcements')
-      .selectAll()
-      .orderBy('seq', 'desc')
-      .limit(limit)
-      .execute();
+  /** Newest first; with `before`, those sent before that one. */
+  async list(limit: number, before?: number): Promise<StoredAnnouncement[]> {
+    let query = this.db.query.selectFrom('announcements').selectAll();
+    if (before !== undefined) query = query.where('seq', '<', before);
+    const rows = await query.orderBy('seq', 'desc').limit(limit).execute();
     return rows.map((row) => ({
       seq: Number(row.seq),
       at: row.at,

@@ -16,6 +16,7 @@ import SendIcon from '@mui/icons-material/Send';
 import { useState, type FormEvent } from 'react';
 import {
   AutocompleteInput,
+  Confirm,
   Datagrid,
   Form,
   FunctionField,
@@ -24,6 +25,7 @@ import {
   ReferenceInput,
   TextField as RaTextField,
   Title,
+  useGetList,
   useNotify,
   useRefresh,
   type RaRecord,
@@ -34,7 +36,27 @@ import { devicesText } from '../providers/answers';
 import { failureText } from '../providers/backend_errors';
 import { useConsoleApi } from '../ui/console_api_context';
 import { ListEmpty } from '../ui/list_empty';
-import { ZonedDateField } from '../ui/conference_zone';
+import { useConferenceZone, ZonedDateField } from '../ui/conference_zone';
+import { zonedText } from '../providers/conference_zone';
+import type { ConsoleRecord } from '../providers/records';
+
+// The backend's caps, shown while typing so that nothing is refused after the fact.
+const kTitleLimit = 120;
+const kBodyLimit = 1000;
+
+/** An event as the picker offers it: several "Lunch" items differ by day, time and room. */
+export function eventOptionText(
+  event: Readonly<Record<string, unknown>>,
+  roomNames: ReadonlyMap<string, string>,
+  zone: string,
+): string {
+  const name = typeof event.name === 'string' ? event.name : '';
+  const rooms = (Array.isArray(event.room) ? event.room : [])
+    .map((id) => roomNames.get(String(id)) ?? '')
+    .filter((room) => room !== '');
+  const when = zonedText(event.from, zone);
+  return [name, when, rooms.join(', ')].filter((part) => part !== '').join(' · ');
+}
 
 export type Audience = 'everyone' | 'press' | 'attendee';
 
@@ -72,16 +94,32 @@ function Composer() {
   const [audience, setAudience] = useState<Audience>('everyone');
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<string | undefined>();
+  const [confirming, setConfirming] = useState(false);
   const userId = useWatch({ name: 'userId' }) as string | undefined;
   const eventId = useWatch({ name: 'eventId' }) as string | undefined;
+  const { zone } = useConferenceZone();
+  const rooms = useGetList<ConsoleRecord>('rooms', { pagination: { page: 1, perPage: 1000 } });
+  const roomNames = new Map(
+    (rooms.data ?? []).map((room) => [
+      String(room.id),
+      typeof room.name === 'string' ? room.name : '',
+    ]),
+  );
 
-  const send = async (event: FormEvent) => {
+  const ask = (event: FormEvent) => {
     event.preventDefault();
     event.stopPropagation();
     if (audience === 'attendee' && !userId) {
       setFailure('Choose the attendee to send it to.');
       return;
     }
+    // A push to every device cannot be taken back: it is sent only once confirmed.
+    if (audience === 'everyone') setConfirming(true);
+    else void send();
+  };
+
+  const send = async () => {
+    setConfirming(false);
     setBusy(true);
     setFailure(undefined);
     try {
@@ -105,7 +143,14 @@ function Composer() {
 
   return (
     <Box component="div" sx={{ display: 'grid', gap: 2, maxWidth: 720 }}>
-      <TextField label="Title" value={title} onChange={(e) => setTitle(e.target.value)} required />
+      <TextField
+        label="Title"
+        value={title}
+        onChange={(e) => setTitle(e.target.value)}
+        required
+        slotProps={{ htmlInput: { maxLength: kTitleLimit } }}
+        helperText={`${title.length} of ${kTitleLimit} characters`}
+      />
       <TextField
         label="Message"
         value={body}
@@ -113,6 +158,8 @@ function Composer() {
         multiline
         minRows={3}
         required
+        slotProps={{ htmlInput: { maxLength: kBodyLimit } }}
+        helperText={`${body.length} of ${kBodyLimit} characters`}
       />
       <FormControl>
         <FormLabel id="audience-label">Send to</FormLabel>
@@ -139,7 +186,7 @@ function Composer() {
       ) : null}
       <ReferenceInput source="eventId" reference="schedule" sort={{ field: 'from', order: 'ASC' }}>
         <AutocompleteInput
-          optionText="name"
+          optionText={(event: RaRecord) => eventOptionText(event, roomNames, zone)}
           label="Event it names (optional)"
           helperText="The notification then opens this event in the app"
         />
@@ -150,11 +197,19 @@ function Composer() {
           variant="contained"
           startIcon={<SendIcon />}
           disabled={busy || title.trim() === '' || body.trim() === ''}
-          onClick={(e) => void send(e)}
+          onClick={ask}
         >
           Send
         </Button>
       </Box>
+      <Confirm
+        isOpen={confirming}
+        title="Send to everyone?"
+        content={`“${title.trim()}” goes to every attendee's devices at once and cannot be taken back.`}
+        confirm="Send to everyone"
+        onConfirm={() => void send()}
+        onClose={() => setConfirming(false)}
+      />
     </Box>
   );
 }

@@ -50,6 +50,7 @@ import { useConsoleApi } from '../ui/console_api_context';
 import { ListEmpty } from '../ui/list_empty';
 import { FileButton } from '../ui/file_button';
 import { attendeeExporter } from '../csv/exporters';
+import { PressSelectedButton, TrashSelectedButton } from '../ui/bulk_actions';
 
 const attendeeFilters = [
   <SearchInput source="q" alwaysOn key="q" />,
@@ -103,7 +104,17 @@ export function AttendeeList() {
       sort={{ field: 'name', order: 'ASC' }}
       perPage={50}
     >
-      <Datagrid empty={<ListEmpty />} rowClick="edit" bulkActionButtons={false}>
+      <Datagrid
+        empty={<ListEmpty />}
+        rowClick="edit"
+        bulkActionButtons={
+          <>
+            <PressSelectedButton isPress />
+            <PressSelectedButton isPress={false} />
+            <TrashSelectedButton what="attendee" />
+          </>
+        }
+      >
         <TextField source="name" />
         <EmailField source="email" label="E-mail" />
         <TextField source="phone" />

@@ -24,6 +24,7 @@ import {
 import { DateTimeField } from '../ui/date_time_input';
 import { useConferenceZone, ZonedDateField } from '../ui/conference_zone';
 import { eventExporter, namesExporter } from '../csv/exporters';
+import { MoveToRoomButton, ShiftTimeButton, TrashSelectedButton } from '../ui/bulk_actions';
 import { HtmlInput } from '../ui/html_input';
 import { PictureInput } from '../ui/picture_input';
 import { ListEmpty } from '../ui/list_empty';
@@ -55,7 +56,17 @@ export function EventList() {
       perPage={50}
       exporter={eventExporter(zone)}
     >
-      <Datagrid empty={<ListEmpty />} rowClick="edit" bulkActionButtons={false}>
+      <Datagrid
+        empty={<ListEmpty />}
+        rowClick="edit"
+        bulkActionButtons={
+          <>
+            <MoveToRoomButton />
+            <ShiftTimeButton />
+            <TrashSelectedButton what="event" />
+          </>
+        }
+      >
         <TextField source="name" />
         <ZonedDateField source="from" label="Start" />
         <ZonedDateField source="to" label="End" />
@@ -123,7 +134,11 @@ export function RoomList() {
       perPage={50}
       exporter={namesExporter('rooms', [['name', 'Name']])}
     >
-      <Datagrid empty={<ListEmpty />} rowClick="edit" bulkActionButtons={false}>
+      <Datagrid
+        empty={<ListEmpty />}
+        rowClick="edit"
+        bulkActionButtons={<TrashSelectedButton what="room" />}
+      >
         <TextField source="name" />
         <ImageField source="image.imageURL" label="Picture" sx={{ '& img': { maxHeight: 48 } }} />
       </Datagrid>
@@ -174,7 +189,11 @@ export function SpeakerList() {
         ['title', 'Title'],
       ])}
     >
-      <Datagrid empty={<ListEmpty />} rowClick="edit" bulkActionButtons={false}>
+      <Datagrid
+        empty={<ListEmpty />}
+        rowClick="edit"
+        bulkActionButtons={<TrashSelectedButton what="speaker" />}
+      >
         <ImageField
           source="photo.imageURL"
           label="Photo"
