@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Download, Page } from '@playwright/test';
 import type { RunningBackend, Scenario, ScenarioItem } from 'backend';
 import { expect, test } from './fixtures';
@@ -31,6 +32,20 @@ function deskScenario(): Scenario {
         to: '2026-06-15T10:30:00+02:00',
         rooms: ['room-birch'],
       }),
+      event({
+        id: 'event-lunch-1',
+        name: 'Lunch',
+        from: '2026-06-15T12:00:00+02:00',
+        to: '2026-06-15T13:00:00+02:00',
+        rooms: ['room-oak'],
+      }),
+      event({
+        id: 'event-lunch-2',
+        name: 'Lunch',
+        from: '2026-06-16T12:00:00+02:00',
+        to: '2026-06-16T13:00:00+02:00',
+        rooms: ['room-birch'],
+      }),
     ],
   });
   const [conference] = base.collections.default ?? [];
@@ -48,9 +63,13 @@ function deskScenario(): Scenario {
 test.use({ now: '2026-06-15T10:00:00+02:00', scenario: deskScenario() });
 
 /** The organiser's window, opened from New York, signed in to the console by code. */
-async function openConsole(browser: Browser, backend: RunningBackend): Promise<Page> {
+async function openConsole(
+  browser: Browser,
+  backend: RunningBackend,
+  viewport = { width: 1280, height: 800 },
+): Promise<Page> {
   const desk: BrowserContext = await browser.newContext({
-    viewport: { width: 1280, height: 800 },
+    viewport,
     timezoneId: 'America/New_York',
     locale: 'en-US',
     acceptDownloads: true,
@@ -184,3 +203,128 @@ test("times are shown and typed on the conference's clock when the console is op
     await organiser.context().close();
   }
 });
+
+test('a selection of events goes to the trash, out of the app, and comes back with Undo or from the Trash page', async ({
+  page,
+  browser,
+  backend,
+}) => {
+  const organiser = await openConsole(browser, backend);
+  try {
+    await organiser.getByRole('menuitem', { name: 'Events' }).click();
+    const lunches = organiser.getByRole('row', { name: /Lunch/ });
+    await expect(lunches).toHaveCount(2);
+    for (const row of await lunches.all()) await row.getByRole('checkbox').check();
+    await organiser.getByRole('button', { name: 'Move to trash' }).click();
+    await expect(organiser.getByText('2 events moved to the trash')).toBeVisible();
+    await expect(lunches).toHaveCount(0);
+    await organiser.getByRole('button', { name: 'Undo' }).click();
+    await expect(organiser.getByText('2 items put back')).toBeVisible();
+    await expect(lunches).toHaveCount(2);
+
+    await organiser
+      .getByRole('row', { name: /Opening/ })
+      .getByRole('checkbox')
+      .check();
+    await organiser.getByRole('button', { name: 'Move to trash' }).click();
+    await expect(organiser.getByText('1 event moved to the trash')).toBeVisible();
+  } finally {
+    await organiser.context().close();
+  }
+
+  // The attendee's programme no longer has it.
+  const read = await page.request.get(
+    `${backend.origin}/api/public/collection/schedule/items/event-opening`,
+  );
+  expect(read.status()).not.toBe(200);
+
+  const again = await openConsole(browser, backend);
+  try {
+    await again.getByRole('menuitem', { name: 'Trash' }).click();
+    await again.getByRole('button', { name: 'Put back Opening' }).click();
+    await expect(again.getByText('“Opening” put back')).toBeVisible();
+    await again.getByRole('menuitem', { name: 'Events' }).click();
+    await expect(again.getByRole('row', { name: /Opening/ })).toBeVisible();
+  } finally {
+    await again.context().close();
+  }
+});
+
+test('an announcement names its event by day, time and room, and one to everyone is sent only once confirmed', async ({
+  browser,
+  backend,
+}) => {
+  const organiser = await openConsole(browser, backend);
+  try {
+    await organiser.getByRole('menuitem', { name: 'Announcements' }).click();
+    await organiser.getByLabel('Title').fill('Lunch moved');
+    await organiser.getByLabel('Message').fill('Lunch is in the Oak Room today.');
+    await organiser.getByRole('combobox', { name: /Event it names/ }).fill('Lunch');
+    await expect(organiser.getByRole('option')).toHaveText([
+      'Lunch · Mon 15 Jun 2026, 12:00 CEST · Oak Room',
+      'Lunch · Tue 16 Jun 2026, 12:00 CEST · Birch Room',
+    ]);
+    await organiser.getByRole('option', { name: /Mon 15 Jun/ }).click();
+    await organiser.getByRole('button', { name: 'Send', exact: true }).click();
+    const dialog = organiser.getByRole('dialog', { name: 'Send to everyone?' });
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(organiser.getByText('Nothing sent yet.')).toBeVisible();
+    await organiser.getByRole('button', { name: 'Send', exact: true }).click();
+    await dialog.getByRole('button', { name: 'Send to everyone' }).click();
+    await expect(organiser.getByText(/Announcement sent/)).toBeVisible();
+    await expect(organiser.getByRole('cell', { name: 'Lunch moved' })).toBeVisible();
+  } finally {
+    await organiser.context().close();
+  }
+});
+
+for (const viewport of [
+  { width: 1280, height: 800 },
+  { width: 768, height: 1024 },
+]) {
+  test(`the console's pages pass axe and fit without scrolling sideways at ${viewport.width}×${viewport.height}`, async ({
+    browser,
+    backend,
+  }) => {
+    const organiser = await openConsole(browser, backend, viewport);
+    try {
+      const failures: string[] = [];
+      const screens: [string, string][] = [
+        ['Conference', 'Time zone'],
+        ['Events', 'Opening'],
+        ['Day view', 'Opening'],
+        ['Rooms', 'Oak Room'],
+        ['Speakers', 'Speakers'],
+        ['Attendees', kAttendee.email],
+        ['Requests', 'Urgent'],
+        ['Announcements', 'New announcement'],
+        ['Audit log', 'No organiser has changed anything yet.'],
+        ['Trash', 'The trash is empty.'],
+      ];
+      for (const [entry, shown] of screens) {
+        await organiser.getByRole('menuitem', { name: entry }).click();
+        // Away from the folded menu, whose hover tooltips are no part of the page.
+        await organiser.mouse.move(viewport.width - 10, viewport.height - 10);
+        await expect(organiser.getByText(shown).first()).toBeVisible();
+        const result = await new AxeBuilder({ page: organiser }).analyze();
+        for (const violation of result.violations) {
+          for (const node of violation.nodes) {
+            failures.push(`${entry}: ${violation.id} at ${node.target.join(' ')}`);
+          }
+        }
+        const sideways = await organiser.evaluate(
+          () => document.documentElement.scrollWidth > document.documentElement.clientWidth,
+        );
+        if (sideways) failures.push(`${entry}: the page scrolls sideways`);
+      }
+      await organiser.getByRole('menuitem', { name: 'Requests' }).click();
+      await expect(organiser.getByRole('columnheader', { name: /status/i })).toBeInViewport();
+      await organiser.getByRole('menuitem', { name: 'Attendees' }).click();
+      await expect(organiser.getByRole('columnheader', { name: /press/i })).toBeInViewport();
+      expect(failures).toEqual([]);
+    } finally {
+      await organiser.context().close();
+    }
+  });
+}

@@ -125,8 +125,37 @@ function ConsoleAppBar() {
   );
 }
 
+/**
+ * The lists' row checkboxes carry their name ("Select this row") on the checkbox's outer
+ * element, where ARIA forbids it, leaving the input itself unnamed; the name is moved onto the
+ * input as rows appear.
+ */
+function useNamedRowCheckboxes(): void {
+  useEffect(() => {
+    const name = () => {
+      for (const box of document.querySelectorAll('.select-item[aria-label]')) {
+        const input = box.querySelector('input');
+        const label = box.getAttribute('aria-label');
+        if (!input || label === null) continue;
+        input.setAttribute('aria-label', label);
+        box.removeAttribute('aria-label');
+      }
+    };
+    name();
+    const observer = new MutationObserver(name);
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['aria-label'],
+    });
+    return () => observer.disconnect();
+  }, []);
+}
+
 function ConsoleLayout(props: LayoutProps) {
   useFoldedMenuOnTablet();
+  useNamedRowCheckboxes();
   return <Layout {...props} menu={ConsoleMenu} appBar={ConsoleAppBar} />;
 }
 

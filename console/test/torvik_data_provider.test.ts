@@ -78,6 +78,28 @@ describe('reading lists', () => {
     expect([data.map((record) => record.id), total]).toEqual([['a', 'b'], 2]);
   });
 
+  it("finds events by their speakers' and rooms' names", async () => {
+    server.answer((request) => {
+      if (request.url.includes('/speakers/'))
+        return { json: [{ _id: 's1', name: 'Grace Hopper' }] };
+      if (request.url.includes('/rooms/'))
+        return { json: [{ _id: 'room-9', name: 'Hopper Hall' }] };
+      return {
+        json: [
+          event('a', 'Compilers', { speaker: ['s1'] }),
+          event('b', 'Lunch', { room: ['room-9'] }),
+          event('c', 'Close', { speaker: ['s2'] }),
+        ],
+      };
+    });
+    const { data } = await provider.getList<ConsoleRecord>('schedule', {
+      pagination: { page: 1, perPage: 10 },
+      sort: { field: 'id', order: 'ASC' },
+      filter: { q: 'hopper' },
+    });
+    expect(data.map((record) => record.id)).toEqual(['a', 'b']);
+  });
+
   it('gives single choices as their text, references as their ids', async () => {
     server.answer(() => ({
       json: [

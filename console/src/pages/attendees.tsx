@@ -50,6 +50,7 @@ import { useConsoleApi } from '../ui/console_api_context';
 import { ListEmpty } from '../ui/list_empty';
 import { FileButton } from '../ui/file_button';
 import { attendeeExporter } from '../csv/exporters';
+import { useNarrowList } from '../ui/conference_zone';
 import { PressSelectedButton, TrashSelectedButton } from '../ui/bulk_actions';
 
 const attendeeFilters = [
@@ -96,8 +97,10 @@ function PressSwitch({ record }: { readonly record: RaRecord }) {
 }
 
 export function AttendeeList() {
+  const narrow = useNarrowList();
   return (
     <List
+      empty={false}
       filters={attendeeFilters}
       actions={<AttendeeActions />}
       exporter={attendeeExporter}
@@ -117,7 +120,7 @@ export function AttendeeList() {
       >
         <TextField source="name" />
         <EmailField source="email" label="E-mail" />
-        <TextField source="phone" />
+        {narrow ? null : <TextField source="phone" />}
         <FunctionField
           label="Press"
           sortBy="isPress"

@@ -22,7 +22,7 @@ import {
   type RaRecord,
 } from 'react-admin';
 import { DateTimeField } from '../ui/date_time_input';
-import { useConferenceZone, ZonedDateField } from '../ui/conference_zone';
+import { useConferenceZone, useNarrowList, ZonedDateField } from '../ui/conference_zone';
 import { eventExporter, namesExporter } from '../csv/exporters';
 import { MoveToRoomButton, ShiftTimeButton, TrashSelectedButton } from '../ui/bulk_actions';
 import { HtmlInput } from '../ui/html_input';
@@ -49,8 +49,10 @@ const eventFilters = [
 
 export function EventList() {
   const { zone } = useConferenceZone();
+  const narrow = useNarrowList();
   return (
     <List
+      empty={false}
       filters={eventFilters}
       sort={{ field: 'from', order: 'ASC' }}
       perPage={50}
@@ -75,17 +77,19 @@ export function EventList() {
             <ChipField source="name" size="small" />
           </SingleFieldList>
         </ReferenceArrayField>
-        <ReferenceArrayField
-          source="speaker"
-          reference="speakers"
-          label="Speakers"
-          sortable={false}
-        >
-          <SingleFieldList linkType={false}>
-            <ChipField source="name" size="small" />
-          </SingleFieldList>
-        </ReferenceArrayField>
-        <BooleanField source="isForPress" label="Press only" />
+        {narrow ? null : (
+          <ReferenceArrayField
+            source="speaker"
+            reference="speakers"
+            label="Speakers"
+            sortable={false}
+          >
+            <SingleFieldList linkType={false}>
+              <ChipField source="name" size="small" />
+            </SingleFieldList>
+          </ReferenceArrayField>
+        )}
+        {narrow ? null : <BooleanField source="isForPress" label="Press only" />}
       </Datagrid>
     </List>
   );
@@ -130,6 +134,7 @@ export function EventCreate() {
 export function RoomList() {
   return (
     <List
+      empty={false}
       sort={{ field: 'name', order: 'ASC' }}
       perPage={50}
       exporter={namesExporter('rooms', [['name', 'Name']])}
@@ -181,6 +186,7 @@ export function RoomCreate() {
 export function SpeakerList() {
   return (
     <List
+      empty={false}
       filters={[<SearchInput source="q" alwaysOn key="q" />]}
       sort={{ field: 'name', order: 'ASC' }}
       perPage={50}

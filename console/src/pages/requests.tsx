@@ -31,7 +31,7 @@ import { answerRequest, devicesText, kRequestStatuses } from '../providers/answe
 import { failureText } from '../providers/backend_errors';
 import { useConsoleApi } from '../ui/console_api_context';
 import { ListEmpty } from '../ui/list_empty';
-import { useConferenceZone, ZonedDateField } from '../ui/conference_zone';
+import { useConferenceZone, useNarrowList, ZonedDateField } from '../ui/conference_zone';
 import { requestExporter } from '../csv/exporters';
 
 const statusChoices = kRequestStatuses.map((status) => ({ id: status, name: status }));
@@ -46,8 +46,10 @@ const requestFilters = [
 
 export function RequestList() {
   const { zone } = useConferenceZone();
+  const narrow = useNarrowList();
   return (
     <List
+      empty={false}
       exporter={requestExporter(zone)}
       filters={requestFilters}
       sort={{ field: '_createdDate', order: 'DESC' }}
@@ -57,16 +59,18 @@ export function RequestList() {
       <Datagrid empty={<ListEmpty />} rowClick="edit" bulkActionButtons={false}>
         <ZonedDateField source="_createdDate" label="Sent" />
         <TextField source="title" />
-        <ReferenceArrayField
-          source="requestType"
-          reference="requestType"
-          label="Type"
-          sortable={false}
-        >
-          <SingleFieldList linkType={false}>
-            <ChipField source="name" size="small" />
-          </SingleFieldList>
-        </ReferenceArrayField>
+        {narrow ? null : (
+          <ReferenceArrayField
+            source="requestType"
+            reference="requestType"
+            label="Type"
+            sortable={false}
+          >
+            <SingleFieldList linkType={false}>
+              <ChipField source="name" size="small" />
+            </SingleFieldList>
+          </ReferenceArrayField>
+        )}
         <ReferenceArrayField source="requestor" reference="users" label="From" sortable={false}>
           <SingleFieldList linkType={false}>
             <ChipField source="email" size="small" />

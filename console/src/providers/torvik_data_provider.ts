@@ -30,6 +30,11 @@ export const kConsoleLists: Readonly<
   organisers: { path: '/organisers' },
 };
 
+/** Reference members whose names the search ("q") looks into too: events by speaker or room. */
+const kSearchedReferences: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  schedule: { speaker: 'speakers', room: 'rooms' },
+};
+
 /** Rows a paged console route gives at most per call. */
 const kRoutePage = 500;
 
@@ -108,7 +113,32 @@ export function torvikDataProvider(db: TorvikDB, api: ConsoleApi): DataProvider 
     }
     const answer = await request.get();
     const records = listOf(answer.data, resource).map((item) => recordOf(resource, item));
-    return records.filter((record) => typeof filter.q !== 'string' || mentions(record, filter.q));
+    const q = filter.q;
+    if (typeof q !== 'string' || q.trim() === '') return records;
+    const named = await referencedNames(resource, q);
+    return records.filter(
+      (record) =>
+        mentions(record, q) ||
+        Object.entries(named).some(([member, ids]) => {
+          const value = record[member];
+          return Array.isArray(value) && value.some((id) => ids.has(String(id)));
+        }),
+    );
+  }
+
+  /** For each searched reference member, the ids of the items whose name holds `q`. */
+  async function referencedNames(resource: string, q: string) {
+    const named: Record<string, Set<string>> = {};
+    for (const [member, target] of Object.entries(kSearchedReferences[resource] ?? {})) {
+      const answer = await db.collection(target).get();
+      const found = listOf(answer.data, target)
+        .map((item) => recordOf(target, item))
+        .filter(
+          (item) => typeof item.name === 'string' && mentions({ id: item.id, name: item.name }, q),
+        );
+      named[member] = new Set(found.map((item) => String(item.id)));
+    }
+    return named;
   }
 
   async function readOne(resource: string, id: Identifier): Promise<ConsoleRecord> {

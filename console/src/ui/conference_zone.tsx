@@ -1,4 +1,4 @@
-import { Alert, Typography } from '@mui/material';
+import { Alert, Typography, useMediaQuery } from '@mui/material';
 import { Link } from 'react-router-dom';
 import { useGetList, useRecordContext } from 'react-admin';
 import type { ConsoleRecord } from '../providers/records';
@@ -42,8 +42,16 @@ export function ZonedDateField({
   const { zone } = useConferenceZone();
   const text = zonedText(record?.[source], zone);
   return (
-    <Typography component="span" variant="body2" sx={{ whiteSpace: 'nowrap' }}>
+    <Typography component="span" variant="body2">
       {text}
     </Typography>
   );
+}
+
+/**
+ * Whether the lists have a tablet's width (768 px upright, the menu folded): they then show
+ * their essential columns only, so that nothing scrolls sideways.
+ */
+export function useNarrowList(): boolean {
+  return useMediaQuery('(max-width: 1099px)');
 }
