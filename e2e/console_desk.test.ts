@@ -328,3 +328,35 @@ for (const viewport of [
     }
   });
 }
+
+test('an announcement scheduled for later waits in its list until it is cancelled', async ({
+  browser,
+  backend,
+}) => {
+  // Ten days from the real clock (the backend's), on the conference's wall clock.
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Europe/Berlin',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(new Date(Date.now() + 10 * 86_400_000));
+  const organiser = await openConsole(browser, backend);
+  try {
+    await organiser.getByRole('menuitem', { name: 'Announcements' }).click();
+    await organiser.getByLabel('Title').fill('Closing party');
+    await organiser.getByLabel('Message').fill('Starts at eight in the foyer.');
+    await organiser.getByRole('radio', { name: 'Press attendees' }).check();
+    await organiser.getByRole('checkbox', { name: 'Send later' }).check();
+    await organiser.getByLabel('Send at (Europe/Berlin)').fill(`${parts}T19:30`);
+    await organiser.getByRole('button', { name: 'Schedule' }).click();
+    await expect(organiser.getByText(/Announcement scheduled for .* 19:30 CES?T\./)).toBeVisible();
+    const waiting = organiser.getByRole('table', { name: 'Scheduled announcements' });
+    await expect(waiting.getByRole('row', { name: /Closing party/ })).toContainText('19:30');
+    await expect(organiser.getByText('Nothing sent yet.')).toBeVisible();
+    await waiting.getByRole('button', { name: 'Cancel' }).click();
+    await expect(organiser.getByText('Scheduled announcement cancelled')).toBeVisible();
+    await expect(waiting).toHaveCount(0);
+  } finally {
+    await organiser.context().close();
+  }
+});

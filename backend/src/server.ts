@@ -69,6 +69,8 @@ export interface ServerConfig {
   readonly announcementsPerMinute?: number;
   /** Days an organiser can put a deleted item back. */
   readonly trashDays?: number;
+  /** How often scheduled announcements whose time has come are looked for; default 15 s. */
+  readonly scheduledAnnouncementIntervalMs?: number;
   readonly now?: () => Date;
   /**
    * A development backend's clock, which `POST /dev/clock` moves; default one over `now`. Ignored
@@ -274,6 +276,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
         now,
         announcementsPerMinute: config.announcementsPerMinute,
         trashDays: config.trashDays,
+        scheduledAnnouncementIntervalMs: config.scheduledAnnouncementIntervalMs,
       });
       consoleDone();
     });

@@ -68,6 +68,9 @@ const consoleRoutes: [string, string, unknown?][] = [
   ['POST', '/api/console/requests/req-ada/answer', { adminResponse: 'Yes', status: 'Accepted' }],
   ['POST', '/api/console/announcements', { title: 'Hi', body: 'All', audience: 'everyone' }],
   ['GET', '/api/console/announcements'],
+  ['GET', '/api/console/announcements/scheduled'],
+  ['POST', '/api/console/trash', { collection: 'rooms', ids: ['r-1'] }],
+  ['GET', '/api/console/trash'],
   ['POST', '/api/console/import/attendees', { rows: [] }],
   ['POST', '/api/console/import/schedule', { schedule: {} }],
   ['POST', '/api/console/files'],
@@ -234,6 +237,78 @@ describe('announcements', () => {
     });
     expect([answer.statusCode, answer.json<{ message: string }>().message]).toEqual([400, message]);
     expect(recorder.sent).toEqual([]);
+  });
+
+  it('wait until their time when scheduled, go out once, and can be cancelled before', async () => {
+    let now = new Date('2027-06-01T09:00:00Z');
+    const sent: string[][] = [];
+    const scheduling = await testServer({
+      now: () => now,
+      scheduledAnnouncementIntervalMs: 20,
+      pushSender: {
+        send(tokens) {
+          sent.push([...tokens]);
+          return Promise.resolve({
+            messageId: 'm',
+            delivered: tokens.length,
+            waiting: 0,
+            failed: 0,
+            invalidTokens: [],
+          });
+        },
+      },
+    });
+    try {
+      const token = (await scheduling.signIn(org.email)).access_token;
+      const post = (payload: object) =>
+        scheduling.app.inject({
+          method: 'POST',
+          url: '/api/console/announcements',
+          headers: scheduling.bearer(token),
+          payload: { title: 'Doors', body: 'Open now', audience: 'press', ...payload },
+        });
+      const refusals = await Promise.all(
+        ['2027-06-01T08:59:00Z', '2027-06-01T12:00', '2027-09-01T09:00:00Z'].map((sendAt) =>
+          post({ sendAt }),
+        ),
+      );
+      expect(refusals.map((answer) => answer.json<{ message: string }>().message)).toEqual([
+        '"sendAt" lies in the past',
+        '"sendAt" must be a date and time with its offset',
+        '"sendAt" lies more than 60 days ahead',
+      ]);
+      const kept = await post({ sendAt: '2027-06-01T11:30:00+02:00' });
+      expect([kept.statusCode, kept.json()]).toEqual([
+        202,
+        expect.objectContaining({ sendAt: '2027-06-01T09:30:00.000Z', title: 'Doors' }),
+      ]);
+      const dropped = await post({ sendAt: '2027-06-01T09:45:00Z', title: 'Never' });
+      const cancel = await scheduling.app.inject({
+        method: 'DELETE',
+        url: `/api/console/announcements/scheduled/${String(dropped.json<{ id: number }>().id)}`,
+        headers: scheduling.bearer(token),
+      });
+      expect(cancel.statusCode).toBe(204);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(sent).toEqual([]);
+
+      now = new Date('2027-06-01T10:00:00Z');
+      await expect.poll(() => sent.length).toBe(1);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(sent).toHaveLength(1);
+      // An hour on, the first access token has run out.
+      const later = (await scheduling.signIn(org.email)).access_token;
+      const read = async (url: string) =>
+        (
+          await scheduling.app.inject({ method: 'GET', url, headers: scheduling.bearer(later) })
+        ).json<{ title: string }[]>();
+      expect(await read('/api/console/announcements/scheduled')).toEqual([]);
+      expect((await read('/api/console/announcements')).map((entry) => entry.title)).toEqual([
+        'Doors',
+      ]);
+    } finally {
+      await scheduling.app.close();
+    }
   });
 
   it('are limited per minute for all organisers together, then sent again a minute later', async () => {

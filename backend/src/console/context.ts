@@ -27,6 +27,8 @@ export interface ConsoleDependencies {
   readonly announcementsPerMinute?: number;
   /** Days an organiser can put a deleted item back (a default when not given). */
   readonly trashDays?: number;
+  /** How often scheduled announcements whose time has come are looked for (a default when not given). */
+  readonly scheduledAnnouncementIntervalMs?: number;
 }
 
 export type Organiser = Extract<Principal, { kind: 'attendee' }>;

@@ -8,6 +8,7 @@ import { registerHealthReportRoutes } from './health_reports';
 import { registerImportRoutes } from './import_routes';
 import { registerFileRoutes } from './file_routes';
 import { registerTrashRoutes } from './trash_routes';
+import { startScheduledAnnouncements } from './announcement_delivery';
 
 /**
  * The organisers' routes under "/api/console". The credential is checked when the request
@@ -41,4 +42,12 @@ export function registerConsoleRoutes(
   registerImportRoutes(scope, deps);
   registerFileRoutes(scope, deps);
   registerTrashRoutes(scope, deps);
+  const stopScheduled = startScheduledAnnouncements(
+    deps,
+    deps.scheduledAnnouncementIntervalMs ?? 15_000,
+    (error) => scope.log.error({ err: error }, 'A scheduled announcement was not sent'),
+  );
+  scope.addHook('onClose', async () => {
+    await stopScheduled();
+  });
 }

@@ -11,7 +11,14 @@ import {
   Typography,
   FormLabel,
   FormControl,
+  Checkbox,
+  Table,
+  TableBody,
+  TableCell,
+  TableHead,
+  TableRow,
 } from '@mui/material';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import SendIcon from '@mui/icons-material/Send';
 import { useState, type FormEvent } from 'react';
 import {
@@ -37,7 +44,7 @@ import { failureText } from '../providers/backend_errors';
 import { useConsoleApi } from '../ui/console_api_context';
 import { ListEmpty } from '../ui/list_empty';
 import { useConferenceZone, ZonedDateField } from '../ui/conference_zone';
-import { zonedText } from '../providers/conference_zone';
+import { fromZonedField, zonedText } from '../providers/conference_zone';
 import type { ConsoleRecord } from '../providers/records';
 
 // The backend's caps, shown while typing so that nothing is refused after the fact.
@@ -67,6 +74,7 @@ export function announcementBody(fields: {
   readonly audience: Audience;
   readonly userId?: string | undefined;
   readonly eventId?: string | undefined;
+  readonly sendAt?: string | undefined;
 }): Record<string, unknown> {
   const audience = fields.audience === 'attendee' ? { user: fields.userId ?? '' } : fields.audience;
   return {
@@ -74,6 +82,7 @@ export function announcementBody(fields: {
     body: fields.body.trim(),
     audience,
     ...(fields.eventId ? { eventId: fields.eventId } : {}),
+    ...(fields.sendAt ? { sendAt: fields.sendAt } : {}),
   };
 }
 
@@ -89,12 +98,15 @@ function Composer() {
   const api = useConsoleApi();
   const notify = useNotify();
   const refresh = useRefresh();
+  const queryClient = useQueryClient();
   const [title, setTitle] = useState('');
   const [body, setBody] = useState('');
   const [audience, setAudience] = useState<Audience>('everyone');
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<string | undefined>();
   const [confirming, setConfirming] = useState(false);
+  const [later, setLater] = useState(false);
+  const [sendAtField, setSendAtField] = useState('');
   const userId = useWatch({ name: 'userId' }) as string | undefined;
   const eventId = useWatch({ name: 'eventId' }) as string | undefined;
   const { zone } = useConferenceZone();
@@ -113,6 +125,10 @@ function Composer() {
       setFailure('Choose the attendee to send it to.');
       return;
     }
+    if (later && fromZonedField(sendAtField, zone) === null) {
+      setFailure('Choose when to send it.');
+      return;
+    }
     // A push to every device cannot be taken back: it is sent only once confirmed.
     if (audience === 'everyone') setConfirming(true);
     else void send();
@@ -123,14 +139,20 @@ function Composer() {
     setBusy(true);
     setFailure(undefined);
     try {
+      const sendAt = later ? (fromZonedField(sendAtField, zone) ?? undefined) : undefined;
       const answer = await api.post(
         '/announcements',
-        announcementBody({ title, body, audience, userId, eventId }),
+        announcementBody({ title, body, audience, userId, eventId, sendAt }),
       );
       const data = answer.data;
-      const devices =
-        isJsonObject(data) && typeof data.delivered === 'number' ? data.delivered : undefined;
-      notify(`Announcement sent.${devicesText(devices)}`, { type: 'success' });
+      if (sendAt !== undefined) {
+        notify(`Announcement scheduled for ${zonedText(sendAt, zone)}.`, { type: 'success' });
+        await queryClient.invalidateQueries({ queryKey: kScheduledKey });
+      } else {
+        const devices =
+          isJsonObject(data) && typeof data.delivered === 'number' ? data.delivered : undefined;
+        notify(`Announcement sent.${devicesText(devices)}`, { type: 'success' });
+      }
       setTitle('');
       setBody('');
       refresh();
@@ -191,6 +213,21 @@ function Composer() {
           helperText="The notification then opens this event in the app"
         />
       </ReferenceInput>
+      <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', flexWrap: 'wrap' }}>
+        <FormControlLabel
+          control={<Checkbox checked={later} onChange={(e) => setLater(e.target.checked)} />}
+          label="Send later"
+        />
+        {later ? (
+          <TextField
+            label={`Send at (${zone})`}
+            type="datetime-local"
+            value={sendAtField}
+            onChange={(e) => setSendAtField(e.target.value)}
+            slotProps={{ inputLabel: { shrink: true } }}
+          />
+        ) : null}
+      </Box>
       {failure ? <Alert severity="error">Not sent: {failure}</Alert> : null}
       <Box>
         <Button
@@ -199,18 +236,79 @@ function Composer() {
           disabled={busy || title.trim() === '' || body.trim() === ''}
           onClick={ask}
         >
-          Send
+          {later ? 'Schedule' : 'Send'}
         </Button>
       </Box>
       <Confirm
         isOpen={confirming}
-        title="Send to everyone?"
+        title={later ? 'Schedule for everyone?' : 'Send to everyone?'}
         content={`“${title.trim()}” goes to every attendee's devices at once and cannot be taken back.`}
-        confirm="Send to everyone"
+        confirm={later ? 'Schedule for everyone' : 'Send to everyone'}
         onConfirm={() => void send()}
         onClose={() => setConfirming(false)}
       />
     </Box>
+  );
+}
+
+const kScheduledKey = ['console-scheduled-announcements'];
+
+/** The announcements waiting for their time, each to cancel until it goes. */
+function ScheduledList() {
+  const api = useConsoleApi();
+  const notify = useNotify();
+  const { zone } = useConferenceZone();
+  const scheduled = useQuery({
+    queryKey: kScheduledKey,
+    queryFn: async () => {
+      const data = (await api.get('/announcements/scheduled')).data;
+      return Array.isArray(data) ? data.filter(isJsonObject) : [];
+    },
+    refetchInterval: 30_000,
+  });
+  const cancel = async (id: unknown) => {
+    try {
+      await api.delete(`/announcements/scheduled/${String(id)}`);
+      notify('Scheduled announcement cancelled', { type: 'success' });
+      await scheduled.refetch();
+    } catch (error) {
+      notify(failureText(error), { type: 'error' });
+    }
+  };
+  const rows = scheduled.data ?? [];
+  if (rows.length === 0) return null;
+  return (
+    <Card>
+      <CardContent>
+        <Typography variant="h6" component="h2" sx={{ mb: 1 }}>
+          Scheduled
+        </Typography>
+        <Table size="small" aria-label="Scheduled announcements">
+          <TableHead>
+            <TableRow>
+              <TableCell>Goes at</TableCell>
+              <TableCell>To</TableCell>
+              <TableCell>Title</TableCell>
+              <TableCell>Actions</TableCell>
+            </TableRow>
+          </TableHead>
+          <TableBody>
+            {rows.map((row) => (
+              <TableRow key={String(row.id)}>
+                <TableCell>{zonedText(row.sendAt, zone)}</TableCell>
+                <TableCell>{audienceText(row.audience)}</TableCell>
+                <TableCell>{typeof row.title === 'string' ? row.title : ''}</TableCell>
+                <TableCell>
+                  <Button size="small" onClick={() => void cancel(row.id)}>
+                    Cancel
+                  </Button>
+                </TableCell>
+              </TableRow>
+            ))}
+          </TableBody>
+        </Table>
+      </CardContent>
+    </Card>
   );
 }
 
@@ -230,6 +328,7 @@ export function AnnouncementsPage() {
           </Form>
         </CardContent>
       </Card>
+      <ScheduledList />
       <Typography variant="h6" component="h2">
         Sent
       </Typography>
