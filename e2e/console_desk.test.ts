@@ -3,7 +3,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Download, Page } from '@playwright/test';
 import type { RunningBackend, Scenario, ScenarioItem } from 'backend';
 import { expect, test } from './fixtures';
-import { event, kAttendee, kThreeDays, makeScenario, room } from './scenarios';
+import { event, kAttendee, kThreeDays, makeScenario, room, speaker } from './scenarios';
 
 const kOrganiser = 'org@menvora.test';
 
@@ -24,6 +24,7 @@ function deskScenario(): Scenario {
   const base = makeScenario({
     conference: kThreeDays,
     rooms: [room('room-birch', 'Birch Room'), room('room-oak', 'Oak Room')],
+    speakers: [speaker({ id: 'speaker-ines', name: 'Ines Harbour' })],
     schedule: [
       event({
         id: 'event-opening',
@@ -31,6 +32,15 @@ function deskScenario(): Scenario {
         from: '2026-06-15T10:00:00+02:00',
         to: '2026-06-15T10:30:00+02:00',
         rooms: ['room-birch'],
+        speakers: ['speaker-ines'],
+      }),
+      event({
+        id: 'event-panel',
+        name: 'Harbour panel',
+        from: '2026-06-15T10:15:00+02:00',
+        to: '2026-06-15T11:00:00+02:00',
+        rooms: ['room-oak'],
+        speakers: ['speaker-ines'],
       }),
       event({
         id: 'event-lunch-1',
@@ -188,8 +198,14 @@ test("times are shown and typed on the conference's clock when the console is op
     await opening.getByRole('cell', { name: 'Opening' }).click();
     const start = organiser.getByLabel('Start (Europe/Berlin)');
     await expect(start).toHaveValue('2026-06-15T10:00');
+    const warning = organiser.getByText(
+      'Ines Harbour is also in “Harbour panel” at Mon 15 Jun 2026, 10:15 CEST (Oak Room).',
+    );
+    await expect(warning).toBeVisible();
     await start.fill('2026-06-15T11:00');
     await organiser.getByLabel('End (Europe/Berlin)').fill('2026-06-15T11:30');
+    // From 11:00 it follows the panel, which ends then: the warning goes.
+    await expect(warning).toBeHidden();
     await organiser.getByRole('button', { name: 'Save' }).click();
     await expect(organiser.getByText('Element updated')).toBeVisible();
     await expect(organiser.getByRole('row', { name: /Opening/ })).toContainText('11:00 CEST');
@@ -199,6 +215,7 @@ test("times are shown and typed on the conference's clock when the console is op
       organiser.getByText('Times are in the conference’s time zone, Europe/Berlin.'),
     ).toBeVisible();
     await expect(organiser.getByRole('link', { name: /11:00–11:30 Opening/ })).toBeVisible();
+    await expect(organiser.getByText(/Ines Harbour is in two places at once/)).toBeHidden();
   } finally {
     await organiser.context().close();
   }
@@ -293,7 +310,7 @@ for (const viewport of [
       const screens: [string, string][] = [
         ['Conference', 'Time zone'],
         ['Events', 'Opening'],
-        ['Day view', 'Opening'],
+        ['Day view', 'Ines Harbour is in two places at once'],
         ['Rooms', 'Oak Room'],
         ['Speakers', 'Speakers'],
         ['Attendees', kAttendee.email],

@@ -3,6 +3,10 @@ import {
   BooleanField,
   BooleanInput,
   Create,
+  CreateButton,
+  ExportButton,
+  FilterButton,
+  TopToolbar,
   Datagrid,
   Edit,
   FunctionField,
@@ -19,10 +23,17 @@ import {
   TextField,
   TextInput,
   required,
+  useGetList,
+  useRecordContext,
   type RaRecord,
 } from 'react-admin';
+import { Alert } from '@mui/material';
+import { useWatch } from 'react-hook-form';
 import { DateTimeField } from '../ui/date_time_input';
-import { useConferenceZone, useNarrowList, ZonedDateField } from '../ui/conference_zone';
+import { doubleBookings, plannedEvent, type PlannedEvent } from '../providers/day_plan';
+import { zonedText } from '../providers/conference_zone';
+import type { ConsoleRecord } from '../providers/records';
+import { useConferenceZone, useNarrowList, ZonedDateField, ZoneNote } from '../ui/conference_zone';
 import { eventExporter, namesExporter } from '../csv/exporters';
 import { MoveToRoomButton, ShiftTimeButton, TrashSelectedButton } from '../ui/bulk_actions';
 import { HtmlInput } from '../ui/html_input';
@@ -48,10 +59,19 @@ const eventFilters = [
 ];
 
 export function EventList() {
-  const { zone } = useConferenceZone();
+  const conferenceZone = useConferenceZone();
+  const { zone } = conferenceZone;
   const narrow = useNarrowList();
   return (
     <List
+      actions={
+        <TopToolbar sx={{ alignItems: 'center' }}>
+          {conferenceZone.fromConference ? null : <ZoneNote zone={conferenceZone} />}
+          <FilterButton />
+          <CreateButton />
+          <ExportButton />
+        </TopToolbar>
+      }
       empty={false}
       filters={eventFilters}
       sort={{ field: 'from', order: 'ASC' }}
@@ -95,9 +115,55 @@ export function EventList() {
   );
 }
 
+/** Warns when a speaker of the event being edited is due elsewhere at the same time. */
+function DoubleBookingWarning() {
+  const values = useWatch() as Record<string, unknown>;
+  const record = useRecordContext();
+  const { zone } = useConferenceZone();
+  const events = useGetList<ConsoleRecord>('schedule', {
+    pagination: { page: 1, perPage: 10_000 },
+    sort: { field: 'from', order: 'ASC' },
+  });
+  const speakers = useGetList<ConsoleRecord>('speakers', {
+    pagination: { page: 1, perPage: 10_000 },
+  });
+  const rooms = useGetList<ConsoleRecord>('rooms', { pagination: { page: 1, perPage: 1000 } });
+  const id = String(record?.id ?? '(new)');
+  const editing = plannedEvent({ ...values, id });
+  if (!editing) return null;
+  const others = (events.data ?? [])
+    .filter((event) => String(event.id) !== id)
+    .map(plannedEvent)
+    .filter((event): event is PlannedEvent => event !== undefined);
+  const clashes = doubleBookings([editing, ...others]).filter(
+    (booking) => booking.first.id === id || booking.second.id === id,
+  );
+  if (clashes.length === 0) return null;
+  const nameIn = (list: ConsoleRecord[] | undefined, key: string) => {
+    const name = list?.find((item) => String(item.id) === key)?.name;
+    return typeof name === 'string' ? name : key;
+  };
+  return (
+    <Alert severity="warning" sx={{ mb: 2 }}>
+      {clashes.map((booking) => {
+        const other = booking.first.id === id ? booking.second : booking.first;
+        const where = other.rooms.map((room) => nameIn(rooms.data, room)).join(', ');
+        return (
+          <div key={`${booking.speaker}-${other.id}`}>
+            {nameIn(speakers.data, booking.speaker)} is also in “{other.name}” at{' '}
+            {zonedText(new Date(other.start).toISOString(), zone)}
+            {where ? ` (${where})` : ''}.
+          </div>
+        );
+      })}
+    </Alert>
+  );
+}
+
 function EventForm() {
   return (
     <SimpleForm>
+      <DoubleBookingWarning />
       <TextInput source="name" validate={required()} fullWidth />
       <DateTimeField source="from" label="Start" validate={required()} />
       <DateTimeField source="to" label="End" validate={endsAfterStart} />

@@ -33,6 +33,7 @@ import { useConsoleApi } from '../ui/console_api_context';
 import { ListEmpty } from '../ui/list_empty';
 import { useConferenceZone, useNarrowList, ZonedDateField } from '../ui/conference_zone';
 import { requestExporter } from '../csv/exporters';
+import { zonedText } from '../providers/conference_zone';
 
 const statusChoices = kRequestStatuses.map((status) => ({ id: status, name: status }));
 
@@ -115,6 +116,7 @@ function AnswerForm({ request }: { readonly request: ConsoleRecord }) {
     { id: requestorId },
     { enabled: requestorId !== '' },
   );
+  const { zone } = useConferenceZone();
   const [adminResponse, setAdminResponse] = useState(textOf(request.adminResponse));
   const [status, setStatus] = useState(textOf(request.status) || 'Open');
   const [busy, setBusy] = useState(false);
@@ -155,7 +157,7 @@ function AnswerForm({ request }: { readonly request: ConsoleRecord }) {
         </Typography>
         <Typography variant="body2" color="text.secondary">
           From {from}
-          {sent ? ` · sent ${new Date(sent).toLocaleString()}` : ''}
+          {sent ? ` · sent ${zonedText(sent, zone)}` : ''}
         </Typography>
         <Box sx={{ whiteSpace: 'pre-wrap', bgcolor: 'background.default', p: 2, borderRadius: 2 }}>
           {body !== '' ? body : '(no text)'}
