@@ -492,9 +492,16 @@ describe('importing attendees', () => {
   });
 
   it('re-imports a cumulative export, skipping or updating those already registered', async () => {
+    const first = await call(orgToken, 'POST', '/api/console/import/attendees', {
+      rows: [
+        { email: 'rex@example.com', name: 'Rex', phone: '+49 170 1' },
+        { email: 'sia@example.com', name: 'Sia', isPress: 'yes' },
+      ],
+    });
+    expect(first.statusCode).toBe(200);
     const rows = [
-      { line: 2, email: 'KIM@example.com', name: 'Kim Park', phone: '', isPress: 'ja' },
-      { line: 3, email: 'pia@example.com', name: 'Pia', isPress: 'yes' },
+      { line: 2, email: 'REX@example.com', name: 'Rex Park', phone: '', isPress: 'ja' },
+      { line: 3, email: 'sia@example.com', name: 'Sia', isPress: 'yes' },
       { line: 4, email: 'neu@example.com', name: 'Neu', isPress: 'nein' },
     ];
     const skip = await call(
@@ -514,8 +521,8 @@ describe('importing attendees', () => {
       expect.arrayContaining([
         // The empty phone cell left the number as it was.
         expect.objectContaining({
-          email: 'kim@example.com',
-          name: 'Kim Park',
+          email: 'rex@example.com',
+          name: 'Rex Park',
           phone: '+49 170 1',
           isPress: true,
         }),

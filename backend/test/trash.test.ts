@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ada, anyText, guest, org, testServer, type TestServer } from './fixture';
 
 let server: TestServer;
 let orgToken: string;
-let now = new Date('2026-12-20T09:00:00Z');
+let now: Date;
 
 async function call(method: string, url: string, payload?: object, token = orgToken) {
   return server.app.inject({
@@ -16,11 +16,13 @@ async function call(method: string, url: string, payload?: object, token = orgTo
 const appReads = (path: string) =>
   call('GET', `/api/public/collection/${path}`, undefined, server.projectKey);
 
-beforeAll(async () => {
+// A backend of its own for each case: the trash and the clock are shared state.
+beforeEach(async () => {
+  now = new Date('2026-12-20T09:00:00Z');
   server = await testServer({ now: () => now, trashDays: 7 });
   orgToken = (await server.signIn(org.email)).access_token;
 });
-afterAll(async () => {
+afterEach(async () => {
   await server.app.close();
 });
 
