@@ -2,6 +2,9 @@ import { DateTime } from 'luxon';
 import type { Exporter, RaRecord } from 'react-admin';
 import { downloadSpreadsheet, spreadsheetText } from './spreadsheet';
 
+/** Rows an export asks the list for: all of them, for any conference's size. */
+export const kExportAll = 1_000_000;
+
 /** Related records by id, as react-admin's fetchRelatedRecords gives them. */
 type Related = Readonly<Record<string, RaRecord>>;
 

@@ -49,7 +49,7 @@ import { attendeeImportBody, errorsByLine, sendImport } from '../providers/impor
 import { useConsoleApi } from '../ui/console_api_context';
 import { ListEmpty } from '../ui/list_empty';
 import { FileButton } from '../ui/file_button';
-import { attendeeExporter } from '../csv/exporters';
+import { attendeeExporter, kExportAll } from '../csv/exporters';
 import { useNarrowList } from '../ui/conference_zone';
 import { PressSelectedButton, TrashSelectedButton } from '../ui/bulk_actions';
 
@@ -65,7 +65,8 @@ function AttendeeActions() {
         Import CSV
       </Button>
       <CreateButton />
-      <ExportButton />
+      {/* Every attendee, not react-admin's first thousand: registrations run to thousands. */}
+      <ExportButton maxResults={kExportAll} />
     </TopToolbar>
   );
 }

@@ -34,7 +34,7 @@ import { doubleBookings, plannedEvent, type PlannedEvent } from '../providers/da
 import { zonedText } from '../providers/conference_zone';
 import type { ConsoleRecord } from '../providers/records';
 import { useConferenceZone, useNarrowList, ZonedDateField, ZoneNote } from '../ui/conference_zone';
-import { eventExporter, namesExporter } from '../csv/exporters';
+import { eventExporter, kExportAll, namesExporter } from '../csv/exporters';
 import { MoveToRoomButton, ShiftTimeButton, TrashSelectedButton } from '../ui/bulk_actions';
 import { HtmlInput } from '../ui/html_input';
 import { PictureInput } from '../ui/picture_input';
@@ -69,7 +69,7 @@ export function EventList() {
           {conferenceZone.fromConference ? null : <ZoneNote zone={conferenceZone} />}
           <FilterButton />
           <CreateButton />
-          <ExportButton />
+          <ExportButton maxResults={kExportAll} />
         </TopToolbar>
       }
       empty={false}

@@ -13,6 +13,9 @@ import { useState, type FormEvent } from 'react';
 import {
   ChipField,
   Datagrid,
+  ExportButton,
+  FilterButton,
+  TopToolbar,
   List,
   ReferenceArrayField,
   ReferenceInput,
@@ -32,7 +35,7 @@ import { failureText } from '../providers/backend_errors';
 import { useConsoleApi } from '../ui/console_api_context';
 import { ListEmpty } from '../ui/list_empty';
 import { useConferenceZone, useNarrowList, ZonedDateField } from '../ui/conference_zone';
-import { requestExporter } from '../csv/exporters';
+import { kExportAll, requestExporter } from '../csv/exporters';
 import { zonedText } from '../providers/conference_zone';
 
 const statusChoices = kRequestStatuses.map((status) => ({ id: status, name: status }));
@@ -52,6 +55,12 @@ export function RequestList() {
     <List
       empty={false}
       exporter={requestExporter(zone)}
+      actions={
+        <TopToolbar>
+          <FilterButton />
+          <ExportButton maxResults={kExportAll} />
+        </TopToolbar>
+      }
       filters={requestFilters}
       sort={{ field: '_createdDate', order: 'DESC' }}
       perPage={50}
