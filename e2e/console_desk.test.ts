@@ -377,3 +377,36 @@ test('an announcement scheduled for later waits in its list until it is cancelle
     await organiser.context().close();
   }
 });
+
+test.describe('a conference that names no time zone', () => {
+  test.use({
+    scenario: { ...makeScenario({ conference: kThreeDays }), organisers: [kOrganiser] },
+  });
+
+  test("says the browser's zone stands in, until the organiser sets the conference's", async ({
+    browser,
+    backend,
+  }) => {
+    const organiser = await openConsole(browser, backend);
+    try {
+      await organiser.getByRole('menuitem', { name: 'Day view' }).click();
+      await expect(
+        organiser.getByText(
+          'The conference names no time zone: times are in this browser’s zone, America/New_York.',
+        ),
+      ).toBeVisible();
+      await organiser.getByRole('menuitem', { name: 'Conference' }).click();
+      await organiser.getByRole('combobox', { name: 'Time zone' }).fill('Europe/Ber');
+      await organiser.getByRole('option', { name: 'Europe/Berlin' }).click();
+      await organiser.getByRole('button', { name: 'Save' }).click();
+      await expect(organiser.getByText('Element updated')).toBeVisible();
+      await expect(organiser.getByLabel('Start (Europe/Berlin)')).toHaveValue('2026-06-14T09:00');
+      await organiser.getByRole('menuitem', { name: 'Day view' }).click();
+      await expect(
+        organiser.getByText('Times are in the conference’s time zone, Europe/Berlin.'),
+      ).toBeVisible();
+    } finally {
+      await organiser.context().close();
+    }
+  });
+});
