@@ -110,4 +110,21 @@ describe('parseAttendeeCsv', () => {
       },
     ]);
   });
+
+  it.each<[string, string, string]>([
+    [
+      '"Nombre" beside "Apellidos" as the first name',
+      'Nombre;Apellidos;Correo\nAna;López Ruiz;a@b.es',
+      'Ana López Ruiz',
+    ],
+    ['"Nom" alone as the whole name', 'Nom;Courriel\nZoë Lefèvre;z@b.fr', 'Zoë Lefèvre'],
+    [
+      '"Vorname" and "Nachname" together',
+      'Nachname,Vorname,E-Mail-Adresse\nWeiß,Jürgen,j@b.de',
+      'Jürgen Weiß',
+    ],
+  ])('reads %s', (_case, csv, name) => {
+    const parsed = parseAttendeeCsv(csv);
+    expect([parsed.errors, parsed.rows.map((row) => row.name)]).toEqual([[], [name]]);
+  });
 });

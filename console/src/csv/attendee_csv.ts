@@ -56,6 +56,7 @@ const kColumnNames: Readonly<Record<Column, readonly string[]>> = {
     'nomcomplet',
     'nombre',
     'nombrecompleto',
+    'nombreyapellidos',
     'participante',
   ],
   firstName: ['firstname', 'givenname', 'forename', 'vorname', 'prenom', 'nombredepila'],
@@ -211,7 +212,17 @@ export function parseAttendeeCsv(given: string): ParsedAttendees {
   // Columns are read by position, so that two headers spelt alike never hide each other.
   const parsed = Papa.parse<string[]>(text, { delimiter, skipEmptyLines: 'greedy' });
   const [headerCells = [], ...dataRows] = parsed.data;
-  const columnOf = headerCells.map((cell) => kColumns.get(folded(cell)));
+  const named = headerCells.map((cell) => kColumns.get(folded(cell)));
+  // "Nombre" beside "Apellidos" is the first name, and "Nom" alone is the whole name.
+  const columnOf = named.map((column) => {
+    if (column === 'name' && named.includes('lastName') && !named.includes('firstName')) {
+      return 'firstName';
+    }
+    if (column === 'lastName' && !named.includes('name') && !named.includes('firstName')) {
+      return 'name';
+    }
+    return column;
+  });
   const columnIndex = (column: Column) => columnOf.indexOf(column);
   const ignored = headerCells.filter(
     (cell, index) =>
