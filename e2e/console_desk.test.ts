@@ -410,3 +410,31 @@ test.describe('a conference that names no time zone', () => {
     }
   });
 });
+
+test('a selection of events is moved to one room and shifted in time together', async ({
+  browser,
+  backend,
+}) => {
+  const organiser = await openConsole(browser, backend);
+  try {
+    await organiser.getByRole('menuitem', { name: 'Events' }).click();
+    const lunches = organiser.getByRole('row', { name: /Lunch/ });
+    await expect(lunches).toHaveCount(2);
+    for (const row of await lunches.all()) await row.getByRole('checkbox').check();
+    await organiser.getByRole('button', { name: 'Shift time' }).click();
+    await organiser.getByLabel('Minutes (negative moves earlier)').fill('-30');
+    await organiser.getByRole('button', { name: 'Shift', exact: true }).click();
+    await expect(organiser.getByText('2 events moved by -30 minutes')).toBeVisible();
+    await expect(lunches.first()).toContainText('Mon 15 Jun 2026, 11:30 CEST');
+    await expect(lunches.last()).toContainText('Tue 16 Jun 2026, 11:30 CEST');
+
+    await organiser.getByRole('button', { name: 'Change room' }).click();
+    await organiser.getByLabel('Room').click();
+    await organiser.getByRole('option', { name: 'Birch Room' }).click();
+    await organiser.getByRole('button', { name: 'Move', exact: true }).click();
+    await expect(organiser.getByText('2 events moved')).toBeVisible();
+    for (const row of await lunches.all()) await expect(row).toContainText('Birch Room');
+  } finally {
+    await organiser.context().close();
+  }
+});

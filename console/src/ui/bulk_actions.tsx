@@ -200,9 +200,10 @@ export function ShiftTimeButton() {
       for (const record of await selectedRecords(dataProvider, resource, selectedIds)) {
         await dataProvider.update(resource, {
           id: record.id,
+          // An event without an end keeps none.
           data: {
             from: shiftedInstant(record.from, amount),
-            to: shiftedInstant(record.to, amount),
+            ...(typeof record.to === 'string' ? { to: shiftedInstant(record.to, amount) } : {}),
           },
           previousData: record,
         });
