@@ -33,6 +33,7 @@ import {
   TextField as RaTextField,
   Title,
   useGetList,
+  useGetOne,
   useNotify,
   useRefresh,
   type RaRecord,
@@ -92,6 +93,15 @@ export function audienceText(audience: unknown): string {
   if (isJsonObject(audience) && typeof audience.user === 'string')
     return `Attendee ${audience.user}`;
   return typeof audience === 'string' ? audience : '';
+}
+
+/** Who an announcement went to, an attendee by name rather than by id. */
+function AudienceName({ audience }: { readonly audience: unknown }) {
+  const userId = isJsonObject(audience) && typeof audience.user === 'string' ? audience.user : '';
+  const { data } = useGetOne<ConsoleRecord>('users', { id: userId }, { enabled: userId !== '' });
+  if (userId === '') return <>{audienceText(audience)}</>;
+  const name = typeof data?.name === 'string' ? data.name : '';
+  return <>{name === '' ? audienceText(audience) : `Attendee ${name}`}</>;
 }
 
 function Composer() {
@@ -296,7 +306,9 @@ function ScheduledList() {
             {rows.map((row) => (
               <TableRow key={String(row.id)}>
                 <TableCell>{zonedText(row.sendAt, zone)}</TableCell>
-                <TableCell>{audienceText(row.audience)}</TableCell>
+                <TableCell>
+                  <AudienceName audience={row.audience} />
+                </TableCell>
                 <TableCell>{typeof row.title === 'string' ? row.title : ''}</TableCell>
                 <TableCell>
                   <Button size="small" onClick={() => void cancel(row.id)}>
@@ -352,7 +364,10 @@ export function AnnouncementsPage() {
                 : ''
             }
           />
-          <FunctionField label="To" render={(record: RaRecord) => audienceText(record.audience)} />
+          <FunctionField
+            label="To"
+            render={(record: RaRecord) => <AudienceName audience={record.audience as unknown} />}
+          />
           <RaTextField source="title" />
           <NumberField source="devices" label="Devices addressed" />
           <NumberField source="delivered" label="Delivered" />
