@@ -106,6 +106,10 @@ export interface StartOptions {
   readonly developmentBeyondLoopback?: boolean;
   /** What one attendee may write; each limit left out keeps its default. */
   readonly writeLimits?: Partial<WriteLimits>;
+  /** Announcements all organisers together may send per minute (default 10). */
+  readonly announcementsPerMinute?: number;
+  /** Days an organiser can put a deleted item back (default 30). */
+  readonly trashDays?: number;
   /**
    * A Firebase service-account JSON file: push messages then go through FCM HTTP v1 instead of
    * the development channel. A secret: read once, never logged; an unusable file stops the start.
@@ -304,6 +308,8 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       trustProxy: options.trustProxy,
       allowedOrigins: options.allowedOrigins,
       writeLimits: options.writeLimits,
+      announcementsPerMinute: options.announcementsPerMinute,
+      trashDays: options.trashDays,
       pushSender,
       now,
       devClock,

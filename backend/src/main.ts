@@ -66,6 +66,8 @@ function readArguments() {
         'max-references': { type: 'string' },
         'min-year': { type: 'string' },
         'max-year': { type: 'string' },
+        'announcements-per-minute': { type: 'string' },
+        'trash-days': { type: 'string' },
         workers: { type: 'string' },
         'database-connect-timeout': { type: 'string' },
         'database-statement-timeout': { type: 'string' },
@@ -138,6 +140,9 @@ if (values.help) {
                       default 6000)
   --writes-per-minute N, --max-text-length N, --max-item-bytes N, --max-references N,
   --min-year N, --max-year N    what one attendee may write (TORVIK_WRITES_PER_MINUTE, …)
+  --announcements-per-minute N  announcements all organisers may send a minute
+                      (TORVIK_ANNOUNCEMENTS_PER_MINUTE, default 10)
+  --trash-days N      days a deleted item can be put back (TORVIK_TRASH_DAYS, default 30)
   --workers N         N processes serving the port, on one PostgreSQL database
                       (TORVIK_WORKERS, default 1)
   --database-connect-timeout S, --database-statement-timeout S,
@@ -240,6 +245,16 @@ function databaseTimeouts(): Partial<DatabaseTimeouts> {
     timeouts[key] = Math.round(value * 1000);
   }
   return timeouts;
+}
+
+/** A positive whole number from its option or variable; undefined when given by neither. */
+function wholeNumber(option: string, given: string | undefined): number | undefined {
+  if (given === undefined) return undefined;
+  const value = Number(given);
+  if (!Number.isInteger(value) || value < 1) {
+    throw new Error(`--${option}: "${given}" is no positive whole number`);
+  }
+  return value;
 }
 
 function scenario(seed: string, startsIn: string | undefined): Scenario {
@@ -386,6 +401,11 @@ async function main(): Promise<void> {
     signInRequestsPerMinute: signInPerAddress(
       values['sign-in-per-address'] ?? env.TORVIK_SIGN_IN_PER_ADDRESS,
     ),
+    announcementsPerMinute: wholeNumber(
+      'announcements-per-minute',
+      values['announcements-per-minute'] ?? env.TORVIK_ANNOUNCEMENTS_PER_MINUTE,
+    ),
+    trashDays: wholeNumber('trash-days', values['trash-days'] ?? env.TORVIK_TRASH_DAYS),
     fcmServiceAccount: values['fcm-service-account'] ?? env.TORVIK_FCM_SERVICE_ACCOUNT,
     logging: logSettings,
     metrics:

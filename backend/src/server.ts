@@ -88,6 +88,12 @@ export interface ServerConfig {
   readonly signInLimits?: Partial<SignInLimitSettings>;
   /** What one attendee may write; each limit left out keeps its default. */
   readonly writeLimits?: Partial<WriteLimits>;
+  /** Announcements all organisers together may send per minute. */
+  readonly announcementsPerMinute?: number;
+  /** Days an organiser can put a deleted item back. */
+  readonly trashDays?: number;
+  /** How often scheduled announcements whose time has come are looked for; default 15 s. */
+  readonly scheduledAnnouncementIntervalMs?: number;
   readonly now?: () => Date;
   /**
    * A development backend's clock, which `POST /dev/clock` moves; default one over `now`. Ignored
@@ -364,6 +370,9 @@ export function buildServer(config: ServerConfig): FastifyInstance {
         publicUrl,
         sharedAccountEmail: () => sharedAccountEmail(db),
         now,
+        announcementsPerMinute: config.announcementsPerMinute,
+        trashDays: config.trashDays,
+        scheduledAnnouncementIntervalMs: config.scheduledAnnouncementIntervalMs,
       });
       consoleDone();
     });

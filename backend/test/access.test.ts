@@ -325,6 +325,14 @@ describe('organisers writing', () => {
     expect((await call('project', 'GET', `/schedule/items/${id}`)).statusCode).toBe(404);
   });
 
+  it("set the conference's time zone, which the app reads with the record", async () => {
+    const set = await call('org', 'PUT', '/default/items/conf', { timeZone: 'Europe/Berlin' });
+    expect(set.statusCode).toBe(200);
+    expect((await call('project', 'GET', '/default/items/conf')).json()).toMatchObject({
+      timeZone: 'Europe/Berlin',
+    });
+  });
+
   it('answer a request: its status and answer change, and nothing else may', async () => {
     const answered = await call('org', 'PUT', '/requests/items/req-ada', {
       status: 'Accepted',
@@ -350,6 +358,7 @@ describe('organisers writing', () => {
     ['an unknown member', 'org', 'PUT', '/schedule/items/e-late', { colour: 'red' }, 400],
     ['clearing a required member', 'org', 'PUT', '/rooms/items/r-1', { image: null }, 400],
     ['a date that is none', 'org', 'PUT', '/schedule/items/e-late', { from: 'soon' }, 400],
+    ['a time zone that is none', 'org', 'PUT', '/default/items/conf', { timeZone: 'CEST' }, 400],
     [
       'a second user with an address',
       'org',

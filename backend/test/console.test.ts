@@ -68,6 +68,9 @@ const consoleRoutes: [string, string, unknown?][] = [
   ['POST', '/api/console/requests/req-ada/answer', { adminResponse: 'Yes', status: 'Accepted' }],
   ['POST', '/api/console/announcements', { title: 'Hi', body: 'All', audience: 'everyone' }],
   ['GET', '/api/console/announcements'],
+  ['GET', '/api/console/announcements/scheduled'],
+  ['POST', '/api/console/trash', { collection: 'rooms', ids: ['r-1'] }],
+  ['GET', '/api/console/trash'],
   ['POST', '/api/console/import/attendees', { rows: [] }],
   ['POST', '/api/console/import/schedule', { schedule: {} }],
   ['POST', '/api/console/files'],
@@ -184,6 +187,11 @@ describe('announcements', () => {
       sentAt: anyText,
     });
     expect(history[1]).toMatchObject({ title: 'Earlier', audience: 'everyone', eventId: null });
+    const [newest] = history;
+    const older = (
+      await call(orgToken, 'GET', `/api/console/announcements?limit=1&before=${String(newest?.id)}`)
+    ).json<Record<string, unknown>[]>();
+    expect(older.map((entry) => entry.title)).toEqual(['Earlier']);
   });
 
   it('forget a device the push service no longer knows', async () => {
@@ -206,6 +214,133 @@ describe('announcements', () => {
     const answer = await call(orgToken, 'POST', '/api/console/announcements', body);
     expect(answer.statusCode).toBe(400);
     expect(recorder.sent).toEqual([]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a title of spaces', { title: ' \t ', body: 'b' }, '"title" must not be blank'],
+    ['a blank body', { title: 'a', body: '\n \n' }, '"body" must not be blank'],
+    [
+      'a title past its cap',
+      { title: 'x'.repeat(121), body: 'b' },
+      '"title" is too long: at most 120 characters',
+    ],
+    [
+      'a body past its cap',
+      { title: 'a', body: 'x'.repeat(1001) },
+      '"body" is too long: at most 1000 characters',
+    ],
+  ])('refuse %s, saying so', async (_case, text, message) => {
+    recorder.sent.length = 0;
+    const answer = await call(orgToken, 'POST', '/api/console/announcements', {
+      ...(text as object),
+      audience: 'everyone',
+    });
+    expect([answer.statusCode, answer.json<{ message: string }>().message]).toEqual([400, message]);
+    expect(recorder.sent).toEqual([]);
+  });
+
+  it('wait until their time when scheduled, go out once, and can be cancelled before', async () => {
+    let now = new Date('2027-06-01T09:00:00Z');
+    const sent: string[][] = [];
+    const scheduling = await testServer({
+      now: () => now,
+      scheduledAnnouncementIntervalMs: 20,
+      pushSender: {
+        send(tokens) {
+          sent.push([...tokens]);
+          return Promise.resolve({
+            messageId: 'm',
+            delivered: tokens.length,
+            waiting: 0,
+            failed: 0,
+            invalidTokens: [],
+          });
+        },
+      },
+    });
+    try {
+      const token = (await scheduling.signIn(org.email)).access_token;
+      const post = (payload: object) =>
+        scheduling.app.inject({
+          method: 'POST',
+          url: '/api/console/announcements',
+          headers: scheduling.bearer(token),
+          payload: { title: 'Doors', body: 'Open now', audience: 'press', ...payload },
+        });
+      const refusals = await Promise.all(
+        ['2027-06-01T08:59:00Z', '2027-06-01T12:00', '2027-09-01T09:00:00Z'].map((sendAt) =>
+          post({ sendAt }),
+        ),
+      );
+      expect(refusals.map((answer) => answer.json<{ message: string }>().message)).toEqual([
+        '"sendAt" lies in the past',
+        '"sendAt" must be a date and time with its offset',
+        '"sendAt" lies more than 60 days ahead',
+      ]);
+      const kept = await post({ sendAt: '2027-06-01T11:30:00+02:00' });
+      expect([kept.statusCode, kept.json()]).toEqual([
+        202,
+        expect.objectContaining({ sendAt: '2027-06-01T09:30:00.000Z', title: 'Doors' }),
+      ]);
+      const dropped = await post({ sendAt: '2027-06-01T09:45:00Z', title: 'Never' });
+      const cancel = await scheduling.app.inject({
+        method: 'DELETE',
+        url: `/api/console/announcements/scheduled/${String(dropped.json<{ id: number }>().id)}`,
+        headers: scheduling.bearer(token),
+      });
+      expect(cancel.statusCode).toBe(204);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(sent).toEqual([]);
+
+      now = new Date('2027-06-01T10:00:00Z');
+      await expect.poll(() => sent.length).toBe(1);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(sent).toHaveLength(1);
+      // An hour on, the first access token has run out.
+      const later = (await scheduling.signIn(org.email)).access_token;
+      const read = async (url: string) =>
+        (
+          await scheduling.app.inject({ method: 'GET', url, headers: scheduling.bearer(later) })
+        ).json<{ title: string }[]>();
+      expect(await read('/api/console/announcements/scheduled')).toEqual([]);
+      expect((await read('/api/console/announcements')).map((entry) => entry.title)).toEqual([
+        'Doors',
+      ]);
+    } finally {
+      await scheduling.app.close();
+    }
+  });
+
+  it('are limited per minute for all organisers together, then sent again a minute later', async () => {
+    let now = new Date('2027-06-01T09:00:00Z');
+    const limited = await testServer({
+      pushSender: recorder.sender,
+      announcementsPerMinute: 2,
+      now: () => now,
+    });
+    try {
+      const token = (await limited.signIn(org.email)).access_token;
+      const send = () =>
+        limited.app.inject({
+          method: 'POST',
+          url: '/api/console/announcements',
+          headers: limited.bearer(token),
+          payload: { title: 'Coffee', body: 'Foyer', audience: 'press' },
+        });
+      expect([(await send()).statusCode, (await send()).statusCode]).toEqual([200, 200]);
+      recorder.sent.length = 0;
+      const refused = await send();
+      expect(refused.statusCode).toBe(429);
+      expect(refused.headers['retry-after']).toBe('60');
+      expect(refused.json<{ message: string }>().message).toBe(
+        'Too many announcements: at most 2 a minute. Try again in a minute.',
+      );
+      expect(recorder.sent).toEqual([]);
+      now = new Date('2027-06-01T09:01:01Z');
+      expect((await send()).statusCode).toBe(200);
+    } finally {
+      await limited.app.close();
+    }
   });
 });
 
@@ -290,7 +425,7 @@ describe('health reports', () => {
     const csv = await call(orgToken, 'GET', '/api/console/health-reports.csv');
     expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
     const lines = csv.body.trimEnd().split('\r\n');
-    expect(lines[0]).toBe('date,result,name,email,test id');
+    expect(lines[0]).toBe('\uFEFFdate,result,name,email,test id');
     expect(lines[1]).toBe(`2026-12-19T09:00:00.000Z,Positive,Bob,${bob.email},t-bob`);
     expect(lines[2]).toBe(
       `2026-12-19T08:00:00.000Z,Negative,"'=HYPERLINK(""x""),""A""",${ada.email},t-ada`,
@@ -301,7 +436,7 @@ describe('health reports', () => {
 describe('importing attendees', () => {
   const users = async () =>
     (await call(orgToken, 'GET', '/api/public/collection/users/items')).json<
-      { email: string; isPress: boolean; userType?: { value: string } }[]
+      { email: string; name: string; isPress: boolean; userType?: { value: string } }[]
     >();
 
   it('names every bad row by its line and writes nothing', async () => {
@@ -339,7 +474,7 @@ describe('importing attendees', () => {
     const preview = await call(orgToken, 'POST', '/api/console/import/attendees?dryRun=1', {
       rows,
     });
-    expect(preview.json()).toEqual({ dryRun: true, created: 2, ids: [] });
+    expect(preview.json()).toEqual({ dryRun: true, created: 2, ids: [], updated: 0, skipped: 0 });
     expect((await users()).map((user) => user.email)).not.toContain('kim@example.com');
     const done = await call(orgToken, 'POST', '/api/console/import/attendees', { rows });
     expect(done.json()).toMatchObject({ dryRun: false, created: 2 });
@@ -354,6 +489,58 @@ describe('importing attendees', () => {
       ]),
     );
     expect((await server.signIn('kim@example.com')).access_token).toEqual(anyText);
+  });
+
+  it('re-imports a cumulative export, skipping or updating those already registered', async () => {
+    const first = await call(orgToken, 'POST', '/api/console/import/attendees', {
+      rows: [
+        { email: 'rex@example.com', name: 'Rex', phone: '+49 170 1' },
+        { email: 'sia@example.com', name: 'Sia', isPress: 'yes' },
+      ],
+    });
+    expect(first.statusCode).toBe(200);
+    const rows = [
+      { line: 2, email: 'REX@example.com', name: 'Rex Park', phone: '', isPress: 'ja' },
+      { line: 3, email: 'sia@example.com', name: 'Sia', isPress: 'yes' },
+      { line: 4, email: 'neu@example.com', name: 'Neu', isPress: 'nein' },
+    ];
+    const skip = await call(
+      orgToken,
+      'POST',
+      '/api/console/import/attendees?dryRun=1&existing=skip',
+      {
+        rows,
+      },
+    );
+    expect(skip.json()).toEqual({ dryRun: true, created: 1, ids: [], updated: 0, skipped: 2 });
+    const update = await call(orgToken, 'POST', '/api/console/import/attendees?existing=update', {
+      rows,
+    });
+    expect(update.json()).toMatchObject({ created: 1, updated: 1, skipped: 1 });
+    expect(await users()).toEqual(
+      expect.arrayContaining([
+        // The empty phone cell left the number as it was.
+        expect.objectContaining({
+          email: 'rex@example.com',
+          name: 'Rex Park',
+          phone: '+49 170 1',
+          isPress: true,
+        }),
+        expect.objectContaining({ email: 'neu@example.com', isPress: false }),
+      ]),
+    );
+    const shared = await call(orgToken, 'POST', '/api/console/import/attendees?existing=update', {
+      rows: [{ line: 2, email: guest.email, name: 'Renamed' }],
+    });
+    expect(shared.json()).toMatchObject({
+      errors: [{ row: 2, message: `${guest.email} is the shared account; it is not changed` }],
+    });
+    const wrong = await call(orgToken, 'POST', '/api/console/import/attendees?existing=merge', {
+      rows,
+    });
+    expect(wrong.json<{ message: string }>().message).toBe(
+      '"existing" must be "refuse", "skip" or "update"',
+    );
   });
 });
 

@@ -3,6 +3,7 @@ import CampaignIcon from '@mui/icons-material/Campaign';
 import EventIcon from '@mui/icons-material/Event';
 import HealthIcon from '@mui/icons-material/HealthAndSafety';
 import HistoryIcon from '@mui/icons-material/History';
+import DeleteIcon from '@mui/icons-material/Delete';
 import InboxIcon from '@mui/icons-material/Inbox';
 import InfoIcon from '@mui/icons-material/Info';
 import MeetingRoomIcon from '@mui/icons-material/MeetingRoom';
@@ -11,6 +12,7 @@ import PhotoIcon from '@mui/icons-material/PhotoLibrary';
 import RecordVoiceOverIcon from '@mui/icons-material/RecordVoiceOver';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import ViewDayIcon from '@mui/icons-material/ViewWeek';
+import { Box, CircularProgress } from '@mui/material';
 import { useEffect, useMemo } from 'react';
 import {
   Admin,
@@ -19,7 +21,9 @@ import {
   CustomRoutes,
   Layout,
   Menu,
+  RefreshIconButton,
   Resource,
+  useLoading,
   useSidebarState,
   type LayoutProps,
 } from 'react-admin';
@@ -51,6 +55,7 @@ import {
 import { OrganisersPage } from './pages/organisers';
 import { RequestAnswerPage, RequestList } from './pages/requests';
 import { ScheduleImportPage } from './pages/schedule_import';
+import { TrashPage } from './pages/trash';
 import { kConsoleTheme } from './theme';
 import { ConsoleApiContext } from './ui/console_api_context';
 
@@ -73,6 +78,7 @@ function ConsoleMenu() {
       <Menu.Item to="/health-reports" primaryText="Health reports" leftIcon={<HealthIcon />} />
       <Menu.Item to="/announcements" primaryText="Announcements" leftIcon={<CampaignIcon />} />
       <Menu.ResourceItem name="audit" />
+      <Menu.Item to="/trash" primaryText="Trash" leftIcon={<DeleteIcon />} />
       <Menu.Item to="/organisers" primaryText="Organisers" leftIcon={<AdminIcon />} />
     </Menu>
   );
@@ -88,17 +94,68 @@ function useFoldedMenuOnTablet(): void {
   }, []);
 }
 
+/**
+ * The bar's refresh button, which turns into a spinner while anything loads; the spinner is
+ * named, since a screen reader (and axe) otherwise meets a progress bar that says nothing.
+ */
+function NamedLoadingIndicator() {
+  const loading = useLoading();
+  return (
+    <Box sx={{ position: 'relative' }}>
+      <RefreshIconButton sx={{ opacity: loading ? 0 : 1 }} />
+      {loading ? (
+        <CircularProgress
+          aria-label="Loading…"
+          color="inherit"
+          size={16}
+          thickness={6}
+          sx={{ position: 'absolute', top: '30%', left: '30%' }}
+        />
+      ) : null}
+    </Box>
+  );
+}
+
 /** The bar's title is the page's first heading. */
 function ConsoleAppBar() {
   return (
-    <AppBar>
+    <AppBar toolbar={<NamedLoadingIndicator />}>
       <TitlePortal component="h1" />
     </AppBar>
   );
 }
 
+/**
+ * The lists' row checkboxes carry their name ("Select this row") on the checkbox's outer
+ * element, where ARIA forbids it, leaving the input itself unnamed; the name is moved onto the
+ * input as rows appear.
+ */
+function useNamedRowCheckboxes(): void {
+  useEffect(() => {
+    const name = () => {
+      for (const box of document.querySelectorAll('.select-item[aria-label]')) {
+        const input = box.querySelector('input');
+        const label = box.getAttribute('aria-label');
+        if (!input || label === null) continue;
+        input.setAttribute('aria-label', label);
+        box.removeAttribute('aria-label');
+      }
+    };
+    name();
+    const observer = new MutationObserver(name);
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['aria-label'],
+    });
+    return () => observer.disconnect();
+  }, []);
+}
+
 function ConsoleLayout(props: LayoutProps) {
   useFoldedMenuOnTablet();
+  useNamedRowCheckboxes();
   return <Layout {...props} menu={ConsoleMenu} appBar={ConsoleAppBar} />;
 }
 
@@ -196,6 +253,7 @@ export function ConsoleApp({ db, api }: { readonly db: TorvikDB; readonly api: C
           <Route path="/health-reports" element={<HealthReportsPage />} />
           <Route path="/announcements" element={<AnnouncementsPage />} />
           <Route path="/organisers" element={<OrganisersPage />} />
+          <Route path="/trash" element={<TrashPage />} />
         </CustomRoutes>
       </Admin>
     </ConsoleApiContext.Provider>

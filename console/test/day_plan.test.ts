@@ -1,6 +1,12 @@
 import { Settings } from 'luxon';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dayPlan, daysOf, plannedEvent, type PlannedEvent } from '../src/providers/day_plan';
+import {
+  dayPlan,
+  daysOf,
+  doubleBookings,
+  plannedEvent,
+  type PlannedEvent,
+} from '../src/providers/day_plan';
 
 let zone: typeof Settings.defaultZone;
 beforeAll(() => {
@@ -16,6 +22,7 @@ function event(
   from: string,
   to: string | null,
   room: string[] = ['hall'],
+  speaker: string[] = [],
 ): PlannedEvent {
   const planned = plannedEvent({
     id,
@@ -23,6 +30,7 @@ function event(
     from: `2026-12-20T${from}:00.000Z`,
     to: to && `2026-12-20T${to}:00.000Z`,
     room,
+    speaker,
   });
   if (!planned) throw new Error('unreadable fixture');
   return planned;
@@ -87,5 +95,51 @@ describe('dayPlan', () => {
     const late = event('late', '23:30', null);
     expect(daysOf([late, event('early', '08:00', null)])).toEqual(['2026-12-20', '2026-12-21']);
     expect(dayPlan([late], '2026-12-20')).toEqual([]);
+  });
+
+  it("files events by the day they start on in the conference's zone, not the browser's", () => {
+    // The browser is in Berlin; 04:30 UTC is still the evening before in New York.
+    const early = event('early', '04:30', null);
+    expect(daysOf([early], 'America/New_York')).toEqual(['2026-12-19']);
+    expect(dayPlan([early], '2026-12-19', 'America/New_York')).toHaveLength(1);
+    expect(dayPlan([early], '2026-12-20', 'America/New_York')).toEqual([]);
+  });
+});
+
+describe('doubleBookings', () => {
+  it('finds a speaker due in two rooms at once, each pair once, and not a speaker who is free', () => {
+    const found = doubleBookings([
+      event('keynote', '09:00', '10:00', ['hall'], ['ada', 'bob']),
+      event('panel', '09:30', '10:30', ['lab'], ['ada', 'bob']),
+      event('later', '10:30', '11:00', ['lab'], ['ada']),
+      event('alone', '09:00', '10:00', ['lab'], ['cy']),
+    ]);
+    expect(found.map((b) => [b.speaker, b.first.id, b.second.id])).toEqual([
+      ['ada', 'keynote', 'panel'],
+      ['bob', 'keynote', 'panel'],
+    ]);
+  });
+
+  it.each([
+    [
+      'back to back',
+      event('a', '09:00', '10:00', [], ['ada']),
+      event('b', '10:00', '11:00', [], ['ada']),
+      0,
+    ],
+    [
+      'both without an end at one moment',
+      event('a', '09:00', null, [], ['ada']),
+      event('b', '09:00', null, [], ['ada']),
+      1,
+    ],
+    [
+      'one without an end inside the other',
+      event('a', '09:00', '10:00', [], ['ada']),
+      event('b', '09:20', null, [], ['ada']),
+      1,
+    ],
+  ])('%s', (_case, a, b, count) => {
+    expect(doubleBookings([a, b])).toHaveLength(count);
   });
 });

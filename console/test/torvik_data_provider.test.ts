@@ -78,6 +78,28 @@ describe('reading lists', () => {
     expect([data.map((record) => record.id), total]).toEqual([['a', 'b'], 2]);
   });
 
+  it("finds events by their speakers' and rooms' names", async () => {
+    server.answer((request) => {
+      if (request.url.includes('/speakers/'))
+        return { json: [{ _id: 's1', name: 'Grace Hopper' }] };
+      if (request.url.includes('/rooms/'))
+        return { json: [{ _id: 'room-9', name: 'Hopper Hall' }] };
+      return {
+        json: [
+          event('a', 'Compilers', { speaker: ['s1'] }),
+          event('b', 'Lunch', { room: ['room-9'] }),
+          event('c', 'Close', { speaker: ['s2'] }),
+        ],
+      };
+    });
+    const { data } = await provider.getList<ConsoleRecord>('schedule', {
+      pagination: { page: 1, perPage: 10 },
+      sort: { field: 'id', order: 'ASC' },
+      filter: { q: 'hopper' },
+    });
+    expect(data.map((record) => record.id)).toEqual(['a', 'b']);
+  });
+
   it('gives single choices as their text, references as their ids', async () => {
     server.answer(() => ({
       json: [
@@ -222,16 +244,45 @@ describe('writing', () => {
     });
   });
 
-  it('deletes by id, one call per item of a selection', async () => {
-    server.answer(() => ({ status: 204 }));
+  it('moves what it deletes to the trash, a selection in one call, to be put back', async () => {
+    server.answer(() => ({ json: { trashed: [] } }));
     await provider.delete('rooms', { id: 'r1', previousData: { id: 'r1' } });
-    const many = await provider.deleteMany('rooms', { ids: ['r2', 'r3'] });
-    expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
-      `DELETE ${items('rooms/items/r1')}`,
-      `DELETE ${items('rooms/items/r2')}`,
-      `DELETE ${items('rooms/items/r3')}`,
+    const many = await provider.deleteMany('schedule', { ids: ['e2', 'e3'] });
+    expect(server.requests.map((r) => [`${r.method} ${r.url}`, r.json])).toEqual([
+      ['POST /api/console/trash', { collection: 'rooms', ids: ['r1'] }],
+      ['POST /api/console/trash', { collection: 'schedule', ids: ['e2', 'e3'] }],
     ]);
-    expect(many.data).toEqual(['r2', 'r3']);
+    expect(many.data).toEqual(['e2', 'e3']);
+  });
+
+  it('pages the audit log with "before", reading only up to the page asked for', async () => {
+    const entries = Array.from({ length: 1200 }, (_, index) => ({ id: 1200 - index, at: 't' }));
+    server.answer((request) => {
+      const url = new URL(request.url, 'http://x');
+      const before = Number(url.searchParams.get('before') ?? Infinity);
+      const limit = Number(url.searchParams.get('limit'));
+      return { json: entries.filter((entry) => entry.id < before).slice(0, limit) };
+    });
+    const third = await provider.getList<ConsoleRecord>('audit', {
+      pagination: { page: 3, perPage: 250 },
+      sort: { field: 'at', order: 'DESC' },
+      filter: {},
+    });
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/api/console/audit?limit=500',
+      '/api/console/audit?limit=500&before=701',
+    ]);
+    expect([third.data[0]?.id, third.data.at(-1)?.id, third.pageInfo]).toEqual([
+      700,
+      451,
+      { hasPreviousPage: true, hasNextPage: true },
+    ]);
+    const last = await provider.getList<ConsoleRecord>('audit', {
+      pagination: { page: 5, perPage: 250 },
+      sort: { field: 'at', order: 'DESC' },
+      filter: {},
+    });
+    expect([last.data.length, last.pageInfo?.hasNextPage]).toEqual([200, false]);
   });
 
   it('renews a refused token once and sends the call again', async () => {

@@ -23,6 +23,12 @@ export interface ConsoleDependencies {
   readonly publicUrl: (request: FastifyRequest) => string;
   readonly sharedAccountEmail: () => Promise<string | undefined>;
   readonly now: () => Date;
+  /** Announcements all organisers may send per minute (a default when not given). */
+  readonly announcementsPerMinute?: number;
+  /** Days an organiser can put a deleted item back (a default when not given). */
+  readonly trashDays?: number;
+  /** How often scheduled announcements whose time has come are looked for (a default when not given). */
+  readonly scheduledAnnouncementIntervalMs?: number;
 }
 
 export type Organiser = Extract<Principal, { kind: 'attendee' }>;

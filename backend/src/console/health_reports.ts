@@ -77,7 +77,8 @@ export function countsPerDay(reports: readonly HealthReport[], zone: string): Da
  */
 export function csvField(value: string): string {
   const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
-  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+  // Quoted at a ";" too: Excel splits on it where the decimal mark is a comma.
+  return /[",;\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
 
 function zoneOf(text: string | undefined): string {
@@ -113,10 +114,13 @@ export function registerHealthReportRoutes(
           .join(','),
       );
     }
-    return reply
-      .type('text/csv; charset=utf-8')
-      .header('content-disposition', 'attachment; filename="health-reports.csv"')
-      .header('cache-control', 'no-store')
-      .send(`${lines.join('\r\n')}\r\n`);
+    return (
+      reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', 'attachment; filename="health-reports.csv"')
+        .header('cache-control', 'no-store')
+        // The byte order mark tells Excel the file is UTF-8 (it reads a legacy code page otherwise).
+        .send(`\uFEFF${lines.join('\r\n')}\r\n`)
+    );
   });
 }

@@ -11,6 +11,12 @@ const attendeeBody = Type.Object({
   rows: Type.Array(Type.Unknown(), { maxItems: maxRows }),
 });
 const dryRunQuery = Type.Object({ dryRun: Type.Optional(Type.String()) });
+const attendeeQuery = Type.Object({
+  dryRun: Type.Optional(Type.String()),
+  existing: Type.Optional(
+    Type.Union([Type.Literal('refuse'), Type.Literal('skip'), Type.Literal('update')]),
+  ),
+});
 
 function wantsDryRun(value: string | undefined): boolean {
   return value !== undefined && value !== '0' && value !== 'false';
@@ -34,17 +40,28 @@ export function registerImportRoutes(scope: FastifyInstance, deps: ConsoleDepend
     '/api/console/import/attendees',
     {
       bodyLimit: 8 * 1024 * 1024,
-      schema: { body: attendeeBody, querystring: dryRunQuery },
-      schemaErrorFormatter: refusingWith(
-        () => `The body must be {"rows": [...]} with at most ${maxRows} rows`,
+      schema: { body: attendeeBody, querystring: attendeeQuery },
+      schemaErrorFormatter: refusingWith((error) =>
+        error.instancePath.startsWith('/existing')
+          ? '"existing" must be "refuse", "skip" or "update"'
+          : `The body must be {"rows": [...]} with at most ${maxRows} rows`,
       ),
     },
     async (request, reply) => {
       const dryRun = wantsDryRun(request.query.dryRun);
+      const existing = request.query.existing ?? 'refuse';
+      const sharedEmail = await deps.sharedAccountEmail();
       // Checked and written in one transaction, so that no other write slips in between.
       const outcome = await store.transaction(async (tx) => {
-        const { attendees, errors } = await checkAttendeeRows(store.on(tx), request.body.rows);
-        if (errors.length > 0 || dryRun) return { errors, ids: [], count: attendees.length };
+        const { attendees, updates, skipped, errors } = await checkAttendeeRows(
+          store.on(tx),
+          request.body.rows,
+          existing,
+          sharedEmail,
+        );
+        const counts = { count: attendees.length, updated: updates.length, skipped };
+        if (errors.length > 0 || dryRun) return { errors, ids: [], ...counts };
+        for (const update of updates) await store.on(tx).update('users', update.id, update.fields);
         const ids: string[] = [];
         for (const attendee of attendees) {
           const created = await store.on(tx).insert('users', {
@@ -64,14 +81,20 @@ export function registerImportRoutes(scope: FastifyInstance, deps: ConsoleDepend
           {
             action: 'import',
             collection: 'users',
-            summary: `${attendees.length} attendees`,
+            summary: `${attendees.length} attendees, ${updates.length} updated, ${skipped} left as they were`,
           },
           tx,
         );
-        return { errors, ids, count: attendees.length };
+        return { errors, ids, ...counts };
       });
       if (outcome.errors.length > 0) return refuseRows(reply, outcome.errors);
-      return { dryRun, created: outcome.count, ids: outcome.ids };
+      return {
+        dryRun,
+        created: outcome.count,
+        ids: outcome.ids,
+        updated: outcome.updated,
+        skipped: outcome.skipped,
+      };
     },
   );
 

@@ -1,9 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { BadRequest, NotFound } from '../errors';
+import { BadRequest, NotFound, TooManyRequests } from '../errors';
 import { memberOf, nonEmptyText, refusingWith } from '../validation';
+import { DateTime } from 'luxon';
 import { appMessage } from '../push/app_messages';
+import {
+  auditSummary,
+  audienceTextOf,
+  checkEvent,
+  deliverAnnouncement,
+  ScheduledAnnouncements,
+  type ScheduledAnnouncement,
+} from './announcement_delivery';
 import type { StoredAnnouncement } from '../store/announcements';
 import { audit, organiserOf, pageSize, type ConsoleDependencies } from './context';
 
@@ -22,26 +31,83 @@ const audience = Type.Union([
   Type.Literal('press'),
   Type.Object({ user: nonEmptyText() }, { additionalProperties: false }),
 ]);
+/**
+ * A notification shows a line of title and a few of body; push services refuse payloads past
+ * 4 KB, so both are capped well below that.
+ */
+export const announcementTitleLimit = 120;
+export const announcementBodyLimit = 1000;
+// At least one character that is not white space: a title of spaces shows as nothing.
+const visible = '\\S';
 const announcementBody = Type.Object({
-  title: nonEmptyText(),
-  body: nonEmptyText(),
+  title: Type.String({ pattern: visible, maxLength: announcementTitleLimit }),
+  body: Type.String({ pattern: visible, maxLength: announcementBodyLimit }),
   audience,
   eventId: Type.Optional(nonEmptyText()),
+  sendAt: Type.Optional(Type.String({ maxLength: 40 })),
 });
 const announcementRefusal = refusingWith((error) => {
-  switch (memberOf(error)) {
+  const member = memberOf(error);
+  switch (member) {
     case 'audience':
       return '"audience" must be "everyone", "press" or {"user": "<id>"}';
     case 'eventId':
       return '"eventId" must be the id of an event';
-    case 'body':
-      return '"body" is required and must be a non-empty text';
+    case 'sendAt':
+      return '"sendAt" must be a date and time with its offset';
+    case 'title':
+    case 'body': {
+      const limit = member === 'title' ? announcementTitleLimit : announcementBodyLimit;
+      if (error.keyword === 'maxLength') {
+        return `"${member}" is too long: at most ${limit} characters`;
+      }
+      if (error.keyword === 'pattern') return `"${member}" must not be blank`;
+      return `"${member}" is required and must be a text`;
+    }
     default:
-      return '"title" is required and must be a non-empty text';
+      return '"title" is required and must be a text';
   }
 });
-const limitQuery = Type.Object({ limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,4}$' })) });
+/** Announcements all organisers together may send per minute, unless the backend is set otherwise. */
+export const defaultAnnouncementsPerMinute = 10;
+const limitQuery = Type.Object({
+  limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,4}$' })),
+  before: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })),
+});
 const idParams = Type.Object({ id: Type.String() });
+
+/** Announcements that may wait to be sent at once, and how far ahead one may be set. */
+const maxScheduled = 200;
+const maxDaysAhead = 60;
+
+/** When a scheduled announcement goes: an instant with its offset, ahead but not too far. */
+function scheduledTime(text: string, now: Date): string {
+  const at = DateTime.fromISO(text, { setZone: true });
+  if (!at.isValid || !/(Z|[+-]\d\d:?\d\d)$/.test(text)) {
+    throw new BadRequest('"sendAt" must be a date and time with its offset');
+  }
+  const millis = at.toMillis();
+  if (millis <= now.getTime()) throw new BadRequest('"sendAt" lies in the past');
+  if (millis > now.getTime() + maxDaysAhead * 86_400_000) {
+    throw new BadRequest(`"sendAt" lies more than ${maxDaysAhead} days ahead`);
+  }
+  return at.toUTC().toISO() ?? text;
+}
+
+function presentScheduled(entry: ScheduledAnnouncement) {
+  return {
+    id: entry.seq,
+    sendAt: entry.sendAt,
+    createdAt: entry.createdAt,
+    sender: { userId: entry.senderId, email: entry.senderEmail },
+    audience: entry.audience.startsWith('user:')
+      ? { user: entry.audience.slice('user:'.length) }
+      : entry.audience,
+    title: entry.title,
+    body: entry.body,
+    eventId: entry.eventId ?? null,
+  };
+}
 
 /** At most this much of an answer goes into the notification; the app shows the rest. */
 const shownAnswerLength = 180;
@@ -115,54 +181,71 @@ export function registerPushRoutes(scope: FastifyInstance, deps: ConsoleDependen
   app.post(
     '/api/console/announcements',
     { schema: { body: announcementBody }, schemaErrorFormatter: announcementRefusal },
-    async (request) => {
+    async (request, reply) => {
       const organiser = organiserOf(request);
-      const { title, body, eventId } = request.body;
-      const wanted = request.body.audience;
-      if (eventId !== undefined && !(await store.get('schedule', eventId))) {
-        throw new BadRequest(`There is no event "${eventId}"`);
-      }
-      const message = appMessage(
-        eventId === undefined ? { type: 'ANNOUNCEMENT' } : { type: 'EVENT', eventId },
-        title,
-        body,
+      // Counted in the stored history, so every process of the backend shares the one limit.
+      const perMinute = deps.announcementsPerMinute ?? defaultAnnouncementsPerMinute;
+      const sentLastMinute = await deps.announcements.countSince(
+        new Date(deps.now().getTime() - 60_000),
       );
-      let outcome;
-      let audienceText: string;
-      if (wanted === 'everyone') {
-        audienceText = 'everyone';
-        outcome = await deps.push.toTokens(await deps.messagingTokens.all(), message);
-      } else if (wanted === 'press') {
-        audienceText = 'press';
-        const press = (await store.all('users')).filter((user) => user.fields.isPress === true);
-        outcome = await deps.push.toUsers(
-          press.map((user) => user.id),
-          message,
+      if (sentLastMinute >= perMinute) {
+        void reply.header('retry-after', '60');
+        throw new TooManyRequests(
+          `Too many announcements: at most ${perMinute} a minute. Try again in a minute.`,
         );
-      } else {
-        if (!(await store.get('users', wanted.user))) {
-          throw new BadRequest(`There is no attendee "${wanted.user}"`);
-        }
-        audienceText = `user:${wanted.user}`;
-        outcome = await deps.push.toUsers([wanted.user], message);
       }
-      const reached = outcome.delivered + outcome.waiting;
-      const stored = await deps.announcements.add({
+      const { title, body, eventId, sendAt } = request.body;
+      await checkEvent(deps, eventId);
+      const draft = {
         senderId: organiser.userId,
         senderEmail: organiser.email,
-        audience: audienceText,
+        audience: await audienceTextOf(deps, request.body.audience),
         title,
         body,
         eventId,
-        devices: outcome.devices,
-        delivered: reached,
-      });
+      };
+      if (sendAt !== undefined) {
+        const at = scheduledTime(sendAt, deps.now());
+        const waiting = new ScheduledAnnouncements(deps.db, deps.now);
+        if ((await waiting.pending()).length >= maxScheduled) {
+          throw new BadRequest(`At most ${maxScheduled} announcements can wait to be sent`);
+        }
+        const scheduled = await waiting.add(draft, at);
+        await audit(deps, request, {
+          action: 'schedule announcement',
+          itemId: String(scheduled.seq),
+          summary: `to ${draft.audience} at ${at}`,
+        });
+        return reply.code(202).send(presentScheduled(scheduled));
+      }
+      const { stored, devices } = await deliverAnnouncement(deps, draft);
       await audit(deps, request, {
         action: 'announce',
         itemId: String(stored.seq),
-        summary: `to ${audienceText}${eventId === undefined ? '' : ` about event ${eventId}`}: ${outcome.devices} devices`,
+        summary: auditSummary(draft, devices),
       });
       return presentAnnouncement(stored);
+    },
+  );
+
+  app.get('/api/console/announcements/scheduled', async () =>
+    (await new ScheduledAnnouncements(deps.db, deps.now).pending()).map(presentScheduled),
+  );
+
+  app.delete(
+    '/api/console/announcements/scheduled/:id',
+    { schema: { params: Type.Object({ id: Type.String({ pattern: '^[0-9]{1,15}$' }) }) } },
+    async (request, reply) => {
+      const seq = Number(request.params.id);
+      if (!(await new ScheduledAnnouncements(deps.db, deps.now).cancel(seq))) {
+        throw new NotFound(`No announcement ${seq} waits to be sent`);
+      }
+      await audit(deps, request, {
+        action: 'cancel announcement',
+        itemId: String(seq),
+        summary: 'a scheduled announcement, before it was sent',
+      });
+      return reply.code(204).send();
     },
   );
 
@@ -170,11 +253,12 @@ export function registerPushRoutes(scope: FastifyInstance, deps: ConsoleDependen
     '/api/console/announcements',
     {
       schema: { querystring: limitQuery },
-      schemaErrorFormatter: refusingWith(() => '"limit" must be a whole number'),
+      schemaErrorFormatter: refusingWith(() => '"limit" and "before" must be whole numbers'),
     },
     async (request) => {
       const limit = pageSize(request.query.limit);
-      return (await deps.announcements.list(limit)).map(presentAnnouncement);
+      const before = request.query.before === undefined ? undefined : Number(request.query.before);
+      return (await deps.announcements.list(limit, before)).map(presentAnnouncement);
     },
   );
 }

@@ -7,6 +7,8 @@ import { registerOrganiserRoutes } from './organiser_routes';
 import { registerHealthReportRoutes } from './health_reports';
 import { registerImportRoutes } from './import_routes';
 import { registerFileRoutes } from './file_routes';
+import { registerTrashRoutes } from './trash_routes';
+import { startScheduledAnnouncements } from './announcement_delivery';
 
 /**
  * The organisers' routes under "/api/console". The credential is checked when the request
@@ -39,4 +41,13 @@ export function registerConsoleRoutes(
   registerHealthReportRoutes(scope, deps);
   registerImportRoutes(scope, deps);
   registerFileRoutes(scope, deps);
+  registerTrashRoutes(scope, deps);
+  const stopScheduled = startScheduledAnnouncements(
+    deps,
+    deps.scheduledAnnouncementIntervalMs ?? 15_000,
+    (error) => scope.log.error({ err: error }, 'A scheduled announcement was not sent'),
+  );
+  scope.addHook('onClose', async () => {
+    await stopScheduled();
+  });
 }

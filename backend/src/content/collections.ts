@@ -30,6 +30,7 @@ export const collections: Readonly<Record<CollectionName, CollectionShape>> = {
       'pallete',
       'thankyouPage',
       'positiveTestAlert',
+      'timeZone',
     ],
     references: {},
     choices: [],

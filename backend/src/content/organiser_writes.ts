@@ -11,7 +11,7 @@ import { distinctReferenceIds } from './writes';
 
 type Body = Record<string, unknown>;
 
-type MemberKind = 'text' | 'date' | 'flag' | 'picture' | 'pictures' | 'colours' | 'email';
+type MemberKind = 'text' | 'date' | 'flag' | 'picture' | 'pictures' | 'colours' | 'email' | 'zone';
 
 interface MemberRule {
   readonly kind: MemberKind;
@@ -40,6 +40,8 @@ const memberRules: Readonly<Partial<Record<CollectionName, Readonly<Record<strin
       pallete: { kind: 'colours', required: true },
       thankyouPage: requiredText,
       positiveTestAlert: requiredText,
+      // The IANA zone the conference's clock runs on; the app ignores it.
+      timeZone: { kind: 'zone' },
     },
     schedule: {
       name: text,
@@ -113,6 +115,11 @@ function checkKind(key: string, rule: MemberRule, value: unknown): unknown {
         throw new BadRequest(`"${key}" must be an array of pictures`);
       }
       return value;
+    case 'zone':
+      if (typeof value !== 'string' || !isTimeZone(value)) {
+        throw new BadRequest(`"${key}" must be an IANA time zone such as "Europe/Berlin"`);
+      }
+      return value;
     case 'colours': {
       const { primary, secondary, ...others } = (value ?? {}) as Body;
       if (
@@ -141,6 +148,16 @@ async function referenceIds(
   const missing = distinct.find((id) => !found.has(id));
   if (missing !== undefined) throw new BadRequest(`"${key}" names an unknown item "${missing}"`);
   return distinct;
+}
+
+function isTimeZone(name: string): boolean {
+  if (name.trim() === '') return false;
+  try {
+    new Intl.DateTimeFormat(undefined, { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 const systemMembers = ['_id', '_createdDate', '_lastUpdatedDate'];

@@ -51,14 +51,21 @@ export class Announcements {
     return { ...announcement, seq: Number(seq), at };
   }
 
-  /** Newest first. */
-  async list(limit: number): Promise<StoredAnnouncement[]> {
-    const rows = await this.db.query
+  /** How many were sent at or after this instant, by every process (the count is the database's). */
+  async countSince(instant: Date): Promise<number> {
+    const row = await this.db.query
       .selectFrom('announcements')
-      .selectAll()
-      .orderBy('seq', 'desc')
-      .limit(limit)
-      .execute();
+      .select((eb) => eb.fn.countAll<number | string | bigint>().as('count'))
+      .where('at', '>=', instant.toISOString())
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
+  }
+
+  /** Newest first; with `before`, those sent before that one. */
+  async list(limit: number, before?: number): Promise<StoredAnnouncement[]> {
+    let query = this.db.query.selectFrom('announcements').selectAll();
+    if (before !== undefined) query = query.where('seq', '<', before);
+    const rows = await query.orderBy('seq', 'desc').limit(limit).execute();
     return rows.map((row) => ({
       seq: Number(row.seq),
       at: row.at,

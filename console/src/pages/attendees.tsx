@@ -1,6 +1,11 @@
 import {
   Switch,
   Alert,
+  FormControl,
+  FormControlLabel,
+  FormLabel,
+  Radio,
+  RadioGroup,
   Box,
   Button,
   Card,
@@ -38,12 +43,15 @@ import {
   useRefresh,
 } from 'react-admin';
 import { Link } from 'react-router-dom';
-import { parseAttendeeCsv, type RowError } from '../csv/attendee_csv';
+import { decodeSpreadsheet, parseAttendeeCsv, type RowError } from '../csv/attendee_csv';
 import { failureText } from '../providers/backend_errors';
 import { attendeeImportBody, errorsByLine, sendImport } from '../providers/imports';
 import { useConsoleApi } from '../ui/console_api_context';
 import { ListEmpty } from '../ui/list_empty';
 import { FileButton } from '../ui/file_button';
+import { attendeeExporter, kExportAll } from '../csv/exporters';
+import { useNarrowList } from '../ui/conference_zone';
+import { PressSelectedButton, TrashSelectedButton } from '../ui/bulk_actions';
 
 const attendeeFilters = [
   <SearchInput source="q" alwaysOn key="q" />,
@@ -57,7 +65,8 @@ function AttendeeActions() {
         Import CSV
       </Button>
       <CreateButton />
-      <ExportButton />
+      {/* Every attendee, not react-admin's first thousand: registrations run to thousands. */}
+      <ExportButton maxResults={kExportAll} />
     </TopToolbar>
   );
 }
@@ -89,17 +98,30 @@ function PressSwitch({ record }: { readonly record: RaRecord }) {
 }
 
 export function AttendeeList() {
+  const narrow = useNarrowList();
   return (
     <List
+      empty={false}
       filters={attendeeFilters}
       actions={<AttendeeActions />}
+      exporter={attendeeExporter}
       sort={{ field: 'name', order: 'ASC' }}
       perPage={50}
     >
-      <Datagrid empty={<ListEmpty />} rowClick="edit" bulkActionButtons={false}>
+      <Datagrid
+        empty={<ListEmpty />}
+        rowClick="edit"
+        bulkActionButtons={
+          <>
+            <PressSelectedButton isPress />
+            <PressSelectedButton isPress={false} />
+            <TrashSelectedButton what="attendee" />
+          </>
+        }
+      >
         <TextField source="name" />
         <EmailField source="email" label="E-mail" />
-        <TextField source="phone" />
+        {narrow ? null : <TextField source="phone" />}
         <FunctionField
           label="Press"
           sortBy="isPress"
@@ -149,7 +171,35 @@ export function AttendeeCreate() {
   );
 }
 
-/** Attendees from a CSV file: every row checked first, then all imported or none. */
+type Existing = 'refuse' | 'skip' | 'update';
+
+interface Prepared {
+  readonly fileName: string;
+  readonly body: object;
+  readonly counts: Readonly<Record<string, number>>;
+  readonly notes: readonly string[];
+}
+
+const kEncodingNotes: Readonly<Record<string, string>> = {
+  'windows-1252': 'The file is not UTF-8: it was read as Windows-1252, as older Excel saves CSV.',
+  'utf-16le': 'The file was read as UTF-16 ("Unicode text").',
+};
+
+/** What an import would do, in a sentence. */
+function previewText(counts: Readonly<Record<string, number>>): string {
+  const created = counts.created ?? 0;
+  const updated = counts.updated ?? 0;
+  const skipped = counts.skipped ?? 0;
+  const parts = [`${created} new attendees`];
+  if (updated > 0) parts.push(`${updated} registered attendees updated`);
+  if (skipped > 0) parts.push(`${skipped} already registered left as they are`);
+  return parts.join(', ');
+}
+
+/**
+ * Attendees from a CSV file: every row checked and the outcome previewed first, then all
+ * imported or none.
+ */
 export function AttendeeImportPage() {
   const api = useConsoleApi();
   const notify = useNotify();
@@ -157,31 +207,86 @@ export function AttendeeImportPage() {
   const [errors, setErrors] = useState<readonly RowError[]>([]);
   const [busy, setBusy] = useState(false);
   const [done, setDone] = useState<string | undefined>();
+  const [existing, setExisting] = useState<Existing>('refuse');
+  const [prepared, setPrepared] = useState<Prepared | undefined>();
+  // The file last chosen, checked again when the choice for registered attendees changes.
+  const [chosenFile, setChosenFile] = useState<Omit<Prepared, 'counts'> | undefined>();
+
+  const route = (choice: Existing, dryRun: boolean) =>
+    `/import/attendees?existing=${choice}${dryRun ? '&dryRun=1' : ''}`;
+
+  const check = async (fileName: string, body: object, notes: string[], choice: Existing) => {
+    const outcome = await sendImport(api, route(choice, true), body);
+    if (!outcome.ok) {
+      setErrors(errorsByLine(outcome.errors));
+      return;
+    }
+    setPrepared({ fileName, body, counts: outcome.counts, notes });
+  };
 
   const choose = async (event: ChangeEvent<HTMLInputElement>) => {
     const file = event.target.files?.[0];
     event.target.value = '';
     if (!file) return;
     setDone(undefined);
-    const parsed = parseAttendeeCsv(await file.text());
+    setPrepared(undefined);
+    const decoded = decodeSpreadsheet(new Uint8Array(await file.arrayBuffer()));
+    const parsed = parseAttendeeCsv(decoded.text);
     setErrors(parsed.errors);
     if (parsed.errors.length > 0) return;
     if (parsed.rows.length === 0) {
       setErrors([{ line: 1, message: 'The file holds no attendees' }]);
       return;
     }
+    const notes = [
+      ...(kEncodingNotes[decoded.encoding] ? [kEncodingNotes[decoded.encoding] ?? ''] : []),
+      ...((parsed.ignored ?? []).length > 0
+        ? [
+            `These columns are not imported: ${(parsed.ignored ?? []).map((n) => `"${n}"`).join(', ')}.`,
+          ]
+        : []),
+    ];
+    const body = attendeeImportBody(parsed.rows, parsed.lines);
+    setChosenFile({ fileName: file.name, body, notes });
     setBusy(true);
     try {
-      const outcome = await sendImport(
-        api,
-        '/import/attendees',
-        attendeeImportBody(parsed.rows, parsed.lines),
-      );
+      await check(file.name, body, notes, existing);
+    } catch (error) {
+      notify(failureText(error), { type: 'error' });
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const chooseExisting = async (choice: Existing) => {
+    setExisting(choice);
+    // The same file again under the new choice: what was refused may now go through.
+    if (!chosenFile || done) return;
+    setBusy(true);
+    setErrors([]);
+    setPrepared(undefined);
+    try {
+      await check(chosenFile.fileName, chosenFile.body, [...chosenFile.notes], choice);
+    } catch (error) {
+      notify(failureText(error), { type: 'error' });
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const confirm = async () => {
+    if (!prepared) return;
+    setBusy(true);
+    try {
+      const outcome = await sendImport(api, route(existing, false), prepared.body);
       if (!outcome.ok) {
+        setPrepared(undefined);
         setErrors(errorsByLine(outcome.errors));
         return;
       }
-      setDone(`${parsed.rows.length} attendees imported from ${file.name}.`);
+      setPrepared(undefined);
+      setChosenFile(undefined);
+      setDone(`Imported from ${prepared.fileName}: ${previewText(outcome.counts)}.`);
       refresh();
     } catch (error) {
       notify(failureText(error), { type: 'error' });
@@ -199,9 +304,25 @@ export function AttendeeImportPage() {
         </Typography>
         <Typography variant="body2">
           One attendee per line, with a header line naming the columns <code>e-mail</code>,{' '}
-          <code>name</code>, <code>phone</code> and <code>press</code> (yes or no). Every row is
-          checked first: when one is wrong, nobody is imported.
+          <code>name</code> (or first and last name), <code>phone</code> and <code>press</code> (yes
+          or no), in English, German, French or Spanish (<code>E-Mail</code>, <code>Telefon</code>,{' '}
+          <code>Presse</code>, <code>ja</code>/<code>nein</code>, <code>Courriel</code>,{' '}
+          <code>Correo</code>…), separated by commas or semicolons. Every row is checked first: when
+          one is wrong, nobody is imported.
         </Typography>
+        <FormControl>
+          <FormLabel id="existing-label">Attendees already registered</FormLabel>
+          <RadioGroup
+            row
+            aria-labelledby="existing-label"
+            value={existing}
+            onChange={(e) => void chooseExisting(e.target.value as Existing)}
+          >
+            <FormControlLabel value="refuse" control={<Radio />} label="Refuse the file" />
+            <FormControlLabel value="skip" control={<Radio />} label="Skip existing" />
+            <FormControlLabel value="update" control={<Radio />} label="Update existing" />
+          </RadioGroup>
+        </FormControl>
         <Box>
           <FileButton
             variant="contained"
@@ -213,6 +334,21 @@ export function AttendeeImportPage() {
             Choose a CSV file
           </FileButton>
         </Box>
+        {prepared ? (
+          <Alert
+            severity={prepared.notes.length > 0 ? 'warning' : 'info'}
+            action={
+              <Button color="inherit" onClick={() => void confirm()} disabled={busy}>
+                Import
+              </Button>
+            }
+          >
+            {prepared.fileName}: {previewText(prepared.counts)}.
+            {prepared.notes.map((note) => (
+              <Box key={note}>{note}</Box>
+            ))}
+          </Alert>
+        ) : null}
         {done ? <Alert severity="success">{done}</Alert> : null}
         {errors.length > 0 ? (
           <Alert severity="error" role="alert">

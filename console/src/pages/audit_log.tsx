@@ -1,6 +1,7 @@
 import { isJsonObject } from 'torvik_db';
-import { Datagrid, DateField, FunctionField, List, TextField, type RaRecord } from 'react-admin';
+import { Datagrid, FunctionField, List, TextField, type RaRecord } from 'react-admin';
 import { ListEmpty } from '../ui/list_empty';
+import { ZonedDateField } from '../ui/conference_zone';
 
 function text(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -25,7 +26,7 @@ export function AuditList() {
       empty={<ListEmpty nothing="No organiser has changed anything yet." />}
     >
       <Datagrid empty={<ListEmpty />} bulkActionButtons={false} rowClick={false}>
-        <DateField source="at" label="When" showTime />
+        <ZonedDateField source="at" label="When" />
         <FunctionField label="Who" render={(record: RaRecord) => actorOf(record.actor)} />
         <TextField source="action" label="What" emptyText="" />
         <FunctionField

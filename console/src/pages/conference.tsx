@@ -2,6 +2,7 @@ import { Alert, Box, Button, Card, CircularProgress, Typography } from '@mui/mat
 import AddIcon from '@mui/icons-material/Add';
 import { Link } from 'react-router-dom';
 import {
+  AutocompleteInput,
   BooleanInput,
   Create,
   Datagrid,
@@ -23,6 +24,15 @@ import { DateTimeField } from '../ui/date_time_input';
 import { HtmlInput } from '../ui/html_input';
 import { PictureInput } from '../ui/picture_input';
 import { ListEmpty } from '../ui/list_empty';
+import { browserZone, isTimeZone } from '../providers/conference_zone';
+
+const kZoneChoices = Intl.supportedValuesOf('timeZone').map((zone) => ({ id: zone, name: zone }));
+
+function timeZoneOrNone(value: unknown): string | undefined {
+  return value === null || value === undefined || value === '' || isTimeZone(value)
+    ? undefined
+    : 'Choose a time zone from the list, such as Europe/Berlin';
+}
 
 function endsAfterStart(end: unknown, values: Record<string, unknown>): string | undefined {
   if (typeof end !== 'string' || typeof values.startDate !== 'string') return undefined;
@@ -62,6 +72,15 @@ export function ConferencePage() {
           }
         >
           <TextInput source="name" validate={required()} fullWidth />
+          <AutocompleteInput
+            source="timeZone"
+            label="Time zone"
+            choices={kZoneChoices}
+            validate={timeZoneOrNone}
+            parse={(value: unknown) => (value === '' || value === undefined ? null : value)}
+            helperText={`The clock of every time in the console. Not set: this browser's zone (${browserZone()}) is used.`}
+            sx={{ minWidth: 320 }}
+          />
           <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap' }}>
             <DateTimeField source="startDate" label="Start" validate={required()} />
             <DateTimeField source="endDate" label="End" validate={[required(), endsAfterStart]} />

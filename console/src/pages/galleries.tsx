@@ -1,4 +1,12 @@
-import { Box, IconButton, LinearProgress, Stack, Tooltip, Typography } from '@mui/material';
+import {
+  Box,
+  IconButton,
+  LinearProgress,
+  Stack,
+  TextField as MuiTextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import DeleteIcon from '@mui/icons-material/Delete';
@@ -7,7 +15,6 @@ import { useState, type ChangeEvent } from 'react';
 import {
   Create,
   Datagrid,
-  DateField,
   Edit,
   FunctionField,
   List,
@@ -30,10 +37,20 @@ import {
 import { useConsoleApi } from '../ui/console_api_context';
 import { ListEmpty } from '../ui/list_empty';
 import { FileButton } from '../ui/file_button';
+import { ZonedDateField } from '../ui/conference_zone';
+import { namesExporter } from '../csv/exporters';
 
 export function GalleryList() {
   return (
-    <List sort={{ field: '_lastUpdatedDate', order: 'DESC' }} perPage={25}>
+    <List
+      empty={false}
+      sort={{ field: '_lastUpdatedDate', order: 'DESC' }}
+      perPage={25}
+      exporter={namesExporter('galleries', [
+        ['title', 'Title'],
+        ['subtitle', 'Subtitle'],
+      ])}
+    >
       <Datagrid empty={<ListEmpty />} rowClick="edit" bulkActionButtons={false}>
         <TextField source="title" />
         <TextField source="subtitle" />
@@ -41,7 +58,7 @@ export function GalleryList() {
           label="Pictures"
           render={(record: RaRecord) => (Array.isArray(record.gallery) ? record.gallery.length : 0)}
         />
-        <DateField source="_lastUpdatedDate" label="Changed" showTime />
+        <ZonedDateField source="_lastUpdatedDate" label="Changed" />
       </Datagrid>
     </List>
   );
@@ -56,7 +73,18 @@ export function moved<T>(list: readonly T[], from: number, step: -1 | 1): T[] {
   return next;
 }
 
-/** The gallery's pictures: upload many at once, reorder, remove; saved with the form. */
+/** A gallery element with its picture's description replaced, in whichever shape it is kept. */
+export function withAltText(value: unknown, altText: string): unknown {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return value;
+  const element = value as Record<string, unknown>;
+  const inner = element.picture;
+  if (inner !== null && typeof inner === 'object' && !Array.isArray(inner)) {
+    return { ...element, picture: { ...(inner as Record<string, unknown>), altText } };
+  }
+  return { ...element, altText };
+}
+
+/** The gallery's pictures: upload many at once, describe, reorder, remove; saved with the form. */
 function PicturesInput() {
   const api = useConsoleApi();
   const notify = useNotify();
@@ -146,6 +174,22 @@ function PicturesInput() {
                 src={pictureSrc(picture, api.origin)}
                 alt={label}
                 sx={{ width: '100%', aspectRatio: '4 / 3', objectFit: 'cover', borderRadius: 1 }}
+              />
+              <MuiTextField
+                label="Alt text"
+                size="small"
+                fullWidth
+                value={picture?.altText ?? ''}
+                onChange={(e) =>
+                  field.onChange(
+                    pictures.map((element, at) =>
+                      at === index ? withAltText(element, e.target.value) : element,
+                    ),
+                  )
+                }
+                helperText="What the picture shows, read out to blind attendees"
+                slotProps={{ htmlInput: { maxLength: 500 } }}
+                sx={{ mt: 1 }}
               />
               <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
                 <Tooltip title="Move earlier">

@@ -20,6 +20,10 @@ import { isJsonObject } from 'torvik_db';
 import { failureText } from '../providers/backend_errors';
 import type { ConsoleApi } from '../providers/console_api';
 import { useConsoleApi } from '../ui/console_api_context';
+import { useConferenceZone, ZoneNote } from '../ui/conference_zone';
+import { zonedText } from '../providers/conference_zone';
+import { sheetTime } from '../csv/exporters';
+import { downloadSpreadsheet, spreadsheetText } from '../csv/spreadsheet';
 
 interface HealthReport {
   readonly id: string;
@@ -71,14 +75,20 @@ export function readHealthReports(data: unknown): { reports: HealthReport[]; per
   return { reports, perDay };
 }
 
-async function downloadCsv(api: ConsoleApi): Promise<void> {
-  const answer = await api.get('/health-reports.csv');
-  const csv = typeof answer.data === 'string' ? answer.data : JSON.stringify(answer.data);
-  const link = document.createElement('a');
-  link.href = URL.createObjectURL(new Blob([csv], { type: 'text/csv;charset=utf-8' }));
-  link.download = 'health-reports.csv';
-  link.click();
-  setTimeout(() => URL.revokeObjectURL(link.href), 10_000);
+/** The reports as a spreadsheet, written by the same rules as every other export. */
+async function downloadCsv(api: ConsoleApi, zone: string): Promise<void> {
+  const { reports } = readHealthReports((await api.get('/health-reports')).data);
+  const rows = reports.map((report) => [
+    sheetTime(report.date, zone),
+    zone,
+    report.result,
+    report.name,
+    report.email,
+  ]);
+  downloadSpreadsheet(
+    spreadsheetText(['Date', 'Time zone', 'Result', 'Name', 'E-mail'], rows),
+    'health-reports',
+  );
 }
 
 /** Every reported health test, positives first, with the counts of each day. */
@@ -86,11 +96,12 @@ export function HealthReportsPage() {
   const api = useConsoleApi();
   const notify = useNotify();
   const [downloading, setDownloading] = useState(false);
+  const conferenceZone = useConferenceZone();
+  const { zone } = conferenceZone;
   const { data, error, isPending } = useQuery({
-    queryKey: ['healthReports'],
+    queryKey: ['healthReports', zone],
     queryFn: async () => {
-      // The days are counted in the organiser's own zone.
-      const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+      // The days are counted on the conference's clock.
       return readHealthReports(
         (await api.get(`/health-reports?zone=${encodeURIComponent(zone)}`)).data,
       );
@@ -100,7 +111,7 @@ export function HealthReportsPage() {
   const download = async () => {
     setDownloading(true);
     try {
-      await downloadCsv(api);
+      await downloadCsv(api, zone);
     } catch (failed) {
       notify(failureText(failed), { type: 'error' });
     } finally {
@@ -124,6 +135,7 @@ export function HealthReportsPage() {
           Export CSV
         </Button>
       </Box>
+      <ZoneNote zone={conferenceZone} />
       {error ? <Alert severity="error">{failureText(error)}</Alert> : null}
       {isPending ? <Typography>Loading…</Typography> : null}
       {data ? (
@@ -177,9 +189,7 @@ export function HealthReportsPage() {
                           color={report.result === 'Positive' ? 'error' : 'default'}
                         />
                       </TableCell>
-                      <TableCell>
-                        {report.date ? new Date(report.date).toLocaleString() : ''}
-                      </TableCell>
+                      <TableCell>{zonedText(report.date, zone)}</TableCell>
                       <TableCell>{report.name}</TableCell>
                       <TableCell>{report.email}</TableCell>
                     </TableRow>

@@ -3,7 +3,6 @@ import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import { useState, type FormEvent } from 'react';
 import {
   Datagrid,
-  DateField,
   FunctionField,
   List,
   TextField as RaTextField,
@@ -15,6 +14,7 @@ import {
 import { failureText } from '../providers/backend_errors';
 import { useConsoleApi } from '../ui/console_api_context';
 import { ListEmpty } from '../ui/list_empty';
+import { ZonedDateField } from '../ui/conference_zone';
 
 function RemoveButton({ record }: { readonly record: RaRecord }) {
   const api = useConsoleApi();
@@ -99,7 +99,7 @@ export function OrganisersPage() {
         <Datagrid empty={<ListEmpty />} bulkActionButtons={false} rowClick={false}>
           <RaTextField source="email" label="E-mail" />
           <RaTextField source="name" emptyText="" />
-          <DateField source="addedAt" label="Since" showTime />
+          <ZonedDateField source="addedAt" label="Since" />
           <FunctionField label="" render={(record: RaRecord) => <RemoveButton record={record} />} />
         </Datagrid>
       </List>

@@ -13,7 +13,9 @@ import { useState, type FormEvent } from 'react';
 import {
   ChipField,
   Datagrid,
-  DateField,
+  ExportButton,
+  FilterButton,
+  TopToolbar,
   List,
   ReferenceArrayField,
   ReferenceInput,
@@ -32,6 +34,9 @@ import { answerRequest, devicesText, kRequestStatuses } from '../providers/answe
 import { failureText } from '../providers/backend_errors';
 import { useConsoleApi } from '../ui/console_api_context';
 import { ListEmpty } from '../ui/list_empty';
+import { useConferenceZone, useNarrowList, ZonedDateField } from '../ui/conference_zone';
+import { kExportAll, requestExporter } from '../csv/exporters';
+import { zonedText } from '../providers/conference_zone';
 
 const statusChoices = kRequestStatuses.map((status) => ({ id: status, name: status }));
 
@@ -44,26 +49,38 @@ const requestFilters = [
 ];
 
 export function RequestList() {
+  const { zone } = useConferenceZone();
+  const narrow = useNarrowList();
   return (
     <List
+      empty={false}
+      exporter={requestExporter(zone)}
+      actions={
+        <TopToolbar>
+          <FilterButton />
+          <ExportButton maxResults={kExportAll} />
+        </TopToolbar>
+      }
       filters={requestFilters}
       sort={{ field: '_createdDate', order: 'DESC' }}
       perPage={50}
       title="Requests"
     >
       <Datagrid empty={<ListEmpty />} rowClick="edit" bulkActionButtons={false}>
-        <DateField source="_createdDate" label="Sent" showTime />
+        <ZonedDateField source="_createdDate" label="Sent" />
         <TextField source="title" />
-        <ReferenceArrayField
-          source="requestType"
-          reference="requestType"
-          label="Type"
-          sortable={false}
-        >
-          <SingleFieldList linkType={false}>
-            <ChipField source="name" size="small" />
-          </SingleFieldList>
-        </ReferenceArrayField>
+        {narrow ? null : (
+          <ReferenceArrayField
+            source="requestType"
+            reference="requestType"
+            label="Type"
+            sortable={false}
+          >
+            <SingleFieldList linkType={false}>
+              <ChipField source="name" size="small" />
+            </SingleFieldList>
+          </ReferenceArrayField>
+        )}
         <ReferenceArrayField source="requestor" reference="users" label="From" sortable={false}>
           <SingleFieldList linkType={false}>
             <ChipField source="email" size="small" />
@@ -108,6 +125,7 @@ function AnswerForm({ request }: { readonly request: ConsoleRecord }) {
     { id: requestorId },
     { enabled: requestorId !== '' },
   );
+  const { zone } = useConferenceZone();
   const [adminResponse, setAdminResponse] = useState(textOf(request.adminResponse));
   const [status, setStatus] = useState(textOf(request.status) || 'Open');
   const [busy, setBusy] = useState(false);
@@ -148,7 +166,7 @@ function AnswerForm({ request }: { readonly request: ConsoleRecord }) {
         </Typography>
         <Typography variant="body2" color="text.secondary">
           From {from}
-          {sent ? ` · sent ${new Date(sent).toLocaleString()}` : ''}
+          {sent ? ` · sent ${zonedText(sent, zone)}` : ''}
         </Typography>
         <Box sx={{ whiteSpace: 'pre-wrap', bgcolor: 'background.default', p: 2, borderRadius: 2 }}>
           {body !== '' ? body : '(no text)'}

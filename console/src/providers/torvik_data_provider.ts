@@ -20,12 +20,26 @@ import { changedMembers, membersOf, recordOf, type ConsoleRecord } from './recor
  * The console's lists that come from organiser routes, not from a collection: the route, and
  * the member holding the list when the route answers an object with other figures beside it.
  */
-export const kConsoleLists: Readonly<Record<string, { path: string; member?: string }>> = {
-  announcements: { path: '/announcements?limit=500' },
-  audit: { path: '/audit?limit=500' },
+export const kConsoleLists: Readonly<
+  Record<string, { path: string; member?: string; pagedBy?: string }>
+> = {
+  // Newest first, a page at a time: each next page is asked for "before" the last id seen.
+  announcements: { path: '/announcements', pagedBy: 'sentAt' },
+  audit: { path: '/audit', pagedBy: 'at' },
   healthReports: { path: '/health-reports', member: 'reports' },
   organisers: { path: '/organisers' },
 };
+
+/** Reference members whose names the search ("q") looks into too: events by speaker or room. */
+const kSearchedReferences: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  schedule: { speaker: 'speakers', room: 'rooms' },
+};
+
+/** Rows a paged console route gives at most per call. */
+const kRoutePage = 500;
+
+/** Items the console moves to the trash rather than deleting; they can be put back. */
+const kTrashed = ['schedule', 'speakers', 'rooms', 'gallery', 'requestType', 'users'];
 
 type Filter = Readonly<Record<string, unknown>>;
 
@@ -57,11 +71,33 @@ function consoleRecord(row: unknown, index: number): ConsoleRecord {
 export function torvikDataProvider(db: TorvikDB, api: ConsoleApi): DataProvider {
   const origin = api.origin;
 
+  /**
+   * The rows of a paged route, newest first, following "before" until `enough` rows are in
+   * (or every row when `enough` is undefined); whether more rows remain.
+   */
+  async function readPaged(path: string, resource: string, enough?: number) {
+    const rows: ConsoleRecord[] = [];
+    for (;;) {
+      const last = rows.at(-1)?.id;
+      const answer = await api.get(
+        `${path}?limit=${kRoutePage}${last === undefined ? '' : `&before=${String(last)}`}`,
+      );
+      const page = listOf(answer.data, resource).map(consoleRecord);
+      rows.push(...page);
+      if (page.length < kRoutePage) return { rows, more: false };
+      if (enough !== undefined && rows.length >= enough) return { rows, more: true };
+    }
+  }
+
   async function readList(resource: string, filter: Filter, window: ListWindow) {
     const consoleList = kConsoleLists[resource];
     if (consoleList !== undefined) {
-      const answer = await api.get(consoleList.path);
-      const rows = listOf(answer.data, resource, consoleList.member).map(consoleRecord);
+      const rows =
+        consoleList.pagedBy !== undefined
+          ? (await readPaged(consoleList.path, resource)).rows
+          : listOf((await api.get(consoleList.path)).data, resource, consoleList.member).map(
+              consoleRecord,
+            );
       const found = rows.filter((row) => matchesFilter(row, filter));
       return sortRecords(found, window);
     }
@@ -77,7 +113,32 @@ export function torvikDataProvider(db: TorvikDB, api: ConsoleApi): DataProvider 
     }
     const answer = await request.get();
     const records = listOf(answer.data, resource).map((item) => recordOf(resource, item));
-    return records.filter((record) => typeof filter.q !== 'string' || mentions(record, filter.q));
+    const q = filter.q;
+    if (typeof q !== 'string' || q.trim() === '') return records;
+    const named = await referencedNames(resource, q);
+    return records.filter(
+      (record) =>
+        mentions(record, q) ||
+        Object.entries(named).some(([member, ids]) => {
+          const value = record[member];
+          return Array.isArray(value) && value.some((id) => ids.has(String(id)));
+        }),
+    );
+  }
+
+  /** For each searched reference member, the ids of the items whose name holds `q`. */
+  async function referencedNames(resource: string, q: string) {
+    const named: Record<string, Set<string>> = {};
+    for (const [member, target] of Object.entries(kSearchedReferences[resource] ?? {})) {
+      const answer = await db.collection(target).get();
+      const found = listOf(answer.data, target)
+        .map((item) => recordOf(target, item))
+        .filter(
+          (item) => typeof item.name === 'string' && mentions({ id: item.id, name: item.name }, q),
+        );
+      named[member] = new Set(found.map((item) => String(item.id)));
+    }
+    return named;
   }
 
   async function readOne(resource: string, id: Identifier): Promise<ConsoleRecord> {
@@ -88,6 +149,30 @@ export function torvikDataProvider(db: TorvikDB, api: ConsoleApi): DataProvider 
   const provider: DataProvider = {
     async getList(resource: string, params: GetListParams) {
       const window = { pagination: params.pagination, sort: params.sort };
+      const pagedBy = kConsoleLists[resource]?.pagedBy;
+      const filtered = Object.values(params.filter as Filter).some(
+        (value) => termValue(value) !== undefined,
+      );
+      const newestFirst =
+        params.sort === undefined ||
+        params.sort.field === '' ||
+        (params.sort.field === pagedBy && params.sort.order === 'DESC');
+      if (pagedBy !== undefined && params.pagination && newestFirst && !filtered) {
+        // Only the rows up to this page are read: a long history is never fetched whole.
+        const { page, perPage } = params.pagination;
+        const { rows, more } = await readPaged(
+          kConsoleLists[resource]?.path ?? '',
+          resource,
+          page * perPage + 1,
+        );
+        return {
+          data: pageOf(rows, window) as never[],
+          pageInfo: {
+            hasPreviousPage: page > 1,
+            hasNextPage: more || rows.length > page * perPage,
+          },
+        };
+      }
       const all = await readList(resource, params.filter as Filter, window);
       return { data: pageOf(all, window) as never[], total: all.length };
     },
@@ -140,12 +225,21 @@ export function torvikDataProvider(db: TorvikDB, api: ConsoleApi): DataProvider 
     },
 
     async delete(resource: string, params: DeleteParams) {
-      await db.collection(resource).item(String(params.id)).delete();
+      if (kTrashed.includes(resource)) {
+        await api.post('/trash', { collection: resource, ids: [String(params.id)] });
+      } else {
+        await db.collection(resource).item(String(params.id)).delete();
+      }
       const previous = params.previousData as ConsoleRecord | undefined;
       return { data: (previous ?? { id: params.id as Identifier }) as never };
     },
 
     async deleteMany(resource: string, params: DeleteManyParams) {
+      if (kTrashed.includes(resource)) {
+        // One call: all of them go, or none.
+        await api.post('/trash', { collection: resource, ids: params.ids.map(String) });
+        return { data: params.ids };
+      }
       for (const id of params.ids) await db.collection(resource).item(String(id)).delete();
       return { data: params.ids };
     },

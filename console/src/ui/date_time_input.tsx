@@ -1,23 +1,8 @@
-import { DateTime } from 'luxon';
 import { TextInput, type Validator } from 'react-admin';
+import { fromZonedField, toZonedField } from '../providers/conference_zone';
+import { useConferenceZone } from './conference_zone';
 
-/** A stored content date as the value of a local date-time field ("" when none or unreadable). */
-export function toLocalField(value: unknown): string {
-  if (typeof value !== 'string' || value === '') return '';
-  const parsed = DateTime.fromISO(value);
-  return parsed.isValid ? parsed.toFormat("yyyy-MM-dd'T'HH:mm") : '';
-}
-
-/**
- * A local date-time field's value as the stored text: the instant in UTC with its designator,
- * so that the app reads the same moment whatever zone the organiser typed it in.
- */
-export function fromLocalField(value: unknown): string | null {
-  if (typeof value !== 'string' || value === '') return null;
-  const parsed = DateTime.fromISO(value);
-  return parsed.isValid ? parsed.toUTC().toISO() : null;
-}
-
+/** A date and time typed on the conference's clock, its zone named beside the field. */
 export function DateTimeField({
   source,
   label,
@@ -27,13 +12,14 @@ export function DateTimeField({
   readonly label: string;
   readonly validate?: Validator | Validator[];
 }) {
+  const { zone } = useConferenceZone();
   return (
     <TextInput
       source={source}
-      label={label}
+      label={`${label} (${zone})`}
       type="datetime-local"
-      format={toLocalField}
-      parse={fromLocalField}
+      format={(value: unknown) => toZonedField(value, zone)}
+      parse={(value: unknown) => fromZonedField(value, zone)}
       validate={validate}
       slotProps={{ inputLabel: { shrink: true } }}
     />

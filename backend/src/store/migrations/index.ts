@@ -6,6 +6,7 @@ import * as pushPending from './0004_push_pending';
 import * as consoleTables from './0004_console';
 import * as agenda from './0004_agenda';
 import * as signInLimits from './0005_sign_in_limits';
+import * as desk from './0011_desk';
 import type { Tables } from '../tables';
 import { currentSchema } from '../dialect';
 
@@ -21,6 +22,7 @@ const migrations: Readonly<Record<string, Migration>> = {
   '0004_console': consoleTables,
   '0004_agenda': agenda,
   '0005_sign_in_limits': signInLimits,
+  '0011_desk': desk,
 };
 
 /**
