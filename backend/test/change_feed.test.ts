@@ -73,9 +73,23 @@ describe('a backend on a change feed', () => {
       headers,
       payload: { fcmToken: 'ada-tablet' },
     });
+    const star = await running.app.inject({
+      method: 'POST',
+      url: '/api/public/collection/agenda/items',
+      headers,
+      payload: { event: [{ itemRefID: 'e-early' }] },
+    });
+    const unstar = await running.app.inject({
+      method: 'DELETE',
+      url: `/api/public/collection/agenda/items/${star.json<{ id: string }>().id}`,
+      headers,
+    });
+    expect(unstar.statusCode).toBe(204);
     expect(published.map(({ collection, owners }) => ({ collection, owners }))).toEqual([
       { collection: 'requests', owners: [ada.id] },
       { collection: 'users', owners: [] },
+      { collection: 'agenda', owners: [ada.id] },
+      { collection: 'agenda', owners: [ada.id] },
     ]);
   });
 

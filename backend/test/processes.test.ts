@@ -6,7 +6,7 @@ import pg from 'pg';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { startBackend, type RunningBackend } from '../src/index';
 import { onPostgres, testDatabaseUrl } from './databases';
-import { ada, scenario } from './fixture';
+import { ada, org, scenario } from './fixture';
 import { requestCode, signInByCode } from './running_backend';
 
 const quiet = { log: () => {} };
@@ -77,6 +77,76 @@ describe.skipIf(!onPostgres)('several backends on one PostgreSQL database', () =
       .poll(async () => ((await call(b, requests, onB)).body as unknown as unknown[]).length, soon)
       .toBe(before.length + 1);
   });
+
+  it('answer a delete made on one of them on the others before long', async () => {
+    const [a, b] = await twoBackends();
+    const organiserOnA = await signIn(a, org.email);
+    const onA = await signIn(a, ada.email);
+    const onB = await signIn(b, ada.email);
+    const programme = '/collection/schedule/items';
+    const agenda = '/collection/agenda/items';
+    const star = await call(a, agenda, onA, {
+      method: 'POST',
+      body: JSON.stringify({ event: [{ itemRefID: 'e-late' }] }),
+    });
+    expect(star.status).toBe(200);
+    const listed = async (route: string) =>
+      ((await call(b, route, onB)).body as unknown as { _id: string }[]).map(({ _id }) => _id);
+    // B holds both answers, kept.
+    await expect.poll(() => listed(agenda), soon).toEqual([star.body.id]);
+    expect(await listed(programme)).toContain('e-early');
+
+    const deleted = await fetch(`${a.contentApiUrl}${programme}/e-early`, {
+      method: 'DELETE',
+      headers: { authorization: `Bearer ${organiserOnA}` },
+    });
+    expect(deleted.status).toBe(204);
+    const unstarred = await fetch(`${a.contentApiUrl}${agenda}/${String(star.body.id)}`, {
+      method: 'DELETE',
+      headers: { authorization: `Bearer ${onA}` },
+    });
+    expect(unstarred.status).toBe(204);
+    await expect.poll(() => listed(programme), soon).not.toContain('e-early');
+    await expect.poll(() => listed(agenda), soon).toEqual([]);
+    expect((await call(b, `${programme}/e-early`, onB)).status).toBe(404);
+  });
+
+  it.each(['deleted', 'unstarred'])(
+    'send no reminder on the others for an event %s on one',
+    async (how) => {
+      const [a, b] = await twoBackends();
+      const onA = await signIn(a, ada.email);
+      const organiserOnA = await signIn(a, org.email);
+      const star = await call(a, '/collection/agenda/items', onA, {
+        method: 'POST',
+        body: JSON.stringify({ event: [{ itemRefID: 'e-early' }] }),
+      });
+      expect(star.status).toBe(200);
+      const passOnB = async (now: string) => {
+        await fetch(`${b.origin}/dev/clock`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ now }),
+        });
+        const answer = await fetch(`${b.origin}/dev/reminders/run`, { method: 'POST' });
+        return ((await answer.json()) as { sent: { event: string }[] }).sent;
+      };
+      // B has read the programme for a pass before the reminder is due ("Opening talk": 08:30).
+      expect(await passOnB('2026-12-20T08:00:00Z')).toEqual([]);
+      const [route, token] =
+        how === 'deleted'
+          ? ['/collection/schedule/items/e-early', organiserOnA]
+          : [`/collection/agenda/items/${String(star.body.id)}`, onA];
+      const removed = await fetch(`${a.contentApiUrl}${route}`, {
+        method: 'DELETE',
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(removed.status).toBe(204);
+      // Once B has had time to hear of it, its pass at the reminder's time sends nothing.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(await passOnB('2026-12-20T08:25:00Z')).toEqual([]);
+    },
+  );
 
   it('follow writes again after losing their listening connections', async () => {
     const [a, b, databaseUrl] = await twoBackends();

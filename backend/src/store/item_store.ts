@@ -415,6 +415,8 @@ export class ItemStore {
         .where('collection', '=', collection)
         .where('id', '=', id)
         .execute();
+      const owners = ownersOf(collection, current.fields);
+      await this.on(tx).announce(collection, owners);
       tx.afterCommit(() => {
         const cache = this.state.caches.get(collection);
         if (cache) {
@@ -423,7 +425,7 @@ export class ItemStore {
           cache.indexById.clear();
           items.forEach((item, index) => cache.indexById.set(item.id, index));
         }
-        this.moveVersions(collection, ownersOf(collection, current.fields));
+        this.moveVersions(collection, owners);
       });
       return current;
     });
