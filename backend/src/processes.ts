@@ -1,7 +1,11 @@
 import type { BackendDatabase } from './store/database';
 import { attachChangeFeed } from './store/item_store';
 import { PostgresChangeFeed } from './store/postgres_change_feed';
-import { channelScope, PostgresNotifications } from './store/postgres_notifications';
+import {
+  channelScope,
+  type ListenerTimings,
+  PostgresNotifications,
+} from './store/postgres_notifications';
 import { PushPending } from './store/push_pending';
 import type { Mailbox } from './dev/mailbox';
 import { shareMailbox } from './dev/mailbox_relay';
@@ -23,23 +27,30 @@ export async function joinOtherProcesses(
   db: BackendDatabase,
   databaseUrl: string,
   options: {
+    /** Where the listening connection goes, when not to `databaseUrl` (a pooler's address). */
+    readonly listenUrl?: string;
+    readonly listenerTimings?: ListenerTimings;
     readonly mailbox?: Mailbox;
     readonly now: () => Date;
     readonly logError?: (line: string) => void;
   },
 ): Promise<JoinedProcesses> {
   const notifications = new PostgresNotifications(
-    databaseUrl,
+    options.listenUrl ?? databaseUrl,
     await channelScope(db),
     options.logError,
+    options.listenerTimings,
   );
-  const detach = attachChangeFeed(db, new PostgresChangeFeed(notifications));
+  const feed = new PostgresChangeFeed(db, notifications);
+  const detach = attachChangeFeed(db, feed);
   const unshare = options.mailbox ? shareMailbox(options.mailbox, db, notifications) : () => {};
   try {
     await notifications.start();
   } catch (error) {
     unshare();
     detach();
+    await feed.close();
+    await notifications.close();
     throw error;
   }
   return {
@@ -47,6 +58,7 @@ export async function joinOtherProcesses(
     close: async () => {
       unshare();
       detach();
+      await feed.close();
       await notifications.close();
     },
   };

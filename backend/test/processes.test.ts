@@ -148,6 +148,38 @@ describe.skipIf(!onPostgres)('several backends on one PostgreSQL database', () =
     },
   );
 
+  it('hear a write committed after a later one, whatever order they were logged in', async () => {
+    const [a, b, databaseUrl] = await twoBackends();
+    const onA = await signIn(a, ada.email);
+    const onB = await signIn(b, ada.email);
+    const own = `/collection/users/items/${ada.id}`;
+    const requests = '/collection/requests/items';
+    expect((await call(b, own, onB)).body.fcmToken).toBe('ada-phone');
+    const before = ((await call(b, requests, onB)).body as unknown as unknown[]).length;
+    // A third process's write, logged first and committed last.
+    const slow = new pg.Client({ connectionString: databaseUrl });
+    await slow.connect();
+    onTestFinished(() => slow.end());
+    await slow.query('BEGIN');
+    await slow.query(
+      "UPDATE items SET json = jsonb_set(json::jsonb, '{fcmToken}', '\"slow\"')::text WHERE collection = 'users' AND id = $1",
+      [ada.id],
+    );
+    await slow.query(
+      "INSERT INTO change_log (origin, collection, owners, ids, created) VALUES ('third', 'users', '[]', $1, 0)",
+      [JSON.stringify([ada.id])],
+    );
+    await call(a, requests, onA, {
+      method: 'POST',
+      body: JSON.stringify({ title: 'Logged after, committed first', requestType: [] }),
+    });
+    await expect
+      .poll(async () => ((await call(b, requests, onB)).body as unknown as unknown[]).length, soon)
+      .toBe(before + 1);
+    await slow.query('COMMIT');
+    await expect.poll(async () => (await call(b, own, onB)).body.fcmToken, soon).toBe('slow');
+  });
+
   it('follow writes again after losing their listening connections', async () => {
     const [a, b, databaseUrl] = await twoBackends();
     const onA = await signIn(a, ada.email);
@@ -158,7 +190,7 @@ describe.skipIf(!onPostgres)('several backends on one PostgreSQL database', () =
     await admin.connect();
     onTestFinished(() => admin.end());
     const { rowCount } = await admin.query(
-      "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN %' AND datname = current_database()",
+      "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'torvik-listener' AND datname = current_database()",
     );
     expect(rowCount).toBeGreaterThanOrEqual(2);
     // Written while B may not listen: B must not answer what it kept from before.
@@ -168,7 +200,7 @@ describe.skipIf(!onPostgres)('several backends on one PostgreSQL database', () =
     await expect
       .poll(async () => {
         const { rows } = await admin.query(
-          "SELECT count(*)::int AS n FROM pg_stat_activity WHERE query LIKE 'LISTEN %' AND datname = current_database()",
+          "SELECT count(*)::int AS n FROM pg_stat_activity WHERE application_name = 'torvik-listener' AND datname = current_database()",
         );
         return (rows[0] as { n: number }).n;
       }, soon)
