@@ -32,6 +32,7 @@ import type { WriteLimits } from './content/limits';
 import { demoScenario } from './seed/demo';
 import { isLoopbackHost } from './loopback';
 import { joinOtherProcesses, type JoinedProcesses } from './processes';
+import type { ListenerTimings } from './store/postgres_notifications';
 import type { PushSender } from './push/sender';
 import { connectFcmWithServiceAccount, type FcmConnection } from './push/fcm_sender';
 import { DevPushSender } from './push/dev_sender';
@@ -67,6 +68,13 @@ export interface StartOptions {
    * folder's SQLite: it keeps the content and the secrets, and may serve several processes.
    */
   readonly databaseUrl?: string;
+  /**
+   * Where the connection that listens for the other processes' writes goes, when not to
+   * `databaseUrl`: that one may be a pooler in transaction mode, which cannot hold a LISTEN.
+   */
+  readonly databaseListenUrl?: string;
+  /** How often the listening connection is checked, and how long it may take to answer. */
+  readonly listenerTimings?: ListenerTimings;
   /** Turns the development endpoints off. */
   readonly production?: boolean;
   /** Origin that picture paths are answered on; default the listening origin. */
@@ -153,6 +161,9 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
     throw new Error('The database must be given as a postgres:// address');
   }
+  if (options.databaseListenUrl !== undefined && !isPostgresUrl(options.databaseListenUrl)) {
+    throw new Error('The listening connection must be given as a postgres:// address');
+  }
   // The data folder is SQLite's: with PostgreSQL, the database holds the secrets too.
   const folder = databaseUrl === undefined ? dataDir : undefined;
   if (folder) mkdirSync(folder, { recursive: true, mode: 0o700 });
@@ -211,6 +222,8 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     // Other processes may serve the same PostgreSQL database: caches, mailbox and push follow them.
     joined = databaseUrl
       ? await joinOtherProcesses(openDb, databaseUrl, {
+          listenUrl: options.databaseListenUrl,
+          listenerTimings: options.listenerTimings,
           mailbox: options.production ? undefined : mailbox,
           now,
           logError: options.log,

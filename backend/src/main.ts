@@ -38,6 +38,7 @@ function readArguments() {
       allowPositionals: true,
       options: {
         database: { type: 'string' },
+        'database-listen-url': { type: 'string' },
         port: { type: 'string' },
         host: { type: 'string' },
         data: { type: 'string' },
@@ -88,6 +89,9 @@ if (values.help) {
   import FILE         write an exported conference into a new, empty database
   --database URL      PostgreSQL instead of the data folder's SQLite (TORVIK_DATABASE_URL,
                       postgres://user:password@host:port/name); it keeps the secrets too
+  --database-listen-url URL  where each process's listening connection goes, when --database
+                      is a pooler in transaction mode (TORVIK_DATABASE_LISTEN_URL, default
+                      --database): PostgreSQL itself, or a pooler in session mode
   --port N            port to listen on (TORVIK_PORT, default 8787)
   --host H            address to bind (TORVIK_HOST, default 127.0.0.1)
   --data DIR          data folder (TORVIK_DATA_DIR, default <repository>/data/backend)
@@ -257,6 +261,8 @@ async function main(): Promise<void> {
     host: values.host ?? env.TORVIK_HOST ?? '127.0.0.1',
     dataDir,
     databaseUrl,
+    databaseListenUrl:
+      values['database-listen-url'] ?? (env.TORVIK_DATABASE_LISTEN_URL || undefined),
     scenario: () => scenario(seed, values['starts-in'] ?? env.TORVIK_STARTS_IN),
     production: values.production ?? flag(env.TORVIK_PRODUCTION),
     publicUrl: values['public-url'] ?? env.TORVIK_PUBLIC_URL,

@@ -1,4 +1,4 @@
-import type { BackendDatabase } from './store/database';
+import { type BackendDatabase, shownDatabaseUrl } from './store/database';
 import { attachChangeFeed } from './store/item_store';
 import { PostgresChangeFeed } from './store/postgres_change_feed';
 import {
@@ -45,7 +45,11 @@ export async function joinOtherProcesses(
   const detach = attachChangeFeed(db, feed);
   const unshare = options.mailbox ? shareMailbox(options.mailbox, db, notifications) : () => {};
   try {
-    await notifications.start();
+    await notifications.start().catch((error: unknown) => {
+      throw new Error(
+        `The listening connection to ${shownDatabaseUrl(options.listenUrl ?? databaseUrl)} failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    });
   } catch (error) {
     unshare();
     detach();
