@@ -8,6 +8,7 @@ import {
   openDatabase,
   readSetting,
   shownDatabaseUrl,
+  writeSetting,
 } from './store/database';
 import {
   databaseFileName,
@@ -39,6 +40,8 @@ import { DevPushSender } from './push/dev_sender';
 import { UnsentPushSender } from './push/unsent';
 import { PushService } from './push/push_service';
 
+/** The development clock's offset from real time, in milliseconds, in the settings. */
+const devClockSetting = 'dev_clock_offset_ms';
 export { buildServer, type ServerConfig } from './server';
 export { defaultWriteLimits, type WriteLimits } from './content/limits';
 export type { Scenario, ScenarioItem, ScenarioFile, CollectionName } from './scenario';
@@ -177,7 +180,20 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     const databaseFile = folder ? path.join(folder, databaseFileName) : undefined;
     const openDb = await openDatabase(databaseUrl ?? databaseFile);
     db = openDb;
-    const devClock = options.production ? undefined : new DevClock(options.now);
+    // Kept in the database: set on one process, it is the clock of all, and of a restarted one.
+    const devClock = options.production
+      ? undefined
+      : new DevClock(options.now, {
+          read: async () => {
+            const kept = Number(await readSetting(openDb, devClockSetting));
+            return Number.isFinite(kept) ? kept : undefined;
+          },
+          write: async (offsetMs) => {
+            await writeSetting(openDb, devClockSetting, String(offsetMs));
+            joined?.clockSet();
+          },
+        });
+    await devClock?.refresh();
     const now = devClock?.now ?? options.now ?? (() => new Date());
     // Processes starting at once on one PostgreSQL database take turns here, so the first
     // one seeds it and makes the secrets, and the others find both.
@@ -225,6 +241,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
           listenUrl: options.databaseListenUrl,
           listenerTimings: options.listenerTimings,
           mailbox: options.production ? undefined : mailbox,
+          devClock,
           now,
           logError: options.log,
         })

@@ -7,6 +7,7 @@ import {
   PostgresNotifications,
 } from './store/postgres_notifications';
 import { PushPending } from './store/push_pending';
+import type { DevClock } from './dev/clock';
 import type { Mailbox } from './dev/mailbox';
 import { shareMailbox } from './dev/mailbox_relay';
 import { PostgresPushRelay, type PushRelay } from './dev/push_relay';
@@ -14,6 +15,8 @@ import { PostgresPushRelay, type PushRelay } from './dev/push_relay';
 export interface JoinedProcesses {
   /** How development push messages reach the streams of the other processes. */
   readonly pushRelay: PushRelay;
+  /** Tells the other processes that the development clock was set (its offset is kept). */
+  clockSet(): void;
   close(): Promise<void>;
 }
 
@@ -31,6 +34,8 @@ export async function joinOtherProcesses(
     readonly listenUrl?: string;
     readonly listenerTimings?: ListenerTimings;
     readonly mailbox?: Mailbox;
+    /** A development backend's clock, which follows the one set on any process. */
+    readonly devClock?: DevClock;
     readonly now: () => Date;
     readonly logError?: (line: string) => void;
   },
@@ -44,6 +49,14 @@ export async function joinOtherProcesses(
   const feed = new PostgresChangeFeed(db, notifications);
   const detach = attachChangeFeed(db, feed);
   const unshare = options.mailbox ? shareMailbox(options.mailbox, db, notifications) : () => {};
+  const { devClock } = options;
+  const unclock = devClock
+    ? notifications.on('clock', {
+        message: () => void devClock.refresh().catch(() => {}),
+        lost: () => {},
+        resumed: () => devClock.refresh(),
+      })
+    : () => {};
   try {
     await notifications.start().catch((error: unknown) => {
       throw new Error(
@@ -51,6 +64,7 @@ export async function joinOtherProcesses(
       );
     });
   } catch (error) {
+    unclock();
     unshare();
     detach();
     await feed.close();
@@ -59,7 +73,9 @@ export async function joinOtherProcesses(
   }
   return {
     pushRelay: new PostgresPushRelay(db, new PushPending(db, options.now), notifications),
+    clockSet: () => notifications.poke('clock'),
     close: async () => {
+      unclock();
       unshare();
       detach();
       await feed.close();

@@ -151,6 +151,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
         new ReminderClaims(db),
         sendThroughPushService(pushService),
         now,
+        devClock ? () => devClock.refresh() : undefined,
       )
     : undefined;
 

@@ -180,6 +180,39 @@ describe.skipIf(!onPostgres)('several backends on one PostgreSQL database', () =
     await expect.poll(async () => (await call(b, own, onB)).body.fcmToken, soon).toBe('slow');
   });
 
+  it('share the development clock: set on one, the others and one started later run on it', async () => {
+    const [a, b, databaseUrl] = await twoBackends();
+    const onA = await signIn(a, ada.email);
+    for (const event of ['e-early', 'e-late']) {
+      const star = await call(a, '/collection/agenda/items', onA, {
+        method: 'POST',
+        body: JSON.stringify({ event: [{ itemRefID: event }] }),
+      });
+      expect(star.status).toBe(200);
+    }
+    const setClockOnA = async (now: string) => {
+      const set = await fetch(`${a.origin}/dev/clock`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ now }),
+      });
+      expect(set.status).toBe(200);
+    };
+    const pass = async (backend: RunningBackend) =>
+      (
+        (await (await fetch(`${backend.origin}/dev/reminders/run`, { method: 'POST' })).json()) as {
+          sent: { event: string; minutes: number }[];
+        }
+      ).sent.map(({ event, minutes }) => ({ event, minutes }));
+    // "Opening talk" starts at 08:30 and "Closing" at 09:00 (UTC); on real time both are long over.
+    await setClockOnA('2026-12-20T08:25:00Z');
+    expect(await pass(b)).toEqual([{ event: 'e-early', minutes: 5 }]);
+    await setClockOnA('2026-12-20T08:52:00Z');
+    const later = await startBackend({ databaseUrl, ...quiet });
+    onTestFinished(() => later.stop());
+    expect(await pass(later)).toEqual([{ event: 'e-late', minutes: 8 }]);
+  });
+
   it('follow writes again after losing their listening connections', async () => {
     const [a, b, databaseUrl] = await twoBackends();
     const onA = await signIn(a, ada.email);

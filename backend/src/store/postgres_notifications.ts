@@ -4,7 +4,7 @@ import pg from 'pg';
 import type { BackendDatabase } from './database';
 
 /** What the backend's processes tell each other. */
-export const notificationKinds = ['changes', 'push', 'mailbox'] as const;
+export const notificationKinds = ['changes', 'push', 'mailbox', 'clock'] as const;
 export type NotificationKind = (typeof notificationKinds)[number];
 
 /**
