@@ -3,6 +3,7 @@ import type { CollectionName } from '../scenario';
 import { collections } from '../content/collections';
 import type { BackendDatabase } from './database';
 import { type ChangeFeed, InProcessChangeFeed } from './change_feed';
+import { addressesChanged, UserAddresses } from './user_addresses';
 
 /** An item as kept: system fields apart, the content members in their written order. */
 export interface StoredItem {
@@ -243,6 +244,12 @@ export class ItemStore {
       .execute();
   }
 
+  /** The "users" item an e-mail address (any letter case) or phone number (any spacing) names. */
+  async userByAddress(address: string): Promise<StoredItem | undefined> {
+    const id = await new UserAddresses(this.db).find(address);
+    return id === undefined ? undefined : this.get('users', id);
+  }
+
   /** Every item of the collection in insertion order. */
   all(collection: CollectionName): Promise<StoredItem[]> {
     // Answered from the parsed collection without a further turn of the event loop: the
@@ -431,6 +438,7 @@ export class ItemStore {
         .returning('seq')
         .executeTakeFirstOrThrow();
       await this.on(tx).insertOwners(collection, owners, Number(seq));
+      if (collection === 'users') await new UserAddresses(tx).record(Number(seq), id, fields);
       await this.on(tx).announce(collection, owners, id);
       const kept: StoredItem = { id, created, updated, seq: Number(seq), fields };
       tx.afterCommit(() => {
@@ -475,6 +483,9 @@ export class ItemStore {
         await tx.query.deleteFrom('item_owners').where('seq', '=', current.seq).execute();
         await this.on(tx).insertOwners(collection, after, current.seq);
       }
+      if (collection === 'users' && addressesChanged(current.fields, fields)) {
+        await new UserAddresses(tx).record(current.seq, id, fields);
+      }
       await this.on(tx).announce(collection, [...new Set([...before, ...after])], id);
       const next: StoredItem = { ...current, updated, fields };
       tx.afterCommit(() => {
@@ -497,6 +508,7 @@ export class ItemStore {
       if (!row) return undefined;
       const current = toItem(row);
       await tx.query.deleteFrom('item_owners').where('seq', '=', current.seq).execute();
+      if (collection === 'users') await new UserAddresses(tx).forget(current.seq);
       await tx.query
         .deleteFrom('items')
         .where('collection', '=', collection)

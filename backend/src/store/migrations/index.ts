@@ -7,6 +7,7 @@ import * as consoleTables from './0004_console';
 import * as agenda from './0004_agenda';
 import * as changeLog from './0008_change_log';
 import * as reminderClaims from './0008_reminder_claims';
+import * as userAddresses from './0008_user_addresses';
 import type { Tables } from '../tables';
 import { currentSchema } from '../dialect';
 
@@ -23,6 +24,7 @@ const migrations: Readonly<Record<string, Migration>> = {
   '0004_agenda': agenda,
   '0008_change_log': changeLog,
   '0008_reminder_claims': reminderClaims,
+  '0008_user_addresses': userAddresses,
 };
 
 /**
