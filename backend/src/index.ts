@@ -42,6 +42,8 @@ import { PushService } from './push/push_service';
 
 /** The development clock's offset from real time, in milliseconds, in the settings. */
 const devClockSetting = 'dev_clock_offset_ms';
+/** The `startId` of the start that seeded the database. */
+const seedingStartSetting = 'seeded_by_start';
 export { buildServer, type ServerConfig } from './server';
 export { defaultWriteLimits, type WriteLimits } from './content/limits';
 export type { Scenario, ScenarioItem, ScenarioFile, CollectionName } from './scenario';
@@ -76,6 +78,11 @@ export interface StartOptions {
    * `databaseUrl`: that one may be a pooler in transaction mode, which cannot hold a LISTEN.
    */
   readonly databaseListenUrl?: string;
+  /**
+   * Names the start this process belongs to, shared by the processes started together: the one
+   * that seeds records it, so the others can tell a seeding start from one that reused content.
+   */
+  readonly startId?: string;
   /** How often the listening connection is checked, and how long it may take to answer. */
   readonly listenerTimings?: ListenerTimings;
   /** Turns the development endpoints off. */
@@ -128,6 +135,11 @@ export interface RunningBackend {
   readonly sharedAccount: { readonly email: string; readonly password: string };
   /** Whether this start seeded an empty database. */
   readonly seeded: boolean;
+  /**
+   * Whether the database was seeded by this process or another one of the same `startId`
+   * (the workers of one `--workers` start take turns, and any one of them may seed).
+   */
+  readonly seededByThisStart: boolean;
   /** The secrets this start generated (and kept in the data folder). */
   readonly generated: readonly (keyof Secrets)[];
   /** Who can sign in by code: the "users" items other than the shared account and the organisers. */
@@ -197,7 +209,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     const now = devClock?.now ?? options.now ?? (() => new Date());
     // Processes starting at once on one PostgreSQL database take turns here, so the first
     // one seeds it and makes the secrets, and the others find both.
-    const { seeded, secrets } = await openDb.transaction(async (tx) => {
+    const { seeded, seededByThisStart, secrets } = await openDb.transaction(async (tx) => {
       await tx.lock('start');
       const seededBefore = await isSeeded(tx);
       if (folder && !newFolder && !seededBefore) {
@@ -227,7 +239,16 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
         { newDatabase: !seededBefore },
       );
       if (scenario) await seedScenario(tx, scenario, now);
-      return { seeded: scenario !== undefined, secrets: loaded };
+      if (scenario && options.startId !== undefined) {
+        await writeSetting(tx, seedingStartSetting, options.startId);
+      }
+      const seededBy = scenario ? options.startId : await readSetting(tx, seedingStartSetting);
+      return {
+        seeded: scenario !== undefined,
+        seededByThisStart:
+          scenario !== undefined || (seededBy !== undefined && seededBy === options.startId),
+        secrets: loaded,
+      };
     });
     const sharedEmail =
       (await readSetting(db, 'shared_account_email')) ?? defaultSharedAccountEmail;
@@ -297,6 +318,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       projectApiKey: secrets.projectApiKey,
       sharedAccount: { email: sharedEmail, password: sharedPassword },
       seeded,
+      seededByThisStart,
       generated: secrets.generated,
       attendees: async () => {
         const organiserIds = new Set((await organisers.list()).map(({ userId }) => userId));

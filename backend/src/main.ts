@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -241,6 +242,8 @@ async function supervise(workers: number): Promise<void> {
       `--workers ${workers} needs a PostgreSQL database (--database postgres://…): a SQLite data folder is served by one process`,
     );
   }
+  // Inherited by every worker: whichever of them seeds, the one that prints can say so.
+  env.TORVIK_START_ID ??= randomUUID();
   const supervisor = superviseWorkers({ workers });
   const stop = () => void supervisor.stop();
   process.once('SIGINT', stop);
@@ -261,6 +264,7 @@ async function main(): Promise<void> {
     host: values.host ?? env.TORVIK_HOST ?? '127.0.0.1',
     dataDir,
     databaseUrl,
+    startId: env.TORVIK_START_ID,
     databaseListenUrl:
       values['database-listen-url'] ?? (env.TORVIK_DATABASE_LISTEN_URL || undefined),
     scenario: () => scenario(seed, values['starts-in'] ?? env.TORVIK_STARTS_IN),
@@ -294,10 +298,10 @@ async function main(): Promise<void> {
       ? `  its password:        ${backend.sharedAccount.password}`
       : `  its password:        kept in ${databaseUrl ? "the database's settings" : path.join(dataDir, 'secrets.json')}`,
     databaseUrl
-      ? `  database:            ${shownDatabaseUrl(databaseUrl)}${backend.seeded ? ` (seeded from ${seed})` : ''}`
-      : `  data folder:         ${dataDir}${backend.seeded ? ` (seeded from ${seed})` : ''}`,
+      ? `  database:            ${shownDatabaseUrl(databaseUrl)}${backend.seededByThisStart ? ` (seeded from ${seed})` : ''}`
+      : `  data folder:         ${dataDir}${backend.seededByThisStart ? ` (seeded from ${seed})` : ''}`,
   ];
-  if (!backend.seeded && (values.seed || values['starts-in'])) {
+  if (!backend.seededByThisStart && (values.seed || values['starts-in'])) {
     lines.push(
       `  (the ${databaseUrl ? 'database' : 'data folder'} already holds content; --seed and --starts-in apply to an empty one)`,
     );

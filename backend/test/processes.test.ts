@@ -305,6 +305,10 @@ describe.skipIf(!onPostgres)('--workers', () => {
           .flatMap((line) => /^Worker \d+ \(process (\d+)\) serving/.exec(line)?.[1] ?? [])
           .map(Number);
       await expect.poll(() => workerPids().length, { timeout: 30_000 }).toBe(2);
+      // Whichever worker seeded the new database, the one that prints says this start did.
+      await expect
+        .poll(() => lines.some((line) => /database: .*\(seeded from demo\)/.test(line)))
+        .toBe(true);
       const origin = lines.map((line) => /Torvik backend at (\S+)/.exec(line)?.[1]).find(Boolean);
       expect((await fetch(`${origin}/api/public/collection/default/items`)).status).toBe(401);
 
