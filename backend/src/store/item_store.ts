@@ -341,9 +341,11 @@ export class ItemStore {
     const scope = this.db.inTransaction ? this.db.query : undefined;
     const sent = scope ? (announced.get(scope) ?? new Map<string, number>()) : undefined;
     const named = sent?.get(key) ?? 0;
-    if (named > namedItemsPerTransaction) return;
-    // Each item by name up to the bound; past it, the collection once.
-    const ids = named < namedItemsPerTransaction ? [id] : [];
+    // Each item by name up to the bound, past it the collection once; the collections attendees
+    // own are never held whole, so naming their items would help nobody.
+    const bound = ownerFieldOf(collection) === undefined ? namedItemsPerTransaction : 0;
+    if (named > bound) return;
+    const ids = named < bound ? [id] : [];
     await this.state.feed.publish(
       { collection, owners, ids, version: this.state.clock + 1 },
       this.db,
