@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { startBackend, type RunningBackend } from '../src/index';
@@ -8,6 +9,9 @@ import { onPostgres, testDatabaseUrl } from './databases';
 import { ada, org, scenario } from './fixture';
 import { signInByCode } from './running_backend';
 import { pgbouncerBinary, startPgbouncer } from './pgbouncer';
+import { openDatabase } from '../src/store/database';
+import { PostgresChangeFeed } from '../src/store/postgres_change_feed';
+import { channelScope, PostgresNotifications } from '../src/store/postgres_notifications';
 
 const quiet = { log: () => {} };
 const soon = { timeout: 5000, interval: 20 };
@@ -116,6 +120,41 @@ describe.runIf(onPostgres)('the listening connection', () => {
     // It listens again through a new connection, and follows the next write.
     expect(await write(a, 'PUT', own, onA, { fcmToken: 'heard' })).toBe(200);
     await expect.poll(async () => (await read(b, own, onB)).body.fcmToken, soon).toBe('heard');
+  });
+
+  it('starts afresh, dropping what was kept, after not reading the log for half the time changes are kept', async () => {
+    const databaseUrl = (await testDatabaseUrl()) ?? '';
+    const db = await openDatabase(databaseUrl);
+    onTestFinished(() => db.close());
+    const notifications = new PostgresNotifications(databaseUrl, await channelScope(db), () => {});
+    // No poll: it reads when a notification wakes it, or when the test asks.
+    const feed = new PostgresChangeFeed(db, notifications, 'stalled', {
+      pollMs: 3_600_000,
+      keepMs: 400,
+    });
+    const heard: string[] = [];
+    feed.listen({
+      changed: ({ collection }) => heard.push(collection),
+      lost: () => heard.push('lost'),
+      resumed: () => heard.push('resumed'),
+    });
+    await notifications.start();
+    onTestFinished(async () => {
+      await feed.close();
+      await notifications.close();
+    });
+    const logged = () =>
+      db.transaction(async (tx) => {
+        await feed.publish({ collection: 'schedule', owners: [], version: 0 }, tx);
+        await sql`UPDATE change_log SET origin = 'another process'`.execute(tx.query);
+      });
+    await logged();
+    await feed.catchUp();
+    expect(heard).toEqual(['resumed', 'schedule']);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    await logged();
+    await feed.catchUp();
+    expect(heard).toEqual(['resumed', 'schedule', 'lost', 'resumed']);
   });
 
   it('refuses a listening address that is no PostgreSQL address', async () => {

@@ -1,3 +1,4 @@
+import { type Generated, sql } from 'kysely';
 import type { BackendDatabase } from './database';
 import { type Change, type ChangeFeed, type ChangeListener, newOrigin } from './change_feed';
 import type { PostgresNotifications } from './postgres_notifications';
@@ -9,7 +10,7 @@ type ChangeLogTables = {
     collection: string;
     owners: string;
     ids: string;
-    created: number;
+    created: Generated<number>;
   };
 };
 
@@ -50,7 +51,10 @@ function textList(json: string | null): string[] {
 export interface ChangeLogTimings {
   /** How often the change log is read when no notification came; default every second. */
   readonly pollMs?: number;
-  /** How long a change is kept in the log for processes catching up; default 10 minutes. */
+  /**
+   * How long a change is kept in the log for processes catching up; default 2 minutes. A process
+   * that has not read the log for half of it (its event loop stalled) starts afresh instead.
+   */
   readonly keepMs?: number;
 }
 
@@ -65,6 +69,8 @@ export interface ChangeLogTimings {
 export class PostgresChangeFeed implements ChangeFeed {
   private readonly listeners = new Set<ChangeListener>();
   private snapshot: string | undefined;
+  /** When the snapshot was read (monotonic milliseconds). */
+  private snapshotReadAt = 0;
   private reading: Promise<void> | undefined;
   private readAgain = false;
   private poller: NodeJS.Timeout | undefined;
@@ -80,7 +86,7 @@ export class PostgresChangeFeed implements ChangeFeed {
     timings: ChangeLogTimings = {},
   ) {
     this.pollMs = timings.pollMs ?? 1_000;
-    this.keepMs = timings.keepMs ?? 10 * 60_000;
+    this.keepMs = timings.keepMs ?? 2 * 60_000;
     this.stopListening = notifications.on('changes', {
       message: () => void this.catchUp(),
       lost: () => {
@@ -88,9 +94,7 @@ export class PostgresChangeFeed implements ChangeFeed {
         for (const listener of this.listeners) listener.lost();
       },
       resumed: async () => {
-        const [row] = await notifications.query<{ snapshot: string }>(currentSnapshot);
-        this.snapshot = row?.snapshot;
-        for (const listener of this.listeners) listener.resumed();
+        await this.startAfresh();
       },
     });
     this.poller = setInterval(() => void this.catchUp(), this.pollMs);
@@ -106,7 +110,6 @@ export class PostgresChangeFeed implements ChangeFeed {
         collection: change.collection,
         owners: JSON.stringify(change.owners),
         ids: JSON.stringify(change.ids ?? []),
-        created: Date.now(),
       })
       .execute();
     tx.afterCommit(() => this.notifications.poke('changes'));
@@ -137,9 +140,26 @@ export class PostgresChangeFeed implements ChangeFeed {
     return this.reading;
   }
 
+  /** Reads from now on: what was read before is dropped, as nothing since is known. */
+  private async startAfresh(): Promise<void> {
+    const [row] = await this.notifications.query<{ snapshot: string }>(currentSnapshot);
+    this.snapshot = row?.snapshot;
+    this.snapshotReadAt = performance.now();
+    for (const listener of this.listeners) listener.resumed();
+  }
+
   private async read(): Promise<void> {
     const since = this.snapshot;
-    if (since === undefined || !this.notifications.listening) return;
+    if (!this.notifications.listening) return;
+    // Listening, but starting afresh failed: once more (the caches stay off meanwhile).
+    if (since === undefined) return this.startAfresh();
+    if (performance.now() - this.snapshotReadAt > this.keepMs / 2) {
+      // What was logged since may be pruned already.
+      this.snapshot = undefined;
+      for (const listener of this.listeners) listener.lost();
+      await this.startAfresh();
+      return;
+    }
     const rows = await this.notifications.query<LoggedChange>(sinceSnapshot, [since]);
     // Lost and resumed meanwhile: the resumed snapshot is newer than these rows' base.
     if (this.snapshot !== since) return;
@@ -155,6 +175,7 @@ export class PostgresChangeFeed implements ChangeFeed {
       for (const listener of this.listeners) listener.changed(change);
     }
     this.snapshot = rows[0]?.snapshot ?? since;
+    this.snapshotReadAt = performance.now();
     await this.prune();
   }
 
@@ -166,7 +187,11 @@ export class PostgresChangeFeed implements ChangeFeed {
     await this.db.query
       .withTables<ChangeLogTables>()
       .deleteFrom('change_log')
-      .where('created', '<', nowMs - this.keepMs)
+      .where(
+        'created',
+        '<',
+        sql<number>`(extract(epoch FROM now()) * 1000)::bigint - ${this.keepMs}`,
+      )
       .execute();
   }
 

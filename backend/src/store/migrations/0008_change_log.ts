@@ -18,7 +18,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('collection', 'text', (column) => column.notNull())
     .addColumn('owners', 'text', (column) => column.notNull())
     .addColumn('ids', 'text', (column) => column.notNull())
-    .addColumn('created', 'bigint', (column) => column.notNull())
+    // The database's clock, so that processes on hosts whose clocks differ prune alike.
+    .addColumn('created', 'bigint', (column) =>
+      column.notNull().defaultTo(sql`(extract(epoch FROM now()) * 1000)::bigint`),
+    )
     .execute();
   await db.schema
     .createIndex('change_log_by_xid')
