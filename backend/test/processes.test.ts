@@ -177,7 +177,10 @@ describe.skipIf(!onPostgres)('several backends on one PostgreSQL database', () =
       .poll(async () => ((await call(b, requests, onB)).body as unknown as unknown[]).length, soon)
       .toBe(before + 1);
     await slow.query('COMMIT');
-    await expect.poll(async () => (await call(b, own, onB)).body.fcmToken, soon).toBe('slow');
+    // Nobody notifies for it: B finds it on its next reading of the log, within a second.
+    await expect
+      .poll(async () => (await call(b, own, onB)).body.fcmToken, { ...soon, timeout: 5000 })
+      .toBe('slow');
   });
 
   it('share the development clock: set on one, the others and one started later run on it', async () => {
