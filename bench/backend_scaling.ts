@@ -28,6 +28,7 @@ import { parseArgs } from 'node:util';
 import type { LoadResult, LoadTask } from './backend_load';
 import { conferenceWithRequests, perSecond, rawGet, runLoad } from './backend_bench';
 import { startThrowawayPostgres } from './postgres_cluster';
+import pg from 'pg';
 
 const { values } = parseArgs({
   options: {
@@ -213,7 +214,41 @@ interface Row {
 
 let attendeeOffset = 1;
 
-async function measure(name: string, backend: Backend): Promise<Row> {
+/**
+ * Samples what the database's active sessions wait on while `work` runs, every 10 ms: commits
+ * queued behind one another show as waits on a lock or on the WAL.
+ */
+async function sampleWaits<T>(
+  databaseUrl: string | undefined,
+  work: () => Promise<T>,
+): Promise<[T, Map<string, number>, number]> {
+  const waits = new Map<string, number>();
+  if (databaseUrl === undefined) return [await work(), waits, 0];
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  let samples = 0;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      const { rows } = await client.query<{ wait: string | null }>(
+        "SELECT wait_event_type || ':' || wait_event AS wait FROM pg_stat_activity WHERE state = 'active' AND pid <> pg_backend_pid() AND datname = current_database()",
+      );
+      samples += 1;
+      for (const { wait } of rows)
+        waits.set(wait ?? 'running', (waits.get(wait ?? 'running') ?? 0) + 1);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  })();
+  try {
+    return [await work(), waits, samples];
+  } finally {
+    sampling = false;
+    await sampler;
+    await client.end();
+  }
+}
+
+async function measure(name: string, backend: Backend, databaseUrl?: string): Promise<Row> {
   const api = `${backend.origin}/api/public`;
   const common = { 'accept-version': 'v1', 'accept-encoding': 'br, gzip' };
   // Each configuration signs in attendees of its own: three codes per ten minutes each.
@@ -261,14 +296,22 @@ async function measure(name: string, backend: Backend): Promise<Row> {
   const cpuBefore = backend.cpuSeconds();
   const [reads] = await spread([task('programme reads', programme, 64)]);
   const cpuUsed = backend.cpuSeconds() - cpuBefore;
-  const [writes] = await spread([
-    task('writes', `${api}/collection/requests/items`, 64, {
-      method: 'POST',
-      headers: common,
-      headerSets: writers.map((token) => ({ authorization: `Bearer ${token}` })),
-      body: { title: 'Hearing loop', body: 'In room 2?', requestType: ['request-type-1'] },
-    }),
-  ]);
+  const [[writes], waits, samples] = await sampleWaits(databaseUrl, () =>
+    spread([
+      task('writes', `${api}/collection/requests/items`, 64, {
+        method: 'POST',
+        headers: common,
+        headerSets: writers.map((token) => ({ authorization: `Bearer ${token}` })),
+        body: { title: 'Hearing loop', body: 'In room 2?', requestType: ['request-type-1'] },
+      }),
+    ]),
+  );
+  if (samples > 0) {
+    const top = [...waits.entries()].sort((a, b) => b[1] - a[1]).slice(0, 5);
+    console.log(
+      `${name}, writes alone: ${samples} samples of the active sessions; most seen: ${top.map(([wait, n]) => `${wait} ${n}`).join(', ')}`,
+    );
+  }
   const mixed = await spread([
     task('mixed: programme reads', programme, 32),
     task('mixed: own list', ownList, 16),
@@ -399,6 +442,7 @@ async function main(): Promise<void> {
         const row = await measure(
           `PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}`,
           backend,
+          postgres.url,
         );
         rows.push(row);
         byWorkers.set(workers, row);
