@@ -279,11 +279,12 @@ describe('reminders across restarts and backends', () => {
   });
 
   it('is sent once by another process when the claim of one that ended mid-send times out', async () => {
-    const file = path.join(newFolder(), 'shared.sqlite');
+    // Two connections to one database, as two processes have.
+    const target = onPostgres ? await testDatabaseUrl() : path.join(newFolder(), 'shared.sqlite');
     const clock = settableClock('08:20:00');
-    const first = await openDatabase(file);
+    const first = await openDatabase(target);
     await seedScenario(first, withAgenda([adaStarsOpening]));
-    const second = await openDatabase(file);
+    const second = await openDatabase(target);
     onTestFinished(async () => {
       await first.close();
       await second.close();
