@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -47,6 +48,7 @@ function readArguments() {
       allowPositionals: true,
       options: {
         database: { type: 'string' },
+        'database-listen-url': { type: 'string' },
         port: { type: 'string' },
         host: { type: 'string' },
         data: { type: 'string' },
@@ -117,6 +119,9 @@ if (values.help) {
   import FILE         write an exported conference into a new, empty database
   --database URL      PostgreSQL instead of the data folder's SQLite (TORVIK_DATABASE_URL,
                       postgres://user:password@host:port/name); it keeps the secrets too
+  --database-listen-url URL  where each process's listening connection goes, when --database
+                      is a pooler in transaction mode (TORVIK_DATABASE_LISTEN_URL, default
+                      --database): PostgreSQL itself, or a pooler in session mode
   --port N            port to listen on (TORVIK_PORT, default 8787)
   --host H            address to bind (TORVIK_HOST, default 127.0.0.1)
   --data DIR          data folder (TORVIK_DATA_DIR, default <repository>/data/backend)
@@ -356,6 +361,8 @@ async function supervise(workers: number): Promise<void> {
     ? await startMetricsServer(listen, clusterMetricsText, metricsContentType)
     : undefined;
   if (metricsServer) console.log(`Metrics at ${metricsServer.url}`);
+  // Inherited by every worker: whichever of them seeds, the one that prints can say so.
+  env.TORVIK_START_ID ??= randomUUID();
   const supervisor = superviseWorkers({ workers });
   const stop = () => void supervisor.stop();
   process.once('SIGINT', stop);
@@ -382,6 +389,9 @@ async function main(): Promise<void> {
     dataDir,
     databaseUrl,
     databaseTimeouts: databaseTimeouts(),
+    startId: env.TORVIK_START_ID,
+    databaseListenUrl:
+      values['database-listen-url'] ?? (env.TORVIK_DATABASE_LISTEN_URL || undefined),
     scenario: () => scenario(seed, values['starts-in'] ?? env.TORVIK_STARTS_IN),
     production: values.production ?? flag(env.TORVIK_PRODUCTION),
     publicUrl: values['public-url'] ?? env.TORVIK_PUBLIC_URL,
@@ -434,11 +444,11 @@ async function main(): Promise<void> {
       ? `  its password:        ${backend.sharedAccount.password}`
       : `  its password:        kept in ${databaseUrl ? "the database's settings" : path.join(dataDir, 'secrets.json')}`,
     databaseUrl
-      ? `  database:            ${shownDatabaseUrl(databaseUrl)}${backend.seeded ? ` (seeded from ${seed})` : ''}`
-      : `  data folder:         ${dataDir}${backend.seeded ? ` (seeded from ${seed})` : ''}`,
+      ? `  database:            ${shownDatabaseUrl(databaseUrl)}${backend.seededByThisStart ? ` (seeded from ${seed})` : ''}`
+      : `  data folder:         ${dataDir}${backend.seededByThisStart ? ` (seeded from ${seed})` : ''}`,
   ];
   if (backend.metricsUrl) lines.push(`  metrics:             ${backend.metricsUrl}`);
-  if (!backend.seeded && (values.seed || values['starts-in'])) {
+  if (!backend.seededByThisStart && (values.seed || values['starts-in'])) {
     lines.push(
       `  (the ${databaseUrl ? 'database' : 'data folder'} already holds content; --seed and --starts-in apply to an empty one)`,
     );

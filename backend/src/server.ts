@@ -208,6 +208,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
         new ReminderClaims(db),
         sendThroughPushService(pushService),
         now,
+        devClock ? () => devClock.refresh() : undefined,
       )
     : undefined;
   const reminders = metrics && scheduler ? metrics.measureReminderPasses(scheduler) : scheduler;
