@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-const allowedHeaders = 'authorization, Authorization, Accept-Version, content-type';
+const allowedHeaders =
+  'authorization, Authorization, Accept-Version, content-type, Idempotency-Key';
 
 /** The origin of an address ("https://app.example"), refusing anything that is not http(s). */
 export function originOf(address: string): string {

@@ -208,7 +208,14 @@ describe('cross-origin calls', () => {
     });
     expect(preflight.status).toBe(204);
     const allowed = preflight.headers.get('access-control-allow-headers') ?? '';
-    for (const header of ['authorization', 'Authorization', 'Accept-Version', 'content-type']) {
+    const sent = [
+      'authorization',
+      'Authorization',
+      'Accept-Version',
+      'content-type',
+      'Idempotency-Key',
+    ];
+    for (const header of sent) {
       expect(allowed.split(', ')).toContain(header);
     }
     const read = await fetch(`${backend.contentApiUrl}/collection/schedule/items`, {

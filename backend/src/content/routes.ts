@@ -24,6 +24,7 @@ import {
   organiserMembers,
 } from './organiser_writes';
 import { AnswerCache } from './answers';
+import { idempotencyKeyMember, idempotencyKeyOf, OnceOnlyCreates } from './idempotency';
 import { type WriteLimits, WriteQuota } from './limits';
 import { Presenter } from './present';
 import { matches, parseQuery, parseSort, sortItems } from './query';
@@ -122,6 +123,7 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const presenter = new Presenter(store);
   const answers = new AnswerCache();
+  const creates = new OnceOnlyCreates((work) => store.transaction(work), deps.now);
   const quota = new WriteQuota(limits.writesPerMinute, () => deps.now().getTime());
   const base = '/api/public/collection/:name/items';
 
@@ -284,23 +286,30 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
     },
     async (request) => {
       const { principal, collection } = request;
+      const key = idempotencyKeyOf(request.headers);
+      const repeated = await creates.earlier(principal, collection, key);
+      if (repeated !== undefined) return { id: repeated };
       if (isOrganiser(principal) && contentCollections.includes(collection)) {
         // The write and its audit entry stand or fall together.
-        return store.transaction(async (tx) => {
+        const id = await creates.run(principal, collection, key, async (tx, plannedId) => {
           const members = await organiserMembers(store.on(tx), collection, request.body);
-          const created = await store.on(tx).insert(collection, { fields: members });
+          const created = await store.on(tx).insert(collection, { id: plannedId, fields: members });
           const summary = memberSummary('created', members);
           await record(tx, principal, 'create', 'POST', collection, created.id, summary);
-          return { id: created.id };
+          return created.id;
         });
+        return { id };
       }
       await refuseSharedAgenda(principal, collection);
       const members = await membersToCreate(store, collection, request.body, principal, limits);
-      if (collection === 'agenda' || collection === 'agendaSettings') {
-        return { id: await deps.agenda.save(collection, members) };
-      }
-      const created = await store.insert(collection, { fields: members });
-      return { id: created.id };
+      const id = await creates.run(principal, collection, key, async (tx, plannedId) => {
+        if (collection === 'agenda' || collection === 'agendaSettings') {
+          return deps.agenda.on(tx).save(collection, members);
+        }
+        const fields = key === undefined ? members : { ...members, [idempotencyKeyMember]: key };
+        return (await store.on(tx).insert(collection, { id: plannedId, fields })).id;
+      });
+      return { id };
     },
   );
 

@@ -5,6 +5,7 @@ import * as ownerIndex from './0003_owner_index';
 import * as pushPending from './0004_push_pending';
 import * as consoleTables from './0004_console';
 import * as agenda from './0004_agenda';
+import * as idempotencyKeys from './0006_idempotency_keys';
 import type { Tables } from '../tables';
 import { currentSchema } from '../dialect';
 
@@ -19,6 +20,7 @@ const migrations: Readonly<Record<string, Migration>> = {
   '0004_push_pending': pushPending,
   '0004_console': consoleTables,
   '0004_agenda': agenda,
+  '0006_idempotency_keys': idempotencyKeys,
 };
 
 /**
