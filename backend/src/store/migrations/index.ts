@@ -6,6 +6,7 @@ import * as pushPending from './0004_push_pending';
 import * as consoleTables from './0004_console';
 import * as agenda from './0004_agenda';
 import * as idempotencyKeys from './0006_idempotency_keys';
+import * as fileFacts from './0006_file_facts';
 import type { Tables } from '../tables';
 import { currentSchema } from '../dialect';
 
@@ -21,6 +22,7 @@ const migrations: Readonly<Record<string, Migration>> = {
   '0004_console': consoleTables,
   '0004_agenda': agenda,
   '0006_idempotency_keys': idempotencyKeys,
+  '0006_file_facts': fileFacts,
 };
 
 /**
