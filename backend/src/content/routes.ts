@@ -23,11 +23,11 @@ import {
   memberSummary,
   organiserMembers,
 } from './organiser_writes';
-import { AnswerCache } from './answers';
+import { AnswerCache, ReadPlans } from './answers';
 import { idempotencyKeyMember, idempotencyKeyOf, OnceOnlyCreates } from './idempotency';
 import { type WriteLimits, WriteQuota } from './limits';
 import { Presenter } from './present';
-import { matches, parseQuery, parseSort, sortItems } from './query';
+import { matches, parseQuery, parseSort, sortItems, type SortOrder, type Term } from './query';
 import { assertCreatable, membersToCreate, messagingTokenToUpdate } from './writes';
 import type { AgendaWrites } from './agenda';
 import { anyObject, refusingWith } from '../validation';
@@ -96,6 +96,18 @@ function wantsEverything(value: string | undefined): boolean {
   return value !== undefined && value !== 'false';
 }
 
+const targetsOf = new Map<CollectionName, readonly CollectionName[]>();
+
+/** The collections the wrappers of an expanded item of `collection` come from. */
+function referenceTargets(collection: CollectionName): readonly CollectionName[] {
+  let targets = targetsOf.get(collection);
+  if (!targets) {
+    targets = Object.values(collections[collection].references).map(({ target }) => target);
+    targetsOf.set(collection, targets);
+  }
+  return targets;
+}
+
 /**
  * What a kept answer was built from besides the request: the versions of the collection (of
  * the owner's items for an owner's list) and of the collections its wrappers come from, and
@@ -108,9 +120,7 @@ function buildKey(
   everything: boolean,
   viewer: string | undefined,
 ): string {
-  const targets = everything
-    ? Object.values(collections[collection].references).map(({ target }) => target)
-    : [];
+  const targets = everything ? referenceTargets(collection) : [];
   const own =
     scope.kind === 'owner' ? store.version(collection, scope.owner) : store.version(collection);
   const versions = [own, ...targets.map((target) => store.version(target))].join(',');
@@ -123,6 +133,11 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const presenter = new Presenter(store);
   const answers = new AnswerCache();
+  const readPlans = new ReadPlans<{
+    everything: boolean;
+    terms: readonly Term[];
+    sortOrder: SortOrder | undefined;
+  }>();
   const creates = new OnceOnlyCreates((work) => store.transaction(work), deps.now);
   const quota = new WriteQuota(limits.writesPerMinute, () => deps.now().getTime());
   const base = '/api/public/collection/:name/items';
@@ -141,9 +156,11 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
     async (request, reply) => {
       const { principal, collection } = request;
       const { query, sort, order } = request.query;
-      const everything = wantsEverything(request.query.everything);
-      const terms = parseQuery(collection, query);
-      const sortOrder = parseSort(collection, sort, order);
+      const { everything, terms, sortOrder } = readPlans.of(request.url, () => ({
+        everything: wantsEverything(request.query.everything),
+        terms: parseQuery(collection, query),
+        sortOrder: parseSort(collection, sort, order),
+      }));
       const scope = listScope(principal, collection, terms);
       const publicUrl = deps.publicUrl(request);
       const viewerId = viewerOf(principal);
