@@ -166,15 +166,28 @@ export class AnswerCache {
   /**
    * Sends the answer kept under `key` (built by `build` when there is none): compressed as the
    * client accepts, with an ETag, or 304 when the client already holds it. "item-count" goes
-   * with every answer that has one, a 304 included.
+   * with every answer that has one, a 304 included. A kept answer is sent at once, and then
+   * nothing is given back: a handler returning that has answered, without a promise to settle.
    */
-  async send(
+  send(
     request: FastifyRequest,
     reply: FastifyReply,
     key: string,
     build: () => Promise<{ body: unknown; itemCount?: number }>,
-  ): Promise<FastifyReply> {
-    const answer = this.known(key) ?? (await this.built(key, build));
+  ): Promise<FastifyReply> | undefined {
+    const known = this.known(key);
+    if (known) return this.sendAnswer(request, reply, key, known);
+    return this.built(key, build).then(
+      (answer) => this.sendAnswer(request, reply, key, answer) ?? reply,
+    );
+  }
+
+  private sendAnswer(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    answer: Answer,
+  ): Promise<FastifyReply> | undefined {
     const coding =
       answer.json.length > compressAbove
         ? chooseCoding(request.headers['accept-encoding'])
@@ -188,19 +201,30 @@ export class AnswerCache {
       .header('etag', answer.etags[coding ?? 'identity']);
     if (answer.itemCountText !== undefined) void reply.header('item-count', answer.itemCountText);
     if (notModified(request.headers['if-none-match'], answer)) {
-      return reply.code(304).send();
+      void reply.code(304).send();
+      return undefined;
     }
     void reply.type('application/json; charset=utf-8');
-    if (!coding) return reply.send(answer.json);
+    if (!coding) {
+      void reply.send(answer.json);
+      return undefined;
+    }
     void reply.header('content-encoding', coding);
     const ready = answer.ready.get(coding);
-    if (ready) return reply.send(ready);
+    if (ready) {
+      void reply.send(ready);
+      return undefined;
+    }
+    return this.compressed(key, answer, coding).then((made) => reply.send(made));
+  }
+
+  /** The answer in the coding, made once however many ask for it meanwhile. */
+  private compressed(key: string, answer: Answer, coding: Coding): Promise<Buffer> {
     let pending = answer.compressed.get(coding);
     if (!pending) {
       pending = compress(coding, answer.json);
       answer.compressed.set(coding, pending);
-      const kept = pending;
-      kept.then(
+      pending.then(
         (bytes) => {
           answer.ready.set(coding, bytes);
           answer.size += bytes.length;
@@ -209,7 +233,7 @@ export class AnswerCache {
         () => answer.compressed.delete(coding),
       );
     }
-    return reply.send(await pending);
+    return pending;
   }
 }
 

@@ -153,7 +153,8 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
   app.get(
     base,
     { schema: { params: collectionParams, querystring: listQuery } },
-    async (request, reply) => {
+    // Not async: a kept answer (a revalidation, mostly) is sent without a promise to settle.
+    (request, reply) => {
       const { principal, collection } = request;
       const { query, sort, order } = request.query;
       const { everything, terms, sortOrder } = readPlans.of(request.url, () => ({
