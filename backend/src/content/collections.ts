@@ -63,14 +63,23 @@ export const collections: Readonly<Record<CollectionName, CollectionShape>> = {
     displayField: 'email',
   },
   requests: {
-    fields: ['title', 'adminResponse', 'body', 'requestType', 'requestor', 'status'],
+    // "idempotencyKey": the key the attendee's device created it with, which tells it its draft arrived.
+    fields: [
+      'title',
+      'adminResponse',
+      'body',
+      'requestType',
+      'requestor',
+      'status',
+      'idempotencyKey',
+    ],
     references: { requestType: { target: 'requestType' }, requestor: { target: 'users' } },
     choices: ['status'],
     displayField: 'title',
     ownerField: 'requestor',
   },
   covidTests: {
-    fields: ['date', 'result', 'user'],
+    fields: ['date', 'result', 'user', 'idempotencyKey'],
     references: { user: { target: 'users' } },
     choices: ['result'],
     displayField: 'date',

@@ -24,10 +24,11 @@ import {
   memberSummary,
   organiserMembers,
 } from './organiser_writes';
-import { AnswerCache } from './answers';
+import { AnswerCache, ReadPlans } from './answers';
+import { idempotencyKeyMember, idempotencyKeyOf, OnceOnlyCreates } from './idempotency';
 import { type WriteLimits, WriteQuota } from './limits';
 import { Presenter } from './present';
-import { matches, parseQuery, parseSort, sortItems } from './query';
+import { matches, parseQuery, parseSort, sortItems, type SortOrder, type Term } from './query';
 import { assertCreatable, membersToCreate, messagingTokenToUpdate } from './writes';
 import type { AgendaWrites } from './agenda';
 import { anyObject, refusingWith } from '../validation';
@@ -98,6 +99,18 @@ function wantsEverything(value: string | undefined): boolean {
   return value !== undefined && value !== 'false';
 }
 
+const targetsOf = new Map<CollectionName, readonly CollectionName[]>();
+
+/** The collections the wrappers of an expanded item of `collection` come from. */
+function referenceTargets(collection: CollectionName): readonly CollectionName[] {
+  let targets = targetsOf.get(collection);
+  if (!targets) {
+    targets = Object.values(collections[collection].references).map(({ target }) => target);
+    targetsOf.set(collection, targets);
+  }
+  return targets;
+}
+
 /**
  * What a kept answer was built from besides the request: the versions of the collection (of
  * the owner's items for an owner's list) and of the collections its wrappers come from, and
@@ -110,9 +123,7 @@ function buildKey(
   everything: boolean,
   viewer: string | undefined,
 ): string {
-  const targets = everything
-    ? Object.values(collections[collection].references).map(({ target }) => target)
-    : [];
+  const targets = everything ? referenceTargets(collection) : [];
   const own =
     scope.kind === 'owner' ? store.version(collection, scope.owner) : store.version(collection);
   const versions = [own, ...targets.map((target) => store.version(target))].join(',');
@@ -125,6 +136,12 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const presenter = new Presenter(store);
   const answers = new AnswerCache();
+  const readPlans = new ReadPlans<{
+    everything: boolean;
+    terms: readonly Term[];
+    sortOrder: SortOrder | undefined;
+  }>();
+  const creates = new OnceOnlyCreates((work) => store.transaction(work), deps.now);
   const quota = new WriteQuota(limits.writesPerMinute, () => deps.now().getTime());
   const base = '/api/public/collection/:name/items';
 
@@ -139,12 +156,15 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
   app.get(
     base,
     { schema: { params: collectionParams, querystring: listQuery } },
-    async (request, reply) => {
+    // Not async: a kept answer (a revalidation, mostly) is sent without a promise to settle.
+    (request, reply) => {
       const { principal, collection } = request;
       const { query, sort, order } = request.query;
-      const everything = wantsEverything(request.query.everything);
-      const terms = parseQuery(collection, query);
-      const sortOrder = parseSort(collection, sort, order);
+      const { everything, terms, sortOrder } = readPlans.of(request.url, () => ({
+        everything: wantsEverything(request.query.everything),
+        terms: parseQuery(collection, query),
+        sortOrder: parseSort(collection, sort, order),
+      }));
       const scope = listScope(principal, collection, terms);
       const publicUrl = deps.publicUrl(request);
       const viewerId = viewerOf(principal);
@@ -285,10 +305,13 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
     },
     async (request) => {
       const { principal, collection } = request;
+      const key = idempotencyKeyOf(request.headers);
+      const repeated = await creates.earlier(principal, collection, key);
+      if (repeated !== undefined) return { id: repeated };
       if (isOrganiser(principal) && contentCollections.includes(collection)) {
         const shared = collection === 'users' ? await deps.sharedUsers?.snapshot() : undefined;
         // The write and its audit entry stand or fall together.
-        return store.transaction(async (tx) => {
+        const id = await creates.run(principal, collection, key, async (tx, plannedId) => {
           const members = await organiserMembers(
             store.on(tx),
             collection,
@@ -296,19 +319,23 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
             undefined,
             shared,
           );
-          const created = await store.on(tx).insert(collection, { fields: members });
+          const created = await store.on(tx).insert(collection, { id: plannedId, fields: members });
           const summary = memberSummary('created', members);
           await record(tx, principal, 'create', 'POST', collection, created.id, summary);
-          return { id: created.id };
+          return created.id;
         });
+        return { id };
       }
       await refuseSharedAgenda(principal, collection);
       const members = await membersToCreate(store, collection, request.body, principal, limits);
-      if (collection === 'agenda' || collection === 'agendaSettings') {
-        return { id: await deps.agenda.save(collection, members) };
-      }
-      const created = await store.insert(collection, { fields: members });
-      return { id: created.id };
+      const id = await creates.run(principal, collection, key, async (tx, plannedId) => {
+        if (collection === 'agenda' || collection === 'agendaSettings') {
+          return deps.agenda.on(tx).save(collection, members);
+        }
+        const fields = key === undefined ? members : { ...members, [idempotencyKeyMember]: key };
+        return (await store.on(tx).insert(collection, { id: plannedId, fields })).id;
+      });
+      return { id };
     },
   );
 

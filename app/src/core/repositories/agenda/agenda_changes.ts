@@ -5,6 +5,8 @@ import { isJsonObject } from '../../domain/model/json_decode';
 export interface AgendaChange {
   readonly eventId: string;
   readonly starred: boolean;
+  /** Sent with a star as its idempotency key, the same on every attempt; none in older copies. */
+  readonly key?: string;
 }
 
 /**
@@ -48,11 +50,16 @@ export function workFor(server: readonly AgendaItemModel[], change: AgendaChange
 /** The pending changes as kept on the device; anything else counts as none. */
 export function decodeChanges(json: unknown): readonly AgendaChange[] {
   if (!Array.isArray(json)) return [];
-  return json.flatMap((entry: unknown) =>
-    isJsonObject(entry) &&
-    typeof entry['eventId'] === 'string' &&
-    typeof entry['starred'] === 'boolean'
-      ? [{ eventId: entry['eventId'], starred: entry['starred'] }]
-      : [],
-  );
+  return json.flatMap((entry: unknown) => {
+    if (
+      !isJsonObject(entry) ||
+      typeof entry['eventId'] !== 'string' ||
+      typeof entry['starred'] !== 'boolean'
+    ) {
+      return [];
+    }
+    const key = entry['key'];
+    const change = { eventId: entry['eventId'], starred: entry['starred'] };
+    return [typeof key === 'string' ? { ...change, key } : change];
+  });
 }
