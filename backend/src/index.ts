@@ -91,6 +91,8 @@ export interface StartOptions {
   readonly developmentBeyondLoopback?: boolean;
   /** What one attendee may write; each limit left out keeps its default. */
   readonly writeLimits?: Partial<WriteLimits>;
+  /** The most talks one schedule import may hold (default 5,000). */
+  readonly maxScheduleTalks?: number;
   /**
    * A Firebase service-account JSON file: push messages then go through FCM HTTP v1 instead of
    * the development channel. A secret: read once, never logged; an unusable file stops the start.
@@ -246,6 +248,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       trustProxy: options.trustProxy,
       allowedOrigins: options.allowedOrigins,
       writeLimits: options.writeLimits,
+      maxScheduleTalks: options.maxScheduleTalks,
       pushSender,
       now,
       devClock,

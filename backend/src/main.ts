@@ -56,6 +56,7 @@ function readArguments() {
         'max-references': { type: 'string' },
         'min-year': { type: 'string' },
         'max-year': { type: 'string' },
+        'max-schedule-talks': { type: 'string' },
         workers: { type: 'string' },
         'fcm-service-account': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
@@ -108,6 +109,8 @@ if (values.help) {
                       development channel, none in production)
   --writes-per-minute N, --max-text-length N, --max-item-bytes N, --max-references N,
   --min-year N, --max-year N    what one attendee may write (TORVIK_WRITES_PER_MINUTE, …)
+  --max-schedule-talks N  the most talks one schedule import may hold (TORVIK_MAX_SCHEDULE_TALKS,
+                      default 5000; a larger file is refused with 413)
   --workers N         N processes serving the port, on one PostgreSQL database
                       (TORVIK_WORKERS, default 1)
 See backend/README.md for every setting.`);
@@ -169,6 +172,15 @@ function writeLimits(): Partial<WriteLimits> {
     limits[key] = value;
   }
   return limits;
+}
+
+function maxScheduleTalks(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) {
+    throw new Error(`--max-schedule-talks: "${text}" is no positive whole number`);
+  }
+  return value;
 }
 
 function scenario(seed: string, startsIn: string | undefined): Scenario {
@@ -273,6 +285,9 @@ async function main(): Promise<void> {
     developmentBeyondLoopback:
       values['dev-beyond-loopback'] ?? flag(env.TORVIK_DEV_BEYOND_LOOPBACK),
     writeLimits: writeLimits(),
+    maxScheduleTalks: maxScheduleTalks(
+      values['max-schedule-talks'] ?? env.TORVIK_MAX_SCHEDULE_TALKS,
+    ),
     fcmServiceAccount: values['fcm-service-account'] ?? env.TORVIK_FCM_SERVICE_ACCOUNT,
   });
   const production = values.production ?? flag(env.TORVIK_PRODUCTION);

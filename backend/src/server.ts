@@ -12,6 +12,7 @@ import { AuditLog } from './store/audit_log';
 import { Announcements } from './store/announcements';
 import { Presenter } from './content/present';
 import { registerConsoleRoutes } from './console/routes';
+import { ChangeAlerts } from './console/change_alerts';
 import { registerContentRoutes } from './content/routes';
 import { writeLimitsOf, type WriteLimits } from './content/limits';
 import { sharedAccountEmail } from './auth/shared_account';
@@ -65,6 +66,8 @@ export interface ServerConfig {
   readonly signInRequestsPerMinute?: number;
   /** What one attendee may write; each limit left out keeps its default. */
   readonly writeLimits?: Partial<WriteLimits>;
+  /** The most talks one schedule import may hold (default 5,000). */
+  readonly maxScheduleTalks?: number | undefined;
   readonly now?: () => Date;
   /**
    * A development backend's clock, which `POST /dev/clock` moves; default one over `now`. Ignored
@@ -268,6 +271,8 @@ export function buildServer(config: ServerConfig): FastifyInstance {
         publicUrl,
         sharedAccountEmail: () => sharedAccountEmail(db),
         now,
+        changeAlerts: new ChangeAlerts(db, store, pushService),
+        maxScheduleTalks: config.maxScheduleTalks ?? 5000,
       });
       consoleDone();
     });

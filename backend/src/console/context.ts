@@ -8,6 +8,7 @@ import type { Announcements } from '../store/announcements';
 import type { PushService } from '../push/push_service';
 import type { Principal, TokenService } from '../auth/tokens';
 import type { Presenter } from '../content/present';
+import type { ChangeAlerts } from './change_alerts';
 import { Forbidden } from '../errors';
 
 export interface ConsoleDependencies {
@@ -23,6 +24,10 @@ export interface ConsoleDependencies {
   readonly publicUrl: (request: FastifyRequest) => string;
   readonly sharedAccountEmail: () => Promise<string | undefined>;
   readonly now: () => Date;
+  /** Tells starrers of events that move or go. */
+  readonly changeAlerts: ChangeAlerts;
+  /** The most talks one schedule import may hold. */
+  readonly maxScheduleTalks: number;
 }
 
 export type Organiser = Extract<Principal, { kind: 'attendee' }>;

@@ -10,7 +10,7 @@ import { distinctReferenceIds } from './writes';
 
 type Body = Record<string, unknown>;
 
-type MemberKind = 'text' | 'date' | 'flag' | 'picture' | 'pictures' | 'colours' | 'email';
+type MemberKind = 'text' | 'date' | 'flag' | 'picture' | 'pictures' | 'colours' | 'email' | 'zone';
 
 interface MemberRule {
   readonly kind: MemberKind;
@@ -39,10 +39,15 @@ const memberRules: Readonly<Partial<Record<CollectionName, Readonly<Record<strin
       pallete: { kind: 'colours', required: true },
       thankyouPage: requiredText,
       positiveTestAlert: requiredText,
+      // An IANA zone name, e.g. "Europe/Berlin": the zone the programme's times are meant in.
+      timeZone: { kind: 'zone' },
     },
     schedule: {
       name: text,
       body: text,
+      // The key of the talk in the schedule file it was imported from.
+      guid: text,
+      abstract: text,
       from: { kind: 'date', required: true },
       to: { kind: 'date' },
       // The programme is read with a filter on this flag: an item without it would be shown
@@ -84,6 +89,15 @@ function isPicture(value: unknown): boolean {
   );
 }
 
+function isZoneName(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat(undefined, { timeZone: name });
+    return name.trim() !== '';
+  } catch {
+    return false;
+  }
+}
+
 function checkKind(key: string, rule: MemberRule, value: unknown): unknown {
   switch (rule.kind) {
     case 'text':
@@ -97,6 +111,11 @@ function checkKind(key: string, rule: MemberRule, value: unknown): unknown {
     case 'date':
       if (typeof value !== 'string' || !DateTime.fromISO(value, { setZone: true }).isValid) {
         throw new BadRequest(`"${key}" must be an ISO-8601 date-time`);
+      }
+      return value;
+    case 'zone':
+      if (typeof value !== 'string' || !isZoneName(value)) {
+        throw new BadRequest(`"${key}" must be an IANA time zone, e.g. "Europe/Berlin"`);
       }
       return value;
     case 'flag':

@@ -1,0 +1,51 @@
+import createDOMPurify from 'dompurify';
+import { JSDOM } from 'jsdom';
+
+// The rules the app applies before it shows backend HTML, so that what is stored is already what
+// attendees see: no forms, frames, embedded objects or styles, links only to the web, mail and
+// telephone numbers.
+const kForbiddenTags = [
+  'form',
+  'input',
+  'button',
+  'select',
+  'option',
+  'textarea',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'applet',
+  'style',
+  'link',
+  'meta',
+  'base',
+  'template',
+  'dialog',
+];
+const kForbiddenAttributes = ['formaction', 'action', 'srcdoc', 'ping', 'target'];
+const kAllowedUris = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+
+let purifier: ReturnType<typeof createDOMPurify> | undefined;
+
+function getPurifier(): ReturnType<typeof createDOMPurify> {
+  if (purifier) return purifier;
+  const { window } = new JSDOM('');
+  const instance = createDOMPurify(window);
+  instance.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName === 'A') node.setAttribute('rel', 'noopener noreferrer');
+  });
+  purifier = instance;
+  return instance;
+}
+
+/** The HTML with nothing that could run, load, submit or restyle left in it. */
+export function sanitizeHtml(html: string): string {
+  return getPurifier().sanitize(html, {
+    FORBID_TAGS: kForbiddenTags,
+    FORBID_ATTR: kForbiddenAttributes,
+    ALLOWED_URI_REGEXP: kAllowedUris,
+    ALLOW_UNKNOWN_PROTOCOLS: false,
+  });
+}

@@ -1,0 +1,295 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PushMessage, PushSender, SendResult } from '../src/push/sender';
+import { ada, anyText, bob, org, testServer } from './fixture';
+
+// Typed as what they are to the assertions: matchers, not values.
+const like = (members: object): unknown => expect.objectContaining(members);
+
+const fixture = (name: string): Record<string, unknown> =>
+  JSON.parse(readFileSync(new URL(`./schedules/${name}`, import.meta.url), 'utf8')) as Record<
+    string,
+    unknown
+  >;
+
+type Event = Record<string, unknown> & { _id: string; name: string; from: string };
+
+function recordingSender() {
+  const sent: { tokens: string[]; content: Record<string, unknown> }[] = [];
+  const sender: PushSender = {
+    send(tokens, message: PushMessage): Promise<SendResult> {
+      const data = JSON.parse(message.data.data ?? '{}') as { content: Record<string, unknown> };
+      sent.push({ tokens: [...tokens].sort(), content: data.content });
+      return Promise.resolve({
+        messageId: `m${sent.length}`,
+        delivered: tokens.length,
+        waiting: 0,
+        failed: 0,
+        invalidTokens: [],
+      });
+    },
+  };
+  return { sender, sent };
+}
+
+async function serverWith(options: { maxScheduleTalks?: number } = {}) {
+  const recorder = recordingSender();
+  const server = await testServer({ pushSender: recorder.sender, ...options });
+  const orgToken = (await server.signIn(org.email)).access_token;
+  const call = (token: string, method: string, url: string, payload?: unknown) =>
+    server.app.inject({
+      method: method as 'GET',
+      url,
+      headers: server.bearer(token),
+      ...(payload === undefined ? {} : { payload: payload as object }),
+    });
+  const sync = (document: unknown, query = '') =>
+    call(orgToken, 'POST', `/api/console/import/schedule${query}`, document);
+  const programme = async () =>
+    (await call(orgToken, 'GET', '/api/public/collection/schedule/items?everything=true')).json<
+      Event[]
+    >();
+  return { server, recorder, orgToken, call, sync, programme };
+}
+
+describe('syncing a frab schedule by its guids', () => {
+  let env: Awaited<ReturnType<typeof serverWith>>;
+  const adaTokens: string[] = [];
+  beforeAll(async () => {
+    env = await serverWith();
+    for (const [user, device] of [
+      [ada, 'ada-phone'],
+      [bob, 'bob-phone'],
+    ] as const) {
+      const access = (await env.server.signIn(user.email)).access_token;
+      adaTokens.push(access);
+      const put = await env.call(access, 'PUT', `/api/public/collection/users/items/${user.id}`, {
+        fcmToken: device,
+      });
+      expect(put.statusCode).toBe(200);
+    }
+  });
+  afterAll(async () => {
+    await env.server.app.close();
+  });
+
+  const byName = (events: Event[], name: string) => events.filter((event) => event.name === name);
+  const star = async (token: string, eventId: string) => {
+    const answer = await env.call(token, 'POST', '/api/public/collection/agenda/items', {
+      event: [{ itemRefID: eventId }],
+    });
+    expect(answer.statusCode).toBe(200);
+  };
+
+  it('imports the first version with its texts as safe HTML and the conference days from the file', async () => {
+    const answer = await env.sync(fixture('frab_v1.json'), '?conference=1');
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json()).toMatchObject({
+      created: { rooms: 2, speakers: 2, schedule: 7, unchanged: 0 },
+      conference: { set: true, file: { timeZone: 'Europe/Berlin', timeZoneNamed: true } },
+      warnings: [],
+    });
+    const events = await env.programme();
+    const quiz = byName(events, 'Hacker Quiz')[0];
+    expect(quiz).toMatchObject({ from: '2026-12-28T00:30:00.000+01:00', guid: anyText });
+    const boot = byName(events, 'Secure Boot, Step by Step')[0];
+    expect(boot?.body).toContain(
+      '<a href="https://openbsd.org" rel="noopener noreferrer">OpenBSD</a>',
+    );
+    expect(boot?.body).toContain('<li>firmware</li>');
+    expect(boot?.body).not.toMatch(/script|onclick|alert/);
+    expect(byName(events, 'Opening Ceremony')[0]).toMatchObject({
+      abstract: '<p>Welcome to <b>Winterhack</b>.</p>',
+      body: '<p>The organisers open the congress.</p>\n<p>Doors open at 10:00.</p>',
+    });
+    const [conference] = (
+      await env.call(env.orgToken, 'GET', '/api/public/collection/default/items')
+    ).json<Record<string, unknown>[]>();
+    expect(conference).toMatchObject({
+      startDate: '2026-12-27T00:00:00.000+01:00',
+      endDate: '2026-12-28T23:59:59.999+01:00',
+      timeZone: 'Europe/Berlin',
+    });
+  });
+
+  it('previews the later version as new, moved, changed and removed talks, writing nothing', async () => {
+    const events = await env.programme();
+    const id = (name: string) => byName(events, name)[0]?._id ?? '';
+    const [adaAccess, bobAccess] = adaTokens as [string, string];
+    await star(adaAccess, id('Keynote: Mapping the Commons'));
+    await star(bobAccess, id('Keynote: Mapping the Commons'));
+    await star(adaAccess, id('Retro Computing Corner'));
+    await star(adaAccess, id('Opening Ceremony'));
+
+    const preview = await env.sync(fixture('frab_v2.json'), '?dryRun=1');
+    expect(preview.statusCode).toBe(200);
+    const { diff, alerts } = preview.json<{
+      diff: Record<string, { name: string; [key: string]: unknown }[]>;
+      alerts: unknown;
+    }>();
+    expect(diff.added?.map((entry) => entry.name)).toEqual(['Lockpicking 101']);
+    expect(diff.moved).toEqual([
+      like({
+        name: 'Hacker Quiz',
+        before: like({ from: '2026-12-28T00:30:00.000+01:00' }),
+        placement: like({ from: '2026-12-28T00:50:00.000+01:00' }),
+        starrers: 0,
+      }),
+      like({
+        name: 'Keynote: Mapping the Commons',
+        before: like({
+          from: '2026-12-27T11:00:00.000+01:00',
+          room: 'Birch Room',
+        }),
+        placement: like({
+          from: '2026-12-27T16:30:00.000+01:00',
+          room: 'Oak Room',
+        }),
+        starrers: 2,
+      }),
+    ]);
+    expect(diff.changed?.map((entry) => [entry.name, entry.members])).toEqual([
+      ['Opening Ceremony (de)', ['name']],
+      ['Lightning Talks', ['to']],
+    ]);
+    expect(diff.removed).toEqual([like({ name: 'Retro Computing Corner', starrers: 1 })]);
+    expect(alerts).toEqual({ people: 2, held: false });
+    expect(await env.programme()).toEqual(events);
+    expect(env.recorder.sent).toEqual([]);
+  });
+
+  it('applies it: exactly the later talks, none twice, and each starrer told once per change', async () => {
+    const handMade = (await env.programme()).filter((event) => event.guid === undefined);
+    const answer = await env.sync(fixture('frab_v2.json'));
+    expect(answer.statusCode).toBe(200);
+
+    const events = await env.programme();
+    const imported = events.filter((event) => event.guid !== undefined);
+    const later = fixture('frab_v2.json') as {
+      schedule: {
+        conference: {
+          days: { rooms: Record<string, { guid: string; title: string; date: string }[]> }[];
+        };
+      };
+    };
+    const talks = later.schedule.conference.days.flatMap((day) => Object.values(day.rooms).flat());
+    expect(
+      imported.map((event) => [event.guid, event.name, Date.parse(event.from)]).sort(),
+    ).toEqual(talks.map((talk) => [talk.guid, talk.title, Date.parse(talk.date)]).sort());
+    expect(events.filter((event) => event.guid === undefined)).toEqual(handMade);
+    expect(byName(events, 'Lightning Talks')[0]?.to).toBe('2026-12-28T14:00:00.000+01:00');
+
+    const keynote = byName(events, 'Keynote: Mapping the Commons')[0];
+    expect(env.recorder.sent).toEqual([
+      {
+        tokens: ['ada-phone', 'bob-phone'],
+        content: like({
+          title: 'Programme change',
+          body: 'Moved to 16:30, Oak Room: Keynote: Mapping the Commons',
+          payload: { type: 'EVENT', event_id: keynote?._id },
+        }),
+      },
+      {
+        tokens: ['ada-phone'],
+        content: like({
+          body: 'Cancelled: Retro Computing Corner will not take place',
+          payload: like({ type: 'EVENT' }),
+        }),
+      },
+    ]);
+
+    const audit = (await env.call(env.orgToken, 'GET', '/api/console/audit?limit=1')).json<
+      { summary: string }[]
+    >();
+    expect(audit[0]?.summary).toBe(
+      '1 new, 2 moved, 2 changed, 1 removed, 2 unchanged events from a schedule.json',
+    );
+
+    const again = await env.sync(fixture('frab_v2.json'));
+    expect(again.json()).toMatchObject({
+      created: { schedule: 0, unchanged: 7 },
+      diff: { added: [], moved: [], changed: [], removed: [] },
+    });
+    expect(env.recorder.sent).toHaveLength(2);
+  });
+
+  it('holds the alerts when the organiser asks it to', async () => {
+    const answer = await env.sync(fixture('frab_v1.json'), '?holdAlerts=1');
+    expect(answer.json()).toMatchObject({ alerts: { people: 2, held: true } });
+    expect(env.recorder.sent).toHaveLength(2);
+  });
+});
+
+describe('reading a pretalx schedule', () => {
+  let env: Awaited<ReturnType<typeof serverWith>>;
+  beforeAll(async () => {
+    env = await serverWith({ maxScheduleTalks: 3 });
+  });
+  afterAll(async () => {
+    await env.server.app.close();
+  });
+
+  it('turns Markdown into safe HTML and keeps summer time and talks after midnight', async () => {
+    const answer = await env.sync(fixture('pretalx.json'), '?conference=1');
+    expect(answer.statusCode).toBe(200);
+    const events = await env.programme();
+    const testing = events.find((event) => event.name === 'Testing with pytest');
+    expect(testing).toMatchObject({
+      from: '2027-08-06T10:00:00.000+02:00',
+      abstract:
+        '<p>Write tests with <a href="https://docs.pytest.org/" rel="noopener noreferrer">pytest</a>, <strong>fast</strong>.</p>',
+    });
+    expect(testing?.body).toContain('<ul>\n<li>fixtures</li>');
+    expect(testing?.body).toContain('<code>setup.py</code>');
+    const stars = events.find((event) => event.name === 'Stargazing after midnight');
+    expect(stars?.from).toBe('2027-08-07T01:15:00.000+02:00');
+    expect(stars?.body).toBe('<p>Look [up](javascript:alert(1)) at the sky.</p>');
+  });
+
+  it('offers the zones that fit the times of a file that names none, and takes the one chosen', async () => {
+    const document = fixture('pretalx.json') as {
+      schedule: { conference: Record<string, unknown> };
+    };
+    delete document.schedule.conference.time_zone_name;
+    const preview = await env.sync(document, '?dryRun=1&conference=1');
+    const { conference, warnings } = preview.json<{
+      conference: { file: { timeZone?: string; timeZoneCandidates: string[] } };
+      warnings: string[];
+    }>();
+    expect(conference.file.timeZone).toBeUndefined();
+    expect(conference.file.timeZoneCandidates).toEqual(
+      expect.arrayContaining(['Europe/Amsterdam', 'Europe/Berlin']),
+    );
+    expect(conference.file.timeZoneCandidates).not.toContain('Europe/London');
+    expect(warnings.at(-1)).toMatch(/^The file names no time zone; its times fit /);
+    const chosen = await env.sync(document, '?dryRun=1&conference=1&timeZone=Europe/Amsterdam');
+    expect(chosen.json()).toMatchObject({ conference: { file: { timeZone: 'Europe/Amsterdam' } } });
+  });
+
+  it('warns when talks fall outside the conference days or in another year', async () => {
+    const answer = await env.sync(fixture('pretalx.json'), '?dryRun=1');
+    // The record now holds 6–7 Aug 2027; a copy a year earlier lands on no day of it.
+    const lastYear = JSON.parse(
+      JSON.stringify(fixture('pretalx.json')).replaceAll('2027-08-0', '2026-07-0'),
+    ) as unknown;
+    expect(answer.json<{ warnings: string[] }>().warnings).toEqual([]);
+    const warned = (await env.sync(lastYear, '?dryRun=1')).json<{ warnings: string[] }>();
+    expect(warned.warnings).toEqual([
+      expect.stringMatching(
+        /^3 talks fall outside the conference's days \(2027-08-06 to 2027-08-07\)/,
+      ),
+      "3 talks are in 2026, not in the conference's year 2027",
+    ]);
+  });
+
+  it('refuses a file over the cap with 413 naming it, writing nothing', async () => {
+    const before = await env.programme();
+    const document = fixture('frab_v1.json');
+    const answer = await env.sync(document);
+    expect(answer.statusCode).toBe(413);
+    expect(answer.json<{ message: string }>().message).toBe(
+      'The schedule holds 7 talks; one import takes at most 3 talks (the setting --max-schedule-talks)',
+    );
+    expect(await env.programme()).toEqual(before);
+  });
+});
