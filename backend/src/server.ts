@@ -146,6 +146,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   const pushSender = config.pushSender ?? (push ? new DevPushSender(push) : undefined);
   const pushService = new PushService(pushSender ?? new UnsentPushSender(), messagingTokens);
   const stars = new AgendaStars(db);
+  const changeAlerts = new ChangeAlerts(db, store, pushService);
   // A backend with nothing to send pushes by (production without FCM) keeps no reminders.
   const reminders = pushSender
     ? new ReminderScheduler(
@@ -252,6 +253,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
         now,
         sharedAccountEmail: sharedEmail,
         audit,
+        changeAlerts,
       });
       contentDone();
     });
@@ -271,7 +273,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
         publicUrl,
         sharedAccountEmail: () => sharedAccountEmail(db),
         now,
-        changeAlerts: new ChangeAlerts(db, store, pushService),
+        changeAlerts,
         maxScheduleTalks: config.maxScheduleTalks ?? 5000,
       });
       consoleDone();

@@ -293,3 +293,52 @@ describe('reading a pretalx schedule', () => {
     expect(await env.programme()).toEqual(before);
   });
 });
+
+describe('an organiser moving or deleting a starred event by hand', () => {
+  let env: Awaited<ReturnType<typeof serverWith>>;
+  let adaAccess: string;
+  beforeAll(async () => {
+    env = await serverWith();
+    adaAccess = (await env.server.signIn(ada.email)).access_token;
+    await env.call(adaAccess, 'PUT', `/api/public/collection/users/items/${ada.id}`, {
+      fcmToken: 'ada-phone',
+    });
+    for (const event of ['e-late', 'e-early']) {
+      await env.call(adaAccess, 'POST', '/api/public/collection/agenda/items', {
+        event: [{ itemRefID: event }],
+      });
+    }
+  });
+  afterAll(async () => {
+    await env.server.app.close();
+  });
+  const edit = (method: string, id: string, query = '', body?: unknown) =>
+    env.call(env.orgToken, method, `/api/public/collection/schedule/items/${id}${query}`, body);
+
+  it('says how many will be told, then tells them once per move and per deletion', async () => {
+    const count = await env.call(env.orgToken, 'GET', '/api/console/events/e-late/starrers');
+    expect(count.json()).toEqual({ eventId: 'e-late', starrers: 1 });
+
+    expect((await edit('PUT', 'e-late', '', { name: 'Closing words' })).statusCode).toBe(200);
+    expect(env.recorder.sent).toEqual([]);
+    const moved = await edit('PUT', 'e-late', '', { from: '2026-12-20T16:30:00+01:00' });
+    expect(moved.statusCode).toBe(200);
+    expect(
+      (await edit('PUT', 'e-early', '?holdAlerts=1', { from: '2026-12-20T11:00:00Z' })).statusCode,
+    ).toBe(200);
+    expect((await edit('DELETE', 'e-early')).statusCode).toBe(204);
+    expect(env.recorder.sent).toEqual([
+      {
+        tokens: ['ada-phone'],
+        content: like({
+          body: 'Moved to 16:30, Main hall: Closing words',
+          payload: { type: 'EVENT', event_id: 'e-late' },
+        }),
+      },
+      {
+        tokens: ['ada-phone'],
+        content: like({ body: 'Cancelled: Opening talk will not take place' }),
+      },
+    ]);
+  });
+});

@@ -63,9 +63,10 @@ export class ChangeAlerts {
     return (await stars.starrersWithSettings(eventId)).map((starrer) => starrer.userId);
   }
 
-  async roomName(roomId: string | undefined): Promise<string> {
+  /** The room's name (read on `tx` when given: a transaction holds SQLite's one connection). */
+  async roomName(roomId: string | undefined, tx?: BackendDatabase): Promise<string> {
     if (roomId === undefined) return '';
-    const room = await this.store.get('rooms', roomId);
+    const room = await (tx ? this.store.on(tx) : this.store).get('rooms', roomId);
     return typeof room?.fields.name === 'string' ? room.fields.name : '';
   }
 

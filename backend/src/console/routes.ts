@@ -7,6 +7,7 @@ import { registerOrganiserRoutes } from './organiser_routes';
 import { registerHealthReportRoutes } from './health_reports';
 import { registerImportRoutes } from './import_routes';
 import { registerFileRoutes } from './file_routes';
+import { registerChangeAlertRoutes } from './change_alert_routes';
 
 /**
  * The organisers' routes under "/api/console". The credential is checked when the request
@@ -39,4 +40,5 @@ export function registerConsoleRoutes(
   registerHealthReportRoutes(scope, deps);
   registerImportRoutes(scope, deps);
   registerFileRoutes(scope, deps);
+  registerChangeAlertRoutes(scope, deps);
 }
