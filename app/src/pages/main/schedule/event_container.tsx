@@ -49,9 +49,10 @@ export function EventContainer({
         ) : null}
         <div className="event-container-name">{event.name ?? ''}</div>
         {overlap !== undefined ? <div className="event-container-overlap">{overlap}</div> : null}
-        {/* The description takes no touches of its own: the tap belongs to the card. */}
+        {/* The text takes no touches of its own: the tap belongs to the card. The abstract, or
+            else the description's first lines: the whole description is on the event page. */}
         <div className="event-container-body">
-          <HtmlView html={event.body} links="ignore" />
+          <HtmlView html={event.abstract ?? event.body} links="ignore" />
         </div>
       </div>
       <AgendaStarButton eventId={event.id} />
