@@ -93,6 +93,8 @@ export interface StartOptions {
   readonly writeLimits?: Partial<WriteLimits>;
   /** The most talks one schedule import may hold (default 5,000). */
   readonly maxScheduleTalks?: number;
+  /** How often the schedule source ("Sync from URL") is fetched, in minutes (default 15; 0: on demand). */
+  readonly scheduleSyncMinutes?: number;
   /**
    * A Firebase service-account JSON file: push messages then go through FCM HTTP v1 instead of
    * the development channel. A secret: read once, never logged; an unusable file stops the start.
@@ -249,6 +251,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       allowedOrigins: options.allowedOrigins,
       writeLimits: options.writeLimits,
       maxScheduleTalks: options.maxScheduleTalks,
+      scheduleSyncMinutes: options.scheduleSyncMinutes,
       pushSender,
       now,
       devClock,

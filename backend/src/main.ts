@@ -57,6 +57,7 @@ function readArguments() {
         'min-year': { type: 'string' },
         'max-year': { type: 'string' },
         'max-schedule-talks': { type: 'string' },
+        'schedule-sync-minutes': { type: 'string' },
         workers: { type: 'string' },
         'fcm-service-account': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
@@ -111,6 +112,8 @@ if (values.help) {
   --min-year N, --max-year N    what one attendee may write (TORVIK_WRITES_PER_MINUTE, …)
   --max-schedule-talks N  the most talks one schedule import may hold (TORVIK_MAX_SCHEDULE_TALKS,
                       default 5000; a larger file is refused with 413)
+  --schedule-sync-minutes N  how often "Sync from URL" fetches its address
+                      (TORVIK_SCHEDULE_SYNC_MINUTES, default 15; 0: only on demand)
   --workers N         N processes serving the port, on one PostgreSQL database
                       (TORVIK_WORKERS, default 1)
 See backend/README.md for every setting.`);
@@ -172,6 +175,19 @@ function writeLimits(): Partial<WriteLimits> {
     limits[key] = value;
   }
   return limits;
+}
+
+function wholeNumberSetting(
+  option: string,
+  text: string | undefined,
+  least: number,
+): number | undefined {
+  if (text === undefined) return undefined;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < least) {
+    throw new Error(`--${option}: "${text}" is no whole number of at least ${least}`);
+  }
+  return value;
 }
 
 function maxScheduleTalks(text: string | undefined): number | undefined {
@@ -285,6 +301,11 @@ async function main(): Promise<void> {
     developmentBeyondLoopback:
       values['dev-beyond-loopback'] ?? flag(env.TORVIK_DEV_BEYOND_LOOPBACK),
     writeLimits: writeLimits(),
+    scheduleSyncMinutes: wholeNumberSetting(
+      'schedule-sync-minutes',
+      values['schedule-sync-minutes'] ?? env.TORVIK_SCHEDULE_SYNC_MINUTES,
+      0,
+    ),
     maxScheduleTalks: maxScheduleTalks(
       values['max-schedule-talks'] ?? env.TORVIK_MAX_SCHEDULE_TALKS,
     ),

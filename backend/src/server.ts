@@ -13,6 +13,8 @@ import { Announcements } from './store/announcements';
 import { Presenter } from './content/present';
 import { registerConsoleRoutes } from './console/routes';
 import { ChangeAlerts } from './console/change_alerts';
+import type { ConsoleDependencies } from './console/context';
+import { pollScheduleSource } from './console/schedule_source';
 import { registerContentRoutes } from './content/routes';
 import { writeLimitsOf, type WriteLimits } from './content/limits';
 import { sharedAccountEmail } from './auth/shared_account';
@@ -68,6 +70,8 @@ export interface ServerConfig {
   readonly writeLimits?: Partial<WriteLimits>;
   /** The most talks one schedule import may hold (default 5,000). */
   readonly maxScheduleTalks?: number | undefined;
+  /** How often the schedule source ("Sync from URL") is fetched, in minutes; 0: on demand only. */
+  readonly scheduleSyncMinutes?: number | undefined;
   readonly now?: () => Date;
   /**
    * A development backend's clock, which `POST /dev/clock` moves; default one over `now`. Ignored
@@ -147,6 +151,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   const pushService = new PushService(pushSender ?? new UnsentPushSender(), messagingTokens);
   const stars = new AgendaStars(db);
   const changeAlerts = new ChangeAlerts(db, store, pushService);
+  const scheduleSyncMinutes = config.scheduleSyncMinutes ?? 15;
   // A backend with nothing to send pushes by (production without FCM) keeps no reminders.
   const reminders = pushSender
     ? new ReminderScheduler(
@@ -239,6 +244,24 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     publicUrl: configuredPublicUrl,
   });
 
+  const consoleDeps: ConsoleDependencies = {
+    db,
+    store,
+    messagingTokens,
+    organisers,
+    audit,
+    announcements: new Announcements(db, now),
+    push: pushService,
+    tokens,
+    presenter: new Presenter(store),
+    publicUrl,
+    sharedAccountEmail: () => sharedAccountEmail(db),
+    now,
+    changeAlerts,
+    maxScheduleTalks: config.maxScheduleTalks ?? 5000,
+    scheduleSyncMinutes,
+  };
+
   // Every route of the API needs a credential; the development routes need none.
   void app.register((scope, _options, done) => {
     requirePrincipal(scope, tokens, holdsOrganiserRole);
@@ -259,23 +282,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     });
     registerMessagingTokenRoutes(scope, { store, messagingTokens });
     void scope.register((consoleScope, _consoleOptions, consoleDone) => {
-      registerConsoleRoutes(consoleScope, {
-        db,
-        store,
-        messagingTokens,
-        organisers,
-        audit,
-        announcements: new Announcements(db, now),
-        push: pushService,
-        tokens,
-        holdsOrganiserRole,
-        presenter: new Presenter(store),
-        publicUrl,
-        sharedAccountEmail: () => sharedAccountEmail(db),
-        now,
-        changeAlerts,
-        maxScheduleTalks: config.maxScheduleTalks ?? 5000,
-      });
+      registerConsoleRoutes(consoleScope, { ...consoleDeps, holdsOrganiserRole });
       consoleDone();
     });
     registerAuthRoutes(scope, {
@@ -298,11 +305,16 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     });
   }
   const stopReminders = reminders?.start(config.reminderIntervalMs ?? 5000, logError);
+  const stopSourcePolling =
+    scheduleSyncMinutes > 0
+      ? pollScheduleSource(consoleDeps, scheduleSyncMinutes * 60_000, logError)
+      : undefined;
 
   // Open event streams would otherwise keep the server from closing.
   app.addHook('preClose', async () => {
     push?.closeAll();
     await stopReminders?.();
+    await stopSourcePolling?.();
   });
 
   registerStoredFileRoutes(app, db);

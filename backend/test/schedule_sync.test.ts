@@ -1,7 +1,10 @@
 import { readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PushMessage, PushSender, SendResult } from '../src/push/sender';
 import { ada, anyText, bob, org, testServer } from './fixture';
+import { fetchScheduleDocument, ScheduleSources } from '../src/console/schedule_source';
 
 // Typed as what they are to the assertions: matchers, not values.
 const like = (members: object): unknown => expect.objectContaining(members);
@@ -340,5 +343,125 @@ describe('an organiser moving or deleting a starred event by hand', () => {
         content: like({ body: 'Cancelled: Opening talk will not take place' }),
       },
     ]);
+  });
+});
+
+/** A local export address: serves whatever `body` holds now, `hang` never answering. */
+async function exportServer() {
+  const state = { body: '', hang: false, requests: 0 };
+  const server: Server = createServer((request, response) => {
+    state.requests += 1;
+    if (state.hang) return;
+    response.writeHead(200, { 'content-type': 'application/json' });
+    response.end(state.body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    state,
+    url: `http://127.0.0.1:${port}/fieldcamp/schedule/export/schedule.json`,
+    host: `127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+describe('syncing from an export address', () => {
+  let env: Awaited<ReturnType<typeof serverWith>>;
+  let source: Awaited<ReturnType<typeof exportServer>>;
+  beforeAll(async () => {
+    env = await serverWith();
+    source = await exportServer();
+  });
+  afterAll(async () => {
+    await env.server.app.close();
+    await source.close();
+  });
+  const setSource = (body: unknown) =>
+    env.call(env.orgToken, 'PUT', '/api/console/schedule/source', body);
+  const run = () => env.call(env.orgToken, 'POST', '/api/console/schedule/source/run');
+  const lastAudit = async () =>
+    (await env.call(env.orgToken, 'GET', '/api/console/audit?limit=1')).json<
+      { summary: string; actor: { email: string } }[]
+    >()[0];
+
+  it.each([
+    ['file:///etc/passwd', 'A schedule is fetched over http or https only'],
+    ['ftp://example.org/schedule.json', 'A schedule is fetched over http or https only'],
+    [
+      'https://user:secret@example.org/schedule.json',
+      'The address may not carry a user name or password',
+    ],
+    ['not an address', '"not an address" is no address'],
+  ])('refuses to follow %s', async (url, message) => {
+    const answer = await setSource({ url, apply: false });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json<{ message: string }>().message).toBe(message);
+  });
+
+  it('previews a run until told to apply, then follows the later version, each run in the audit log', async () => {
+    source.state.body = JSON.stringify(fixture('frab_v1.json'));
+    expect((await setSource({ url: source.url, apply: false })).statusCode).toBe(200);
+    const before = await env.programme();
+    const preview = await run();
+    expect(preview.json()).toMatchObject({
+      run: { applied: false, ok: true },
+      sync: { dryRun: true, created: { schedule: 7 } },
+    });
+    expect(await env.programme()).toEqual(before);
+    expect(await lastAudit()).toMatchObject({
+      summary: `Previewed: 7 new, 0 moved, 0 changed, 0 removed, 0 unchanged events from ${source.host}`,
+      actor: { email: org.email },
+    });
+
+    await setSource({ url: source.url, apply: true });
+    expect((await run()).json()).toMatchObject({ run: { applied: true, ok: true } });
+    source.state.body = JSON.stringify(fixture('frab_v2.json'));
+    expect((await run()).json()).toMatchObject({ run: { applied: true, ok: true } });
+    expect((await lastAudit())?.summary).toBe(
+      `1 new, 2 moved, 2 changed, 1 removed, 2 unchanged events from ${source.host}`,
+    );
+    const names = (await env.programme()).filter((event) => event.guid !== undefined);
+    expect(names).toHaveLength(7);
+    const kept = (await env.call(env.orgToken, 'GET', '/api/console/schedule/source')).json();
+    expect(kept).toMatchObject({
+      source: { url: source.url, apply: true, lastRun: { ok: true, applied: true } },
+      intervalMinutes: 15,
+    });
+  });
+
+  it('keeps what a failed run found wrong, writing nothing', async () => {
+    source.state.body = '<html>Maintenance</html>';
+    const before = await env.programme();
+    expect((await run()).json()).toMatchObject({
+      run: { ok: false, applied: false, summary: `${source.host} sent no JSON` },
+    });
+    expect(await env.programme()).toEqual(before);
+  });
+
+  it('stops reading at the size and time limits', async () => {
+    source.state.body = JSON.stringify(fixture('frab_v1.json'));
+    await expect(
+      fetchScheduleDocument(source.url, { maxBytes: 1000, timeoutMs: 5000 }),
+    ).rejects.toThrow(`${source.host} sent more than 1000 bytes`);
+    source.state.hang = true;
+    await expect(
+      fetchScheduleDocument(source.url, { maxBytes: 1e6, timeoutMs: 200 }),
+    ).rejects.toThrow(`${source.host} could not be read: no answer within 0.2 s`);
+    source.state.hang = false;
+  });
+
+  it('lets one process of several take a due run', async () => {
+    const sources = new ScheduleSources(env.server.db);
+    const now = new Date(Date.now() + 60 * 60_000);
+    const claims = await Promise.all([
+      sources.claimDue(now, 15 * 60_000),
+      new ScheduleSources(env.server.db).claimDue(now, 15 * 60_000),
+    ]);
+    expect(claims.filter(Boolean)).toHaveLength(1);
+    expect(await sources.claimDue(new Date(now.getTime() + 60_000), 15 * 60_000)).toBeUndefined();
   });
 });

@@ -28,6 +28,8 @@ export interface ConsoleDependencies {
   readonly changeAlerts: ChangeAlerts;
   /** The most talks one schedule import may hold. */
   readonly maxScheduleTalks: number;
+  /** How often the schedule source is fetched, in minutes; 0 only on demand. */
+  readonly scheduleSyncMinutes: number;
 }
 
 export type Organiser = Extract<Principal, { kind: 'attendee' }>;

@@ -8,6 +8,7 @@ import { registerHealthReportRoutes } from './health_reports';
 import { registerImportRoutes } from './import_routes';
 import { registerFileRoutes } from './file_routes';
 import { registerChangeAlertRoutes } from './change_alert_routes';
+import { registerScheduleSourceRoutes } from './schedule_source_routes';
 
 /**
  * The organisers' routes under "/api/console". The credential is checked when the request
@@ -41,4 +42,5 @@ export function registerConsoleRoutes(
   registerImportRoutes(scope, deps);
   registerFileRoutes(scope, deps);
   registerChangeAlertRoutes(scope, deps);
+  registerScheduleSourceRoutes(scope, deps);
 }

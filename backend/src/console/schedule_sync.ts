@@ -23,6 +23,8 @@ export interface SyncOptions {
   readonly setConference: boolean;
   /** Apply without telling the starrers. */
   readonly holdAlerts: boolean;
+  /** Where the file came from, for the audit log: a host, else an uploaded schedule.json. */
+  readonly origin?: string;
   readonly audit: (
     entry: Omit<AuditEntry, 'actorId' | 'actorEmail' | 'route'>,
     tx: BackendDatabase,
@@ -122,8 +124,8 @@ function dayWarnings(talks: readonly PlannedTalk[], days: ConferenceDays | undef
   return warnings;
 }
 
-function summaryOf(diff: ScheduleDiff): string {
-  return `${diff.added.length} new, ${diff.moved.length} moved, ${diff.changed.length} changed, ${diff.removed.length} removed, ${diff.unchanged} unchanged events from a schedule.json`;
+function summaryOf(diff: ScheduleDiff, origin: string | undefined): string {
+  return `${diff.added.length} new, ${diff.moved.length} moved, ${diff.changed.length} changed, ${diff.removed.length} removed, ${diff.unchanged} unchanged events from ${origin ?? 'a schedule.json'}`;
 }
 
 /**
@@ -201,7 +203,7 @@ export async function syncSchedule(
         {
           action: 'import',
           collection: 'schedule',
-          summary: `${summaryOf(diff)}${set ? '; conference dates set' : ''}${options.holdAlerts ? '; alerts held' : ''}`,
+          summary: `${summaryOf(diff, options.origin)}${set ? '; conference dates set' : ''}${options.holdAlerts ? '; alerts held' : ''}`,
         },
         tx,
       );
@@ -214,7 +216,7 @@ export async function syncSchedule(
   const starrerCount = (id: string) => result.starrers.get(id)?.length ?? 0;
   return {
     kind: 'done',
-    summary: summaryOf(diff),
+    summary: summaryOf(diff, options.origin),
     answer: {
       dryRun: options.dryRun,
       created: {
