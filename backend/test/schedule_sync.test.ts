@@ -424,9 +424,11 @@ describe('syncing from an export address', () => {
     expect((await lastAudit())?.summary).toBe(
       `1 new, 2 moved, 2 changed, 1 removed, 2 unchanged events from ${source.host}`,
     );
-    const names = (await env.programme()).filter((event) => event.guid !== undefined);
-    expect(names).toHaveLength(7);
-    const kept = (await env.call(env.orgToken, 'GET', '/api/console/schedule/source')).json();
+    const imported = (await env.programme()).filter((event) => event.guid !== undefined);
+    expect(imported).toHaveLength(7);
+    const kept = (
+      await env.call(env.orgToken, 'GET', '/api/console/schedule/source')
+    ).json<unknown>();
     expect(kept).toMatchObject({
       source: { url: source.url, apply: true, lastRun: { ok: true, applied: true } },
       intervalMinutes: 15,
