@@ -349,7 +349,7 @@ describe('an organiser moving or deleting a starred event by hand', () => {
 /** A local export address: serves whatever `body` holds now, `hang` never answering. */
 async function exportServer() {
   const state = { body: '', hang: false, requests: 0 };
-  const server: Server = createServer((request, response) => {
+  const server: Server = createServer((_request, response) => {
     state.requests += 1;
     if (state.hang) return;
     response.writeHead(200, { 'content-type': 'application/json' });
@@ -381,7 +381,7 @@ describe('syncing from an export address', () => {
     await source.close();
   });
   const setSource = (body: unknown) =>
-    env.call(env.orgToken, 'PUT', '/api/console/schedule/source', body);
+    env.call(env.orgToken, 'POST', '/api/console/schedule/source', body);
   const run = () => env.call(env.orgToken, 'POST', '/api/console/schedule/source/run');
   const lastAudit = async () =>
     (await env.call(env.orgToken, 'GET', '/api/console/audit?limit=1')).json<

@@ -34,7 +34,7 @@ export function registerScheduleSourceRoutes(
 
   app.get(path, async () => present(await sources.get(), deps.scheduleSyncMinutes));
 
-  app.put(
+  app.post(
     path,
     {
       schema: { body: sourceBody },

@@ -27,6 +27,7 @@ import {
 } from '../providers/schedule_sync';
 import { useConsoleApi } from '../ui/console_api_context';
 import { FileButton } from '../ui/file_button';
+import { ScheduleSourceCard } from './schedule_source';
 
 const kKinds: readonly [string, string][] = [
   ['rooms', 'rooms'],
@@ -223,109 +224,114 @@ export function ScheduleImportPage() {
     : undefined;
 
   return (
-    <Card sx={{ mt: 2 }}>
-      <Title title="Import a schedule" />
-      <CardContent sx={{ display: 'grid', gap: 2 }}>
-        <Typography variant="h5" component="h2">
-          Import a schedule
-        </Typography>
-        <Typography variant="body2">
-          A <code>schedule.json</code> in the frab or pretalx format. Its talks are matched to the
-          programme by their ids: you see what is new, moved, changed and removed first, then all of
-          it is applied at once. Nothing is written while any row is wrong.
-        </Typography>
-        <Box>
-          <FileButton
-            variant="outlined"
-            startIcon={<UploadIcon />}
-            disabled={busy}
-            accept=".json,application/json"
-            onFiles={(e) => void choose(e)}
-          >
-            Choose schedule.json
-          </FileButton>
-        </Box>
-        {unreadable ? <Alert severity="error">{unreadable}</Alert> : null}
-        {done ? <Alert severity="success">{done}</Alert> : null}
-        {preview && counts && document ? (
-          <Alert severity="info" sx={{ '& .MuiAlert-message': { width: '100%' } }}>
-            {document.name} would create {previewText({ ...counts, unchanged: 0 })}.
-            <SyncDiff preview={preview} zone={zone} />
-            {preview.warnings.map((warning) => (
-              <Alert key={warning} severity="warning" sx={{ mt: 1 }}>
-                {warning}
-              </Alert>
-            ))}
-            <Box sx={{ display: 'grid', mt: 1 }}>
-              <FormControlLabel
-                control={
-                  <Checkbox
-                    checked={setConference}
-                    disabled={busy || preview.file.startDate === undefined}
-                    onChange={(_event, checked) => {
-                      setSetConference(checked);
-                      void previewWith(document.json, { setConference: checked, timeZone });
-                    }}
-                  />
-                }
-                label={`Use the file's days for the conference: ${dayOf(preview.file.startDate, preview.file.timeZone)} to ${dayOf(preview.file.endDate, preview.file.timeZone)}${preview.file.timeZone ? `, ${preview.file.timeZone}` : ''} (now ${preview.current ? `${dayOf(preview.current.startDate, preview.current.timeZone)} to ${dayOf(preview.current.endDate, preview.current.timeZone)}${preview.current.timeZone ? `, ${preview.current.timeZone}` : ''}` : 'none'})`}
-              />
-              {!preview.file.timeZoneNamed && preview.file.timeZoneCandidates.length > 0 ? (
-                <TextField
-                  select
-                  size="small"
-                  label="The file's time zone"
-                  value={timeZone ?? ''}
-                  sx={{ maxWidth: 320, mt: 1 }}
-                  onChange={(event) => {
-                    const chosen = event.target.value === '' ? undefined : event.target.value;
-                    setTimeZone(chosen);
-                    void previewWith(document.json, { setConference, timeZone: chosen });
-                  }}
-                >
-                  <MenuItem value="">Not chosen</MenuItem>
-                  {preview.file.timeZoneCandidates.map((candidate) => (
-                    <MenuItem key={candidate} value={candidate}>
-                      {candidate}
-                    </MenuItem>
-                  ))}
-                </TextField>
-              ) : null}
-              {preview.alerts > 0 ? (
+    <>
+      <Card sx={{ mt: 2 }}>
+        <Title title="Import a schedule" />
+        <CardContent sx={{ display: 'grid', gap: 2 }}>
+          <Typography variant="h5" component="h2">
+            Import a schedule
+          </Typography>
+          <Typography variant="body2">
+            A <code>schedule.json</code> in the frab or pretalx format. Its talks are matched to the
+            programme by their ids: you see what is new, moved, changed and removed first, then all
+            of it is applied at once. Nothing is written while any row is wrong.
+          </Typography>
+          <Box>
+            <FileButton
+              variant="outlined"
+              startIcon={<UploadIcon />}
+              disabled={busy}
+              accept=".json,application/json"
+              onFiles={(e) => void choose(e)}
+            >
+              Choose schedule.json
+            </FileButton>
+          </Box>
+          {unreadable ? <Alert severity="error">{unreadable}</Alert> : null}
+          {done ? <Alert severity="success">{done}</Alert> : null}
+          {preview && counts && document ? (
+            <Alert severity="info" sx={{ '& .MuiAlert-message': { width: '100%' } }}>
+              {document.name} would create {previewText({ ...counts, unchanged: 0 })}.
+              <SyncDiff preview={preview} zone={zone} />
+              {preview.warnings.map((warning) => (
+                <Alert key={warning} severity="warning" sx={{ mt: 1 }}>
+                  {warning}
+                </Alert>
+              ))}
+              <Box sx={{ display: 'grid', mt: 1 }}>
                 <FormControlLabel
                   control={
                     <Checkbox
-                      checked={holdAlerts}
-                      disabled={busy}
-                      onChange={(_event, checked) => setHoldAlerts(checked)}
+                      checked={setConference}
+                      disabled={busy || preview.file.startDate === undefined}
+                      onChange={(_event, checked) => {
+                        setSetConference(checked);
+                        void previewWith(document.json, { setConference: checked, timeZone });
+                      }}
                     />
                   }
-                  label={`Hold the alerts: ${preview.alerts} ${preview.alerts === 1 ? 'attendee who starred a moved or removed talk is' : 'attendees who starred moved or removed talks are'} told otherwise`}
+                  label={`Use the file's days for the conference: ${dayOf(preview.file.startDate, preview.file.timeZone)} to ${dayOf(preview.file.endDate, preview.file.timeZone)}${preview.file.timeZone ? `, ${preview.file.timeZone}` : ''} (now ${preview.current ? `${dayOf(preview.current.startDate, preview.current.timeZone)} to ${dayOf(preview.current.endDate, preview.current.timeZone)}${preview.current.timeZone ? `, ${preview.current.timeZone}` : ''}` : 'none'})`}
                 />
-              ) : null}
-            </Box>
-            <Box sx={{ mt: 1 }}>
-              <Button variant="contained" onClick={() => void importNow()} disabled={busy}>
-                Import
-              </Button>
-            </Box>
-          </Alert>
-        ) : null}
-        {outcome && !outcome.ok ? (
-          <Alert severity="error" role="alert">
-            {outcome.errors.length === 0
-              ? `Nothing can be imported from ${document?.name ?? 'the file'}: ${outcome.message}`
-              : `Nothing can be imported from ${document?.name ?? 'the file'}; these rows are wrong:`}
-            <List dense>
-              {outcome.errors.map((error) => (
-                <ListItem key={`${error.row}-${error.message}`} disableGutters>
-                  <ListItemText primary={`Row ${error.row}: ${error.message}`} />
-                </ListItem>
-              ))}
-            </List>
-          </Alert>
-        ) : null}
-      </CardContent>
-    </Card>
+                {!preview.file.timeZoneNamed && preview.file.timeZoneCandidates.length > 0 ? (
+                  <TextField
+                    select
+                    size="small"
+                    label="The file's time zone"
+                    value={timeZone ?? ''}
+                    sx={{ maxWidth: 320, mt: 1 }}
+                    onChange={(event) => {
+                      const chosen = event.target.value === '' ? undefined : event.target.value;
+                      setTimeZone(chosen);
+                      void previewWith(document.json, { setConference, timeZone: chosen });
+                    }}
+                  >
+                    <MenuItem value="">Not chosen</MenuItem>
+                    {preview.file.timeZoneCandidates.map((candidate) => (
+                      <MenuItem key={candidate} value={candidate}>
+                        {candidate}
+                      </MenuItem>
+                    ))}
+                  </TextField>
+                ) : null}
+                {preview.alerts > 0 ? (
+                  <FormControlLabel
+                    control={
+                      <Checkbox
+                        checked={holdAlerts}
+                        disabled={busy}
+                        onChange={(_event, checked) => setHoldAlerts(checked)}
+                      />
+                    }
+                    label={`Hold the alerts: ${preview.alerts} ${preview.alerts === 1 ? 'attendee who starred a moved or removed talk is' : 'attendees who starred moved or removed talks are'} told otherwise`}
+                  />
+                ) : null}
+              </Box>
+              <Box sx={{ mt: 1 }}>
+                <Button variant="contained" onClick={() => void importNow()} disabled={busy}>
+                  Import
+                </Button>
+              </Box>
+            </Alert>
+          ) : null}
+          {outcome && !outcome.ok ? (
+            <Alert severity="error" role="alert">
+              {outcome.errors.length === 0
+                ? `Nothing can be imported from ${document?.name ?? 'the file'}: ${outcome.message}`
+                : `Nothing can be imported from ${document?.name ?? 'the file'}; these rows are wrong:`}
+              <List dense>
+                {outcome.errors.map((error) => (
+                  <ListItem key={`${error.row}-${error.message}`} disableGutters>
+                    <ListItemText primary={`Row ${error.row}: ${error.message}`} />
+                  </ListItem>
+                ))}
+              </List>
+            </Alert>
+          ) : null}
+        </CardContent>
+      </Card>
+      <ScheduleSourceCard
+        renderDiff={(found) => <SyncDiff preview={found} zone={found.current?.timeZone} />}
+      />
+    </>
   );
 }

@@ -1,0 +1,105 @@
+import { readFileSync } from 'node:fs';
+import type { Browser, Page } from '@playwright/test';
+import type { RunningBackend, Scenario } from 'backend';
+import { expect, signIn, test } from './fixtures';
+import { kThreeDays, makeScenario } from './scenarios';
+
+const kOrganiser = 'org@menvora.test';
+
+/** The two versions of a congress's frab export that the backend's tests sync too. */
+const exportFile = (name: string) =>
+  readFileSync(new URL(`../backend/test/schedules/${name}`, import.meta.url));
+
+function scenario(): Scenario {
+  return { ...makeScenario({ conference: kThreeDays }), organisers: [kOrganiser] };
+}
+
+// The congress's first morning; the conference record still holds June's days until the import.
+test.use({ now: '2026-12-27T09:00:00+01:00', scenario: scenario() });
+
+async function openConsole(browser: Browser, backend: RunningBackend): Promise<Page> {
+  const desk = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    timezoneId: 'Europe/Berlin',
+    locale: 'en-GB',
+  });
+  const page = await desk.newPage();
+  await page.goto(`${backend.origin}/console/`);
+  await page.getByLabel('E-mail').fill(kOrganiser);
+  await page.getByRole('button', { name: 'Send code' }).click();
+  let code: string | undefined;
+  await expect
+    .poll(() => (code = backend.mailbox().find((entry) => entry.to === kOrganiser)?.code))
+    .toBeTruthy();
+  await page.getByLabel('Code').fill(code ?? '');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('menuitem', { name: 'Import schedule' }).click();
+  await expect(page.getByRole('heading', { name: 'Import a schedule', level: 2 })).toBeVisible();
+  return page;
+}
+
+const choose = (page: Page, name: string) =>
+  page
+    .locator('input[type="file"]')
+    .setInputFiles({ name, mimeType: 'application/json', buffer: exportFile(name) });
+
+test('a later export synced over the earlier one leaves exactly its talks, abstracts on the cards', async ({
+  page,
+  browser,
+  backend,
+}) => {
+  const desk = await openConsole(browser, backend);
+  try {
+    await choose(desk, 'frab_v1.json');
+    await expect(desk.getByRole('region', { name: 'New talks' })).toContainText('Hacker Quiz');
+    // June's days hold none of December's talks: the page says so and offers the file's days.
+    await expect(desk.getByText(/^7 talks fall outside the conference's days/)).toBeVisible();
+    await desk
+      .getByLabel(/^Use the file's days for the conference: 2026-12-27 to 2026-12-28/)
+      .check();
+    await expect(desk.getByText(/talks fall outside/)).toHaveCount(0);
+    await desk.getByRole('button', { name: 'Import', exact: true }).click();
+    await expect(desk.getByText('frab_v1.json imported.')).toBeVisible();
+
+    await choose(desk, 'frab_v2.json');
+    const moved = desk.getByRole('region', { name: 'Moved talks', exact: true });
+    await expect(moved).toContainText(
+      'Keynote: Mapping the Commons: Sun 27 Dec 11:00, Birch Room → Sun 27 Dec 16:30, Oak Room',
+    );
+    await expect(moved).toContainText(
+      'Hacker Quiz: Mon 28 Dec 00:30, Birch Room → Mon 28 Dec 00:50',
+    );
+    await expect(desk.getByRole('region', { name: 'Removed talks' })).toContainText(
+      'Retro Computing Corner',
+    );
+    await expect(desk.getByRole('region', { name: 'Changed talks' })).toContainText(
+      'Opening Ceremony (de): name',
+    );
+    await desk.getByRole('button', { name: 'Import', exact: true }).click();
+    await expect(desk.getByText('frab_v2.json imported.')).toBeVisible();
+  } finally {
+    await desk.context().close();
+  }
+
+  await signIn(page, backend);
+  await page.getByRole('tab', { name: 'Program' }).click();
+  const cards = page.locator('.event-container');
+  await expect(cards.locator('.event-container-name')).toHaveText([
+    'Opening Ceremony (de)',
+    'Secure Boot, Step by Step',
+    'Keynote: Mapping the Commons',
+  ]);
+  const keynote = cards.filter({ hasText: 'Keynote: Mapping the Commons' });
+  await expect(keynote).toContainText('Sun 4:30 PM');
+  await expect(keynote).toContainText('Room: Oak Room');
+  // The card carries the abstract; the description waits on the event page.
+  await expect(keynote.locator('.event-container-body')).toHaveText('Why shared maps matter.');
+  // A long description without an abstract is cut to a few lines on its card.
+  const boot = cards.filter({ hasText: 'Secure Boot' }).locator('.event-container-body');
+  expect((await boot.boundingBox())?.height).toBeLessThanOrEqual(60);
+  await keynote.click();
+  await expect(page.locator('.event-page-abstract')).toHaveText('Why shared maps matter.');
+  await expect(page.locator('.event-page-body').last()).toContainText(
+    'And the people who draw them.',
+  );
+});
