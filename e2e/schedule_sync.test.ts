@@ -61,10 +61,24 @@ test('a later export synced over the earlier one leaves exactly its talks, abstr
     await desk.getByRole('button', { name: 'Import', exact: true }).click();
     await expect(desk.getByText('frab_v1.json imported.')).toBeVisible();
 
+    // The attendee stars the keynote while it is still at 11:00.
+    await signIn(page, backend);
+    await page.getByRole('tab', { name: 'Program' }).click();
+    const starred = page.waitForResponse(
+      (response) =>
+        response.url().includes('/collection/agenda/items') &&
+        response.request().method() === 'POST',
+    );
+    await page
+      .locator('.event-card', { hasText: 'Keynote: Mapping the Commons' })
+      .getByRole('button', { name: 'Add to my agenda' })
+      .click();
+    expect((await starred).ok()).toBe(true);
+
     await choose(desk, 'frab_v2.json');
     const moved = desk.getByRole('region', { name: 'Moved talks', exact: true });
     await expect(moved).toContainText(
-      'Keynote: Mapping the Commons: Sun 27 Dec 11:00, Birch Room → Sun 27 Dec 16:30, Oak Room',
+      'Keynote: Mapping the Commons: Sun 27 Dec 11:00, Birch Room → Sun 27 Dec 16:30, Oak Room (starred by 1 attendee)',
     );
     await expect(moved).toContainText(
       'Hacker Quiz: Mon 28 Dec 00:30, Birch Room → Mon 28 Dec 00:50',
@@ -75,13 +89,16 @@ test('a later export synced over the earlier one leaves exactly its talks, abstr
     await expect(desk.getByRole('region', { name: 'Changed talks' })).toContainText(
       'Opening Ceremony (de): name',
     );
+    await expect(desk.getByLabel(/^Hold the alerts: 1 attendee/)).toBeVisible();
     await desk.getByRole('button', { name: 'Import', exact: true }).click();
-    await expect(desk.getByText('frab_v2.json imported.')).toBeVisible();
+    await expect(
+      desk.getByText('frab_v2.json imported. 1 attendee was told of the changes.'),
+    ).toBeVisible();
   } finally {
     await desk.context().close();
   }
 
-  await signIn(page, backend);
+  await page.reload();
   await page.getByRole('tab', { name: 'Program' }).click();
   const cards = page.locator('.event-container');
   await expect(cards.locator('.event-container-name')).toHaveText([
@@ -92,6 +109,9 @@ test('a later export synced over the earlier one leaves exactly its talks, abstr
   const keynote = cards.filter({ hasText: 'Keynote: Mapping the Commons' });
   await expect(keynote).toContainText('Sun 4:30 PM');
   await expect(keynote).toContainText('Room: Oak Room');
+  // Starred before it moved: the card says so; the others carry no such mark.
+  await expect(keynote.locator('.event-moved-badge')).toHaveText('Moved');
+  await expect(page.locator('.event-moved-badge')).toHaveCount(1);
   // The card carries the abstract; the description waits on the event page.
   await expect(keynote.locator('.event-container-body')).toHaveText('Why shared maps matter.');
   // A long description without an abstract is cut to a few lines on its card.

@@ -183,6 +183,8 @@ describe('syncing a frab schedule by its guids', () => {
     expect(byName(events, 'Lightning Talks')[0]?.to).toBe('2026-12-28T14:00:00.000+01:00');
 
     const keynote = byName(events, 'Keynote: Mapping the Commons')[0];
+    expect(keynote?.movedAt).toEqual(anyText);
+    expect(byName(events, 'Opening Ceremony (de)')[0]?.movedAt).toBeUndefined();
     expect(env.recorder.sent).toEqual([
       {
         tokens: ['ada-phone', 'bob-phone'],
@@ -326,6 +328,7 @@ describe('an organiser moving or deleting a starred event by hand', () => {
     expect(env.recorder.sent).toEqual([]);
     const moved = await edit('PUT', 'e-late', '', { from: '2026-12-20T16:30:00+01:00' });
     expect(moved.statusCode).toBe(200);
+    expect(moved.json()).toMatchObject({ movedAt: anyText });
     expect(
       (await edit('PUT', 'e-early', '?holdAlerts=1', { from: '2026-12-20T11:00:00Z' })).statusCode,
     ).toBe(200);

@@ -475,6 +475,7 @@ export async function applySchedule(
   store: ItemStore,
   talks: readonly PlannedTalk[],
   diff: ScheduleDiff,
+  now: Date,
 ): Promise<void> {
   let writes = 0;
   const wrote = async () => {
@@ -524,10 +525,16 @@ export async function applySchedule(
   }
   const touched = new Set([...diff.moved, ...diff.changed].map((entry) => entry.id));
   const guidOf = new Map([...diff.moved, ...diff.changed].map((entry) => [entry.id, entry.guid]));
+  // When it moved, so that a device can tell the attendees who starred it before.
+  const movedAt = now.toISOString();
+  const moved = new Set(diff.moved.map((entry) => entry.id));
   for (const id of touched) {
     const talk = byGuid.get(guidOf.get(id) ?? '');
     if (!talk) continue;
-    await store.update('schedule', id, membersOf(talk));
+    await store.update('schedule', id, {
+      ...membersOf(talk),
+      ...(moved.has(id) ? { movedAt } : {}),
+    });
     await wrote();
   }
   for (const entry of diff.removed) {

@@ -191,7 +191,7 @@ export async function syncSchedule(
       })),
     ];
     if (!options.dryRun) {
-      await applySchedule(on, plan.talks, diff);
+      await applySchedule(on, plan.talks, diff, deps.now());
       if (set && current && days) {
         await on.update('default', current.id, {
           startDate: days.startDate,

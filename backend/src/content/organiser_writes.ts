@@ -48,6 +48,8 @@ const memberRules: Readonly<Partial<Record<CollectionName, Readonly<Record<strin
       // The key of the talk in the schedule file it was imported from.
       guid: text,
       abstract: text,
+      // When its start or room last changed; set by the backend on every move.
+      movedAt: { kind: 'date' },
       from: { kind: 'date', required: true },
       to: { kind: 'date' },
       // The programme is read with a filter on this flag: an item without it would be shown

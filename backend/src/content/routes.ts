@@ -355,10 +355,12 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
               ? answerMembers(request.body)
               : await organiserMembers(store.on(tx), collection, request.body, id);
           const before = alerts ? await store.on(tx).get(collection, id) : undefined;
-          const item = await store.on(tx).update(collection, id, members);
+          let item = await store.on(tx).update(collection, id, members);
           if (!item) throw new NotFound(`There is no item "${id}" in "${collection}"`);
           const summary = memberSummary('changed', members);
           if (alerts && before && movesEvent(before.fields, item.fields)) {
+            const movedAt = deps.now().toISOString();
+            item = (await store.on(tx).update(collection, id, { movedAt })) ?? item;
             const room: unknown = Array.isArray(item.fields.room) ? item.fields.room[0] : undefined;
             move = {
               change: {

@@ -18,13 +18,14 @@ afterAll(() => {
 describeKeyRules(
   'ScheduleModel',
   (json) => ScheduleModel.fromJson(json),
-  { ...scheduleItem(), abstract: '<p>In short</p>' },
+  { ...scheduleItem(), abstract: '<p>In short</p>', movedAt: '2021-06-14T07:00:00.000Z' },
   {
     _id: 'required',
     _createdDate: 'required',
     _lastUpdatedDate: 'required',
     body: 'optional',
     abstract: 'optional',
+    movedAt: 'optional',
     from: 'required',
     to: 'optional',
     name: 'optional',

@@ -20,6 +20,8 @@ export interface ScheduleFields {
   readonly body?: string | undefined;
   /** HTML: a few lines that say what the event is about, shown on its card. */
   readonly abstract?: string | undefined;
+  /** When the event last moved to another start or room (ISO text), when it has. */
+  readonly movedAt?: string | undefined;
   /** Start of the event; decides its day. */
   readonly from: DateTime;
   readonly to?: DateTime | undefined;
@@ -36,6 +38,7 @@ export class ScheduleModel {
   readonly lastUpdatedDate: string;
   readonly body: string | undefined;
   readonly abstract: string | undefined;
+  readonly movedAt: string | undefined;
   readonly from: DateTime;
   readonly to: DateTime | undefined;
   readonly name: string | undefined;
@@ -48,6 +51,7 @@ export class ScheduleModel {
     this.lastUpdatedDate = fields.lastUpdatedDate;
     this.body = fields.body;
     this.abstract = fields.abstract;
+    this.movedAt = fields.movedAt;
     this.from = fields.from;
     this.to = fields.to;
     this.name = fields.name;
@@ -63,6 +67,7 @@ export class ScheduleModel {
       lastUpdatedDate: requiredString(source, '_lastUpdatedDate'),
       body: optionalString(source, 'body'),
       abstract: optionalString(source, 'abstract'),
+      movedAt: optionalString(source, 'movedAt'),
       from: requiredDate(source, 'from'),
       to: optionalDate(source, 'to'),
       name: optionalString(source, 'name'),
