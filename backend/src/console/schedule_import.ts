@@ -106,6 +106,11 @@ function textFormatOf(document: Json, schedule: Json): TextFormat {
 
 const allZones = (): readonly string[] => Intl.supportedValuesOf('timeZone');
 
+/** Talks read per turn of the event loop. */
+const kPlanBatch = 5;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /** The zones in which every one of the talks' starts has the offset it was written with. */
 function zonesFitting(starts: readonly DateTime[]): string[] {
   if (starts.length === 0) return [];
@@ -169,7 +174,10 @@ export function countTalks(document: unknown): number {
  * names the talk an organiser sees in the file. `zoneOverride` is the organiser's choice of
  * zone for a file that names none.
  */
-export function planSchedule(document: unknown, zoneOverride?: string): SchedulePlan {
+export async function planSchedule(
+  document: unknown,
+  zoneOverride?: string,
+): Promise<SchedulePlan> {
   const schedule =
     isObject(document) && isObject(document.schedule) ? document.schedule : undefined;
   const conference = schedule && isObject(schedule.conference) ? schedule.conference : undefined;
@@ -197,10 +205,10 @@ export function planSchedule(document: unknown, zoneOverride?: string): Schedule
     errors.push({ row: 0, message: `"time_zone_name" "${named}" is no IANA time zone` });
   }
   let row = 0;
-  (conference.days as unknown[]).forEach((day, dayIndex) => {
+  for (const [dayIndex, day] of (conference.days as unknown[]).entries()) {
     if (!isObject(day) || !isObject(day.rooms)) {
       errors.push({ row: 0, message: `Day ${dayIndex + 1} has no "rooms" object` });
-      return;
+      continue;
     }
     const date = text(day.date);
     if (date) dayDates.push(date);
@@ -214,6 +222,8 @@ export function planSchedule(document: unknown, zoneOverride?: string): Schedule
       }
       for (const talk of list as unknown[]) {
         row += 1;
+        // Converting the texts is the dear part: readers are answered between batches.
+        if (row % kPlanBatch === 0) await nextTurn();
         const where = `Day ${dayIndex + 1}, room "${roomName}"`;
         const fail = (message: string) => errors.push({ row, message: `${where}: ${message}` });
         if (!isObject(talk)) {
@@ -271,7 +281,7 @@ export function planSchedule(document: unknown, zoneOverride?: string): Schedule
         });
       }
     }
-  });
+  }
   let fileZone = namedZone;
   let candidates: string[] = [];
   if (!namedZone) {
@@ -462,9 +472,7 @@ export async function diffSchedule(
 }
 
 /** Writes per turn of the event loop, so that the readers are answered between batches. */
-const kBatch = 100;
-
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+const kBatch = 25;
 
 /**
  * Makes the programme the file's, as `diff` (computed on the same transaction) describes:

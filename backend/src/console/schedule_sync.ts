@@ -144,7 +144,7 @@ export async function syncSchedule(
       message: `The schedule holds ${count} talks; one import takes at most ${deps.maxScheduleTalks} talks (the setting --max-schedule-talks)`,
     };
   }
-  const plan = planSchedule(document, options.timeZone);
+  const plan = await planSchedule(document, options.timeZone);
   if (plan.errors.length > 0) return { kind: 'refused', errors: plan.errors };
   const { store, changeAlerts } = deps;
   const file = plan.conference;

@@ -28,9 +28,15 @@ const kForbiddenAttributes = ['formaction', 'action', 'srcdoc', 'ping', 'target'
 const kAllowedUris = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 
 let purifier: ReturnType<typeof createDOMPurify> | undefined;
+let uses = 0;
+// A window keeps every document parsed in it, each sanitising slower than the one before: a
+// fresh one now and then keeps a large import linear.
+const kUsesPerWindow = 100;
 
 function getPurifier(): ReturnType<typeof createDOMPurify> {
-  if (purifier) return purifier;
+  uses += 1;
+  if (purifier && uses <= kUsesPerWindow) return purifier;
+  uses = 1;
   const { window } = new JSDOM('');
   const instance = createDOMPurify(window);
   instance.addHook('afterSanitizeAttributes', (node) => {
