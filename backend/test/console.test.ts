@@ -77,6 +77,11 @@ const consoleRoutes: [string, string, unknown?][] = [
   ['GET', '/api/console/organisers'],
   ['POST', '/api/console/organisers', { email: 'eve@example.com' }],
   ['DELETE', `/api/console/organisers/${org.id}`],
+  ['GET', '/api/console/events/e-late/starrers'],
+  ['GET', '/api/console/schedule/source'],
+  ['POST', '/api/console/schedule/source', { url: 'http://127.0.0.1:9/s.json', apply: true }],
+  ['DELETE', '/api/console/schedule/source'],
+  ['POST', '/api/console/schedule/source/run'],
 ];
 
 describe('every console route', () => {
