@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
 import type { RunningBackend, Scenario } from 'backend';
 import { expect, signIn, test } from './fixtures';
@@ -90,6 +91,10 @@ test('a later export synced over the earlier one leaves exactly its talks, abstr
       'Opening Ceremony (de): name',
     );
     await expect(desk.getByLabel(/^Hold the alerts: 1 attendee/)).toBeVisible();
+    const axe = await new AxeBuilder({ page: desk }).analyze();
+    expect(
+      axe.violations.flatMap((v) => v.nodes.map((n) => `${v.id} at ${n.target.join(' ')}`)),
+    ).toEqual([]);
     await desk.getByRole('button', { name: 'Import', exact: true }).click();
     await expect(
       desk.getByText('frab_v2.json imported. 1 attendee was told of the changes.'),

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { PushMessage, PushSender, SendResult } from '../src/push/sender';
 import { ada, anyText, bob, org, testServer } from './fixture';
 import { fetchScheduleDocument, ScheduleSources } from '../src/console/schedule_source';
@@ -55,28 +55,38 @@ async function serverWith(options: { maxScheduleTalks?: number } = {}) {
   return { server, recorder, orgToken, call, sync, programme };
 }
 
+const byName = (events: Event[], name: string) => events.filter((event) => event.name === name);
+
 describe('syncing a frab schedule by its guids', () => {
   let env: Awaited<ReturnType<typeof serverWith>>;
-  const adaTokens: string[] = [];
-  beforeAll(async () => {
+  let firstImport: Awaited<ReturnType<typeof env.sync>>;
+  // Each case starts from the earlier version imported (with the file's days), Ada's phone
+  // starring the keynote, the talk cancelled later and the opening, Bob's the keynote.
+  beforeEach(async () => {
     env = await serverWith();
-    for (const [user, device] of [
-      [ada, 'ada-phone'],
-      [bob, 'bob-phone'],
+    firstImport = await env.sync(fixture('frab_v1.json'), '?conference=1');
+    const events = await env.programme();
+    const id = (name: string) => byName(events, name)[0]?._id ?? '';
+    for (const [user, device, starred] of [
+      [
+        ada,
+        'ada-phone',
+        ['Keynote: Mapping the Commons', 'Retro Computing Corner', 'Opening Ceremony'],
+      ],
+      [bob, 'bob-phone', ['Keynote: Mapping the Commons']],
     ] as const) {
       const access = (await env.server.signIn(user.email)).access_token;
-      adaTokens.push(access);
       const put = await env.call(access, 'PUT', `/api/public/collection/users/items/${user.id}`, {
         fcmToken: device,
       });
       expect(put.statusCode).toBe(200);
+      for (const name of starred) await star(access, id(name));
     }
   });
-  afterAll(async () => {
+  afterEach(async () => {
     await env.server.app.close();
   });
 
-  const byName = (events: Event[], name: string) => events.filter((event) => event.name === name);
   const star = async (token: string, eventId: string) => {
     const answer = await env.call(token, 'POST', '/api/public/collection/agenda/items', {
       event: [{ itemRefID: eventId }],
@@ -85,9 +95,8 @@ describe('syncing a frab schedule by its guids', () => {
   };
 
   it('imports the first version with its texts as safe HTML and the conference days from the file', async () => {
-    const answer = await env.sync(fixture('frab_v1.json'), '?conference=1');
-    expect(answer.statusCode).toBe(200);
-    expect(answer.json()).toMatchObject({
+    expect(firstImport.statusCode).toBe(200);
+    expect(firstImport.json()).toMatchObject({
       created: { rooms: 2, speakers: 2, schedule: 7, unchanged: 0 },
       conference: { set: true, file: { timeZone: 'Europe/Berlin', timeZoneNamed: true } },
       warnings: [],
@@ -117,13 +126,6 @@ describe('syncing a frab schedule by its guids', () => {
 
   it('previews the later version as new, moved, changed and removed talks, writing nothing', async () => {
     const events = await env.programme();
-    const id = (name: string) => byName(events, name)[0]?._id ?? '';
-    const [adaAccess, bobAccess] = adaTokens as [string, string];
-    await star(adaAccess, id('Keynote: Mapping the Commons'));
-    await star(bobAccess, id('Keynote: Mapping the Commons'));
-    await star(adaAccess, id('Retro Computing Corner'));
-    await star(adaAccess, id('Opening Ceremony'));
-
     const preview = await env.sync(fixture('frab_v2.json'), '?dryRun=1');
     expect(preview.statusCode).toBe(200);
     const { diff, alerts } = preview.json<{
@@ -219,9 +221,10 @@ describe('syncing a frab schedule by its guids', () => {
   });
 
   it('holds the alerts when the organiser asks it to', async () => {
-    const answer = await env.sync(fixture('frab_v1.json'), '?holdAlerts=1');
+    const answer = await env.sync(fixture('frab_v2.json'), '?holdAlerts=1');
     expect(answer.json()).toMatchObject({ alerts: { people: 2, held: true } });
-    expect(env.recorder.sent).toHaveLength(2);
+    expect(env.recorder.sent).toEqual([]);
+    expect((await env.programme()).some((event) => event.name === 'Lockpicking 101')).toBe(true);
   });
 });
 
@@ -272,6 +275,7 @@ describe('reading a pretalx schedule', () => {
   });
 
   it('warns when talks fall outside the conference days or in another year', async () => {
+    await env.sync(fixture('pretalx.json'), '?conference=1');
     const answer = await env.sync(fixture('pretalx.json'), '?dryRun=1');
     // The record now holds 6–7 Aug 2027; a copy a year earlier lands on no day of it.
     const lastYear = JSON.parse(
@@ -439,6 +443,7 @@ describe('syncing from an export address', () => {
   });
 
   it('keeps what a failed run found wrong, writing nothing', async () => {
+    await setSource({ url: source.url, apply: true });
     source.state.body = '<html>Maintenance</html>';
     const before = await env.programme();
     expect((await run()).json()).toMatchObject({
@@ -460,6 +465,7 @@ describe('syncing from an export address', () => {
   });
 
   it('lets one process of several take a due run', async () => {
+    await setSource({ url: source.url, apply: false });
     const sources = new ScheduleSources(env.server.db);
     const now = new Date(Date.now() + 60 * 60_000);
     const claims = await Promise.all([
