@@ -114,8 +114,9 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 /** The zones in which every one of the talks' starts has the offset it was written with. */
 function zonesFitting(starts: readonly DateTime[]): string[] {
   if (starts.length === 0) return [];
-  const seen = new Map<number, DateTime>();
-  for (const start of starts) seen.set(start.offset * 1e15 + start.toMillis(), start);
+  // One start per day and offset is enough to tell the zones apart, and keeps this cheap.
+  const seen = new Map<string, DateTime>();
+  for (const start of starts) seen.set(`${start.toISODate() ?? ''} ${start.offset}`, start);
   const samples = [...seen.values()];
   return allZones().filter((zone) =>
     samples.every((start) => start.setZone(zone).offset === start.offset),
