@@ -99,6 +99,12 @@ test('a later export synced over the earlier one leaves exactly its talks, abstr
     await expect(
       desk.getByText('frab_v2.json imported. 1 attendee was told of the changes.'),
     ).toBeVisible();
+    // Before an edit by hand, the organiser sees who a move would tell.
+    await desk.getByRole('menuitem', { name: 'Events' }).click();
+    await desk.getByRole('cell', { name: 'Keynote: Mapping the Commons' }).click();
+    await expect(
+      desk.getByText(/^1 attendee starred this event: moving it to another time or room/),
+    ).toBeVisible();
   } finally {
     await desk.context().close();
   }

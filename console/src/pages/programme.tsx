@@ -26,6 +26,7 @@ import { DateTimeField } from '../ui/date_time_input';
 import { HtmlInput } from '../ui/html_input';
 import { PictureInput } from '../ui/picture_input';
 import { ListEmpty } from '../ui/list_empty';
+import { StarrersNotice } from '../ui/starrers_notice';
 
 const kStart = {
   weekday: 'short',
@@ -86,6 +87,7 @@ export function EventList() {
 function EventForm() {
   return (
     <SimpleForm>
+      <StarrersNotice />
       <TextInput source="name" validate={required()} fullWidth />
       <DateTimeField source="from" label="Start" validate={required()} />
       <DateTimeField source="to" label="End" validate={endsAfterStart} />
