@@ -143,12 +143,14 @@ export async function fetchScheduleDocument(
     for (;;) {
       const next = await reader?.read();
       if (!next || next.done) break;
-      size += next.value.byteLength;
+      const chunk: unknown = next.value;
+      if (!(chunk instanceof Uint8Array)) throw new Error(`${url.host} sent no bytes`);
+      size += chunk.byteLength;
       if (size > limits.maxBytes) {
         await reader?.cancel();
         throw new Error(`${url.host} sent more than ${limits.maxBytes} bytes`);
       }
-      chunks.push(next.value);
+      chunks.push(chunk);
     }
   } catch (error) {
     if (error instanceof Error && error.name === 'TimeoutError') {
