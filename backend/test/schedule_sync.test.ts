@@ -254,6 +254,25 @@ describe('reading a pretalx schedule', () => {
     expect(stars?.body).toBe('<p>Look [up](javascript:alert(1)) at the sky.</p>');
   });
 
+  it('places a talk given only by its day and "start" after midnight on the next calendar day', async () => {
+    const document = fixture('pretalx.json') as {
+      schedule: { conference: { days: { rooms: Record<string, Record<string, unknown>[]> }[] } };
+    };
+    for (const day of document.schedule.conference.days) {
+      for (const talk of Object.values(day.rooms).flat()) delete talk.date;
+    }
+    expect((await env.sync(document)).statusCode).toBe(200);
+    const starts = Object.fromEntries(
+      (await env.programme()).map((event) => [event.name, event.from]),
+    );
+    expect(starts).toMatchObject({
+      'Testing with pytest': '2027-08-06T10:00:00.000+02:00',
+      // Listed under 6 August, whose day runs from 04:00 to 03:59.
+      'Stargazing after midnight': '2027-08-07T01:15:00.000+02:00',
+      'Solar power at camp': '2027-08-07T11:30:00.000+02:00',
+    });
+  });
+
   it('offers the zones that fit the times of a file that names none, and takes the one chosen', async () => {
     const document = fixture('pretalx.json') as {
       schedule: { conference: Record<string, unknown> };
