@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
 import type { RunningBackend, Scenario } from 'backend';
@@ -133,4 +135,47 @@ test('a later export synced over the earlier one leaves exactly its talks, abstr
   await expect(page.locator('.event-page-body').last()).toContainText(
     'And the people who draw them.',
   );
+});
+
+test('the console follows an export address: previewed first, then applied', async ({
+  browser,
+  backend,
+}) => {
+  let body = exportFile('frab_v1.json');
+  const exporter = createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'application/json' });
+    response.end(body);
+  });
+  await new Promise<void>((resolve) => exporter.listen(0, '127.0.0.1', resolve));
+  const { port } = exporter.address() as AddressInfo;
+  const desk = await openConsole(browser, backend);
+  try {
+    const address = desk.getByRole('textbox', { name: 'Export address' });
+    await address.fill(`http://127.0.0.1:${port}/wh26/schedule.json`);
+    await desk.getByRole('button', { name: 'Save source' }).click();
+    await expect(desk.getByText('The schedule source is saved.')).toBeVisible();
+    await desk.getByRole('button', { name: 'Run now' }).click();
+    await expect(
+      desk.getByText(/^Last run .* previewed: 7 new, 0 moved, 0 changed, 0 removed, 0 unchanged/),
+    ).toBeVisible();
+    await expect(desk.getByRole('region', { name: 'New talks' })).toContainText('Hacker Quiz');
+
+    await desk.getByLabel(/^Apply each run/).check();
+    await desk.getByRole('button', { name: 'Save source' }).click();
+    await desk.getByRole('button', { name: 'Run now' }).click();
+    await expect(desk.getByText(/^Last run .* applied: 7 new/)).toBeVisible();
+    body = exportFile('frab_v2.json');
+    await desk.getByRole('button', { name: 'Run now' }).click();
+    await expect(
+      desk.getByText(/^Last run .* applied: 1 new, 2 moved, 2 changed, 1 removed, 2 unchanged/),
+    ).toBeVisible();
+    await desk.getByRole('menuitem', { name: 'Audit log' }).click();
+    await expect(
+      desk.getByText(/1 new, 2 moved, 2 changed, 1 removed, 2 unchanged events from 127\.0\.0\.1/),
+    ).toBeVisible();
+  } finally {
+    await desk.context().close();
+    exporter.closeAllConnections();
+    await new Promise((resolve) => exporter.close(resolve));
+  }
 });
