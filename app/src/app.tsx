@@ -16,7 +16,7 @@ import { useHolder } from './core/state/holder_scope';
 import { createGlobalCubits } from './holders';
 import { MenvoraApp } from './menvora_app';
 import { OfflineNotice } from './ui/offline_notice';
-import { removeSignInFrame } from './ui/first_frame';
+import { hideSignInFrame } from './ui/first_frame';
 import { Spinner } from './ui/spinner';
 
 // Shown only after a long wait: its code (with the button's) stays off the first screen.
@@ -43,7 +43,7 @@ export function LoadingScreen(): ReactNode {
   // Each attempt waits afresh; the retry below hides the slow-start text.
   // The word of a slow start must not stay hidden under the page's sign-in frame.
   useEffect(() => {
-    if (slow) removeSignInFrame();
+    if (slow) hideSignInFrame();
   }, [slow]);
   useEffect(() => {
     const timer = setTimeout(() => setSlow(true), kLoadingPatienceMs);
