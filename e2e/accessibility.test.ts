@@ -17,6 +17,8 @@ const kBrandPairs: readonly { within: string; fg: string; bg: string }[] = [
   { within: 'ion-tab-bar', fg: '#ffffff', bg: '#00a0df' },
   { within: 'ion-button', fg: '#ffffff', bg: '#00a0df' },
   { within: 'button.app-default-button', fg: '#ffffff', bg: '#00a0df' },
+  // The same button, drawn by the page's HTML before the script.
+  { within: 'button.sif-button', fg: '#ffffff', bg: '#00a0df' },
   { within: '.conference-day.marked', fg: '#ffffff', bg: '#00a0df' },
   { within: '.event-page h1', fg: '#00a0df', bg: '#eaeef6' },
   { within: '.event-container-name', fg: '#00a0df', bg: '#ffffff' },
