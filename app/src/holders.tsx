@@ -6,10 +6,7 @@ import { NotificationCubit } from './core/cubit/notification/notification_cubit'
 import { backgroundInstance } from './core/dependencies/background_instance';
 import { locator, type Token } from './core/dependencies/locator';
 import { ConferenceInfoRepository } from './core/repositories/conference_info/conference_info_repository';
-import { CovidRepository } from './core/repositories/covid/covid_repository';
 import { GalleryRepository } from './core/repositories/gallery/gallery_repository';
-import { RequestRepository } from './core/repositories/request/request_repository';
-import { ScheduleRepository } from './core/repositories/schedule/schedule_repository';
 import { SignInRepository } from './core/repositories/sign_in/sign_in_repository';
 import { UserRepository } from './core/repositories/user/user_repository';
 import { ContentCopyStore } from './core/services/content_copy/content_copy_store';
@@ -18,13 +15,10 @@ import { MessagingClient } from './core/services/messaging/messaging_client';
 import { NotificationService } from './core/services/notification/notification_service';
 import { ShareService } from './core/services/share/share_service';
 import { HolderScope, useHolder, type HolderType } from './core/state/holder_scope';
-import { CovidCubit } from './pages/main/covid/cubit/covid_cubit';
 import {
   PhotoGalleryCubit,
   type GalleryCopies,
 } from './pages/main/photo_gallery/cubit/photo_gallery_cubit';
-import { RequestsCubit } from './pages/main/requests/cubit/requests_cubit';
-import { ScheduleCubit } from './pages/main/schedule/cubit/schedule_cubit';
 import { SignInCubit } from './pages/sign_in/cubit/sign_in_cubit';
 
 // The one place where holders are made from the locator's repositories and services; the holders
@@ -76,17 +70,6 @@ export function createSignInCubit(): SignInCubit {
   return new SignInCubit(locator.get(SignInRepository), locator.get(UserRepository));
 }
 
-/** The programme holder, fetching at once. */
-export function createScheduleCubit(authCubit: AuthCubit): ScheduleCubit {
-  const cubit = new ScheduleCubit(
-    authCubit,
-    locator.get(ScheduleRepository),
-    locator.get(ContentCopyStore),
-  );
-  void cubit.fetchSchedule();
-  return cubit;
-}
-
 /**
  * A gallery holder that keeps the attendee's copy; `fetch` says whether it fetches at once (the
  * photo viewer's holder only shares).
@@ -103,34 +86,12 @@ export function createPhotoGalleryCubit(
   return cubit;
 }
 
-/** The health-test holder, fetching at once. */
-export function createCovidCubit(authCubit: AuthCubit): CovidCubit {
-  const cubit = new CovidCubit(
-    authCubit,
-    locator.get(CovidRepository),
-    locator.get(ContentCopyStore),
-  );
-  void cubit.fetchCovidTests();
-  return cubit;
-}
-
-/** The requests holder, fetching at once. */
-export function createRequestsCubit(authCubit: AuthCubit): RequestsCubit {
-  const cubit = new RequestsCubit(
-    authCubit,
-    locator.get(RequestRepository),
-    locator.get(ContentCopyStore),
-  );
-  void cubit.fetchRequests();
-  return cubit;
-}
-
-interface ScopeProps {
+export interface ScopeProps {
   readonly children?: ReactNode;
 }
 
 /** A scope whose own holder is made over the global `AuthCubit` above it. */
-function AttendeeScope<H extends { readonly isClosed: boolean; close(): void }>({
+export function AttendeeScope<H extends { readonly isClosed: boolean; close(): void }>({
   type,
   create,
   children,
@@ -146,36 +107,12 @@ function AttendeeScope<H extends { readonly isClosed: boolean; close(): void }>(
   );
 }
 
-export function ScheduleScope({ children }: ScopeProps): ReactNode {
-  return (
-    <AttendeeScope type={ScheduleCubit} create={createScheduleCubit}>
-      {children}
-    </AttendeeScope>
-  );
-}
-
 export function PhotoGalleryScope({
   children,
   fetch = true,
 }: ScopeProps & { readonly fetch?: boolean }): ReactNode {
   return (
     <AttendeeScope type={PhotoGalleryCubit} create={(auth) => createPhotoGalleryCubit(auth, fetch)}>
-      {children}
-    </AttendeeScope>
-  );
-}
-
-export function CovidScope({ children }: ScopeProps): ReactNode {
-  return (
-    <AttendeeScope type={CovidCubit} create={createCovidCubit}>
-      {children}
-    </AttendeeScope>
-  );
-}
-
-export function RequestsScope({ children }: ScopeProps): ReactNode {
-  return (
-    <AttendeeScope type={RequestsCubit} create={createRequestsCubit}>
       {children}
     </AttendeeScope>
   );

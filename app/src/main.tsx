@@ -2,7 +2,6 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import './core/theme/styles';
 import { App } from './app';
-import { loadLuxon } from './core/utils/luxon_access';
 import { registerServiceWorker } from './register_service_worker';
 import { runApplication } from './startup';
 import { ErrorBoundary } from './ui/error_boundary';
@@ -21,8 +20,6 @@ function renderRoot(reportError: (error: unknown) => void): void {
       <App />
     </ErrorBoundary>,
   );
-  // The first screens need no date library: it comes once the first frame is on screen.
-  requestAnimationFrame(() => setTimeout(() => void loadLuxon(), 0));
 }
 
 runApplication((guarded) => renderRoot(guarded.reportFrameworkError), {

@@ -1,6 +1,7 @@
 import { useRef, type ReactNode } from 'react';
 import { RouteNames } from '../router/route_names';
 import { untilItSucceeds } from '../services/network/network_back';
+import { afterFirstScreen } from '../utils/after_first_screen';
 import { navigatorKey } from '../router/navigator_key';
 import { HolderListener } from '../state/holder_listener';
 import { useHolder } from '../state/holder_scope';
@@ -38,7 +39,10 @@ export function GlobalCubitListener({ children }: { readonly children?: ReactNod
 
   const onAuthState = (state: AuthState): void => {
     if (state instanceof AuthUserSignedIn) {
-      if (notifications) untilItSucceeds(async () => notifications.initNotifications());
+      // Messaging's code and its requests wait until the first screen is done.
+      if (notifications) {
+        afterFirstScreen(() => untilItSucceeds(async () => notifications.initNotifications()));
+      }
     } else if (state instanceof AuthAutoUser) {
       if (signingInAgain.current) {
         // The attendee was already inside the app: start it afresh rather than stack a page.

@@ -11,6 +11,9 @@ import { SignInLayout } from './sign_in_layout';
 
 const kEmailErrorId = 'sign-in-email-error';
 
+/** The performance mark set when the page's own address field is there and usable. */
+export const kFieldUsableMark = 'sign-in-field-usable';
+
 /** The e-mail field's form: it validates only when asked, never while the attendee types. */
 interface EmailForm {
   validate(): boolean;
@@ -94,6 +97,8 @@ function EmailField({ value, error, onChange, onSubmit }: EmailFieldProps): Reac
     if (!field) return;
     // The frame stays over the page until then, and takes what is typed meanwhile.
     return whenShown(field, () => {
+      // What the start-up measurements (tools/check_bundle_budget.ts, bench/lighthouse.ts) time.
+      performance.mark(kFieldUsableMark);
       const taken = takeOverSignInFrame(field);
       if (taken === undefined) return;
       onChange(taken.value);
