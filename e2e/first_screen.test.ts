@@ -174,6 +174,22 @@ test('a returning attendee sees the loading screen, never the sign-in frame, bef
   await expect(page.locator('.first-frame')).toHaveCount(0);
 });
 
+test("a returning attendee's landing comes from the kept conference while the backend has not answered its read", async ({
+  page,
+  backend,
+}) => {
+  await signIn(page, backend);
+  await expect(page.getByRole('tab', { name: 'Program' })).toBeVisible();
+
+  await page.route('**/collection/default/items**', () => {
+    // Never answered: the landing must not wait for it.
+  });
+  await page.reload();
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+  await expect(page.getByText('Two days of talks about the places we live in.')).toBeVisible();
+  await expect(page.getByText(/^Offline/)).toHaveCount(0);
+});
+
 test('after log-out the next visit shows the sign-in frame again', async ({ page, backend }) => {
   await signIn(page, backend);
   await page.getByRole('tab', { name: 'Program' }).click();
