@@ -68,9 +68,9 @@ export function firstScreenPreload(
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, context) {
+      handler(html, context) {
         const bundle = context.bundle;
-        if (!bundle) return [];
+        if (!bundle) return html;
         const outputs = Object.values(bundle);
         const chunks = outputs.filter((output) => output.type === 'chunk');
         // What the entry loads anyway is preloaded already.
@@ -105,14 +105,89 @@ export function firstScreenPreload(
           }
           return files.map((file) => `${base}${file}`);
         };
-        return [
-          {
-            tag: 'script',
-            children: firstScreenPreloader(filesOf(screens.signIn), filesOf(screens.landing)),
-            injectTo: 'head' as const,
-          },
-        ];
+        return afterTitle(
+          html,
+          firstScreenPreloader(filesOf(screens.signIn), filesOf(screens.landing)),
+        );
       },
+    },
+  };
+}
+
+/** Where the page's early reads keep their answers, for the app to take (early_reads.ts). */
+export const kEarlyReadsGlobal = '__menvoraEarlyReads';
+
+/**
+ * The page's inline script that starts the conference reads of a first visit at once, while the
+ * app's script is still on its way: the record, then (as the app reads them, in this order)
+ * the request types, each as the app would ask for it without a session (the project key,
+ * which every copy of the app carries anyway). The app takes the answers instead of asking
+ * again; one that failed it asks for itself.
+ */
+export function earlyReadsScript(
+  contentApiUrl: string | undefined,
+  projectApiKey: string,
+  sessionMarkKey = 'menvora-session',
+): string {
+  const base =
+    contentApiUrl === undefined || contentApiUrl.trim() === ''
+      ? "location.origin + '/api/public'"
+      : JSON.stringify(contentApiUrl.trim().replace(/\/+$/, ''));
+  return `
+      (function () {
+        try {
+          if (localStorage.getItem(${JSON.stringify(sessionMarkKey)}) !== null) return;
+        } catch (error) {
+          return;
+        }
+        var base = ${base};
+        function read(path) {
+          return fetch(base + path, {
+            headers: { 'Accept-Version': 'v1', authorization: ${JSON.stringify(`Bearer ${projectApiKey}`)} },
+          }).then(
+            function (response) {
+              if (!response.ok) return null;
+              return response.json().then(function (data) {
+                return { status: response.status, itemCount: response.headers.get('item-count'), data: data };
+              });
+            },
+            function () {
+              return null;
+            },
+          );
+        }
+        var record = read('/collection/default/items?everything=true');
+        window.${kEarlyReadsGlobal} = {
+          conferenceInfo: record,
+          requestTypes: record.then(function () {
+            return read('/collection/requestType/items');
+          }),
+        };
+      })();
+    `;
+}
+
+/**
+ * `html` with `script` inline right after the title: after the character set and the page's
+ * policy, and before the style sheet, which an inline script after it would wait for.
+ */
+export function afterTitle(html: string, script: string): string {
+  if (!html.includes('</title>')) throw new Error('The page has no title');
+  return html.replace('</title>', `</title>\n    <script>${script}</script>`);
+}
+
+/** Puts `earlyReadsScript` early in the built page's head. */
+export function earlyReads(env: Readonly<Record<string, string | undefined>>): Plugin {
+  return {
+    name: 'menvora-early-reads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        afterTitle(
+          html,
+          earlyReadsScript(env.VITE_CONTENT_API_URL, env.VITE_PROJECT_API_KEY ?? ''),
+        ),
     },
   };
 }
