@@ -344,7 +344,10 @@ test.describe('the loading and failure screens', () => {
         await route.fallback();
       });
       await page.goto('/');
-      await expect(page.locator('.loading-screen-body')).toBeVisible();
+      // The app draws nothing of its own before the answer: the page's frames are the loading
+      // screen (with the sign-in frame over it on a first visit).
+      await expect(page.locator('.first-frame')).toBeAttached();
+      await expect(page.locator('#sign-in-frame')).toBeVisible();
       await settle(page);
       await snapshot(page, `a11y_${mode}_loading`);
       failures.push(...(await audit(page, 'loading', mode === 'default')));

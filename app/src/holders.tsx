@@ -53,10 +53,13 @@ export function createGlobalCubits(
   void authCubit.checkAuthStatus();
   authCubit.initAuthChecking();
   const conferenceInfoRepository = locator.get(ConferenceInfoRepository);
-  // Its own small chunk, fetched at once: a returning attendee's landing needs none of it.
-  void import('./ui/kept_logo_preload').then(({ preloadKeptLogo }) =>
-    preloadKeptLogo(conferenceInfoRepository),
-  );
+  // Its own small chunk, fetched at once: a returning attendee's landing needs none of it. Not
+  // even that where the page announces the logo already (the self-hosted backend does).
+  if (!globalThis.document?.head.querySelector('link[rel="preload"][as="image"]')) {
+    void import('./ui/kept_logo_preload').then(({ preloadKeptLogo }) =>
+      preloadKeptLogo(conferenceInfoRepository),
+    );
+  }
   const conferenceInfoCubit = new ConferenceInfoCubit(authCubit, conferenceInfoRepository);
   void conferenceInfoCubit.fetchConferenceInfo();
   return {

@@ -83,19 +83,17 @@ const CovidPage = kCovid.Page;
 const RequestsPage = kRequests.Page;
 
 /**
- * Fetches the other tabs' code when the browser is idle a while after the first screen, not
- * while that screen still loads what it shows; a tab shown before fetches its own at once.
+ * Fetches the other tabs' code when the browser is idle after the first screen has been painted,
+ * not while that screen still loads what it shows. Not much later either: a tab shown before its
+ * code has come makes its holder only once it has (see `lazyTabPage`).
  */
 function preloadOtherTabs(): () => void {
-  return afterFirstScreen(
-    () => {
-      // A failed fetch here is tried again when the tab is shown.
-      for (const tab of [kSchedule, kPhotoGallery, kCovid, kRequests]) {
-        tab.preload().catch(() => undefined);
-      }
-    },
-    { delayMs: 3_000 },
-  );
+  return afterFirstScreen(() => {
+    // A failed fetch here is tried again when the tab is shown.
+    for (const tab of [kSchedule, kPhotoGallery, kCovid, kRequests]) {
+      tab.preload().catch(() => undefined);
+    }
+  });
 }
 
 /** What a tab shows while its code is still loading: its background, as an empty tab does. */
