@@ -105,10 +105,10 @@ export function firstScreenPreload(
           }
           return files.map((file) => `${base}${file}`);
         };
-        return afterTitle(
-          html,
-          firstScreenPreloader(filesOf(screens.signIn), filesOf(screens.landing)),
-        );
+        // At the end of the head, after the style sheet: what it preloads must not slow down the
+        // style sheet, which the first paint waits for.
+        const script = firstScreenPreloader(filesOf(screens.signIn), filesOf(screens.landing));
+        return html.replace('</head>', `  <script>${script}</script>\n  </head>`);
       },
     },
   };

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { RouteNames } from '../../core/router/route_names';
 import { useNavigator } from '../../core/router/route_context';
 import { useHolder } from '../../core/state/holder_scope';
-import { readSignInFrame, takeOverSignInFrame, whenShown } from '../../ui/first_frame';
+import { markSession, readSignInFrame, takeOverSignInFrame, whenShown } from '../../ui/first_frame';
 import { SignInCubit } from './cubit/sign_in_cubit';
 import { SignInInvalidEmail, SignInValidEmail, type SignInState } from './cubit/sign_in_state';
 import { useSignInFailureDialog } from './sign_in_failure_dialog';
@@ -93,6 +93,9 @@ function EmailField({ value, error, onChange, onSubmit }: EmailFieldProps): Reac
   const inputRef = useRef<HTMLInputElement>(null);
   const [submitTaken, setSubmitTaken] = useState(false);
   useLayoutEffect(() => {
+    // Whoever sees this page signs in next time too: the next visit draws this frame at once,
+    // even when it comes before the sign-out has reached the app's root.
+    markSession(false);
     const field = inputRef.current;
     if (!field) return;
     // The frame stays over the page until then, and takes what is typed meanwhile.
