@@ -4,6 +4,7 @@ import type { ConferenceInfoRepository } from '../../repositories/conference_inf
 import { StateHolder } from '../../state/state_holder';
 import { loadLuxon, requireLuxon } from '../../utils/luxon_access';
 import type { AuthCubit } from '../auth/auth_cubit';
+import { AuthAutoUser, AuthUserSignedIn } from '../auth/auth_state';
 import {
   ConferenceInfoError,
   ConferenceInfoFetchSuccess,
@@ -19,11 +20,25 @@ const kDayMillis = 24 * 60 * 60 * 1000;
  * the record. It is also where the app decides to sign the shared account in.
  */
 export class ConferenceInfoCubit extends StateHolder<ConferenceInfoState> {
+  private readonly _stopFollowingSignIns: () => void;
+
   constructor(
     private readonly _authCubit: AuthCubit,
     private readonly _repository: ConferenceInfoRepository,
   ) {
     super(ConferenceInfoInitial.instance);
+    // A log-out clears the device's copies, this record's too; each sign-in keeps it again, so
+    // that the next start without network still has a conference to show.
+    this._stopFollowingSignIns = _authCubit.listen((state) => {
+      if (state instanceof AuthUserSignedIn || state instanceof AuthAutoUser) {
+        void this._repository.keepAgain();
+      }
+    });
+  }
+
+  override close(): void {
+    this._stopFollowingSignIns();
+    super.close();
   }
 
   /**
