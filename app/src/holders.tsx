@@ -1,6 +1,7 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { AuthCubit } from './core/cubit/auth/auth_cubit';
 import { ConferenceInfoCubit } from './core/cubit/conference_info/conference_info_cubit';
+import { ConferenceInfoFetchSuccess } from './core/cubit/conference_info/conference_info_state';
 import type { GlobalCubits, NotificationHolderFactory } from './core/cubit/global_cubit_provider';
 import { NotificationCubit } from './core/cubit/notification/notification_cubit';
 import { backgroundInstance } from './core/dependencies/background_instance';
@@ -15,15 +16,20 @@ import { UserRepository } from './core/repositories/user/user_repository';
 import { ContentCopyStore } from './core/services/content_copy/content_copy_store';
 import { LocalStorageService } from './core/services/local_storage/local_storage_service';
 import { MessagingClient } from './core/services/messaging/messaging_client';
+import { browserNetworkBack } from './core/services/network/network_back';
+import { probeWhileUnreachable } from './core/services/network/reconnect_probe';
 import { NotificationService } from './core/services/notification/notification_service';
 import { ShareService } from './core/services/share/share_service';
 import { HolderScope, useHolder, type HolderType } from './core/state/holder_scope';
 import { CovidCubit } from './pages/main/covid/cubit/covid_cubit';
+import { CovidFetchError } from './pages/main/covid/cubit/covid_state';
 import {
   PhotoGalleryCubit,
   type GalleryCopies,
 } from './pages/main/photo_gallery/cubit/photo_gallery_cubit';
+import { PhotoGalleryError } from './pages/main/photo_gallery/cubit/photo_gallery_state';
 import { RequestsCubit } from './pages/main/requests/cubit/requests_cubit';
+import { RequestsFetchFailed } from './pages/main/requests/cubit/requests_state';
 import { ScheduleCubit } from './pages/main/schedule/cubit/schedule_cubit';
 import { SignInCubit } from './pages/sign_in/cubit/sign_in_cubit';
 
@@ -65,6 +71,15 @@ export function createGlobalCubits(
   );
   const conferenceInfoCubit = new ConferenceInfoCubit(authCubit, conferenceInfoRepository);
   void conferenceInfoCubit.fetchConferenceInfo();
+  // Nobody may tap anything while the backend is away: the app checks by itself whether it is
+  // back, and what shows the device's copy fetches again once it is (below and in the scopes).
+  probeWhileUnreachable(() => conferenceInfoCubit.refresh());
+  browserNetworkBack(() => {
+    const { state } = conferenceInfoCubit;
+    if (state instanceof ConferenceInfoFetchSuccess && state.keptSince !== undefined) {
+      void conferenceInfoCubit.refresh();
+    }
+  });
   return {
     authCubit,
     conferenceInfoCubit,
@@ -129,18 +144,45 @@ interface ScopeProps {
   readonly children?: ReactNode;
 }
 
-/** A scope whose own holder is made over the global `AuthCubit` above it. */
+/**
+ * A scope whose own holder is made over the global `AuthCubit` above it. With `fetchAgain`, a
+ * holder whose last fetch failed (showing the device's copy, or nothing) fetches again by itself
+ * when the network or the backend is back, so that the dated copy does not stay until the
+ * attendee changes tab.
+ */
 function AttendeeScope<H extends { readonly isClosed: boolean; close(): void }>({
   type,
   create,
+  fetchAgain,
   children,
 }: ScopeProps & {
   readonly type: HolderType<H>;
   readonly create: (authCubit: AuthCubit) => H;
+  readonly fetchAgain?: (holder: H) => void;
 }): ReactNode {
   const authCubit = useHolder(AuthCubit);
+  const made = useRef<H | undefined>(undefined);
+  const fetchAgainRef = useRef(fetchAgain);
+  useEffect(() => {
+    fetchAgainRef.current = fetchAgain;
+  });
+  useEffect(
+    () =>
+      browserNetworkBack(() => {
+        const holder = made.current;
+        if (holder !== undefined && !holder.isClosed) fetchAgainRef.current?.(holder);
+      }),
+    [],
+  );
   return (
-    <HolderScope type={type} create={() => create(authCubit)}>
+    <HolderScope
+      type={type}
+      create={() => {
+        const holder = create(authCubit);
+        made.current = holder;
+        return holder;
+      }}
+    >
       {children}
     </HolderScope>
   );
@@ -148,7 +190,13 @@ function AttendeeScope<H extends { readonly isClosed: boolean; close(): void }>(
 
 export function ScheduleScope({ children }: ScopeProps): ReactNode {
   return (
-    <AttendeeScope type={ScheduleCubit} create={createScheduleCubit}>
+    <AttendeeScope
+      type={ScheduleCubit}
+      create={createScheduleCubit}
+      fetchAgain={(cubit) => {
+        if (cubit.state.fetchFailed) void cubit.fetchSchedule();
+      }}
+    >
       {children}
     </AttendeeScope>
   );
@@ -159,7 +207,13 @@ export function PhotoGalleryScope({
   fetch = true,
 }: ScopeProps & { readonly fetch?: boolean }): ReactNode {
   return (
-    <AttendeeScope type={PhotoGalleryCubit} create={(auth) => createPhotoGalleryCubit(auth, fetch)}>
+    <AttendeeScope
+      type={PhotoGalleryCubit}
+      create={(auth) => createPhotoGalleryCubit(auth, fetch)}
+      fetchAgain={(cubit) => {
+        if (fetch && cubit.state instanceof PhotoGalleryError) void cubit.fetchPhotoGallery();
+      }}
+    >
       {children}
     </AttendeeScope>
   );
@@ -167,7 +221,13 @@ export function PhotoGalleryScope({
 
 export function CovidScope({ children }: ScopeProps): ReactNode {
   return (
-    <AttendeeScope type={CovidCubit} create={createCovidCubit}>
+    <AttendeeScope
+      type={CovidCubit}
+      create={createCovidCubit}
+      fetchAgain={(cubit) => {
+        if (cubit.state instanceof CovidFetchError) void cubit.fetchCovidTests();
+      }}
+    >
       {children}
     </AttendeeScope>
   );
@@ -175,7 +235,13 @@ export function CovidScope({ children }: ScopeProps): ReactNode {
 
 export function RequestsScope({ children }: ScopeProps): ReactNode {
   return (
-    <AttendeeScope type={RequestsCubit} create={createRequestsCubit}>
+    <AttendeeScope
+      type={RequestsCubit}
+      create={createRequestsCubit}
+      fetchAgain={(cubit) => {
+        if (cubit.state instanceof RequestsFetchFailed) void cubit.fetchRequests();
+      }}
+    >
       {children}
     </AttendeeScope>
   );

@@ -84,6 +84,29 @@ export class ConferenceInfoCubit extends StateHolder<ConferenceInfoState> {
     }
   }
 
+  /**
+   * Fetches the record and the request types again behind what is shown, without a loading
+   * state: fresh answers replace the content (the device's copy among them); a failure leaves it
+   * as it is. Before any content there is nothing to refresh. Resolves once the backend answered
+   * or gave up, which is what a check of whether it can be reached needs.
+   */
+  async refresh(): Promise<void> {
+    if (!(this.state instanceof ConferenceInfoFetchSuccess)) {
+      // Still a call that says whether the backend can be reached.
+      await this._repository.fetchConferenceInfo().catch(() => undefined);
+      return;
+    }
+    try {
+      const conferenceInfo = await this._repository.fetchConferenceInfo();
+      const requestTypes = await this._repository.fetchRequestTypes();
+      if (this.isClosed || conferenceInfo === undefined) return;
+      if (!(this.state instanceof ConferenceInfoFetchSuccess)) return;
+      this.emit(new ConferenceInfoFetchSuccess(conferenceInfo, requestTypes));
+    } catch (error) {
+      if (!(error instanceof Exception)) throw error;
+    }
+  }
+
   /** The conference's name, or the empty text without a record. */
   get conferenceName(): string {
     return this.state.conferenceInfo?.name ?? '';
