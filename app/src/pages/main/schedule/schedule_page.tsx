@@ -11,7 +11,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { logOutOutline } from 'ionicons/icons';
-import { useMemo, useState, type ReactNode } from 'react';
+import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { AuthCubit } from '../../../core/cubit/auth/auth_cubit';
 import { ConferenceInfoCubit } from '../../../core/cubit/conference_info/conference_info_cubit';
 import { useNavigator } from '../../../core/router/route_context';
@@ -34,6 +34,7 @@ import { firstNotEndedIndex } from './find/now_and_next';
 import { ProgrammeSearchBar } from './find/programme_search_bar';
 import { ProgrammeSearchResults } from './find/programme_search_results';
 import { useIdleSearchIndex } from './find/use_idle_search_index';
+import { useKeptPositions } from './find/use_kept_positions';
 import { useNow } from './find/use_now';
 import { AgendaSwitch, MyAgendaDay, type ProgrammeView } from './my_agenda';
 import './schedule_page.css';
@@ -51,12 +52,33 @@ export function SchedulePage(): ReactNode {
   const [query, setQuery] = useState('');
   const [view, setView] = useState<ProgrammeView>('all');
   const now = useNow();
+  // Where each list of the scroll area below was left, by view and day.
+  const [positions] = useState(() => new Map<string, number>());
+  const eventsArea = useRef<HTMLDivElement>(null);
   useIdleSearchIndex(state.events);
   // The same list while the state stands, so that typing a search leaves the day's list alone.
   const dayEvents = useMemo(
     () => cubit.eventsInSelectedDate,
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the getter reads the holder's current state, which `state` is
     [cubit, state],
+  );
+
+  const searching = query.trim() !== '';
+  // A first visit waits for the programme; a visit with the device's copy shows it at once.
+  const waiting =
+    state instanceof ScheduleFetchLoading && state.events.length === 0 && !state.keptSince;
+  const positionKey = searching ? 'search' : `${view} ${state.selectedDate.toISODate() ?? ''}`;
+  // Today's list opens at the first event that has not ended, the first time; after that, each
+  // list opens where it was left.
+  const openAt =
+    !positions.has(positionKey) && state.selectedDate.hasSame(now, 'day')
+      ? firstNotEndedIndex(dayEvents, now)
+      : -1;
+  useKeptPositions(
+    eventsArea,
+    positions,
+    waiting ? undefined : positionKey,
+    view === 'all' && !searching && openAt >= 0,
   );
 
   const logOut = (): void => {
@@ -83,8 +105,7 @@ export function SchedulePage(): ReactNode {
     </IonHeader>
   );
 
-  // A first visit waits for the programme; a visit with the device's copy shows it at once.
-  if (state instanceof ScheduleFetchLoading && state.events.length === 0 && !state.keptSince) {
+  if (waiting) {
     return (
       <DefaultScaffold appBar={appBar} contentProps={{ scrollY: false }}>
         <div className="schedule-loading">
@@ -99,9 +120,6 @@ export function SchedulePage(): ReactNode {
   }
 
   const events = dayEvents;
-  const searching = query.trim() !== '';
-  // Today's list opens at the first event that has not ended.
-  const openAt = state.selectedDate.hasSame(now, 'day') ? firstNotEndedIndex(events, now) : -1;
   const { keptSince, fetchFailed } = state;
   // An empty day is only claimed when the programme is known; a failed fetch says it failed.
   const unavailable = fetchFailed && keptSince === undefined;
@@ -124,7 +142,7 @@ export function SchedulePage(): ReactNode {
             <h2 className="schedule-heading">{heading}</h2>
           </>
         )}
-        <div className="schedule-events">
+        <div className="schedule-events" ref={eventsArea}>
           <NestedContent className="schedule-events-scroll">
             <IonRefresher slot="fixed" onIonRefresh={refresh}>
               <IonRefresherContent refreshingSpinner="circular" pullingIcon="circular" />
