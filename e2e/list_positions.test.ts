@@ -91,3 +91,57 @@ test('each day and each view opens where the attendee left it: today at the firs
   await expect.poll(() => scrollTop(page)).toBe(left);
   expect(left).toBeGreaterThan(0);
 });
+
+test.describe('on a small phone', () => {
+  test.use({
+    viewport: { width: 360, height: 640 },
+    scenario: makeScenario({
+      conference: kThreeDays,
+      schedule: kTimes.map((time) =>
+        event({
+          id: `talk-${time}`,
+          name: `Streets that listen: the city as a shared instrument (${time})`,
+          from: `2026-06-15T${time}:00+02:00`,
+          body: '<p>How the sounds of a neighbourhood tell its planners what maps cannot, and who gets to listen.</p>',
+        }),
+      ),
+    }),
+  });
+
+  test('the programme header condenses once the list is scrolled, showing at least two whole cards', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend);
+    await page.getByRole('tab', { name: 'Program' }).click();
+    await expect(card(page, '(10:00)')).toBeVisible();
+    await dayButtons(page).nth(2).click();
+    await dayButtons(page).nth(1).click();
+    await scrollTo(page, 0);
+    await expect(page.getByRole('searchbox', { name: 'Search the programme' })).toBeVisible();
+
+    await scrollTo(page, 200);
+    await expect(page.getByRole('searchbox', { name: 'Search the programme' })).toBeHidden();
+    await expect.poll(() => roomForCards(page)).toBeGreaterThanOrEqual(2);
+    await expect(page.getByRole('heading', { name: "Today's Program 6/15" })).toBeVisible();
+
+    await scrollTo(page, 0);
+    await expect(page.getByRole('searchbox', { name: 'Search the programme' })).toBeVisible();
+  });
+});
+
+/** How many whole cards the list's visible area can hold, by the height of the first ones. */
+async function roomForCards(page: Page): Promise<number> {
+  const area = await page.locator('.schedule-events').boundingBox();
+  const heights = await cards(page).evaluateAll((all) =>
+    all.map((element) => element.getBoundingClientRect().height),
+  );
+  let room = area?.height ?? 0;
+  let count = 0;
+  for (const height of heights) {
+    room -= height + 12;
+    if (room + 12 < 0) break;
+    count += 1;
+  }
+  return count;
+}

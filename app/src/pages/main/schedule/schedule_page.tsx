@@ -34,6 +34,7 @@ import { firstNotEndedIndex } from './find/now_and_next';
 import { ProgrammeSearchBar } from './find/programme_search_bar';
 import { ProgrammeSearchResults } from './find/programme_search_results';
 import { useIdleSearchIndex } from './find/use_idle_search_index';
+import { useCondensedHeader } from './find/use_condensed_header';
 import { useKeptPositions } from './find/use_kept_positions';
 import { useNow } from './find/use_now';
 import { AgendaSwitch, MyAgendaDay, type ProgrammeView } from './my_agenda';
@@ -80,6 +81,8 @@ export function SchedulePage(): ReactNode {
     waiting ? undefined : positionKey,
     view === 'all' && !searching && openAt >= 0,
   );
+  // While searching, the search field stays as it is.
+  const condensed = useCondensedHeader(eventsArea, !waiting) && !searching;
 
   const logOut = (): void => {
     void authCubit.logout();
@@ -126,7 +129,7 @@ export function SchedulePage(): ReactNode {
   const heading = `${getVerboseDateTimeRepresentation(state.selectedDate)} Program ${formatDate(state.selectedDate, kMonthDay)}`;
   return (
     <DefaultScaffold appBar={appBar} contentProps={{ scrollY: false }}>
-      <div className="schedule-body">
+      <div className={`schedule-body${condensed ? ' condensed' : ''}`}>
         {fetchFailed && keptSince !== undefined ? (
           <div className="schedule-kept-copy">
             <KeptCopyNotice savedAt={keptSince} />
