@@ -120,7 +120,13 @@ test.describe('on a small phone', () => {
     await scrollTo(page, 0);
     await expect(page.getByRole('searchbox', { name: 'Search the programme' })).toBeVisible();
 
-    await scrollTo(page, 200);
+    // Opening the day where it was left keeps the search in sight; the attendee's scrolling condenses.
+    await dayButtons(page).nth(2).click();
+    await dayButtons(page).nth(1).click();
+    await expect(page.getByRole('searchbox', { name: 'Search the programme' })).toBeVisible();
+    const list = await page.locator('.schedule-events').boundingBox();
+    await page.mouse.move((list?.x ?? 0) + 100, (list?.y ?? 0) + 100);
+    await page.mouse.wheel(0, 200);
     await expect(page.getByRole('searchbox', { name: 'Search the programme' })).toBeHidden();
     await expect.poll(() => roomForCards(page)).toBeGreaterThanOrEqual(2);
     await expect(page.getByRole('heading', { name: "Today's Program 6/15" })).toBeVisible();

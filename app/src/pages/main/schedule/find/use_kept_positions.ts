@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
+import { useLayoutEffect, useRef, type RefObject } from 'react';
 
 /**
  * Keeps the scroll position of each list shown in one scroll area (each day of each view), so
@@ -27,6 +27,9 @@ export function useKeptPositions(
       if (!live) return;
       if (saved !== undefined) scroller.scrollTop = saved;
       else if (!opensAtItem) scroller.scrollTop = 0;
+      // Kept at once: on a busy phone the scroll's own event may come after the next change of
+      // list. (The hook scrolling to today's item ran just before, being the list's own.)
+      positions.set(key, scroller.scrollTop);
     });
     return () => {
       live = false;
@@ -35,7 +38,9 @@ export function useKeptPositions(
     // eslint-disable-next-line react-hooks/exhaustive-deps -- see above
   }, [key]);
 
-  useEffect(() => {
+  // Listening from the layout phase on, so that the opening scroll (its event comes with the next
+  // frame) is heard and kept too.
+  useLayoutEffect(() => {
     const content = area.current?.querySelector('ion-content');
     if (!content) return undefined;
     let scroller: HTMLElement | undefined;
