@@ -51,3 +51,26 @@ test('a reload on an inner page opens that page again, with back to the main pag
   await tapBack(page);
   await expect(tab(page, 'Home')).toBeVisible();
 });
+
+test('a reload on the request form keeps what was typed, and the request is then sent', async ({
+  page,
+  backend,
+}) => {
+  await signIn(page, backend);
+  await tab(page, 'My Requests').click();
+  await page.getByRole('button', { name: 'Add request' }).click();
+  await page.getByPlaceholder('Title').fill('Vegan lunch');
+  await page.getByPlaceholder('Request').fill('Is there a vegan lunch?');
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Request', exact: true })).toBeVisible();
+  await expect(page.locator('ion-input input')).toHaveValue('Vegan lunch');
+  await expect(page.locator('ion-textarea textarea')).toHaveValue('Is there a vegan lunch?');
+
+  await page.getByRole('button', { name: 'Save request' }).click();
+  await expect(page.getByRole('heading', { name: 'Request', exact: true })).toBeHidden();
+  await tab(page, 'My Requests').click();
+  await expect(page.locator('.request-card-title').first()).toHaveText('Vegan lunch');
+  // Sent and gone from the form: opening it again starts empty.
+  await page.getByRole('button', { name: 'Add request' }).click();
+  await expect(page.locator('ion-input input')).toHaveValue('');
+});

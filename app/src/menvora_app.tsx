@@ -36,7 +36,7 @@ export function MenvoraApp(): ReactNode {
   const notifications = useNotificationHolder();
   useEffect(() => {
     if (reloaded === undefined) return;
-    void AppRouter.reopened(reloaded, notifications).then((settings) => {
+    void AppRouter.reopened(reloaded, { notifications, authCubit }).then((settings) => {
       if (settings === undefined) return;
       navigatorKey.whenAttached((navigator) =>
         navigator.pushNamed(settings.name, settings.argument),

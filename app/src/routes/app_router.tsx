@@ -12,7 +12,8 @@ import { RouteNames } from '../core/router/route_names';
 import { CovidCubit } from '../pages/main/covid/cubit/covid_cubit';
 import { RequestsCubit } from '../pages/main/requests/cubit/requests_cubit';
 import { isNotificationListHolder } from '../pages/notifications/notification_list_holder';
-import { PhotoGalleryScope, SignInScope } from '../holders';
+import type { AuthCubit } from '../core/cubit/auth/auth_cubit';
+import { createRequestsCubit, PhotoGalleryScope, SignInScope } from '../holders';
 
 // Each page is its own chunk, loaded when its route is first shown.
 const SignInPage = lazy(() =>
@@ -162,7 +163,7 @@ export const AppRouter = Object.freeze({
       }
       case RouteNames.addRequest: {
         const cubit = argumentOf(settings, isInstance(RequestsCubit), 'the requests holder');
-        return route(settings, 'AddRequestPage', () => <AddRequestPage cubit={cubit} />);
+        return route(settings, 'AddRequestPage', () => <AddRequestPage cubit={cubit} />, '');
       }
       case RouteNames.addCovid: {
         const cubit = argumentOf(settings, isInstance(CovidCubit), 'the health-test holder');
@@ -201,8 +202,9 @@ export const AppRouter = Object.freeze({
    */
   async reopened(
     reloaded: ReloadedRoute,
-    notifications: unknown,
+    around: { readonly notifications: unknown; readonly authCubit: AuthCubit },
   ): Promise<RouteSettings | undefined> {
+    const { notifications, authCubit } = around;
     const { name, ref } = reloaded;
     try {
       switch (name) {
@@ -223,6 +225,9 @@ export const AppRouter = Object.freeze({
           return isNotificationListHolder(notifications)
             ? { name, argument: notifications }
             : undefined;
+        case RouteNames.addRequest:
+          // The form's own holder this time: the tab that opened it is gone with the reload.
+          return { name, argument: createRequestsCubit(authCubit) };
         case RouteNames.settings:
         case RouteNames.photoGallery:
         case RouteNames.covidPositiveStatus:
