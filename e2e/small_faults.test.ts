@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { attendeeScenario, request, tab } from './attendee_scenarios';
 import { expect, signIn, test } from './fixtures';
-import { event } from './scenarios';
+import { event, speaker } from './scenarios';
 
 const kRequests = Array.from({ length: 9 }, (_, n) =>
   request({
@@ -18,12 +18,17 @@ test.use({
   now: '2026-06-15T10:00:00+02:00',
   scenario: attendeeScenario({
     requests: kRequests,
+    speakers: [
+      speaker({ id: 'sp-1', name: 'Ilse Marrow' }),
+      speaker({ id: 'sp-2', name: 'Tomas Reed' }),
+    ],
     schedule: [
       event({
         id: 'walk',
         name: 'Walk along the river',
         from: '2026-06-15T09:30:00+02:00',
         to: '2026-06-15T11:15:00+02:00',
+        speakers: ['sp-1', 'sp-2'],
       }),
     ],
   }),
@@ -81,10 +86,18 @@ test('the add button leaves the last request’s badge clear', async ({ page, ba
   expect(apart, `badge ${JSON.stringify(badge)} under button ${JSON.stringify(button)}`).toBe(true);
 });
 
-test('the event page shows when the event ends', async ({ page, backend }) => {
+test('the event card and page show when the event ends, the card its speakers too', async ({
+  page,
+  backend,
+}) => {
   await signIn(page, backend);
   await tab(page, 'Program').click();
-  await page.locator('.event-container', { hasText: 'Walk along the river' }).click();
+  const card = page.locator('.event-container', { hasText: 'Walk along the river' });
+  await expect(card.locator('.event-container-start > span').first()).toHaveText(
+    'Mon 9:30 AM – 11:15 AM',
+  );
+  await expect(card.locator('.event-container-speakers')).toHaveText('Ilse Marrow, Tomas Reed');
+  await card.click();
   await expect(page.locator('.event-page-start')).toHaveText('6/15 Mon 09:30 – 11:15');
 });
 

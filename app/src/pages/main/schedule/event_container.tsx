@@ -40,7 +40,12 @@ export function EventContainer({
         onKeyDown={onKeyDown}
       >
         <div className="event-container-start">
-          <span>{`${formatDate(event.from, kWeekday)} ${formatDate(event.from, kTime)}`}</span>
+          <span>
+            {`${formatDate(event.from, kWeekday)} ${formatDate(event.from, kTime)}`}
+            {event.to !== undefined ? (
+              <span className="event-container-end">{` – ${formatDate(event.to, kTime)}`}</span>
+            ) : null}
+          </span>
           {now ? <span className="event-now-badge">Now</span> : null}
           <span className="event-container-rule" aria-hidden="true" />
         </div>
@@ -48,6 +53,11 @@ export function EventContainer({
           <div className="event-container-room">{`Room: ${room.name}`}</div>
         ) : null}
         <div className="event-container-name">{event.name ?? ''}</div>
+        {event.speaker.length > 0 ? (
+          <div className="event-container-speakers">
+            {event.speaker.map((speaker) => speaker.name).join(', ')}
+          </div>
+        ) : null}
         {overlap !== undefined ? <div className="event-container-overlap">{overlap}</div> : null}
         {/* The description takes no touches of its own: the tap belongs to the card. */}
         <div className="event-container-body">
