@@ -129,8 +129,11 @@ export const AppRouter = Object.freeze({
         return route(settings, 'ConfirmOtpPage', () => withSignInCubit(<ConfirmOtpPage />));
       case RouteNames.landing:
         return route(settings, 'LandingPage', () => <LandingPage />);
-      case RouteNames.main:
-        return route(settings, 'MainPage', () => <MainPage />);
+      case RouteNames.main: {
+        // A tab's key as the argument opens that tab first (the countdown opens the programme).
+        const initialTab = isText(settings.argument) ? settings.argument : undefined;
+        return route(settings, 'MainPage', () => <MainPage initialTab={initialTab} />);
+      }
       case RouteNames.event: {
         const event = argumentOf(settings, isInstance(ScheduleModel), 'a ScheduleModel');
         return route(settings, 'EventPage', () => <EventPage event={event} />, event.id);
