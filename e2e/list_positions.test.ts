@@ -92,6 +92,25 @@ test('each day and each view opens where the attendee left it: today at the firs
   expect(left).toBeGreaterThan(0);
 });
 
+test('"Now" opens today at its first event not over, from anywhere in the programme', async ({
+  page,
+  backend,
+}) => {
+  await signIn(page, backend);
+  await page.getByRole('tab', { name: 'Program' }).click();
+  await expect.poll(() => atTop(page, 'Monday 10:00')).toBe(true);
+  await scrollTo(page, 0);
+  await expect(card(page, 'Monday 07:00')).toBeInViewport();
+  await page.getByRole('button', { name: 'Jump to now' }).click();
+  await expect.poll(() => atTop(page, 'Monday 10:00')).toBe(true);
+
+  await dayButtons(page).nth(2).click();
+  await expect(card(page, 'Tuesday 07:00')).toBeInViewport();
+  await page.getByRole('button', { name: 'Jump to now' }).click();
+  await expect(dayButtons(page).nth(1)).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(() => atTop(page, 'Monday 10:00')).toBe(true);
+});
+
 test.describe('on a small phone', () => {
   test.use({
     viewport: { width: 360, height: 640 },

@@ -47,7 +47,8 @@ const kMonthDay = dateFormat('Md');
 export function SchedulePage(): ReactNode {
   const cubit = useHolder(ScheduleCubit);
   const state = useHolderState(cubit);
-  const conferenceInfo = useHolderState(useHolder(ConferenceInfoCubit)).conferenceInfo;
+  const conferenceCubit = useHolder(ConferenceInfoCubit);
+  const conferenceInfo = useHolderState(conferenceCubit).conferenceInfo;
   const authCubit = useHolder(AuthCubit);
   const navigator = useNavigator();
   const [query, setQuery] = useState('');
@@ -55,6 +56,8 @@ export function SchedulePage(): ReactNode {
   const now = useNow();
   // Where each list of the scroll area below was left, by view and day.
   const [positions] = useState(() => new Map<string, number>());
+  // Bumped by "Now", which opens today's list at its first event not over once more.
+  const [jumps, setJumps] = useState(0);
   const eventsArea = useRef<HTMLDivElement>(null);
   useIdleSearchIndex(state.events);
   // The same list while the state stands, so that typing a search leaves the day's list alone.
@@ -83,6 +86,17 @@ export function SchedulePage(): ReactNode {
   );
   // While searching, the search field stays as it is.
   const condensed = useCondensedHeader(eventsArea, !waiting) && !searching;
+
+  const today = conferenceInfo
+    ? conferenceCubit.eventDates.find((day) => day.hasSame(now, 'day'))
+    : undefined;
+  const jumpToNow = (): void => {
+    if (today === undefined) return;
+    positions.delete(`all ${today.toISODate() ?? ''}`);
+    setView('all');
+    if (!state.selectedDate.hasSame(today, 'day')) cubit.changeSelectedDate(today);
+    setJumps((count) => count + 1);
+  };
 
   const logOut = (): void => {
     void authCubit.logout();
@@ -142,7 +156,20 @@ export function SchedulePage(): ReactNode {
           <>
             <AgendaSwitch view={view} onChange={setView} />
             <ConferenceDays />
-            <h2 className="schedule-heading">{heading}</h2>
+            <div className="schedule-heading-row">
+              <h2 className="schedule-heading">{heading}</h2>
+              {today !== undefined ? (
+                <IonButton
+                  className="schedule-now"
+                  fill="outline"
+                  size="small"
+                  aria-label="Jump to now"
+                  onClick={jumpToNow}
+                >
+                  Now
+                </IonButton>
+              ) : null}
+            </div>
           </>
         )}
         <div className="schedule-events" ref={eventsArea}>
@@ -168,7 +195,7 @@ export function SchedulePage(): ReactNode {
                     events={events}
                     now={now}
                     openAt={openAt >= 0 ? openAt : undefined}
-                    openKey={`${state.selectedDate.toISODate() ?? ''}${searching ? ' searched' : ''}`}
+                    openKey={`${state.selectedDate.toISODate() ?? ''}${searching ? ' searched' : ''} ${jumps}`}
                   />
                 ) : (
                   <div className="schedule-empty">No events for the selected date</div>
