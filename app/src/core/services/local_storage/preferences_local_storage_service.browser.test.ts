@@ -34,7 +34,7 @@ describe('PreferencesLocalStorageService', () => {
 
     const start = Date.now();
     await service.saveNotification(note('first', 'r1'));
-    expect(JSON.parse((await storedText(databaseName)) ?? '')).toEqual([
+    expect(JSON.parse(String(await storedText(databaseName)))).toEqual([
       {
         title: 'first',
         description: 'about first',
