@@ -127,6 +127,7 @@ export function AttendeeScope<H extends { readonly isClosed: boolean; close(): v
   const authCubit = useHolder(AuthCubit);
   const made = useRef<H | undefined>(undefined);
   const fetchAgainRef = useRef(fetchAgain);
+  const authRef = useRef(authCubit);
   useEffect(() => {
     fetchAgainRef.current = fetchAgain;
   });
@@ -134,6 +135,8 @@ export function AttendeeScope<H extends { readonly isClosed: boolean; close(): v
     () =>
       browserNetworkBack(() => {
         const holder = made.current;
+        // After a log-out the page may still stand for a moment: nobody to fetch for.
+        if (authRef.current.loggedUser === undefined) return;
         if (holder !== undefined && !holder.isClosed) fetchAgainRef.current?.(holder);
       }),
     [],
