@@ -321,11 +321,15 @@ for (const viewport of [
         ['Day view', 'Ines Harbour is in two places at once'],
         ['Rooms', 'Oak Room'],
         ['Speakers', 'Speakers'],
+        ['Import schedule', 'Sync from URL'],
+        ['Galleries', 'Nothing here yet.'],
         ['Attendees', kAttendee.email],
         ['Requests', 'Urgent'],
+        ['Health reports', 'No attendee has reported a test yet.'],
         ['Announcements', 'New announcement'],
         ['Audit log', 'No organiser has changed anything yet.'],
         ['Trash', 'The trash is empty.'],
+        ['Organisers', 'Leave'],
       ];
       for (const [entry, shown] of screens) {
         await organiser.getByRole('menuitem', { name: entry }).click();

@@ -194,6 +194,8 @@ function EventForm({
         <AutocompleteArrayInput optionText="name" label="Speakers" />
       </ReferenceArrayInput>
       <BooleanInput source="isForPress" label="Press only" />
+      {/* The card in the app shows the abstract; the event's page adds the description. */}
+      <HtmlInput source="abstract" label="Abstract" />
       <HtmlInput source="body" label="Description" />
     </SimpleForm>
   );
