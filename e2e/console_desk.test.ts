@@ -475,6 +475,7 @@ test.describe('an event that an attendee starred', () => {
       await organiser.getByRole('menuitem', { name: 'Events' }).click();
       const lunch = organiser.getByRole('row', { name: /Lunch.*Mon 15 Jun/ });
       await lunch.getByRole('cell', { name: 'Lunch' }).click();
+      await expect(organiser.getByRole('banner')).toContainText('Event Lunch');
       await expect(organiser.getByText(/^1 attendee starred this event/)).toBeVisible();
       await organiser.getByLabel('Hold the alerts').check();
       await organiser.getByLabel('Start (Europe/Berlin)').fill('2026-06-15T12:30');
