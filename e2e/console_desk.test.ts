@@ -3,6 +3,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Download, Page } from '@playwright/test';
 import type { RunningBackend, Scenario, ScenarioItem } from 'backend';
 import { expect, test } from './fixtures';
+import { shownNotifications, signInForPush } from './push_device';
 import { event, kAttendee, kThreeDays, makeScenario, room, speaker } from './scenarios';
 
 const kOrganiser = 'org@menvora.test';
@@ -233,6 +234,12 @@ test('a selection of events goes to the trash, out of the app, and comes back wi
     await expect(lunches).toHaveCount(2);
     for (const row of await lunches.all()) await row.getByRole('checkbox').check();
     await organiser.getByRole('button', { name: 'Move to trash' }).click();
+    // Events are asked about: a cancellation sent to their starrers is not undone.
+    const asked = organiser.getByRole('dialog', { name: 'Move 2 events to the trash?' });
+    await expect(asked).toContainText(
+      'The attendees who starred them are told they are cancelled.',
+    );
+    await asked.getByRole('button', { name: 'Move to trash' }).click();
     await expect(organiser.getByText('2 events moved to the trash')).toBeVisible();
     await expect(lunches).toHaveCount(0);
     await organiser.getByRole('button', { name: 'Undo' }).click();
@@ -244,6 +251,7 @@ test('a selection of events goes to the trash, out of the app, and comes back wi
       .getByRole('checkbox')
       .check();
     await organiser.getByRole('button', { name: 'Move to trash' }).click();
+    await organiser.getByRole('dialog').getByRole('button', { name: 'Move to trash' }).click();
     await expect(organiser.getByText('1 event moved to the trash')).toBeVisible();
   } finally {
     await organiser.context().close();
@@ -313,11 +321,15 @@ for (const viewport of [
         ['Day view', 'Ines Harbour is in two places at once'],
         ['Rooms', 'Oak Room'],
         ['Speakers', 'Speakers'],
+        ['Import schedule', 'Sync from URL'],
+        ['Galleries', 'Nothing here yet.'],
         ['Attendees', kAttendee.email],
         ['Requests', 'Urgent'],
+        ['Health reports', 'No attendee has reported a test yet.'],
         ['Announcements', 'New announcement'],
         ['Audit log', 'No organiser has changed anything yet.'],
         ['Trash', 'The trash is empty.'],
+        ['Organisers', 'Leave'],
       ];
       for (const [entry, shown] of screens) {
         await organiser.getByRole('menuitem', { name: entry }).click();
@@ -437,4 +449,59 @@ test('a selection of events is moved to one room and shifted in time together', 
   } finally {
     await organiser.context().close();
   }
+});
+
+test.describe('an event that an attendee starred', () => {
+  const base = deskScenario();
+  test.use({
+    permissions: ['notifications'],
+    scenario: {
+      ...base,
+      collections: {
+        ...base.collections,
+        agenda: [{ user: [kAttendee.id], event: ['event-lunch-1'] }],
+      },
+    },
+  });
+
+  test('is moved without a push when the alerts are held, and with one when they are not', async ({
+    page,
+    browser,
+    backend,
+  }) => {
+    await signInForPush(page, backend);
+    const organiser = await openConsole(browser, backend);
+    try {
+      await organiser.getByRole('menuitem', { name: 'Events' }).click();
+      const lunch = organiser.getByRole('row', { name: /Lunch.*Mon 15 Jun/ });
+      await lunch.getByRole('cell', { name: 'Lunch' }).click();
+      await expect(organiser.getByRole('banner')).toContainText('Event Lunch');
+      await expect(organiser.getByText(/^1 attendee starred this event/)).toBeVisible();
+      await organiser.getByLabel('Hold the alerts').check();
+      await organiser.getByLabel('Start (Europe/Berlin)').fill('2026-06-15T12:30');
+      await organiser.getByLabel('End (Europe/Berlin)').fill('2026-06-15T13:30');
+      await organiser.getByRole('button', { name: 'Save' }).click();
+      await expect(organiser.getByText('Element updated')).toBeVisible();
+      await expect(lunch).toContainText('12:30 CEST');
+
+      // The list's room change, unheld, is the one move the attendee hears of.
+      await lunch.getByRole('checkbox').check();
+      await organiser.getByRole('button', { name: 'Change room' }).click();
+      await organiser.getByLabel('Room').click();
+      await organiser.getByRole('option', { name: 'Birch Room' }).click();
+      await expect(organiser.getByLabel('Hold the alerts')).not.toBeChecked();
+      await organiser.getByRole('button', { name: 'Move', exact: true }).click();
+      await expect(organiser.getByText('1 event moved')).toBeVisible();
+    } finally {
+      await organiser.context().close();
+    }
+    await expect
+      .poll(() => shownNotifications(page))
+      .toEqual([
+        expect.objectContaining({
+          title: 'Programme change',
+          body: 'Moved to 12:30, Birch Room: Lunch',
+        }),
+      ]);
+  });
 });

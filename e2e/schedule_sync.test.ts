@@ -92,6 +92,9 @@ test('a later export synced over the earlier one leaves exactly its talks, abstr
     await expect(desk.getByRole('region', { name: 'Changed talks' })).toContainText(
       'Opening Ceremony (de): name',
     );
+    await expect(desk.getByRole('region', { name: 'Speaker bios updated' })).toContainText(
+      'Ada Quill',
+    );
     await expect(desk.getByLabel(/^Hold the alerts: 1 attendee/)).toBeVisible();
     const axe = await new AxeBuilder({ page: desk }).analyze();
     expect(

@@ -158,6 +158,8 @@ describe('syncing a frab schedule by its guids', () => {
       ['Lightning Talks', ['to']],
     ]);
     expect(diff.removed).toEqual([like({ name: 'Retro Computing Corner', starrers: 1 })]);
+    // Bo has a bio now and Ada another; Cyd is new and gets hers as the speaker is made.
+    expect([diff.speakers, diff.bios]).toEqual([['Cyd Marr'], ['Bo Tran', 'Ada Quill']]);
     expect(alerts).toEqual({ people: 2, held: false });
     expect(await env.programme()).toEqual(events);
     expect(env.recorder.sent).toEqual([]);
@@ -209,13 +211,22 @@ describe('syncing a frab schedule by its guids', () => {
       { summary: string }[]
     >();
     expect(audit[0]?.summary).toBe(
-      '1 new, 2 moved, 2 changed, 1 removed, 2 unchanged events from a schedule.json',
+      '1 new, 2 moved, 2 changed, 1 removed, 2 unchanged events from a schedule.json; 2 speaker bios updated',
     );
+    const speakers = (
+      await env.call(env.orgToken, 'GET', '/api/public/collection/speakers/items')
+    ).json<{ name: string; bio: string | null }[]>();
+    const bioOf = (name: string) => speakers.find((speaker) => speaker.name === name)?.bio;
+    expect(bioOf('Bo Tran')).toContain('Bo writes the <strong>quiz</strong> questions.');
+    expect(bioOf('Ada Quill')).toContain(
+      '<a href="https://maps.example.org" rel="noopener noreferrer">teaches</a> map-making.',
+    );
+    expect(bioOf('Ada Quill')).not.toMatch(/script|onclick|alert/);
 
     const again = await env.sync(fixture('frab_v2.json'));
     expect(again.json()).toMatchObject({
       created: { schedule: 0, unchanged: 7 },
-      diff: { added: [], moved: [], changed: [], removed: [] },
+      diff: { added: [], moved: [], changed: [], removed: [], bios: [] },
     });
     expect(env.recorder.sent).toHaveLength(2);
   });
@@ -252,6 +263,37 @@ describe('reading a pretalx schedule', () => {
     const stars = events.find((event) => event.name === 'Stargazing after midnight');
     expect(stars?.from).toBe('2027-08-07T01:15:00.000+02:00');
     expect(stars?.body).toBe('<p>Look [up](javascript:alert(1)) at the sky.</p>');
+  });
+
+  it("updates a speaker's bio from the file as safe HTML, and keeps one the file leaves out", async () => {
+    await env.sync(fixture('pretalx.json'));
+    const speakers = () =>
+      env
+        .call(env.orgToken, 'GET', '/api/public/collection/speakers/items')
+        .then((answer) => answer.json<{ _id: string; name: string; bio: unknown }[]>());
+    const eli = (await speakers()).find((speaker) => speaker.name === 'Eli Novak');
+    const written = { bio: '<p>Written at the desk.</p>' };
+    const put = `/api/public/collection/speakers/items/${eli?._id ?? ''}`;
+    expect((await env.call(env.orgToken, 'PUT', put, written)).statusCode).toBe(200);
+
+    const withoutBios = JSON.parse(
+      JSON.stringify(fixture('pretalx.json')).replaceAll(
+        '"biography":"Eli maintains *two* test runners."',
+        '"biography":null',
+      ),
+    ) as unknown;
+    const kept = await env.sync(withoutBios);
+    expect(kept.json()).toMatchObject({ diff: { bios: [] } });
+    expect((await speakers()).find((speaker) => speaker.name === 'Eli Novak')?.bio).toBe(
+      written.bio,
+    );
+
+    const preview = await env.sync(fixture('pretalx.json'), '?dryRun=1');
+    expect(preview.json()).toMatchObject({ diff: { bios: ['Eli Novak'] } });
+    await env.sync(fixture('pretalx.json'));
+    expect((await speakers()).filter((speaker) => speaker.name === 'Eli Novak')).toEqual([
+      like({ bio: '<p>Eli maintains <em>two</em> test runners.</p>' }),
+    ]);
   });
 
   it('places a talk given only by its day and "start" after midnight on the next calendar day', async () => {
@@ -448,7 +490,7 @@ describe('syncing from an export address', () => {
     source.state.body = JSON.stringify(fixture('frab_v2.json'));
     expect((await run()).json()).toMatchObject({ run: { applied: true, ok: true } });
     expect((await lastAudit())?.summary).toBe(
-      `1 new, 2 moved, 2 changed, 1 removed, 2 unchanged events from ${source.host}`,
+      `1 new, 2 moved, 2 changed, 1 removed, 2 unchanged events from ${source.host}; 2 speaker bios updated`,
     );
     const imported = (await env.programme()).filter((event) => event.guid !== undefined);
     expect(imported).toHaveLength(7);

@@ -1,9 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ada, anyText, guest, org, testServer, type TestServer } from './fixture';
+import type { PushMessage, PushSender, SendResult } from '../src/push/sender';
+import { ada, anyText, guest, matching, org, testServer, type TestServer } from './fixture';
 
 let server: TestServer;
 let orgToken: string;
 let now: Date;
+/** The bodies pushed, each with the devices it went to. */
+let pushed: { tokens: string[]; body: unknown }[];
+
+const recordingSender: PushSender = {
+  send(tokens, message: PushMessage): Promise<SendResult> {
+    const data = JSON.parse(message.data.data ?? '{}') as { content?: { body?: unknown } };
+    pushed.push({ tokens: [...tokens].sort(), body: data.content?.body });
+    return Promise.resolve({
+      messageId: `m${pushed.length}`,
+      delivered: tokens.length,
+      waiting: 0,
+      failed: 0,
+      invalidTokens: [],
+    });
+  },
+};
 
 async function call(method: string, url: string, payload?: object, token = orgToken) {
   return server.app.inject({
@@ -19,7 +36,8 @@ const appReads = (path: string) =>
 // A backend of its own for each case: the trash and the clock are shared state.
 beforeEach(async () => {
   now = new Date('2026-12-20T09:00:00Z');
-  server = await testServer({ now: () => now, trashDays: 7 });
+  pushed = [];
+  server = await testServer({ now: () => now, trashDays: 7, pushSender: recordingSender });
   orgToken = (await server.signIn(org.email)).access_token;
 });
 afterEach(async () => {
@@ -102,5 +120,66 @@ describe('the trash', () => {
     expect((await call('GET', `/api/public/collection/users/items/${ada.id}`)).statusCode).toBe(
       404,
     );
+  });
+});
+
+describe('the trash and push messages', () => {
+  let adaToken: string;
+  beforeEach(async () => {
+    adaToken = (await server.signIn(ada.email)).access_token;
+    const own = `/api/public/collection/users/items/${ada.id}`;
+    expect((await call('PUT', own, { fcmToken: 'ada-phone' }, adaToken)).statusCode).toBe(200);
+    for (const event of ['e-late', 'e-early']) {
+      const starred = await call(
+        'POST',
+        '/api/public/collection/agenda/items',
+        { event: [{ itemRefID: event }] },
+        adaToken,
+      );
+      expect(starred.statusCode).toBeLessThan(300);
+    }
+  });
+  const announce = () =>
+    call('POST', '/api/console/announcements', {
+      title: 'Doors',
+      body: 'The doors open at nine',
+      audience: 'everyone',
+    });
+  const move = (id: string) =>
+    call('PUT', `/api/public/collection/schedule/items/${id}`, { from: '2026-12-20T17:45:00Z' });
+
+  it('tells the starrers of trashed events they are cancelled, unless the alerts are held', async () => {
+    const held = await call('POST', '/api/console/trash?holdAlerts=1', {
+      collection: 'schedule',
+      ids: ['e-early'],
+    });
+    expect(held.statusCode).toBe(200);
+    expect(pushed).toEqual([]);
+    await call('POST', '/api/console/trash', { collection: 'schedule', ids: ['e-late'] });
+    expect(pushed).toEqual([
+      { tokens: ['ada-phone'], body: matching(/^Cancelled: .+ will not take place$/) },
+    ]);
+    const audit = (await call('GET', '/api/console/audit?limit=2')).json<{ summary: string }[]>();
+    expect(audit.map((entry) => entry.summary)).toEqual([
+      '1 moved to the trash',
+      '1 moved to the trash; alerts held',
+    ]);
+    await call('POST', '/api/console/trash/restore', { collection: 'schedule', ids: ['e-late'] });
+    expect(pushed).toHaveLength(1);
+  });
+
+  it('sends a trashed attendee nothing until they are put back', async () => {
+    await call('POST', '/api/console/trash', { collection: 'users', ids: [ada.id] });
+    expect((await announce()).statusCode).toBeLessThan(300);
+    expect((await move('e-late')).statusCode).toBe(200);
+    expect(pushed.flatMap((push) => push.tokens)).toEqual([]);
+
+    await call('POST', '/api/console/trash/restore', { collection: 'users', ids: [ada.id] });
+    await announce();
+    await move('e-early');
+    expect(pushed.filter((push) => push.tokens.length > 0)).toEqual([
+      { tokens: ['ada-phone'], body: 'The doors open at nine' },
+      { tokens: ['ada-phone'], body: matching(/^Moved to /) },
+    ]);
   });
 });

@@ -176,13 +176,14 @@ export function ConsoleApp({ db, api }: { readonly db: TorvikDB; readonly api: C
         disableTelemetry
       >
         <Resource name="default" list={ConferencePage} options={{ label: 'Conference' }} />
+        {/* Labels with their singular, for the titles of one item ("Event Opening", "Create Event"). */}
         <Resource
           name="schedule"
           list={EventList}
           edit={EventEdit}
           create={EventCreate}
           icon={EventIcon}
-          options={{ label: 'Events' }}
+          options={{ label: 'Event |||| Events' }}
           recordRepresentation="name"
         />
         <Resource
@@ -191,7 +192,7 @@ export function ConsoleApp({ db, api }: { readonly db: TorvikDB; readonly api: C
           edit={RoomEdit}
           create={RoomCreate}
           icon={MeetingRoomIcon}
-          options={{ label: 'Rooms' }}
+          options={{ label: 'Room |||| Rooms' }}
           recordRepresentation="name"
         />
         <Resource
@@ -200,7 +201,7 @@ export function ConsoleApp({ db, api }: { readonly db: TorvikDB; readonly api: C
           edit={SpeakerEdit}
           create={SpeakerCreate}
           icon={RecordVoiceOverIcon}
-          options={{ label: 'Speakers' }}
+          options={{ label: 'Speaker |||| Speakers' }}
           recordRepresentation="name"
         />
         <Resource
@@ -209,7 +210,7 @@ export function ConsoleApp({ db, api }: { readonly db: TorvikDB; readonly api: C
           edit={GalleryEdit}
           create={GalleryCreate}
           icon={PhotoIcon}
-          options={{ label: 'Galleries' }}
+          options={{ label: 'Gallery |||| Galleries' }}
           recordRepresentation="title"
         />
         <Resource
@@ -218,7 +219,7 @@ export function ConsoleApp({ db, api }: { readonly db: TorvikDB; readonly api: C
           edit={AttendeeEdit}
           create={AttendeeCreate}
           icon={PeopleIcon}
-          options={{ label: 'Attendees' }}
+          options={{ label: 'Attendee |||| Attendees' }}
           recordRepresentation="email"
         >
           <Route path="import" element={<AttendeeImportPage />} />
@@ -228,14 +229,14 @@ export function ConsoleApp({ db, api }: { readonly db: TorvikDB; readonly api: C
           list={RequestList}
           edit={RequestAnswerPage}
           icon={InboxIcon}
-          options={{ label: 'Requests' }}
+          options={{ label: 'Request |||| Requests' }}
           recordRepresentation="title"
         />
         <Resource
           name="requestType"
           edit={RequestTypeEdit}
           create={RequestTypeCreate}
-          options={{ label: 'Request types' }}
+          options={{ label: 'Request type |||| Request types' }}
           recordRepresentation="name"
         />
         <Resource

@@ -255,6 +255,27 @@ describe('writing', () => {
     expect(many.data).toEqual(['e2', 'e3']);
   });
 
+  it('holds the alerts of the moves and removals whose meta asks it, and only those', async () => {
+    server.answer(() => ({ json: event('a', 'A') }));
+    const hold = { holdAlerts: true };
+    const previousData = { id: 'a', from: '2026-12-27T10:00:00Z' };
+    const data = { id: 'a', from: '2026-12-27T11:00:00Z' };
+    await provider.update('schedule', { id: 'a', data, previousData, meta: hold });
+    await provider.update('schedule', { id: 'a', data, previousData });
+    await provider.updateMany('schedule', { ids: ['a'], data: { room: ['r2'] }, meta: hold });
+    await provider.delete('schedule', { id: 'a', meta: hold });
+    await provider.deleteMany('schedule', { ids: ['b'] });
+    expect(
+      server.requests.filter((r) => r.method !== 'GET').map((r) => `${r.method} ${r.url}`),
+    ).toEqual([
+      `PUT ${items('schedule/items/a')}?holdAlerts=1`,
+      `PUT ${items('schedule/items/a')}`,
+      `PUT ${items('schedule/items/a')}?holdAlerts=1`,
+      'POST /api/console/trash?holdAlerts=1',
+      'POST /api/console/trash',
+    ]);
+  });
+
   it('pages the audit log with "before", reading only up to the page asked for', async () => {
     const entries = Array.from({ length: 1200 }, (_, index) => ({ id: 1200 - index, at: 't' }));
     server.answer((request) => {

@@ -95,6 +95,17 @@ export interface PostOptions {
   readonly idempotencyKey?: string;
 }
 
+export interface WriteOptions {
+  /** An organiser's move or removal of an event that its starrers are not told of. */
+  readonly holdAlerts?: boolean;
+}
+
+/** The query of a write: its nested path and options, `''` for none. */
+function writeQuery(parameters: readonly string[], options: WriteOptions): string {
+  const all = options.holdAlerts === true ? [...parameters, 'holdAlerts=1'] : parameters;
+  return all.length > 0 ? `?${all.join('&')}` : '';
+}
+
 /** The HTTP client of a request and the access token it sends, none for the project key. */
 interface Credential {
   readonly client: HttpClient;
@@ -188,22 +199,22 @@ export class TorvikDBRequest {
     return new TorvikResponse(answer.data, 0, answer.status);
   }
 
-  async put(body: JsonObject): Promise<TorvikResponse> {
+  async put(body: JsonObject, options: WriteOptions = {}): Promise<TorvikResponse> {
     if (this._itemId === undefined) {
       throw new TextFailure('item id must be set to use the method put');
     }
-    let url = `${this._itemsUrl()}/${pathSegment(this._itemId)}`;
-    if (this._nestedPath.length > 0) url += `?nestedID=${this._nestedId()}`;
+    const nested = this._nestedPath.length > 0 ? [`nestedID=${this._nestedId()}`] : [];
+    const url = `${this._itemsUrl()}/${pathSegment(this._itemId)}${writeQuery(nested, options)}`;
     const answer = await this._send((client) => client.put(url, body));
     return new TorvikResponse(answer.data, 0, answer.status);
   }
 
   /** Removes the item named by the item id. */
-  async delete(): Promise<TorvikResponse> {
+  async delete(options: WriteOptions = {}): Promise<TorvikResponse> {
     if (this._itemId === undefined) {
       throw new TextFailure('item id must be set to use the method delete');
     }
-    const url = `${this._itemsUrl()}/${pathSegment(this._itemId)}`;
+    const url = `${this._itemsUrl()}/${pathSegment(this._itemId)}${writeQuery([], options)}`;
     const answer = await this._send((client) => client.delete(url));
     return new TorvikResponse(answer.data, 0, answer.status);
   }

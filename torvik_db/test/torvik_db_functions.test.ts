@@ -166,6 +166,20 @@ describe('TorvikDBRequest.post and put', () => {
     expect(response.itemCount).toBe(0);
   });
 
+  it('asks for held alerts on an organiser’s put and delete when told to', async () => {
+    await db
+      .collection('schedule')
+      .item('e1')
+      .put({ room: ['r2'] }, { holdAlerts: true });
+    await db.collection('schedule').item('e1').delete({ holdAlerts: true });
+    await db.collection('schedule').item('e2').delete({ holdAlerts: false });
+    expect(contentRequests().map((r) => [r.method, r.url])).toEqual([
+      ['PUT', `${CONTENT_PATH}/collection/schedule/items/e1?holdAlerts=1`],
+      ['DELETE', `${CONTENT_PATH}/collection/schedule/items/e1?holdAlerts=1`],
+      ['DELETE', `${CONTENT_PATH}/collection/schedule/items/e2`],
+    ]);
+  });
+
   it('refuses put without an item id before anything is sent', async () => {
     await expect(db.collection('users').put({ a: 1 })).rejects.toEqual(
       new TextFailure('item id must be set to use the method put'),

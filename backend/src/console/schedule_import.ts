@@ -331,6 +331,8 @@ export interface ScheduleDiff {
   readonly unchanged: number;
   readonly rooms: string[];
   readonly speakers: string[];
+  /** Speakers there already whose bio the file changes, by name. */
+  readonly bios: string[];
 }
 
 const millis = (iso: unknown): number =>
@@ -340,9 +342,24 @@ function firstReference(value: unknown): string | undefined {
   return Array.isArray(value) && typeof value[0] === 'string' ? value[0] : undefined;
 }
 
+const nullable = (value: unknown): unknown => (value === undefined ? null : value);
+
 interface Lookup {
   readonly roomNames: Map<string, string>;
   readonly speakerNames: Map<string, string>;
+  /** The bio of the speaker a talk's name goes to: the first of that name. */
+  readonly biosByName: Map<string, unknown>;
+}
+
+/** Each speaker's bio as the file gives it: the first talk that gives one. */
+function plannedBios(talks: readonly PlannedTalk[]): Map<string, string | null> {
+  const bios = new Map<string, string | null>();
+  for (const talk of talks) {
+    for (const speaker of talk.speakers) {
+      if (!bios.get(speaker.name)) bios.set(speaker.name, speaker.bio);
+    }
+  }
+  return bios;
 }
 
 async function lookupOf(store: ItemStore): Promise<Lookup> {
@@ -351,10 +368,14 @@ async function lookupOf(store: ItemStore): Promise<Lookup> {
     if (typeof room.fields.name === 'string') roomNames.set(room.id, room.fields.name);
   }
   const speakerNames = new Map<string, string>();
+  const biosByName = new Map<string, unknown>();
   for (const speaker of await store.all('speakers')) {
-    if (typeof speaker.fields.name === 'string') speakerNames.set(speaker.id, speaker.fields.name);
+    const { name } = speaker.fields;
+    if (typeof name !== 'string') continue;
+    speakerNames.set(speaker.id, name);
+    if (!biosByName.has(name)) biosByName.set(name, nullable(speaker.fields.bio));
   }
-  return { roomNames, speakerNames };
+  return { roomNames, speakerNames, biosByName };
 }
 
 function placementOf(event: StoredItem, lookup: Lookup): Placement {
@@ -370,8 +391,6 @@ function speakerNamesOf(event: StoredItem, lookup: Lookup): string[] {
   const ids = Array.isArray(event.fields.speaker) ? (event.fields.speaker as unknown[]) : [];
   return ids.map((id) => (typeof id === 'string' ? (lookup.speakerNames.get(id) ?? id) : ''));
 }
-
-const nullable = (value: unknown): unknown => (value === undefined ? null : value);
 
 /** What the talk changes of the event besides its time and room. */
 function changedMembers(talk: PlannedTalk, event: StoredItem, lookup: Lookup): string[] {
@@ -430,6 +449,7 @@ export async function diffSchedule(
     unchanged: 0,
     rooms,
     speakers,
+    bios: [],
   };
   const kept = new Set<string>();
   for (const talk of talks) {
@@ -459,6 +479,12 @@ export async function diffSchedule(
     if (moved) diff.moved.push({ ...entry, before });
     if (members.length > 0) diff.changed.push({ ...entry, members });
     if (!moved && members.length === 0) diff.unchanged += 1;
+  }
+  // A bio the file leaves out is kept: it may have been written in the console.
+  for (const [name, bio] of plannedBios(talks)) {
+    if (bio !== null && lookup.biosByName.has(name) && lookup.biosByName.get(name) !== bio) {
+      diff.bios.push(name);
+    }
   }
   for (const event of byGuid.values()) {
     if (kept.has(event.id)) continue;
@@ -503,9 +529,7 @@ export async function applySchedule(
       speakers.set(speaker.fields.name, speaker.id);
     }
   }
-  const bios = new Map<string, string | null>();
-  for (const talk of talks)
-    for (const s of talk.speakers) if (!bios.get(s.name)) bios.set(s.name, s.bio);
+  const bios = plannedBios(talks);
   for (const name of diff.rooms) {
     rooms.set(name, (await store.insert('rooms', { fields: { name, image: {} } })).id);
     await wrote();
@@ -513,6 +537,12 @@ export async function applySchedule(
   for (const name of diff.speakers) {
     const fields = { name, title: null, bio: bios.get(name) ?? null };
     speakers.set(name, (await store.insert('speakers', { fields })).id);
+    await wrote();
+  }
+  for (const name of diff.bios) {
+    const id = speakers.get(name);
+    if (id === undefined) continue;
+    await store.update('speakers', id, { bio: bios.get(name) ?? null });
     await wrote();
   }
   const membersOf = (talk: PlannedTalk) => ({

@@ -125,7 +125,9 @@ function dayWarnings(talks: readonly PlannedTalk[], days: ConferenceDays | undef
 }
 
 function summaryOf(diff: ScheduleDiff, origin: string | undefined): string {
-  return `${diff.added.length} new, ${diff.moved.length} moved, ${diff.changed.length} changed, ${diff.removed.length} removed, ${diff.unchanged} unchanged events from ${origin ?? 'a schedule.json'}`;
+  const bios = diff.bios.length;
+  const updated = bios > 0 ? `; ${bios} speaker ${bios === 1 ? 'bio' : 'bios'} updated` : '';
+  return `${diff.added.length} new, ${diff.moved.length} moved, ${diff.changed.length} changed, ${diff.removed.length} removed, ${diff.unchanged} unchanged events from ${origin ?? 'a schedule.json'}${updated}`;
 }
 
 /**

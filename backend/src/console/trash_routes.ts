@@ -8,6 +8,7 @@ import { normaliseAddress } from '../auth/accounts';
 import { refusingWith } from '../validation';
 import { Trash } from '../store/trash';
 import { audit, organiserOf, type ConsoleDependencies } from './context';
+import type { EventChange } from './change_alerts';
 
 /** Days a trashed item can be put back, unless the backend is set otherwise. */
 export const defaultTrashDays = 30;
@@ -23,6 +24,9 @@ const itemsRefusal = refusingWith(
   () => 'The body must be {"collection": "<name>", "ids": ["<id>", ...]} with 1 to 1000 ids',
 );
 const listQuery = Type.Object({ collection: Type.Optional(Type.String({ maxLength: 40 })) });
+// "holdAlerts=1": events trashed without telling their starrers they are cancelled.
+const trashQuery = Type.Object({ holdAlerts: Type.Optional(Type.String()) });
+const holds = (value: string | undefined) => value === '1' || value === 'true';
 
 function collectionOf(name: string): CollectionName {
   if (!trashable.includes(name)) {
@@ -48,12 +52,15 @@ export function registerTrashRoutes(scope: FastifyInstance, deps: ConsoleDepende
 
   app.post(
     '/api/console/trash',
-    { schema: { body: itemsBody }, schemaErrorFormatter: itemsRefusal },
+    { schema: { body: itemsBody, querystring: trashQuery }, schemaErrorFormatter: itemsRefusal },
     async (request) => {
       const organiser = organiserOf(request);
       const collection = collectionOf(request.body.collection);
       const ids = [...new Set(request.body.ids)];
       const shared = await deps.sharedAccountEmail();
+      const hold = holds(request.query.holdAlerts);
+      // A trashed event is cancelled for those who starred it; putting it back tells nobody.
+      const cancelled: { change: EventChange; starrers: string[] }[] = [];
       // All or none: one id that cannot go leaves every item where it was.
       await store.transaction(async (tx) => {
         await trash.on(tx).purge(days);
@@ -72,10 +79,17 @@ export function registerTrashRoutes(scope: FastifyInstance, deps: ConsoleDepende
               throw new Forbidden('The shared account cannot be deleted');
             }
           }
+          const starrers =
+            collection === 'schedule' ? await deps.changeAlerts.starrers(id, tx) : [];
           const removed = await store.on(tx).remove(collection, id);
           if (!removed) throw new NotFound(`There is no item "${id}" in "${collection}"`);
           await trash.on(tx).put(collection, removed, organiser.email);
+          if (starrers.length > 0) {
+            const name = typeof removed.fields.name === 'string' ? removed.fields.name : '';
+            cancelled.push({ change: { kind: 'cancelled', eventId: id, name }, starrers });
+          }
         }
+        const held = hold && cancelled.length > 0 ? '; alerts held' : '';
         await audit(
           deps,
           request,
@@ -83,11 +97,12 @@ export function registerTrashRoutes(scope: FastifyInstance, deps: ConsoleDepende
             action: 'trash',
             collection,
             itemId: ids.length === 1 ? ids[0] : undefined,
-            summary: `${ids.length} moved to the trash`,
+            summary: `${ids.length} moved to the trash${held}`,
           },
           tx,
         );
       });
+      if (!hold) await deps.changeAlerts.send(cancelled);
       return { trashed: ids, keptDays: days };
     },
   );

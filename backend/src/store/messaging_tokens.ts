@@ -38,18 +38,29 @@ export class MessagingTokens {
     await this.db.query.deleteFrom('fcm_tokens').where('token', '=', token).execute();
   }
 
-  async forUser(userId: string): Promise<string[]> {
-    const rows = await this.db.query
+  /**
+   * The tokens a push reaches. An attendee moved to the trash keeps theirs, so that putting them
+   * back restores their devices, but is sent nothing meanwhile.
+   */
+  private reachable() {
+    return this.db.query
       .selectFrom('fcm_tokens')
-      .select('token')
-      .where('user_id', '=', userId)
-      .orderBy('updated', 'desc')
+      .innerJoin('items', (join) =>
+        join.onRef('items.id', '=', 'fcm_tokens.user_id').on('items.collection', '=', 'users'),
+      );
+  }
+
+  async forUser(userId: string): Promise<string[]> {
+    const rows = await this.reachable()
+      .select('fcm_tokens.token')
+      .where('fcm_tokens.user_id', '=', userId)
+      .orderBy('fcm_tokens.updated', 'desc')
       .execute();
     return rows.map(({ token }) => token);
   }
 
   async all(): Promise<string[]> {
-    const rows = await this.db.query.selectFrom('fcm_tokens').select('token').distinct().execute();
+    const rows = await this.reachable().select('fcm_tokens.token').distinct().execute();
     return rows.map(({ token }) => token);
   }
 

@@ -154,6 +154,11 @@ export function HealthReportsPage() {
                   </TableRow>
                 </TableHead>
                 <TableBody>
+                  {data.perDay.length === 0 ? (
+                    <TableRow>
+                      <TableCell colSpan={3}>No days with tests yet.</TableCell>
+                    </TableRow>
+                  ) : null}
                   {data.perDay.map((day) => (
                     <TableRow key={day.day}>
                       <TableCell>{day.day}</TableCell>
@@ -180,6 +185,11 @@ export function HealthReportsPage() {
                   </TableRow>
                 </TableHead>
                 <TableBody>
+                  {data.reports.length === 0 ? (
+                    <TableRow>
+                      <TableCell colSpan={4}>No attendee has reported a test yet.</TableCell>
+                    </TableRow>
+                  ) : null}
                   {data.reports.map((report) => (
                     <TableRow key={report.id}>
                       <TableCell>

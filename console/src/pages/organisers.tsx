@@ -100,7 +100,10 @@ export function OrganisersPage() {
           <RaTextField source="email" label="E-mail" />
           <RaTextField source="name" emptyText="" />
           <ZonedDateField source="addedAt" label="Since" />
-          <FunctionField label="" render={(record: RaRecord) => <RemoveButton record={record} />} />
+          <FunctionField
+            label="Actions"
+            render={(record: RaRecord) => <RemoveButton record={record} />}
+          />
         </Datagrid>
       </List>
     </Box>

@@ -23,11 +23,15 @@ import {
   TextField,
   TextInput,
   required,
+  DeleteButton,
+  SaveButton,
+  Toolbar,
   useGetList,
   useRecordContext,
   type RaRecord,
 } from 'react-admin';
 import { Alert } from '@mui/material';
+import { useState } from 'react';
 import { useWatch } from 'react-hook-form';
 import { DateTimeField } from '../ui/date_time_input';
 import { doubleBookings, plannedEvent, type PlannedEvent } from '../providers/day_plan';
@@ -86,7 +90,7 @@ export function EventList() {
           <>
             <MoveToRoomButton />
             <ShiftTimeButton />
-            <TrashSelectedButton what="event" />
+            <TrashSelectedButton what="event" alerts />
           </>
         }
       >
@@ -161,11 +165,25 @@ function DoubleBookingWarning() {
   );
 }
 
-function EventForm() {
+/** Save and delete of an event, the delete holding the alerts when the form says so. */
+function EventEditToolbar({ holdAlerts }: { readonly holdAlerts: boolean }) {
   return (
-    <SimpleForm>
+    <Toolbar sx={{ justifyContent: 'space-between' }}>
+      <SaveButton />
+      <DeleteButton mutationOptions={{ meta: { holdAlerts } }} />
+    </Toolbar>
+  );
+}
+
+function EventForm({
+  hold,
+}: {
+  readonly hold?: { readonly checked: boolean; readonly onChange: (checked: boolean) => void };
+}) {
+  return (
+    <SimpleForm toolbar={hold ? <EventEditToolbar holdAlerts={hold.checked} /> : undefined}>
       <DoubleBookingWarning />
-      <StarrersNotice />
+      <StarrersNotice hold={hold} />
       <TextInput source="name" validate={required()} fullWidth />
       <DateTimeField source="from" label="Start" validate={required()} />
       <DateTimeField source="to" label="End" validate={endsAfterStart} />
@@ -176,15 +194,18 @@ function EventForm() {
         <AutocompleteArrayInput optionText="name" label="Speakers" />
       </ReferenceArrayInput>
       <BooleanInput source="isForPress" label="Press only" />
+      {/* The card in the app shows the abstract; the event's page adds the description. */}
+      <HtmlInput source="abstract" label="Abstract" />
       <HtmlInput source="body" label="Description" />
     </SimpleForm>
   );
 }
 
 export function EventEdit() {
+  const [holdAlerts, setHoldAlerts] = useState(false);
   return (
-    <Edit mutationMode="pessimistic">
-      <EventForm />
+    <Edit mutationMode="pessimistic" mutationOptions={{ meta: { holdAlerts } }}>
+      <EventForm hold={{ checked: holdAlerts, onChange: setHoldAlerts }} />
     </Edit>
   );
 }

@@ -115,6 +115,11 @@ function SyncDiff({
         lines={preview.removed}
         render={(line) => `${line.name}: ${at(line.placement)}${starred(line)}`}
       />
+      <DiffList
+        title="Speaker bios updated"
+        lines={preview.bios.map((name) => ({ name, placement: { from: '', room: '' } }))}
+        render={(line) => line.name}
+      />
       <Typography variant="body2">{`${preview.unchanged} talks stay as they are.`}</Typography>
     </Box>
   );

@@ -26,6 +26,8 @@ export interface SyncPreview {
   /** Names of the rooms and speakers that are new. */
   readonly rooms: readonly string[];
   readonly speakers: readonly string[];
+  /** Names of the speakers there already whose bio the file changes. */
+  readonly bios: readonly string[];
   readonly warnings: readonly string[];
   readonly alerts: number;
   readonly file: {
@@ -98,6 +100,7 @@ export function previewOf(data: unknown): SyncPreview {
     unchanged: typeof diff.unchanged === 'number' ? diff.unchanged : 0,
     rooms: texts(diff.rooms),
     speakers: texts(diff.speakers),
+    bios: texts(diff.bios),
     warnings: texts(root.warnings),
     alerts: typeof alerts.people === 'number' ? alerts.people : 0,
     file: {

@@ -43,6 +43,13 @@ const kTrashed = ['schedule', 'speakers', 'rooms', 'gallery', 'requestType', 'us
 
 type Filter = Readonly<Record<string, unknown>>;
 
+/** Whether a mutation's `meta` asks that the starrers of the events it moves are not told. */
+function holdsAlerts(meta: unknown): boolean {
+  return isJsonObject(meta) && meta.holdAlerts === true;
+}
+
+const trashPath = (meta: unknown) => (holdsAlerts(meta) ? '/trash?holdAlerts=1' : '/trash');
+
 /** A filter value the backend can match exactly, as its text; `undefined` for none. */
 function termValue(value: unknown): string | undefined {
   if (typeof value === 'string') return value === '' ? undefined : value;
@@ -213,22 +220,31 @@ export function torvikDataProvider(db: TorvikDB, api: ConsoleApi): DataProvider 
         : undefined;
       const members = changedMembers(next, previous);
       if (Object.keys(members).length > 0) {
-        await db.collection(resource).item(String(params.id)).put(members);
+        await db
+          .collection(resource)
+          .item(String(params.id))
+          .put(members, { holdAlerts: holdsAlerts(params.meta) });
       }
       return { data: (await readOne(resource, params.id as Identifier)) as never };
     },
 
     async updateMany(resource: string, params: UpdateManyParams) {
       const members = membersOf(params.data as Record<string, unknown>, origin);
-      for (const id of params.ids) await db.collection(resource).item(String(id)).put(members);
+      const holdAlerts = holdsAlerts(params.meta);
+      for (const id of params.ids) {
+        await db.collection(resource).item(String(id)).put(members, { holdAlerts });
+      }
       return { data: params.ids };
     },
 
     async delete(resource: string, params: DeleteParams) {
       if (kTrashed.includes(resource)) {
-        await api.post('/trash', { collection: resource, ids: [String(params.id)] });
+        await api.post(trashPath(params.meta), { collection: resource, ids: [String(params.id)] });
       } else {
-        await db.collection(resource).item(String(params.id)).delete();
+        await db
+          .collection(resource)
+          .item(String(params.id))
+          .delete({ holdAlerts: holdsAlerts(params.meta) });
       }
       const previous = params.previousData as ConsoleRecord | undefined;
       return { data: (previous ?? { id: params.id as Identifier }) as never };
@@ -237,10 +253,16 @@ export function torvikDataProvider(db: TorvikDB, api: ConsoleApi): DataProvider 
     async deleteMany(resource: string, params: DeleteManyParams) {
       if (kTrashed.includes(resource)) {
         // One call: all of them go, or none.
-        await api.post('/trash', { collection: resource, ids: params.ids.map(String) });
+        await api.post(trashPath(params.meta), {
+          collection: resource,
+          ids: params.ids.map(String),
+        });
         return { data: params.ids };
       }
-      for (const id of params.ids) await db.collection(resource).item(String(id)).delete();
+      const holdAlerts = holdsAlerts(params.meta);
+      for (const id of params.ids) {
+        await db.collection(resource).item(String(id)).delete({ holdAlerts });
+      }
       return { data: params.ids };
     },
   };

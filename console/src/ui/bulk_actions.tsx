@@ -25,6 +25,7 @@ import {
 import type { ConsoleRecord } from '../providers/records';
 import { failureText } from '../providers/backend_errors';
 import { useConsoleApi } from './console_api_context';
+import { HoldAlertsChoice } from './starrers_notice';
 
 const plural = (count: number, one: string) => `${count} ${one}${count === 1 ? '' : 's'}`;
 
@@ -64,19 +65,31 @@ function UndoNotice({
   );
 }
 
-/** Moves the selected items to the trash, with an undo in the notice. */
-export function TrashSelectedButton({ what }: { readonly what: string }) {
+/**
+ * Moves the selected items to the trash, with an undo in the notice. Events (`alerts`) are asked
+ * about first: their starrers are told they are cancelled, which no undo takes back.
+ */
+export function TrashSelectedButton({
+  what,
+  alerts = false,
+}: {
+  readonly what: string;
+  readonly alerts?: boolean;
+}) {
   const { selectedIds, resource } = useListContext();
   const api = useConsoleApi();
   const notify = useNotify();
   const refresh = useRefresh();
   const unselectAll = useUnselectAll(resource);
   const [busy, setBusy] = useState(false);
+  const [asking, setAsking] = useState(false);
+  const [holdAlerts, setHoldAlerts] = useState(false);
   const trash = async () => {
     const ids = selectedIds.map(String);
+    setAsking(false);
     setBusy(true);
     try {
-      await api.post('/trash', { collection: resource, ids });
+      await api.post(holdAlerts ? '/trash?holdAlerts=1' : '/trash', { collection: resource, ids });
       unselectAll();
       refresh();
       notify(
@@ -94,15 +107,34 @@ export function TrashSelectedButton({ what }: { readonly what: string }) {
     }
   };
   return (
-    <Button
-      size="small"
-      color="error"
-      startIcon={<DeleteIcon />}
-      onClick={() => void trash()}
-      disabled={busy}
-    >
-      Move to trash
-    </Button>
+    <>
+      <Button
+        size="small"
+        color="error"
+        startIcon={<DeleteIcon />}
+        onClick={() => (alerts ? setAsking(true) : void trash())}
+        disabled={busy}
+      >
+        Move to trash
+      </Button>
+      {alerts ? (
+        <Dialog open={asking} onClose={() => setAsking(false)} aria-labelledby="trash-dialog-title">
+          <DialogTitle id="trash-dialog-title">
+            Move {plural(selectedIds.length, what)} to the trash?
+          </DialogTitle>
+          <DialogContent>
+            <p>The attendees who starred them are told they are cancelled.</p>
+            <HoldAlertsChoice checked={holdAlerts} onChange={setHoldAlerts} />
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => setAsking(false)}>Cancel</Button>
+            <Button variant="contained" color="error" onClick={() => void trash()}>
+              Move to trash
+            </Button>
+          </DialogActions>
+        </Dialog>
+      ) : null}
+    </>
   );
 }
 
@@ -128,12 +160,14 @@ export function MoveToRoomButton() {
   });
   const [open, setOpen] = useState(false);
   const [room, setRoom] = useState('');
+  const [holdAlerts, setHoldAlerts] = useState(false);
   const save = async () => {
     setOpen(false);
     try {
       await dataProvider.updateMany(resource, {
         ids: selectedIds.map((id: Identifier) => id),
         data: { room: [room] },
+        meta: { holdAlerts },
       });
       notify(`${plural(selectedIds.length, 'event')} moved`, { type: 'success' });
       refresh();
@@ -164,6 +198,9 @@ export function MoveToRoomButton() {
               </MenuItem>
             ))}
           </TextField>
+          <Box>
+            <HoldAlertsChoice checked={holdAlerts} onChange={setHoldAlerts} />
+          </Box>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setOpen(false)}>Cancel</Button>
@@ -192,6 +229,7 @@ export function ShiftTimeButton() {
   const refresh = useRefresh();
   const [open, setOpen] = useState(false);
   const [minutes, setMinutes] = useState('15');
+  const [holdAlerts, setHoldAlerts] = useState(false);
   const amount = Number(minutes);
   const valid = Number.isInteger(amount) && amount !== 0 && Math.abs(amount) <= 7 * 24 * 60;
   const save = async () => {
@@ -206,6 +244,7 @@ export function ShiftTimeButton() {
             ...(typeof record.to === 'string' ? { to: shiftedInstant(record.to, amount) } : {}),
           },
           previousData: record,
+          meta: { holdAlerts },
         });
       }
       notify(`${plural(selectedIds.length, 'event')} moved by ${amount} minutes`, {
@@ -235,6 +274,9 @@ export function ShiftTimeButton() {
             helperText={valid ? ' ' : 'A whole number of minutes, not 0, at most a week'}
             sx={{ mt: 1 }}
           />
+          <Box>
+            <HoldAlertsChoice checked={holdAlerts} onChange={setHoldAlerts} />
+          </Box>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setOpen(false)}>Cancel</Button>

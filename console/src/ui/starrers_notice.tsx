@@ -1,14 +1,34 @@
-import { Alert } from '@mui/material';
+import { Alert, Checkbox, FormControlLabel } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useRecordContext } from 'react-admin';
 import { isJsonObject } from 'torvik_db';
 import { useConsoleApi } from './console_api_context';
 
+/** The organiser's choice to move or remove events without telling those who starred them. */
+export function HoldAlertsChoice({
+  checked,
+  onChange,
+}: {
+  readonly checked: boolean;
+  readonly onChange: (checked: boolean) => void;
+}) {
+  return (
+    <FormControlLabel
+      control={<Checkbox checked={checked} onChange={(event) => onChange(event.target.checked)} />}
+      label="Hold the alerts"
+    />
+  );
+}
+
 /**
  * On an event's edit form: how many attendees starred it, who are told when it moves to another
  * time or room or is deleted, before the organiser saves.
  */
-export function StarrersNotice() {
+export function StarrersNotice({
+  hold,
+}: {
+  readonly hold?: { readonly checked: boolean; readonly onChange: (checked: boolean) => void };
+}) {
   const record = useRecordContext();
   const api = useConsoleApi();
   const [count, setCount] = useState<number | undefined>();
@@ -34,7 +54,10 @@ export function StarrersNotice() {
   if (count === undefined || count === 0) return null;
   return (
     <Alert severity="info" sx={{ mb: 1, width: '100%' }}>
-      {`${count} ${count === 1 ? 'attendee starred' : 'attendees starred'} this event: moving it to another time or room, or deleting it, tells ${count === 1 ? 'them' : 'each of them'} by a push message.`}
+      <div>
+        {`${count} ${count === 1 ? 'attendee starred' : 'attendees starred'} this event: moving it to another time or room, or deleting it, tells ${count === 1 ? 'them' : 'each of them'} by a push message${hold?.checked ? ', unless the alerts are held' : ''}.`}
+      </div>
+      {hold ? <HoldAlertsChoice checked={hold.checked} onChange={hold.onChange} /> : null}
     </Alert>
   );
 }
