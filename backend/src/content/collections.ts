@@ -101,6 +101,14 @@ export const collections: Readonly<Record<CollectionName, CollectionShape>> = {
     displayField: '_id',
     ownerField: 'user',
   },
+  // An attendee's rating of an event that has ended: at most one per attendee and event.
+  feedback: {
+    fields: ['user', 'event', 'rating', 'comment', 'idempotencyKey'],
+    references: { user: { target: 'users' }, event: { target: 'schedule' } },
+    choices: [],
+    displayField: 'rating',
+    ownerField: 'user',
+  },
 };
 
 export function isCollectionName(name: string): name is CollectionName {
