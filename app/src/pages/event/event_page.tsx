@@ -12,6 +12,7 @@ import { DefaultScaffold } from '../../ui/default_scaffold';
 import { HtmlView } from '../../ui/html_view';
 import { AboutEventSpeaker } from './about_event_speaker';
 import { AddToCalendarButton } from './add_to_calendar_button';
+import { SessionFeedback } from './session_feedback';
 import './event_page.css';
 
 const { headline6 } = AppThemes.kLightThemeData.textTheme;
@@ -60,6 +61,7 @@ export function EventPage({ event }: { readonly event: ScheduleModel }): ReactNo
         {event.speaker.map((speaker) => (
           <AboutEventSpeaker key={speaker.id} speaker={speaker} />
         ))}
+        <SessionFeedback event={event} />
         <div style={{ height: 50 }} />
       </article>
     </DefaultScaffold>

@@ -12,6 +12,7 @@ import {
 } from 'react';
 import type { Swiper as SwiperClass } from 'swiper';
 import 'swiper/css';
+import { AuthCubit } from '../../core/cubit/auth/auth_cubit';
 import { ConferenceInfoCubit } from '../../core/cubit/conference_info/conference_info_cubit';
 import { useHolder } from '../../core/state/holder_scope';
 import { useHolderState } from '../../core/state/use_holder_state';
@@ -96,6 +97,16 @@ function preloadOtherTabs(): () => void {
   return () => clearTimeout(handle);
 }
 
+/** Ratings a device kept offline in an earlier run go out without waiting for an event page. */
+function startFeedbackSoon(authCubit: AuthCubit): () => void {
+  const handle = setTimeout(() => {
+    import('../../feedback_holder')
+      .then(({ feedbackCubitOf }) => feedbackCubitOf(authCubit))
+      .catch(() => undefined);
+  }, 1000);
+  return () => clearTimeout(handle);
+}
+
 /** What a tab shows while its code is still loading: its background, as an empty tab does. */
 function TabLoading(): ReactNode {
   return <div className="empty-tab-page" role="progressbar" aria-label="Loading" />;
@@ -162,6 +173,8 @@ export function MainPage(): ReactNode {
   ];
 
   useEffect(preloadOtherTabs, []);
+  const authCubit = useHolder(AuthCubit);
+  useEffect(() => startFeedbackSoon(authCubit), [authCubit]);
 
   const [currentIndex, setCurrentIndex] = useState(0);
   const currentRef = useRef(0);
