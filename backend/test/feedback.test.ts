@@ -78,13 +78,14 @@ describe('session feedback', () => {
     ['for another attendee', 'ada', { ...rate('e-early', 5), user: [bob.id] }, 403],
     ['with an unknown member', 'ada', { ...rate('e-early', 5), name: 'x' }, 400],
   ])('is refused %s', async (_, who, body, status) => {
+    const before = await read('org');
     const response = await send(who, body);
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ error: anyText, message: anyText });
-    expect(await read('org')).toEqual([]);
+    expect(await read('org')).toEqual(before);
   });
 
-  it('keeps one rating per attendee and event, the latest replacing the earlier', async () => {
+  it('keeps one rating per attendee and event, the latest replacing the earlier; organisers see their average', async () => {
     const first = await send('ada', rate('e-early', 2, '  Too fast  '), 'key-1');
     expect(first.statusCode).toBe(200);
     // The same key again (an answer lost on the way) changes nothing.
@@ -103,6 +104,29 @@ describe('session feedback', () => {
       [5, null],
       [3, 'Fine'],
     ]);
+
+    const perEvent = (who: 'ada' | 'org') =>
+      server.app.inject({
+        method: 'GET',
+        url: '/api/console/feedback',
+        headers: server.bearer(tokens[who]),
+      });
+    expect((await perEvent('ada')).statusCode).toBe(403);
+    expect((await perEvent('org')).json()).toEqual({
+      events: [
+        {
+          eventId: 'e-early',
+          name: 'Opening talk',
+          from: '2026-12-20T08:30:00Z',
+          ratings: 2,
+          average: 4,
+          counts: [0, 0, 1, 0, 1],
+          comments: [
+            { rating: 3, comment: 'Fine', name: 'Bob', email: bob.email, givenAt: anyText },
+          ],
+        },
+      ],
+    });
   });
 
   it('is not taken from the shared account, whose guests all share one rating', async () => {
