@@ -10,6 +10,7 @@ import type { RouteSettings } from '../core/router/route_context';
 import { RouteNames } from '../core/router/route_names';
 import { CovidCubit } from '../pages/main/covid/cubit/covid_cubit';
 import { RequestsCubit } from '../pages/main/requests/cubit/requests_cubit';
+import { ScheduleCubit } from '../pages/main/schedule/cubit/schedule_cubit';
 import { isNotificationListHolder } from '../pages/notifications/notification_list_holder';
 import { PhotoGalleryScope, SignInScope } from '../holders';
 
@@ -65,6 +66,10 @@ const NotificationsPage = lazy(() =>
 );
 const SettingsPage = lazy(() =>
   import('../pages/settings/settings_page').then((m) => ({ default: m.SettingsPage })),
+);
+
+const SpeakersPage = lazy(() =>
+  import('../pages/speakers/speakers_page').then((m) => ({ default: m.SpeakersPage })),
 );
 
 /** A page with no title bar and no content. */
@@ -169,6 +174,10 @@ export const AppRouter = Object.freeze({
       }
       case RouteNames.settings:
         return route(settings, 'SettingsPage', () => <SettingsPage />);
+      case RouteNames.speakers: {
+        const cubit = argumentOf(settings, isInstance(ScheduleCubit), 'the programme holder');
+        return route(settings, 'SpeakersPage', () => <SpeakersPage cubit={cubit} />);
+      }
       default:
         return blank(settings);
     }

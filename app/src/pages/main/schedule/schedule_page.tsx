@@ -10,7 +10,7 @@ import {
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { logOutOutline } from 'ionicons/icons';
+import { logOutOutline, peopleOutline } from 'ionicons/icons';
 import { useMemo, useState, type ReactNode } from 'react';
 import { AuthCubit } from '../../../core/cubit/auth/auth_cubit';
 import { ConferenceInfoCubit } from '../../../core/cubit/conference_info/conference_info_cubit';
@@ -74,6 +74,14 @@ export function SchedulePage(): ReactNode {
   const appBar = (
     <IonHeader className="ion-no-border">
       <IonToolbar>
+        <IonButtons slot="start">
+          <IonButton
+            aria-label="Speakers"
+            onClick={() => void navigator.pushNamed(RouteNames.speakers, cubit)}
+          >
+            <IonIcon slot="icon-only" icon={peopleOutline} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
         <IonTitle className="centered-title">Corvelle</IonTitle>
         {conferenceInfo?.shouldLogin === true ? (
           <IonButtons slot="end">
