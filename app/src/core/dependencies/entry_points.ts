@@ -1,4 +1,6 @@
 import { settings } from '../../settings';
+import { ScheduleRepository } from '../repositories/schedule/schedule_repository';
+import { untilItSucceeds } from '../services/network/network_back';
 import type { ScheduleModel } from '../domain/model/schedule_model';
 import { calendarFile } from '../services/calendar/calendar_file';
 import { LauncherService } from '../services/launcher/launcher_service';
@@ -28,4 +30,15 @@ export async function shareCalendar(
 ): Promise<void> {
   const file = await calendarFile(events, title, { uidDomain: calendarUidDomain() });
   await locator.get(ShareService).shareFile(file);
+}
+
+/**
+ * Opens the event a link named. Offline it waits for the network: the event is looked up by its
+ * id, nothing else is taken from the link. An id the programme does not hold opens nothing.
+ */
+export function openEventById(eventId: string, open: (event: ScheduleModel) => void): void {
+  untilItSucceeds(async () => {
+    const event = await locator.get(ScheduleRepository).fetchEventById(eventId);
+    if (event !== undefined) open(event);
+  });
 }

@@ -12,6 +12,7 @@ import { DefaultScaffold } from '../../ui/default_scaffold';
 import { HtmlView } from '../../ui/html_view';
 import { AboutEventSpeaker } from './about_event_speaker';
 import { AddToCalendarButton } from './add_to_calendar_button';
+import { EventLinkButtons } from './event_link_buttons';
 import { SessionFeedback } from './session_feedback';
 import './event_page.css';
 
@@ -48,6 +49,7 @@ export function EventPage({ event }: { readonly event: ScheduleModel }): ReactNo
         </div>
         {room !== undefined ? <div className="event-page-room">{`Room: ${room.name}`}</div> : null}
         <AddToCalendarButton event={event} />
+        <EventLinkButtons event={event} />
         <div style={{ height: 10 }} />
         {event.body !== undefined ? (
           <HtmlView
