@@ -128,6 +128,10 @@ export interface StartOptions {
   readonly announcementsPerMinute?: number;
   /** Days an organiser can put a deleted item back (default 30). */
   readonly trashDays?: number;
+  /** The most talks one schedule import may hold (default 5,000). */
+  readonly maxScheduleTalks?: number;
+  /** How often the schedule source ("Sync from URL") is fetched, in minutes (default 15; 0: on demand). */
+  readonly scheduleSyncMinutes?: number;
   /**
    * A Firebase service-account JSON file: push messages then go through FCM HTTP v1 instead of
    * the development channel. A secret: read once, never logged; an unusable file stops the start.
@@ -361,6 +365,8 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       writeLimits: options.writeLimits,
       announcementsPerMinute: options.announcementsPerMinute,
       trashDays: options.trashDays,
+      maxScheduleTalks: options.maxScheduleTalks,
+      scheduleSyncMinutes: options.scheduleSyncMinutes,
       pushSender,
       now,
       devClock,

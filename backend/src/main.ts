@@ -70,6 +70,8 @@ function readArguments() {
         'max-year': { type: 'string' },
         'announcements-per-minute': { type: 'string' },
         'trash-days': { type: 'string' },
+        'max-schedule-talks': { type: 'string' },
+        'schedule-sync-minutes': { type: 'string' },
         workers: { type: 'string' },
         'database-connect-timeout': { type: 'string' },
         'database-statement-timeout': { type: 'string' },
@@ -148,6 +150,10 @@ if (values.help) {
   --announcements-per-minute N  announcements all organisers may send a minute
                       (TORVIK_ANNOUNCEMENTS_PER_MINUTE, default 10)
   --trash-days N      days a deleted item can be put back (TORVIK_TRASH_DAYS, default 30)
+  --max-schedule-talks N  the most talks one schedule import may hold (TORVIK_MAX_SCHEDULE_TALKS,
+                      default 5000; a larger file is refused with 413)
+  --schedule-sync-minutes N  how often "Sync from URL" fetches its address
+                      (TORVIK_SCHEDULE_SYNC_MINUTES, default 15; 0: only on demand)
   --workers N         N processes serving the port, on one PostgreSQL database
                       (TORVIK_WORKERS, default 1)
   --database-connect-timeout S, --database-statement-timeout S,
@@ -252,12 +258,16 @@ function databaseTimeouts(): Partial<DatabaseTimeouts> {
   return timeouts;
 }
 
-/** A positive whole number from its option or variable; undefined when given by neither. */
-function wholeNumber(option: string, given: string | undefined): number | undefined {
-  if (given === undefined) return undefined;
-  const value = Number(given);
-  if (!Number.isInteger(value) || value < 1) {
-    throw new Error(`--${option}: "${given}" is no positive whole number`);
+/** A whole number from its option or variable; undefined when given by neither. */
+function wholeNumberSetting(
+  option: string,
+  text: string | undefined,
+  least: number,
+): number | undefined {
+  if (text === undefined) return undefined;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < least) {
+    throw new Error(`--${option}: "${text}" is no whole number of at least ${least}`);
   }
   return value;
 }
@@ -411,11 +421,22 @@ async function main(): Promise<void> {
     signInRequestsPerMinute: signInPerAddress(
       values['sign-in-per-address'] ?? env.TORVIK_SIGN_IN_PER_ADDRESS,
     ),
-    announcementsPerMinute: wholeNumber(
+    announcementsPerMinute: wholeNumberSetting(
       'announcements-per-minute',
       values['announcements-per-minute'] ?? env.TORVIK_ANNOUNCEMENTS_PER_MINUTE,
+      1,
     ),
-    trashDays: wholeNumber('trash-days', values['trash-days'] ?? env.TORVIK_TRASH_DAYS),
+    trashDays: wholeNumberSetting('trash-days', values['trash-days'] ?? env.TORVIK_TRASH_DAYS, 1),
+    scheduleSyncMinutes: wholeNumberSetting(
+      'schedule-sync-minutes',
+      values['schedule-sync-minutes'] ?? env.TORVIK_SCHEDULE_SYNC_MINUTES,
+      0,
+    ),
+    maxScheduleTalks: wholeNumberSetting(
+      'max-schedule-talks',
+      values['max-schedule-talks'] ?? env.TORVIK_MAX_SCHEDULE_TALKS,
+      1,
+    ),
     fcmServiceAccount: values['fcm-service-account'] ?? env.TORVIK_FCM_SERVICE_ACCOUNT,
     logging: logSettings,
     metrics:

@@ -33,6 +33,7 @@ import { assertCreatable, membersToCreate, messagingTokenToUpdate } from './writ
 import type { AgendaWrites } from './agenda';
 import { saveFeedback } from './feedback';
 import { anyObject, refusingWith } from '../validation';
+import { movesEvent, type ChangeAlerts, type EventChange } from '../console/change_alerts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -54,6 +55,8 @@ export interface ContentDependencies {
   readonly sharedUsers?: SharedAccountUsers;
   /** Where organisers' writes are recorded. */
   readonly audit: AuditLog;
+  /** Tells the starrers of an event an organiser moves or deletes. */
+  readonly changeAlerts?: ChangeAlerts;
 }
 
 /** Whether the write is an organiser's, checked as such; an attendee's own token update is not. */
@@ -74,6 +77,10 @@ const listQuery = Type.Object({
 });
 const collectionParams = Type.Object({ name: Type.String() });
 const itemParams = Type.Object({ name: Type.String(), id: Type.String() });
+// "holdAlerts=1": an organiser's change of an event that its starrers are not told of.
+const itemWriteQuery = Type.Object({ holdAlerts: text(), nestedID: text() });
+const holdsAlerts = (value: string | undefined) =>
+  value !== undefined && value !== '0' && value !== 'false';
 const writeRefusal = refusingWith(() => 'The body must be a JSON object');
 
 interface ContentRoute {
@@ -379,7 +386,7 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
     `${base}/:id`,
     {
       ...writeOptions,
-      schema: { params: itemParams, body: anyObject() },
+      schema: { params: itemParams, body: anyObject(), querystring: itemWriteQuery },
       preValidation: countWrite,
     },
     async (request) => {
@@ -387,17 +394,37 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
       const { id } = request.params;
       if (organiserWrites(principal, collection, request.body)) {
         const shared = collection === 'users' ? await deps.sharedUsers?.snapshot() : undefined;
+        const alerts = collection === 'schedule' ? deps.changeAlerts : undefined;
+        let move: { change: EventChange; starrers: string[] } | undefined;
         const changed = await store.transaction(async (tx) => {
           const members =
             collection === 'requests'
               ? answerMembers(request.body)
               : await organiserMembers(store.on(tx), collection, request.body, id, shared);
-          const item = await store.on(tx).update(collection, id, members);
+          const before = alerts ? await store.on(tx).get(collection, id) : undefined;
+          let item = await store.on(tx).update(collection, id, members);
           if (!item) throw new NotFound(`There is no item "${id}" in "${collection}"`);
           const summary = memberSummary('changed', members);
-          await record(tx, principal, 'update', 'PUT', collection, id, summary);
+          if (alerts && before && movesEvent(before.fields, item.fields)) {
+            const movedAt = deps.now().toISOString();
+            item = (await store.on(tx).update(collection, id, { movedAt })) ?? item;
+            const room: unknown = Array.isArray(item.fields.room) ? item.fields.room[0] : undefined;
+            move = {
+              change: {
+                kind: 'moved',
+                eventId: id,
+                name: typeof item.fields.name === 'string' ? item.fields.name : '',
+                from: String(item.fields.from),
+                room: await alerts.roomName(typeof room === 'string' ? room : undefined, tx),
+              },
+              starrers: await alerts.starrers(id, tx),
+            };
+          }
+          const held = move && holdsAlerts(request.query.holdAlerts) ? '; alerts held' : '';
+          await record(tx, principal, 'update', 'PUT', collection, id, `${summary}${held}`);
           return item;
         });
+        if (alerts && move && !holdsAlerts(request.query.holdAlerts)) await alerts.send([move]);
         const [answer] = await presenter.present(collection, [changed], {
           everything: false,
           publicUrl: deps.publicUrl(request),
@@ -423,7 +450,7 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
 
   app.delete(
     `${base}/:id`,
-    { schema: { params: itemParams }, preValidation: countWrite },
+    { schema: { params: itemParams, querystring: itemWriteQuery }, preValidation: countWrite },
     async (request, reply) => {
       const { principal, collection } = request;
       const { id } = request.params;
@@ -437,12 +464,19 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
       if (!deletableCollections.includes(collection)) {
         throw new Forbidden(`Items of "${collection}" cannot be deleted`);
       }
-      await store.transaction(async (tx) => {
-        if (!(await store.on(tx).remove(collection, id))) {
-          throw new NotFound(`There is no item "${id}" in "${collection}"`);
-        }
-        await record(tx, principal, 'delete', 'DELETE', collection, id, 'deleted');
+      const alerts = collection === 'schedule' ? deps.changeAlerts : undefined;
+      const hold = holdsAlerts(request.query.holdAlerts);
+      const cancelled = await store.transaction(async (tx) => {
+        const starrers = alerts ? await alerts.starrers(id, tx) : [];
+        const removed = await store.on(tx).remove(collection, id);
+        if (!removed) throw new NotFound(`There is no item "${id}" in "${collection}"`);
+        const held = hold && starrers.length > 0 ? '; alerts held' : '';
+        await record(tx, principal, 'delete', 'DELETE', collection, id, `deleted${held}`);
+        const name = typeof removed.fields.name === 'string' ? removed.fields.name : '';
+        const change: EventChange = { kind: 'cancelled', eventId: id, name };
+        return { change, starrers };
       });
+      if (alerts && !hold) await alerts.send([cancelled]);
       return reply.code(204).send();
     },
   );

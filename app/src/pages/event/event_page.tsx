@@ -51,6 +51,14 @@ export function EventPage({ event }: { readonly event: ScheduleModel }): ReactNo
         <AddToCalendarButton event={event} />
         <EventLinkButtons event={event} />
         <div style={{ height: 10 }} />
+        {event.abstract !== undefined ? (
+          <HtmlView
+            className="event-page-body event-page-abstract"
+            html={event.abstract}
+            links="launch"
+            onLink={(href) => void openLink(href)}
+          />
+        ) : null}
         {event.body !== undefined ? (
           <HtmlView
             className="event-page-body"

@@ -130,6 +130,26 @@ describe('AgendaCubit', () => {
     });
   });
 
+  it('tells a starred event that moved after the star from one that moved before it', async () => {
+    const backend = new FakeBackend();
+    backend.items = [
+      new AgendaItemModel('a1', 'e1', '2026-06-14T08:00:00.000Z'),
+      new AgendaItemModel('a2', 'e2', '2026-06-14T08:00:00.000Z'),
+    ];
+    const phone = device(backend);
+    await settled();
+    const moved = (eventId: string, movedAt: string | undefined) =>
+      phone.cubit.state.movedSinceStarred(eventId, movedAt);
+    expect(moved('e1', '2026-06-14T09:00:00.000Z')).toBe(true);
+    expect(moved('e1', '2026-06-14T07:00:00.000Z')).toBe(false);
+    expect(moved('e1', undefined)).toBe(false);
+    expect(moved('e3', '2026-06-14T09:00:00.000Z')).toBe(false);
+    // Unstarred on the device, not yet sent: nothing of it is the attendee's plan any more.
+    backend.offline = true;
+    await phone.cubit.setStarred('e2', false);
+    expect(moved('e2', '2026-06-14T09:00:00.000Z')).toBe(false);
+  });
+
   it("keeps a shared account's agenda on the device alone, never calling the backend", async () => {
     const backend = new FakeBackend();
     const guest = device(backend, undefined, undefined, true);

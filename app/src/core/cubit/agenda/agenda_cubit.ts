@@ -6,6 +6,7 @@ import type { UserModel } from '../../domain/model/user_model';
 import {
   decodeChanges,
   starredEventIds,
+  starredTimes,
   withChange,
   workFor,
   type AgendaChange,
@@ -274,6 +275,7 @@ export class AgendaCubit extends StateHolder<AgendaState> {
         reminderUnsent: deviceOnly ? false : this._reminderUnsent,
         syncFailed: this._syncFailed,
         deviceOnly,
+        starredAt: starredTimes(this._server, this._unsentChanges),
       }),
     );
   }

@@ -25,6 +25,26 @@ export function starredEventIds(
   return starred;
 }
 
+/**
+ * When each event the backend holds a star of was starred, by event id; an event with a change
+ * still to send is left out (starred again now, or no longer starred).
+ */
+export function starredTimes(
+  server: readonly AgendaItemModel[],
+  pending: readonly AgendaChange[],
+): ReadonlyMap<string, string> {
+  const changed = new Set(pending.map((change) => change.eventId));
+  const times = new Map<string, string>();
+  for (const item of server) {
+    if (item.starredAt === undefined || changed.has(item.eventId)) continue;
+    const known = times.get(item.eventId);
+    if (known === undefined || Date.parse(item.starredAt) < Date.parse(known)) {
+      times.set(item.eventId, item.starredAt);
+    }
+  }
+  return times;
+}
+
 /** The pending changes with `change` added; it replaces an earlier change of the same event. */
 export function withChange(
   pending: readonly AgendaChange[],
