@@ -47,6 +47,7 @@ export const collections: Readonly<Record<CollectionName, CollectionShape>> = {
       'isForPress',
       'guid',
       'abstract',
+      'track',
       'movedAt',
     ],
     references: { speaker: { target: 'speakers' }, room: { target: 'rooms' } },

@@ -31,6 +31,8 @@ import { ScheduleCubit } from './cubit/schedule_cubit';
 import { ScheduleFetchLoading } from './cubit/schedule_state';
 import { EventsList } from './events_list';
 import { firstNotEndedIndex } from './find/now_and_next';
+import { ProgrammeFilterBar } from './find/programme_filter_bar';
+import { filterEvents, isFiltering, type ProgrammeFilter } from './find/programme_filters';
 import { ProgrammeSearchBar } from './find/programme_search_bar';
 import { ProgrammeSearchResults } from './find/programme_search_results';
 import { useIdleSearchIndex } from './find/use_idle_search_index';
@@ -50,6 +52,7 @@ export function SchedulePage(): ReactNode {
   const navigator = useNavigator();
   const [query, setQuery] = useState('');
   const [view, setView] = useState<ProgrammeView>('all');
+  const [filter, setFilter] = useState<ProgrammeFilter>({});
   const now = useNow();
   useIdleSearchIndex(state.events);
   // The same list while the state stands, so that typing a search leaves the day's list alone.
@@ -109,7 +112,7 @@ export function SchedulePage(): ReactNode {
     );
   }
 
-  const events = dayEvents;
+  const events = filterEvents(dayEvents, filter);
   const searching = query.trim() !== '';
   // Today's list opens at the first event that has not ended.
   const openAt = state.selectedDate.hasSame(now, 'day') ? firstNotEndedIndex(events, now) : -1;
@@ -131,6 +134,9 @@ export function SchedulePage(): ReactNode {
         ) : (
           <>
             <AgendaSwitch view={view} onChange={setView} />
+            {view === 'all' ? (
+              <ProgrammeFilterBar events={state.events} filter={filter} onChange={setFilter} />
+            ) : null}
             <ConferenceDays />
             <h2 className="schedule-heading">{heading}</h2>
           </>
@@ -160,6 +166,8 @@ export function SchedulePage(): ReactNode {
                     openAt={openAt >= 0 ? openAt : undefined}
                     openKey={`${state.selectedDate.toISODate() ?? ''}${searching ? ' searched' : ''}`}
                   />
+                ) : isFiltering(filter) && dayEvents.length > 0 ? (
+                  <div className="schedule-empty">No events of this room or track on this day</div>
                 ) : (
                   <div className="schedule-empty">No events for the selected date</div>
                 )}
