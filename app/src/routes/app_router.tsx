@@ -10,8 +10,8 @@ import type { RouteSettings } from '../core/router/route_context';
 import { RouteNames } from '../core/router/route_names';
 import { CovidCubit } from '../pages/main/covid/cubit/covid_cubit';
 import { RequestsCubit } from '../pages/main/requests/cubit/requests_cubit';
-import { ScheduleCubit } from '../pages/main/schedule/cubit/schedule_cubit';
 import { isNotificationListHolder } from '../pages/notifications/notification_list_holder';
+import { isProgrammeHolder } from '../pages/speakers/programme_holder';
 import { PhotoGalleryScope, SignInScope } from '../holders';
 
 // Each page is its own chunk, loaded when its route is first shown.
@@ -175,7 +175,7 @@ export const AppRouter = Object.freeze({
       case RouteNames.settings:
         return route(settings, 'SettingsPage', () => <SettingsPage />);
       case RouteNames.speakers: {
-        const cubit = argumentOf(settings, isInstance(ScheduleCubit), 'the programme holder');
+        const cubit = argumentOf(settings, isProgrammeHolder, 'the programme holder');
         return route(settings, 'SpeakersPage', () => <SpeakersPage cubit={cubit} />);
       }
       default:
