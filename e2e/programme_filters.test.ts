@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { tab } from './attendee_scenarios';
+import { axeFindings } from './axe_findings';
 import { expect, signIn, snapshot, test } from './fixtures';
 import { event, kThreeDays, makeScenario, room } from './scenarios';
 
@@ -54,8 +54,7 @@ test.describe('without tracks', () => {
     await page.getByLabel('Room').selectOption('Oak Hall');
     await expect(names(page)).toHaveText(['Bike lanes that stay', 'Lunch']);
     await expect(page.locator('.event-container-room').first()).toHaveText('Room: Oak Hall');
-    const axe = await new AxeBuilder({ page }).include('.programme-filters').analyze();
-    expect(axe.violations.map(({ id }) => id)).toEqual([]);
+    expect(await axeFindings(page, '.programme-filters')).toEqual([]);
 
     // The choice holds on another day and offline.
     await context.setOffline(true);

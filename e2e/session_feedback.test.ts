@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
 import type { RunningBackend } from 'backend';
 import { tab } from './attendee_scenarios';
+import { axeFindings } from './axe_findings';
 import { setBackendClock } from './backend_clock';
 import { expect, snapshot, test } from './fixtures';
 import { signInWithNewCode } from './push_device';
@@ -76,8 +76,7 @@ test('a rating given offline after a session reaches the organisers once the net
   await openEvent(page, 'Mapping the river');
   const form = page.locator('.session-feedback');
   await expect(form.getByRole('heading', { name: 'Rate this session' })).toBeVisible();
-  const axe = await new AxeBuilder({ page }).include('.session-feedback').analyze();
-  expect(axe.violations.map(({ id }) => id)).toEqual([]);
+  expect(await axeFindings(page, '.session-feedback')).toEqual([]);
 
   await context.setOffline(true);
   await form.getByRole('radio', { name: '4 stars' }).click();
@@ -112,8 +111,8 @@ test('a rating given offline after a session reaches the organisers once the net
       '4.0',
       `4/5: =SUM(A1) loved the maps (${kAttendee.name})`,
     ]);
-    const axeConsole = await new AxeBuilder({ page: organiser }).analyze();
-    expect(axeConsole.violations.map(({ id }) => id)).toEqual([]);
+    await snapshot(organiser, 'console_feedback');
+    expect(await axeFindings(organiser)).toEqual([]);
     const [download] = await Promise.all([
       organiser.waitForEvent('download'),
       organiser.getByRole('button', { name: 'Export CSV' }).click(),

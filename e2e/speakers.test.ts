@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { tab } from './attendee_scenarios';
+import { axeFindings } from './axe_findings';
 import { expect, signIn, snapshot, test } from './fixtures';
 import { event, kThreeDays, makeScenario, room, speaker } from './scenarios';
 
@@ -60,8 +60,7 @@ for (const viewport of [
       'Mapping the riverMon 6/15, 10:30 AM · Birch Room',
       'City walkTue 6/16, 9:00 AM',
     ]);
-    const axe = await new AxeBuilder({ page }).include('.speakers-page').analyze();
-    expect(axe.violations.map(({ id }) => id)).toEqual([]);
+    expect(await axeFindings(page, '.speakers-page')).toEqual([]);
     await snapshot(page, `speakers_${viewport.width}`);
 
     await entry(page, 'Zoë Zimmer')
