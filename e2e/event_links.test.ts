@@ -73,3 +73,24 @@ test('a link naming no event of the programme opens nothing', async ({ page, bac
   await expect(tab(page, 'Program')).toBeVisible();
   await expect(page.locator('.event-page-name')).toHaveCount(0);
 });
+
+test('offline, a followed link opens the event from the programme the device kept', async ({
+  page,
+  context,
+  backend,
+}) => {
+  await signIn(page, backend);
+  await expect(tab(page, 'Program')).toBeVisible();
+  // From the next start on the service worker serves the app, so that it starts offline.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.reload();
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+  await tab(page, 'Program').click();
+  await expect(page.locator('.event-container-name').first()).toBeVisible();
+
+  await context.setOffline(true);
+  await page.goto('/?event=event-walk');
+  await expect(page.locator('.event-page-name')).toHaveText('City walk');
+});

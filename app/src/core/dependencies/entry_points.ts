@@ -1,7 +1,10 @@
 import { settings } from '../../settings';
-import { ScheduleRepository } from '../repositories/schedule/schedule_repository';
+import { ScheduleRepository, scheduleCopyKey } from '../repositories/schedule/schedule_repository';
+import { ContentCopyStore } from '../services/content_copy/content_copy_store';
 import { untilItSucceeds } from '../services/network/network_back';
-import type { ScheduleModel } from '../domain/model/schedule_model';
+import { ScheduleModel } from '../domain/model/schedule_model';
+import type { UserModel } from '../domain/model/user_model';
+import { ListCopy } from '../repositories/kept_list';
 import { calendarFile } from '../services/calendar/calendar_file';
 import { LauncherService } from '../services/launcher/launcher_service';
 import { ShareService } from '../services/share/share_service';
@@ -33,12 +36,34 @@ export async function shareCalendar(
 }
 
 /**
- * Opens the event a link named. Offline it waits for the network: the event is looked up by its
- * id, nothing else is taken from the link. An id the programme does not hold opens nothing.
+ * Opens the event a link named. Without an answer it looks in the programme this device kept
+ * for `viewer` and, failing that, waits for the network: the event is looked up by its id,
+ * nothing else is taken from the link. An id the programme does not hold opens nothing.
  */
-export function openEventById(eventId: string, open: (event: ScheduleModel) => void): void {
+export function openEventById(
+  eventId: string,
+  open: (event: ScheduleModel) => void,
+  viewer: UserModel | undefined,
+): void {
   untilItSucceeds(async () => {
-    const event = await locator.get(ScheduleRepository).fetchEventById(eventId);
+    let event: ScheduleModel | undefined;
+    try {
+      event = await locator.get(ScheduleRepository).fetchEventById(eventId);
+    } catch (error) {
+      const kept = viewer === undefined ? undefined : await keptEvent(viewer, eventId);
+      if (kept === undefined) throw error;
+      event = kept;
+    }
     if (event !== undefined) open(event);
   });
+}
+
+async function keptEvent(viewer: UserModel, eventId: string): Promise<ScheduleModel | undefined> {
+  const copy = new ListCopy(
+    locator.get(ContentCopyStore),
+    viewer.id,
+    scheduleCopyKey(viewer.isPress),
+    (json) => ScheduleModel.fromJson(json),
+  );
+  return (await copy.read())?.records.find((event) => event.id === eventId);
 }
