@@ -144,9 +144,11 @@ export function App({
  */
 export function whenStartStateKnown(cubits: GlobalCubits, patienceMs: number): Promise<number> {
   const started = performance.now();
+  // A busy backend is known too: the loading screen says so while the sign-in is tried again.
   const known = (): boolean =>
-    !(cubits.authCubit.state instanceof AuthInitial) &&
-    !(cubits.conferenceInfoCubit.state instanceof ConferenceInfoLoading);
+    cubits.authCubit.serviceBusy.busy ||
+    (!(cubits.authCubit.state instanceof AuthInitial) &&
+      !(cubits.conferenceInfoCubit.state instanceof ConferenceInfoLoading));
   return new Promise((resolve) => {
     const unsubscribers: (() => void)[] = [];
     const done = (): void => {
@@ -159,6 +161,10 @@ export function whenStartStateKnown(cubits: GlobalCubits, patienceMs: number): P
     const check = (): void => {
       if (known()) done();
     };
-    unsubscribers.push(cubits.authCubit.listen(check), cubits.conferenceInfoCubit.listen(check));
+    unsubscribers.push(
+      cubits.authCubit.listen(check),
+      cubits.conferenceInfoCubit.listen(check),
+      cubits.authCubit.serviceBusy.subscribe(check),
+    );
   });
 }
