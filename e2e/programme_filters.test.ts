@@ -48,10 +48,12 @@ test.describe('without tracks', () => {
     await signIn(page, backend);
     await tab(page, 'Program').click();
     await expect(names(page)).toHaveText(['Mapping the river', 'Bike lanes that stay', 'Lunch']);
-    // A schedule without tracks offers no track picker.
-    await expect(page.getByLabel('Track')).toHaveCount(0);
+    // Folded away until asked for; a schedule without tracks offers no track picker.
+    await expect(page.getByLabel('Room', { exact: true })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Filter by room or track' }).click();
+    await expect(page.getByLabel('Track', { exact: true })).toHaveCount(0);
 
-    await page.getByLabel('Room').selectOption('Oak Hall');
+    await page.getByLabel('Room', { exact: true }).selectOption('Oak Hall');
     await expect(names(page)).toHaveText(['Bike lanes that stay', 'Lunch']);
     await expect(page.locator('.event-container-room').first()).toHaveText('Room: Oak Hall');
     expect(await axeFindings(page, '.programme-filters')).toEqual([]);
@@ -60,11 +62,11 @@ test.describe('without tracks', () => {
     await context.setOffline(true);
     await page.locator('.conference-day', { hasText: '6/16' }).click();
     await expect(names(page)).toHaveText(['City walk']);
-    await page.getByLabel('Room').selectOption('Birch Room');
+    await page.getByLabel('Room', { exact: true }).selectOption('Birch Room');
     await expect(page.getByText('No events of this room or track on this day')).toBeVisible();
     await page.locator('.conference-day', { hasText: '6/15' }).click();
     await expect(names(page)).toHaveText(['Mapping the river']);
-    await page.getByLabel('Room').selectOption('All rooms');
+    await page.getByLabel('Room', { exact: true }).selectOption('All rooms');
     await expect(names(page)).toHaveText(['Mapping the river', 'Bike lanes that stay', 'Lunch']);
   });
 });
@@ -90,11 +92,12 @@ test.describe('with tracks', () => {
       await page.setViewportSize(viewport);
       await signIn(page, backend);
       await tab(page, 'Program').click();
-      await page.getByLabel('Track').selectOption('Water');
+      await page.getByRole('button', { name: 'Filter by room or track' }).click();
+      await page.getByLabel('Track', { exact: true }).selectOption('Water');
       await expect(names(page)).toHaveText(['Mapping the river']);
-      await page.getByLabel('Room').selectOption('Oak Hall');
+      await page.getByLabel('Room', { exact: true }).selectOption('Oak Hall');
       await expect(page.getByText('No events of this room or track on this day')).toBeVisible();
-      await page.getByLabel('Track').selectOption('Mobility');
+      await page.getByLabel('Track', { exact: true }).selectOption('Mobility');
       await expect(names(page)).toHaveText(['Bike lanes that stay']);
       await expect(names(page).first()).toBeInViewport();
       await snapshot(page, `filters_${viewport.width}`);

@@ -10,7 +10,7 @@ import {
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { logOutOutline, peopleOutline } from 'ionicons/icons';
+import { funnelOutline, logOutOutline, peopleOutline } from 'ionicons/icons';
 import { useMemo, useState, type ReactNode } from 'react';
 import { AuthCubit } from '../../../core/cubit/auth/auth_cubit';
 import { ConferenceInfoCubit } from '../../../core/cubit/conference_info/conference_info_cubit';
@@ -32,7 +32,12 @@ import { ScheduleFetchLoading } from './cubit/schedule_state';
 import { EventsList } from './events_list';
 import { firstNotEndedIndex } from './find/now_and_next';
 import { ProgrammeFilterBar } from './find/programme_filter_bar';
-import { filterEvents, isFiltering, type ProgrammeFilter } from './find/programme_filters';
+import {
+  filterEvents,
+  hasFilterChoices,
+  isFiltering,
+  type ProgrammeFilter,
+} from './find/programme_filters';
 import { ProgrammeSearchBar } from './find/programme_search_bar';
 import { ProgrammeSearchResults } from './find/programme_search_results';
 import { useIdleSearchIndex } from './find/use_idle_search_index';
@@ -53,6 +58,10 @@ export function SchedulePage(): ReactNode {
   const [query, setQuery] = useState('');
   const [view, setView] = useState<ProgrammeView>('all');
   const [filter, setFilter] = useState<ProgrammeFilter>({});
+  // Folded away until asked for, so that a small phone keeps its height for the events; shown
+  // while a choice narrows the list, so that the attendee sees why.
+  const [filtersOpen, setFiltersOpen] = useState(false);
+  const canFilter = useMemo(() => hasFilterChoices(state.events), [state.events]);
   const now = useNow();
   useIdleSearchIndex(state.events);
   // The same list while the state stands, so that typing a search leaves the day's list alone.
@@ -84,6 +93,15 @@ export function SchedulePage(): ReactNode {
           >
             <IonIcon slot="icon-only" icon={peopleOutline} aria-hidden="true" />
           </IonButton>
+          {canFilter ? (
+            <IonButton
+              aria-label="Filter by room or track"
+              aria-expanded={filtersOpen || isFiltering(filter)}
+              onClick={() => setFiltersOpen(!filtersOpen)}
+            >
+              <IonIcon slot="icon-only" icon={funnelOutline} aria-hidden="true" />
+            </IonButton>
+          ) : null}
         </IonButtons>
         <IonTitle className="centered-title">Corvelle</IonTitle>
         {conferenceInfo?.shouldLogin === true ? (
@@ -134,7 +152,7 @@ export function SchedulePage(): ReactNode {
         ) : (
           <>
             <AgendaSwitch view={view} onChange={setView} />
-            {view === 'all' ? (
+            {view === 'all' && (filtersOpen || isFiltering(filter)) ? (
               <ProgrammeFilterBar events={state.events} filter={filter} onChange={setFilter} />
             ) : null}
             <ConferenceDays />

@@ -22,6 +22,11 @@ export function tracksOf(events: readonly ScheduleModel[]): string[] {
   return distinctSorted(events.flatMap((event) => (event.track ? [event.track] : [])));
 }
 
+/** Whether there is anything to filter by: two rooms or more, or any track. */
+export function hasFilterChoices(events: readonly ScheduleModel[]): boolean {
+  return roomsOf(events).length > 1 || tracksOf(events).length > 0;
+}
+
 /** Whether the filter lets anything out. */
 export function isFiltering(filter: ProgrammeFilter): boolean {
   return filter.room !== undefined || filter.track !== undefined;
