@@ -238,7 +238,7 @@ async function tour(page: Page, backend: RunningBackend, name: string) {
   // Over by now: the page also offers to rate it.
   await expect(page.getByRole('heading', { name: 'Rate this session' })).toBeVisible();
   await check('event');
-  await page.getByText('Tomas Reed').click();
+  await page.locator('.event-page').getByText('Tomas Reed').click();
   await expect(page.getByText('Tomas builds bus networks.')).toBeVisible();
   await check('bio');
   await page.goBack();
