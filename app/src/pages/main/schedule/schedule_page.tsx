@@ -84,10 +84,11 @@ export function SchedulePage(): ReactNode {
   // A first visit waits for the programme; a visit with the device's copy shows it at once.
   const waiting =
     state instanceof ScheduleFetchLoading && state.events.length === 0 && !state.keptSince;
-  const filterKey = `${filter.room ?? ''}\u0000${filter.track ?? ''}`;
+  // Each room and track chosen is a list of its own, with its own position.
+  const filterKey = isFiltering(filter) ? ` ${filter.room ?? ''}\u0000${filter.track ?? ''}` : '';
   const positionKey = searching
     ? 'search'
-    : `${view} ${state.selectedDate.toISODate() ?? ''} ${filterKey}`;
+    : `${view} ${state.selectedDate.toISODate() ?? ''}${filterKey}`;
   // Today's list opens at the first event that has not ended, the first time; after that, each
   // list opens where it was left.
   const openAt =
@@ -108,7 +109,7 @@ export function SchedulePage(): ReactNode {
     : undefined;
   const jumpToNow = (): void => {
     if (today === undefined) return;
-    positions.delete(`all ${today.toISODate() ?? ''}`);
+    positions.delete(`all ${today.toISODate() ?? ''}${filterKey}`);
     setView('all');
     if (!state.selectedDate.hasSame(today, 'day')) cubit.changeSelectedDate(today);
     setJumps((count) => count + 1);
