@@ -211,6 +211,11 @@ async function tour(page: Page, backend: RunningBackend, name: string) {
   await tab(page, 'Program').click();
   await expect(page.getByText('Panel: the listening city')).toBeVisible();
   await check('programme');
+  await page.getByRole('button', { name: 'Speakers' }).click();
+  await expect(page.locator('.speaker-entry-name')).toHaveText(['Ilse Marrow', 'Tomas Reed']);
+  await check('speakers');
+  await page.goBack();
+  await expect(page.locator('.speakers-page')).toHaveCount(0);
   // The agenda: a starred card, the agenda view with its export, later the next event on Home.
   await page
     .locator('.event-card', { hasText: 'Closing circle' })
@@ -230,6 +235,8 @@ async function tour(page: Page, backend: RunningBackend, name: string) {
   await search.fill('');
   await page.getByText('Panel: the listening city').click();
   await expect(page.locator('.event-page')).toBeVisible();
+  // Over by now: the page also offers to rate it.
+  await expect(page.getByRole('heading', { name: 'Rate this session' })).toBeVisible();
   await check('event');
   await page.locator('.event-page').getByText('Tomas Reed').click();
   await expect(page.getByText('Tomas builds bus networks.')).toBeVisible();

@@ -33,6 +33,7 @@ const consoleCalls: readonly [string, string, unknown?][] = [
   ['POST', '/api/console/files', {}],
   ['GET', '/api/console/health-reports'],
   ['GET', '/api/console/health-reports.csv'],
+  ['GET', '/api/console/feedback'],
   ['GET', '/api/console/audit'],
   ['GET', '/api/console/organisers'],
   ['POST', '/api/console/organisers', { email: 'ada@menvora.test' }],

@@ -13,6 +13,7 @@ import { _onBackgroundMessage } from './core/dependencies/background_instance';
 import { provideLuxon } from './core/utils/luxon_access';
 import { kPushSubscriptionChangeMessageType } from './core/services/messaging/firebase_messaging_client';
 import { kNotificationLaunchParameter } from './core/services/notification/local_notification_facility';
+import { kEventLinkParameter } from './core/router/event_link';
 import {
   handleNotificationClick,
   type NotificationClickEventLike,
@@ -59,6 +60,8 @@ precacheAndRoute(self.__WB_MANIFEST, {
     /^utm_/,
     /^fbclid$/,
     new RegExp(`^${kNotificationLaunchParameter}$`),
+    // A link to an event, opened offline too.
+    new RegExp(`^${kEventLinkParameter}$`),
   ],
 });
 

@@ -27,6 +27,7 @@ export const collectionNames = [
   'covidTests',
   'agenda',
   'agendaSettings',
+  'feedback',
 ] as const;
 
 export type CollectionName = (typeof collectionNames)[number];

@@ -113,6 +113,7 @@ describe('syncing a frab schedule by its guids', () => {
     expect(byName(events, 'Opening Ceremony')[0]).toMatchObject({
       abstract: '<p>Welcome to <b>Winterhack</b>.</p>',
       body: '<p>The organisers open the congress.</p>\n<p>Doors open at 10:00.</p>',
+      track: 'Community',
     });
     const [conference] = (
       await env.call(env.orgToken, 'GET', '/api/public/collection/default/items')

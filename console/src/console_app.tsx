@@ -10,6 +10,7 @@ import MeetingRoomIcon from '@mui/icons-material/MeetingRoom';
 import PeopleIcon from '@mui/icons-material/People';
 import PhotoIcon from '@mui/icons-material/PhotoLibrary';
 import RecordVoiceOverIcon from '@mui/icons-material/RecordVoiceOver';
+import StarIcon from '@mui/icons-material/StarRate';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import ViewDayIcon from '@mui/icons-material/ViewWeek';
 import { Box, CircularProgress } from '@mui/material';
@@ -40,6 +41,7 @@ import { AuditList } from './pages/audit_log';
 import { ConferencePage, RequestTypeCreate, RequestTypeEdit } from './pages/conference';
 import { DayViewPage } from './pages/day_view';
 import { GalleryCreate, GalleryEdit, GalleryList } from './pages/galleries';
+import { FeedbackPage } from './pages/feedback';
 import { HealthReportsPage } from './pages/health_reports';
 import {
   EventCreate,
@@ -76,6 +78,7 @@ function ConsoleMenu() {
       <Menu.ResourceItem name="users" />
       <Menu.ResourceItem name="requests" />
       <Menu.Item to="/health-reports" primaryText="Health reports" leftIcon={<HealthIcon />} />
+      <Menu.Item to="/feedback" primaryText="Feedback" leftIcon={<StarIcon />} />
       <Menu.Item to="/announcements" primaryText="Announcements" leftIcon={<CampaignIcon />} />
       <Menu.ResourceItem name="audit" />
       <Menu.Item to="/trash" primaryText="Trash" leftIcon={<DeleteIcon />} />
@@ -252,6 +255,7 @@ export function ConsoleApp({ db, api }: { readonly db: TorvikDB; readonly api: C
           <Route path="/day-view" element={<DayViewPage />} />
           <Route path="/schedule-import" element={<ScheduleImportPage />} />
           <Route path="/health-reports" element={<HealthReportsPage />} />
+          <Route path="/feedback" element={<FeedbackPage />} />
           <Route path="/announcements" element={<AnnouncementsPage />} />
           <Route path="/organisers" element={<OrganisersPage />} />
           <Route path="/trash" element={<TrashPage />} />

@@ -12,6 +12,7 @@ import { RouteNames } from '../core/router/route_names';
 import { CovidCubit } from '../pages/main/covid/cubit/covid_cubit';
 import { RequestsCubit } from '../pages/main/requests/cubit/requests_cubit';
 import { isNotificationListHolder } from '../pages/notifications/notification_list_holder';
+import { isProgrammeHolder } from '../pages/speakers/programme_holder';
 import type { AuthCubit } from '../core/cubit/auth/auth_cubit';
 import { PhotoGalleryScope, SignInScope } from '../holders';
 
@@ -67,6 +68,10 @@ const NotificationsPage = lazy(() =>
 );
 const SettingsPage = lazy(() =>
   import('../pages/settings/settings_page').then((m) => ({ default: m.SettingsPage })),
+);
+
+const SpeakersPage = lazy(() =>
+  import('../pages/speakers/speakers_page').then((m) => ({ default: m.SpeakersPage })),
 );
 
 /** A page with no title bar and no content. */
@@ -192,6 +197,10 @@ export const AppRouter = Object.freeze({
       }
       case RouteNames.settings:
         return route(settings, 'SettingsPage', () => <SettingsPage />, '');
+      case RouteNames.speakers: {
+        const cubit = argumentOf(settings, isProgrammeHolder, 'the programme holder');
+        return route(settings, 'SpeakersPage', () => <SpeakersPage cubit={cubit} />, '');
+      }
       default:
         return blank(settings);
     }
@@ -234,6 +243,12 @@ export const AppRouter = Object.freeze({
           return {
             name,
             argument: (await import('../tab_holders')).createRequestsCubit(authCubit),
+          };
+        case RouteNames.speakers:
+          // A programme holder of its own this time: the tab's is gone with the reload.
+          return {
+            name,
+            argument: (await import('../tab_holders')).createScheduleCubit(authCubit),
           };
         case RouteNames.settings:
         case RouteNames.photoGallery:

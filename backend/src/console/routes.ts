@@ -6,6 +6,7 @@ import type { ConsoleDependencies } from './context';
 import { registerPushRoutes } from './push_routes';
 import { registerOrganiserRoutes } from './organiser_routes';
 import { registerHealthReportRoutes } from './health_reports';
+import { registerFeedbackRoutes } from './feedback_routes';
 import { registerImportRoutes } from './import_routes';
 import { registerFileRoutes } from './file_routes';
 import { registerTrashRoutes } from './trash_routes';
@@ -42,6 +43,7 @@ export function registerConsoleRoutes(
   registerPushRoutes(scope, deps);
   registerOrganiserRoutes(scope, deps);
   registerHealthReportRoutes(scope, deps);
+  registerFeedbackRoutes(scope, deps);
   registerImportRoutes(scope, deps);
   registerFileRoutes(scope, deps);
   registerTrashRoutes(scope, deps);

@@ -18,6 +18,8 @@ export interface PlannedTalk {
   readonly body: string | null;
   /** The abstract, as sanitised HTML. */
   readonly abstract: string | null;
+  /** The file's track of the talk, when it has one. */
+  readonly track: string | null;
   readonly from: string;
   readonly to: string | null;
   readonly room: string;
@@ -275,6 +277,7 @@ export async function planSchedule(
           name: title,
           body: html(talk.description),
           abstract: html(talk.abstract),
+          track: text(talk.track) ?? null,
           from: start.toISO() ?? '',
           to: duration ? (start.plus(duration).toISO() ?? null) : null,
           room: text(talk.room) ?? roomName,
@@ -399,6 +402,7 @@ function changedMembers(talk: PlannedTalk, event: StoredItem, lookup: Lookup): s
   if (fields.name !== talk.name) members.push('name');
   if (nullable(fields.body) !== talk.body) members.push('body');
   if (nullable(fields.abstract) !== talk.abstract) members.push('abstract');
+  if (nullable(fields.track) !== talk.track) members.push('track');
   // The end moves with the start: only another length is a change of its own.
   const length = typeof fields.to === 'string' ? millis(fields.to) - millis(fields.from) : null;
   const plannedLength = talk.to === null ? null : millis(talk.to) - millis(talk.from);
@@ -549,6 +553,7 @@ export async function applySchedule(
     name: talk.name,
     body: talk.body,
     abstract: talk.abstract,
+    track: talk.track,
     from: talk.from,
     to: talk.to,
     speaker: [...new Set(talk.speakers.map((speaker) => speakers.get(speaker.name) ?? ''))],

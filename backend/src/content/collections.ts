@@ -47,6 +47,7 @@ export const collections: Readonly<Record<CollectionName, CollectionShape>> = {
       'isForPress',
       'guid',
       'abstract',
+      'track',
       'movedAt',
     ],
     references: { speaker: { target: 'speakers' }, room: { target: 'rooms' } },
@@ -110,6 +111,14 @@ export const collections: Readonly<Record<CollectionName, CollectionShape>> = {
     references: { user: { target: 'users' } },
     choices: [],
     displayField: '_id',
+    ownerField: 'user',
+  },
+  // An attendee's rating of an event that has ended: at most one per attendee and event.
+  feedback: {
+    fields: ['user', 'event', 'rating', 'comment', 'idempotencyKey'],
+    references: { user: { target: 'users' }, event: { target: 'schedule' } },
+    choices: [],
+    displayField: 'rating',
     ownerField: 'user',
   },
 };

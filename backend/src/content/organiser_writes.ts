@@ -49,6 +49,8 @@ const memberRules: Readonly<Partial<Record<CollectionName, Readonly<Record<strin
       // The key of the talk in the schedule file it was imported from.
       guid: text,
       abstract: text,
+      // The track of the talk, when the organisers' schedule groups talks into tracks.
+      track: text,
       // When its start or room last changed; set by the backend on every move.
       movedAt: { kind: 'date' },
       from: { kind: 'date', required: true },

@@ -31,6 +31,7 @@ import { Presenter } from './present';
 import { matches, parseQuery, parseSort, sortItems, type SortOrder, type Term } from './query';
 import { assertCreatable, membersToCreate, messagingTokenToUpdate } from './writes';
 import type { AgendaWrites } from './agenda';
+import { saveFeedback } from './feedback';
 import { anyObject, refusingWith } from '../validation';
 import { movesEvent, type ChangeAlerts, type EventChange } from '../console/change_alerts';
 
@@ -248,6 +249,13 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
    * would mix every guest's stars and remind each guest of all of them, so it keeps none.
    */
   async function refuseSharedAgenda(principal: Principal, collection: CollectionName) {
+    if (collection === 'feedback') {
+      // One rating per attendee means nothing when every guest is the same account.
+      if (principal.kind === 'attendee' && (await isSharedAccount(principal))) {
+        throw new Forbidden('Sessions are rated by signed-in attendees only');
+      }
+      return;
+    }
     if (collection !== 'agenda' && collection !== 'agendaSettings') return;
     if (principal.kind === 'attendee' && (await isSharedAccount(principal))) {
       throw new Forbidden(
@@ -338,6 +346,9 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
       const id = await creates.run(principal, collection, key, async (tx, plannedId) => {
         if (collection === 'agenda' || collection === 'agendaSettings') {
           return deps.agenda.on(tx).save(collection, members);
+        }
+        if (collection === 'feedback') {
+          return saveFeedback(store.on(tx), tx, members, plannedId, key, deps.now());
         }
         const fields = key === undefined ? members : { ...members, [idempotencyKeyMember]: key };
         return (await store.on(tx).insert(collection, { id: plannedId, fields })).id;

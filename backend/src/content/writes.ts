@@ -8,8 +8,15 @@ import type { WriteLimits } from './limits';
 type Body = Record<string, unknown>;
 
 /** The collections attendees write items of. */
-export type CreatableCollection = 'requests' | 'covidTests' | 'agenda' | 'agendaSettings';
-const creatable: readonly CollectionName[] = ['requests', 'covidTests', 'agenda', 'agendaSettings'];
+export type CreatableCollection =
+  'requests' | 'covidTests' | 'agenda' | 'agendaSettings' | 'feedback';
+const creatable: readonly CollectionName[] = [
+  'requests',
+  'covidTests',
+  'agenda',
+  'agendaSettings',
+  'feedback',
+];
 
 /** Only attendees' own collections are written by them; every other collection is read-only. */
 export function assertCreatable(
@@ -185,6 +192,36 @@ function newAgendaSetting(body: Body, principal: Principal, limits: WriteLimits)
   return { user, reminderMinutes: minutes };
 }
 
+/** Characters of a feedback comment: a few sentences, not an essay. */
+export const maxFeedbackCommentLength = 2000;
+
+/** A rating of 1 to 5 of one event, with an optional comment. */
+async function newFeedback(
+  store: ItemStore,
+  body: Body,
+  principal: Principal,
+  limits: WriteLimits,
+): Promise<Body> {
+  rejectUnknownMembers(body, ['user', 'event', 'rating', 'comment']);
+  const user = ownerIds(body, 'user', principal, limits);
+  const events = referenceIds(body, 'event', limits) ?? [];
+  if (events.length !== 1) throw new BadRequest('"event" must name exactly one event');
+  const rating = body.rating;
+  if (typeof rating !== 'number' || !Number.isInteger(rating) || rating < 1 || rating > 5) {
+    throw new BadRequest('"rating" must be a whole number from 1 to 5');
+  }
+  const comment = optionalText(body, 'comment', limits)?.trim() ?? '';
+  if (comment.length > maxFeedbackCommentLength) {
+    throw new BadRequest(`"comment" is longer than ${maxFeedbackCommentLength} characters`);
+  }
+  return {
+    user,
+    event: await existing(store, 'schedule', events, 'event'),
+    rating,
+    comment: comment === '' ? null : comment,
+  };
+}
+
 /** The members of a new item of `collection`, or a refusal. */
 export async function membersToCreate(
   store: ItemStore,
@@ -203,6 +240,8 @@ export async function membersToCreate(
       return newAgendaItem(store, body, principal, limits);
     case 'agendaSettings':
       return newAgendaSetting(body, principal, limits);
+    case 'feedback':
+      return newFeedback(store, body, principal, limits);
   }
 }
 

@@ -1,5 +1,10 @@
 import { settings } from '../../settings';
-import type { ScheduleModel } from '../domain/model/schedule_model';
+import { ScheduleRepository, scheduleCopyKey } from '../repositories/schedule/schedule_repository';
+import { ContentCopyStore } from '../services/content_copy/content_copy_store';
+import { untilItSucceeds } from '../services/network/network_back';
+import { ScheduleModel } from '../domain/model/schedule_model';
+import type { UserModel } from '../domain/model/user_model';
+import { ListCopy } from '../repositories/kept_list';
 import { calendarFile } from '../services/calendar/calendar_file';
 import { LauncherService } from '../services/launcher/launcher_service';
 import { ShareService } from '../services/share/share_service';
@@ -28,4 +33,37 @@ export async function shareCalendar(
 ): Promise<void> {
   const file = await calendarFile(events, title, { uidDomain: calendarUidDomain() });
   await locator.get(ShareService).shareFile(file);
+}
+
+/**
+ * Opens the event a link named. Without an answer it looks in the programme this device kept
+ * for `viewer` and, failing that, waits for the network: the event is looked up by its id,
+ * nothing else is taken from the link. An id the programme does not hold opens nothing.
+ */
+export function openEventById(
+  eventId: string,
+  open: (event: ScheduleModel) => void,
+  viewer: UserModel | undefined,
+): void {
+  untilItSucceeds(async () => {
+    let event: ScheduleModel | undefined;
+    try {
+      event = await locator.get(ScheduleRepository).fetchEventById(eventId);
+    } catch (error) {
+      const kept = viewer === undefined ? undefined : await keptEvent(viewer, eventId);
+      if (kept === undefined) throw error;
+      event = kept;
+    }
+    if (event !== undefined) open(event);
+  });
+}
+
+async function keptEvent(viewer: UserModel, eventId: string): Promise<ScheduleModel | undefined> {
+  const copy = new ListCopy(
+    locator.get(ContentCopyStore),
+    viewer.id,
+    scheduleCopyKey(viewer.isPress),
+    (json) => ScheduleModel.fromJson(json),
+  );
+  return (await copy.read())?.records.find((event) => event.id === eventId);
 }

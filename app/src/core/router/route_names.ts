@@ -14,6 +14,7 @@ export const RouteNames = Object.freeze({
   covidPositiveStatus: 'CovidPositiveStatusPage',
   notifications: '/NotificationsPage',
   settings: '/SettingsPage',
+  speakers: '/SpeakersPage',
 } as const);
 
 export type RouteName = (typeof RouteNames)[keyof typeof RouteNames];

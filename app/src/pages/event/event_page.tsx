@@ -12,6 +12,8 @@ import { DefaultScaffold } from '../../ui/default_scaffold';
 import { HtmlView } from '../../ui/html_view';
 import { AboutEventSpeaker } from './about_event_speaker';
 import { AddToCalendarButton } from './add_to_calendar_button';
+import { EventLinkButtons } from './event_link_buttons';
+import { SessionFeedback } from './session_feedback';
 import './event_page.css';
 
 const { headline6 } = AppThemes.kLightThemeData.textTheme;
@@ -50,6 +52,7 @@ export function EventPage({ event }: { readonly event: ScheduleModel }): ReactNo
         </div>
         {room !== undefined ? <div className="event-page-room">{`Room: ${room.name}`}</div> : null}
         <AddToCalendarButton event={event} />
+        <EventLinkButtons event={event} />
         <div style={{ height: 10 }} />
         {event.abstract !== undefined ? (
           <HtmlView
@@ -71,6 +74,7 @@ export function EventPage({ event }: { readonly event: ScheduleModel }): ReactNo
         {event.speaker.map((speaker) => (
           <AboutEventSpeaker key={speaker.id} speaker={speaker} />
         ))}
+        <SessionFeedback event={event} />
         <div style={{ height: 50 }} />
       </article>
     </DefaultScaffold>

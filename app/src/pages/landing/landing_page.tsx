@@ -1,5 +1,9 @@
 import { IonContent } from '@ionic/react';
-import { lazy, Suspense, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import { takeLaunchedEventId } from '../../core/router/event_link';
+import { useNavigator } from '../../core/router/route_context';
+import { RouteNames } from '../../core/router/route_names';
+import { AuthCubit } from '../../core/cubit/auth/auth_cubit';
 import { ConferenceInfoCubit } from '../../core/cubit/conference_info/conference_info_cubit';
 import {
   ConferenceInfoError,
@@ -29,6 +33,21 @@ export const kConferenceFailureText = 'The conference could not be loaded.';
  */
 export function LandingPage(): ReactNode {
   const cubit = useHolder(ConferenceInfoCubit);
+  const navigator = useNavigator();
+  const authCubit = useHolder(AuthCubit);
+  // Every start and every sign-in lands here: the place to open an event a link named.
+  useEffect(() => {
+    const eventId = takeLaunchedEventId();
+    if (eventId === undefined) return;
+    // Fetched apart: most starts carry no link, and the first screen does not wait for this.
+    void import('../../core/dependencies/entry_points').then(({ openEventById }) =>
+      openEventById(
+        eventId,
+        (event) => void navigator.pushNamed(RouteNames.event, event),
+        authCubit.loggedUser,
+      ),
+    );
+  }, [navigator, authCubit]);
   const state = useHolderState(cubit);
   if (state instanceof ConferenceInfoError) {
     return (

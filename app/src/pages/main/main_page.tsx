@@ -11,6 +11,7 @@ import {
 } from 'react';
 import type { Swiper as SwiperClass } from 'swiper';
 import 'swiper/css';
+import { AuthCubit } from '../../core/cubit/auth/auth_cubit';
 import { ConferenceInfoCubit } from '../../core/cubit/conference_info/conference_info_cubit';
 import { useHolder } from '../../core/state/holder_scope';
 import { useHolderState } from '../../core/state/use_holder_state';
@@ -96,6 +97,18 @@ function preloadOtherTabs(): () => void {
   });
 }
 
+/** Ratings a device kept offline in an earlier run go out without waiting for an event page. */
+function startFeedbackSoon(authCubit: AuthCubit): () => void {
+  return afterFirstScreen(
+    () => {
+      import('../../feedback_holder')
+        .then(({ feedbackCubitOf }) => feedbackCubitOf(authCubit))
+        .catch(() => undefined);
+    },
+    { delayMs: 1000 },
+  );
+}
+
 /** What a tab shows while its code is still loading: its background, as an empty tab does. */
 function TabLoading(): ReactNode {
   return <div className="empty-tab-page" role="progressbar" aria-label="Loading" />;
@@ -175,6 +188,8 @@ export function MainPage({
 
   useEffect(preloadOtherTabs, []);
   const icons = useMainIcons();
+  const authCubit = useHolder(AuthCubit);
+  useEffect(() => startFeedbackSoon(authCubit), [authCubit]);
 
   const [firstIndex] = useState(() =>
     Math.max(

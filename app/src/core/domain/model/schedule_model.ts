@@ -20,6 +20,8 @@ export interface ScheduleFields {
   readonly body?: string | undefined;
   /** HTML: a few lines that say what the event is about, shown on its card. */
   readonly abstract?: string | undefined;
+  /** The track the organisers' schedule puts the event in, when it has tracks. */
+  readonly track?: string | undefined;
   /** When the event last moved to another start or room (ISO text), when it has. */
   readonly movedAt?: string | undefined;
   /** Start of the event; decides its day. */
@@ -38,6 +40,7 @@ export class ScheduleModel {
   readonly lastUpdatedDate: string;
   readonly body: string | undefined;
   readonly abstract: string | undefined;
+  readonly track: string | undefined;
   readonly movedAt: string | undefined;
   readonly from: DateTime;
   readonly to: DateTime | undefined;
@@ -51,6 +54,7 @@ export class ScheduleModel {
     this.lastUpdatedDate = fields.lastUpdatedDate;
     this.body = fields.body;
     this.abstract = fields.abstract;
+    this.track = fields.track;
     this.movedAt = fields.movedAt;
     this.from = fields.from;
     this.to = fields.to;
@@ -67,6 +71,7 @@ export class ScheduleModel {
       lastUpdatedDate: requiredString(source, '_lastUpdatedDate'),
       body: optionalString(source, 'body'),
       abstract: optionalString(source, 'abstract'),
+      track: optionalString(source, 'track'),
       movedAt: optionalString(source, 'movedAt'),
       from: requiredDate(source, 'from'),
       to: optionalDate(source, 'to'),

@@ -10,7 +10,7 @@ import {
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { logOutOutline } from 'ionicons/icons';
+import { funnelOutline, logOutOutline, peopleOutline } from 'ionicons/icons';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { AuthCubit } from '../../../core/cubit/auth/auth_cubit';
 import { ConferenceInfoCubit } from '../../../core/cubit/conference_info/conference_info_cubit';
@@ -31,6 +31,13 @@ import { ScheduleCubit } from './cubit/schedule_cubit';
 import { ScheduleFetchLoading } from './cubit/schedule_state';
 import { EventsList } from './events_list';
 import { firstNotEndedIndex } from './find/now_and_next';
+import { ProgrammeFilterBar } from './find/programme_filter_bar';
+import {
+  filterEvents,
+  hasFilterChoices,
+  isFiltering,
+  type ProgrammeFilter,
+} from './find/programme_filters';
 import { ProgrammeSearchBar } from './find/programme_search_bar';
 import { ProgrammeSearchResults } from './find/programme_search_results';
 import { useIdleSearchIndex } from './find/use_idle_search_index';
@@ -53,6 +60,11 @@ export function SchedulePage(): ReactNode {
   const navigator = useNavigator();
   const [query, setQuery] = useState('');
   const [view, setView] = useState<ProgrammeView>('all');
+  const [filter, setFilter] = useState<ProgrammeFilter>({});
+  // Folded away until asked for, so that a small phone keeps its height for the events; shown
+  // while a choice narrows the list, so that the attendee sees why.
+  const [filtersOpen, setFiltersOpen] = useState(false);
+  const canFilter = useMemo(() => hasFilterChoices(state.events), [state.events]);
   const now = useNow();
   // Where each list of the scroll area below was left, by view and day.
   const [positions] = useState(() => new Map<string, number>());
@@ -66,17 +78,22 @@ export function SchedulePage(): ReactNode {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the getter reads the holder's current state, which `state` is
     [cubit, state],
   );
+  const events = useMemo(() => filterEvents(dayEvents, filter), [dayEvents, filter]);
 
   const searching = query.trim() !== '';
   // A first visit waits for the programme; a visit with the device's copy shows it at once.
   const waiting =
     state instanceof ScheduleFetchLoading && state.events.length === 0 && !state.keptSince;
-  const positionKey = searching ? 'search' : `${view} ${state.selectedDate.toISODate() ?? ''}`;
+  // Each room and track chosen is a list of its own, with its own position.
+  const filterKey = isFiltering(filter) ? ` ${filter.room ?? ''}\u0000${filter.track ?? ''}` : '';
+  const positionKey = searching
+    ? 'search'
+    : `${view} ${state.selectedDate.toISODate() ?? ''}${filterKey}`;
   // Today's list opens at the first event that has not ended, the first time; after that, each
   // list opens where it was left.
   const openAt =
     !positions.has(positionKey) && state.selectedDate.hasSame(now, 'day')
-      ? firstNotEndedIndex(dayEvents, now)
+      ? firstNotEndedIndex(events, now)
       : -1;
   useKeptPositions(
     eventsArea,
@@ -92,7 +109,7 @@ export function SchedulePage(): ReactNode {
     : undefined;
   const jumpToNow = (): void => {
     if (today === undefined) return;
-    positions.delete(`all ${today.toISODate() ?? ''}`);
+    positions.delete(`all ${today.toISODate() ?? ''}${filterKey}`);
     setView('all');
     if (!state.selectedDate.hasSame(today, 'day')) cubit.changeSelectedDate(today);
     setJumps((count) => count + 1);
@@ -113,6 +130,23 @@ export function SchedulePage(): ReactNode {
   const appBar = (
     <IonHeader className="ion-no-border">
       <IonToolbar>
+        <IonButtons slot="start">
+          <IonButton
+            aria-label="Speakers"
+            onClick={() => void navigator.pushNamed(RouteNames.speakers, cubit)}
+          >
+            <IonIcon slot="icon-only" icon={peopleOutline} aria-hidden="true" />
+          </IonButton>
+          {canFilter ? (
+            <IonButton
+              aria-label="Filter by room or track"
+              aria-expanded={filtersOpen || isFiltering(filter)}
+              onClick={() => setFiltersOpen(!filtersOpen)}
+            >
+              <IonIcon slot="icon-only" icon={funnelOutline} aria-hidden="true" />
+            </IonButton>
+          ) : null}
+        </IonButtons>
         <IonTitle className="centered-title">Corvelle</IonTitle>
         {conferenceInfo?.shouldLogin === true ? (
           <IonButtons slot="end">
@@ -139,7 +173,6 @@ export function SchedulePage(): ReactNode {
     );
   }
 
-  const events = dayEvents;
   const { keptSince, fetchFailed } = state;
   // An empty day is only claimed when the programme is known; a failed fetch says it failed.
   const unavailable = fetchFailed && keptSince === undefined;
@@ -158,6 +191,9 @@ export function SchedulePage(): ReactNode {
         ) : (
           <>
             <AgendaSwitch view={view} onChange={setView} />
+            {view === 'all' && (filtersOpen || isFiltering(filter)) ? (
+              <ProgrammeFilterBar events={state.events} filter={filter} onChange={setFilter} />
+            ) : null}
             <ConferenceDays />
             <div className="schedule-heading-row">
               <h2 className="schedule-heading">{heading}</h2>
@@ -200,6 +236,8 @@ export function SchedulePage(): ReactNode {
                     openAt={openAt >= 0 ? openAt : undefined}
                     openKey={`${state.selectedDate.toISODate() ?? ''}${searching ? ' searched' : ''} ${jumps}`}
                   />
+                ) : isFiltering(filter) && dayEvents.length > 0 ? (
+                  <div className="schedule-empty">No events of this room or track on this day</div>
                 ) : (
                   <div className="schedule-empty">No events for the selected date</div>
                 )}
