@@ -86,6 +86,9 @@ export function ionicComponentsWhereUsed(
         if (/\/node_modules\/@ionic\/core\/components\/ion-[\w-]+\.js$/.test(id)) {
           return { code, map: null, moduleSideEffects: false };
         }
+        if (isPageTransitionModule(id, code)) {
+          return { code, map: null, moduleSideEffects: false };
+        }
         if (/\/node_modules\/@ionic\/react\/dist\/index\.js$/.test(id)) {
           return { code: reworkedIonicReact().code, map: null };
         }
@@ -99,6 +102,19 @@ export function ionicComponentsWhereUsed(
       },
     },
   };
+}
+
+/**
+ * Whether `code` is one of Ionic's page transitions (iOS, Material), which only define the
+ * animation. Navigation imports them when a page changes; the components' index re-exports
+ * them, and as the package declares no side effects, that alone would put both on the first
+ * screen.
+ */
+export function isPageTransitionModule(id: string, code: string): boolean {
+  return (
+    /\/node_modules\/@ionic\/core\/components\/p-[\w-]+\.js$/.test(id) &&
+    /export\s*\{[^}]*\b(ios|md)TransitionAnimation\b[^}]*\}/.test(code)
+  );
 }
 
 /** The Ionic React version whose bundle this plugin was checked against. */

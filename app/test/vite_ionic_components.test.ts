@@ -1,9 +1,11 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import {
   extractWrappers,
   ionicComponentsUnlessTurnedOff,
+  isPageTransitionModule,
   ionicComponentsWhereUsed,
   kCheckedIonicReactVersion,
   elementModule,
@@ -117,6 +119,32 @@ describe('Ionic React without the definitions of its leaf wrappers', () => {
     expect(() => reworkIonicReact(changed)).toThrow(
       'Ionic React no longer makes IonButton in a known form',
     );
+  });
+});
+
+describe("Ionic's page transitions", () => {
+  it('are found among the installed components, and nothing else is taken for them', () => {
+    const folder = path.dirname(
+      createRequire(import.meta.url).resolve('@ionic/core/components/index.js'),
+    );
+    const found = readdirSync(folder)
+      .filter((file) => file.endsWith('.js'))
+      .filter((file) => {
+        const code = readFileSync(path.join(folder, file), 'utf8');
+        return isPageTransitionModule(`/app/node_modules/@ionic/core/components/${file}`, code);
+      })
+      .map(
+        (file) =>
+          readFileSync(path.join(folder, file), 'utf8').match(/as (\w+)TransitionAnimation/)?.[1],
+      );
+    expect(found.sort()).toEqual(['ios', 'md']);
+    // The index re-exports them too, but has code of its own.
+    expect(
+      isPageTransitionModule(
+        '/app/node_modules/@ionic/core/components/index.js',
+        readFileSync(path.join(folder, 'index.js'), 'utf8'),
+      ),
+    ).toBe(false);
   });
 });
 
