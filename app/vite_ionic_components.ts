@@ -86,7 +86,7 @@ export function ionicComponentsWhereUsed(
         if (/\/node_modules\/@ionic\/core\/components\/ion-[\w-]+\.js$/.test(id)) {
           return { code, map: null, moduleSideEffects: false };
         }
-        if (isPageTransitionModule(id, code)) {
+        if (isDefinitionOnlyModule(id, code)) {
           return { code, map: null, moduleSideEffects: false };
         }
         if (/\/node_modules\/@ionic\/react\/dist\/index\.js$/.test(id)) {
@@ -105,15 +105,16 @@ export function ionicComponentsWhereUsed(
 }
 
 /**
- * Whether `code` is one of Ionic's page transitions (iOS, Material), which only define the
- * animation. Navigation imports them when a page changes; the components' index re-exports
- * them, and as the package declares no side effects, that alone would put both on the first
- * screen.
+ * Whether `code` is one of Ionic's shared modules that only define what they export and that
+ * the first screens never use: the page transitions (iOS, Material), which navigation imports
+ * when a page changes, and the sanitiser of overlay texts. The components' index re-exports
+ * them, and as the package declares no side effects, that alone would put them in the entry.
  */
-export function isPageTransitionModule(id: string, code: string): boolean {
+export function isDefinitionOnlyModule(id: string, code: string): boolean {
+  if (!/\/node_modules\/@ionic\/core\/components\/p-[\w-]+\.js$/.test(id)) return false;
   return (
-    /\/node_modules\/@ionic\/core\/components\/p-[\w-]+\.js$/.test(id) &&
-    /export\s*\{[^}]*\b(ios|md)TransitionAnimation\b[^}]*\}/.test(code)
+    /export\s*\{[^}]*\b(ios|md)TransitionAnimation\b[^}]*\}/.test(code) ||
+    code.includes('sanitizeDOMString - Content was discarded')
   );
 }
 

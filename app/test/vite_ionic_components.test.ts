@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import {
   extractWrappers,
   ionicComponentsUnlessTurnedOff,
-  isPageTransitionModule,
+  isDefinitionOnlyModule,
   ionicComponentsWhereUsed,
   kCheckedIonicReactVersion,
   elementModule,
@@ -122,29 +122,25 @@ describe('Ionic React without the definitions of its leaf wrappers', () => {
   });
 });
 
-describe("Ionic's page transitions", () => {
+describe("Ionic's modules that only define what they export", () => {
   it('are found among the installed components, and nothing else is taken for them', () => {
     const folder = path.dirname(
       createRequire(import.meta.url).resolve('@ionic/core/components/index.js'),
     );
+    const kinds = ['iosTransitionAnimation', 'mdTransitionAnimation', 'sanitizeDOMString'];
     const found = readdirSync(folder)
       .filter((file) => file.endsWith('.js'))
-      .filter((file) => {
-        const code = readFileSync(path.join(folder, file), 'utf8');
-        return isPageTransitionModule(`/app/node_modules/@ionic/core/components/${file}`, code);
-      })
-      .map(
-        (file) =>
-          readFileSync(path.join(folder, file), 'utf8').match(/as (\w+)TransitionAnimation/)?.[1],
-      );
-    expect(found.sort()).toEqual(['ios', 'md']);
+      .map((file) => ({ file, code: readFileSync(path.join(folder, file), 'utf8') }))
+      .filter(({ file, code }) =>
+        isDefinitionOnlyModule(`/app/node_modules/@ionic/core/components/${file}`, code),
+      )
+      .map(({ code }) => kinds.filter((kind) => code.includes(kind)).join());
+    expect(found.sort()).toEqual(kinds);
     // The index re-exports them too, but has code of its own.
-    expect(
-      isPageTransitionModule(
-        '/app/node_modules/@ionic/core/components/index.js',
-        readFileSync(path.join(folder, 'index.js'), 'utf8'),
-      ),
-    ).toBe(false);
+    const index = readFileSync(path.join(folder, 'index.js'), 'utf8');
+    expect(isDefinitionOnlyModule('/app/node_modules/@ionic/core/components/index.js', index)).toBe(
+      false,
+    );
   });
 });
 
