@@ -36,6 +36,10 @@ export function firstScreenPreloader(
             link.rel = 'preload';
             link.as = 'font';
             link.type = 'font/woff2';
+          } else if (/\\.css$/.test(href)) {
+            // Fetched only: the page's frame must not take the screen's rules before the screen.
+            link.rel = 'preload';
+            link.as = 'style';
           } else link.rel = 'modulepreload';
           link.crossOrigin = '';
           link.href = href;
@@ -78,6 +82,7 @@ export function firstScreenPreload(
         for (const chunk of chunks.filter((c) => c.isEntry)) {
           loaded.add(chunk.fileName);
           for (const file of chunk.imports) loaded.add(file);
+          for (const file of chunk.viteMetadata?.importedCss ?? []) loaded.add(file);
         }
         const filesOf = (screen: FirstScreen): string[] => {
           const route = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(screen.routeModule));
@@ -91,6 +96,13 @@ export function firstScreenPreload(
             seen.add(file);
             files.push(file);
             const chunk = chunks.find((c) => c.fileName === file);
+            // A route's chunk is only handed to the router once its style sheets have loaded.
+            for (const css of chunk?.viteMetadata?.importedCss ?? []) {
+              if (!seen.has(css)) {
+                seen.add(css);
+                files.push(css);
+              }
+            }
             pending.push(...(chunk?.imports ?? []));
           }
           for (const font of screen.fonts) {

@@ -86,6 +86,9 @@ export function ionicComponentsWhereUsed(
         if (/\/node_modules\/@ionic\/core\/components\/ion-[\w-]+\.js$/.test(id)) {
           return { code, map: null, moduleSideEffects: false };
         }
+        if (isDefinitionOnlyModule(id, code)) {
+          return { code, map: null, moduleSideEffects: false };
+        }
         if (/\/node_modules\/@ionic\/react\/dist\/index\.js$/.test(id)) {
           return { code: reworkedIonicReact().code, map: null };
         }
@@ -99,6 +102,20 @@ export function ionicComponentsWhereUsed(
       },
     },
   };
+}
+
+/**
+ * Whether `code` is one of Ionic's shared modules that only define what they export and that
+ * the first screens never use: the page transitions (iOS, Material), which navigation imports
+ * when a page changes, and the sanitiser of overlay texts. The components' index re-exports
+ * them, and as the package declares no side effects, that alone would put them in the entry.
+ */
+export function isDefinitionOnlyModule(id: string, code: string): boolean {
+  if (!/\/node_modules\/@ionic\/core\/components\/p-[\w-]+\.js$/.test(id)) return false;
+  return (
+    /export\s*\{[^}]*\b(ios|md)TransitionAnimation\b[^}]*\}/.test(code) ||
+    code.includes('sanitizeDOMString - Content was discarded')
+  );
 }
 
 /** The Ionic React version whose bundle this plugin was checked against. */

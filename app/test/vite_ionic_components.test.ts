@@ -1,9 +1,11 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import {
   extractWrappers,
   ionicComponentsUnlessTurnedOff,
+  isDefinitionOnlyModule,
   ionicComponentsWhereUsed,
   kCheckedIonicReactVersion,
   elementModule,
@@ -116,6 +118,28 @@ describe('Ionic React without the definitions of its leaf wrappers', () => {
     );
     expect(() => reworkIonicReact(changed)).toThrow(
       'Ionic React no longer makes IonButton in a known form',
+    );
+  });
+});
+
+describe("Ionic's modules that only define what they export", () => {
+  it('are found among the installed components, and nothing else is taken for them', () => {
+    const folder = path.dirname(
+      createRequire(import.meta.url).resolve('@ionic/core/components/index.js'),
+    );
+    const kinds = ['iosTransitionAnimation', 'mdTransitionAnimation', 'sanitizeDOMString'];
+    const found = readdirSync(folder)
+      .filter((file) => file.endsWith('.js'))
+      .map((file) => ({ file, code: readFileSync(path.join(folder, file), 'utf8') }))
+      .filter(({ file, code }) =>
+        isDefinitionOnlyModule(`/app/node_modules/@ionic/core/components/${file}`, code),
+      )
+      .map(({ code }) => kinds.filter((kind) => code.includes(kind)).join());
+    expect(found.sort()).toEqual(kinds);
+    // The index re-exports them too, but has code of its own.
+    const index = readFileSync(path.join(folder, 'index.js'), 'utf8');
+    expect(isDefinitionOnlyModule('/app/node_modules/@ionic/core/components/index.js', index)).toBe(
+      false,
     );
   });
 });

@@ -390,10 +390,16 @@ describe('AuthCubit', () => {
     });
 
     it.each([
-      ['no kept record', undefined, offline()],
-      ['a kept record of another address', shared, offline()],
-      ['a refused credential', ada, new TransportFailure('status 401', fakeResponse(401))],
-    ])('passes the failure on with %s', async (_name, kept, failure) => {
+      ['no kept record', undefined, offline(), []],
+      ['a kept record of another address', shared, offline(), []],
+      // The kept record was shown while the lookup ran; the failure still goes on.
+      [
+        'a refused credential',
+        ada,
+        new TransportFailure('status 401', fakeResponse(401)),
+        [new AuthUserSignedIn(ada)],
+      ],
+    ])('passes the failure on with %s', async (_name, kept, failure, expected) => {
       const { signIn, users, cubit } = setUp();
       signIn.token = 'access';
       signIn.current = signInForm(ada);
@@ -401,7 +407,7 @@ describe('AuthCubit', () => {
       if (kept) users.kept.set(ada.id, kept);
       const states = recordStates(cubit);
       await expect(cubit.retryAuthCheck()).rejects.toBe(failure);
-      expect(states).toEqual([]);
+      expectStates(states, expected);
     });
 
     it('runs the lookup again on retry once the network is back', async () => {
@@ -439,6 +445,72 @@ describe('AuthCubit', () => {
       const { cubit } = setUp();
       const states = recordStates(cubit);
       await cubit.retryAuthCheck();
+      expectStates(states, [new AuthUserSignedOut()]);
+    });
+  });
+
+  describe('a start with the record kept from the last lookup', () => {
+    const renamed = new UserModel({ id: ada.id, name: 'Ada L.', email: ada.email });
+
+    it.each([
+      ['the same record', ada, [new AuthUserSignedIn(ada)]],
+      ['a changed record', renamed, [new AuthUserSignedIn(ada), new AuthUserSignedIn(renamed)]],
+      ['no record any more', undefined, [new AuthUserSignedIn(ada), new AuthUserSignedOut()]],
+    ])('signs in at once, then the lookup finds %s', async (_name, found, expected) => {
+      const { signIn, users, cubit } = setUp();
+      users.kept.set(ada.id, ada);
+      if (found) users.users.set(ada.email, found);
+      else users.users.delete(ada.email);
+      const lookup = deferred<void>();
+      users.held.set(ada.email, lookup.promise);
+      const states = recordStates(cubit);
+      signIn.changes.add(signInForm(ada));
+      await nextTask();
+      expectStates(states, [new AuthUserSignedIn(ada)]);
+      lookup.resolve();
+      await nextTask();
+      expectStates(states, expected);
+      expect(signIn.signOuts).toBe(found ? 0 : 1);
+    });
+
+    it('waits for the lookup when the kept record is of another address', async () => {
+      const { signIn, users, cubit } = setUp();
+      users.kept.set(ada.id, shared);
+      const lookup = deferred<void>();
+      users.held.set(ada.email, lookup.promise);
+      const states = recordStates(cubit);
+      signIn.changes.add(signInForm(ada));
+      await nextTask();
+      expect(states).toEqual([]);
+      lookup.resolve();
+      await nextTask();
+      expectStates(states, [new AuthUserSignedIn(ada)]);
+    });
+
+    it('waits for the lookup after start-up (a one-time-password sign-in)', async () => {
+      const { signIn, users, cubit } = setUp();
+      signIn.changes.add(undefined);
+      users.kept.set(ada.id, ada);
+      users.users.delete(ada.email);
+      const states = recordStates(cubit);
+      signIn.changes.add(signInForm(ada));
+      await nextTask();
+      // Already signed out: the sign-out that follows the lookup is no change.
+      expect(states).toEqual([]);
+      expect(signIn.signOuts).toBe(1);
+    });
+
+    it('shows nothing of the kept record once a sign-out overtook it', async () => {
+      const { signIn, users, cubit } = setUp();
+      users.kept.set(ada.id, ada);
+      const lookup = deferred<void>();
+      users.held.set(ada.email, lookup.promise);
+      const states = recordStates(cubit);
+      signIn.changes.add(signInForm(ada));
+      signIn.changes.add(undefined);
+      await nextTask();
+      lookup.resolve();
+      await nextTask();
       expectStates(states, [new AuthUserSignedOut()]);
     });
   });

@@ -218,7 +218,18 @@ export class AuthCubit extends StateHolder<AuthState> {
       if (!this.isClosed) this.emit(new AuthUserSignedOut());
       return;
     }
-    const found = await this._lookUp(user);
+    const lookUp = this._lookUp(user);
+    // At start-up, the attendee's record kept from the last lookup lets the first screen show
+    // at once; the lookup still runs and has the last word (a changed record, an address no
+    // longer in "users").
+    if (this.state instanceof AuthInitial) {
+      const kept = await this._keptBeforeLookUp(user, lookUp);
+      if (this.isClosed || change !== this._changeCount) return;
+      if (kept !== undefined && this.state instanceof AuthInitial) {
+        this.emit(new AuthUserSignedIn(kept));
+      }
+    }
+    const found = await lookUp;
     // A newer change (a sign-out meanwhile) has the last word.
     if (this.isClosed || change !== this._changeCount) return;
     if (found === undefined) {
@@ -227,6 +238,24 @@ export class AuthCubit extends StateHolder<AuthState> {
       return;
     }
     this.emit(new AuthUserSignedIn(found));
+  }
+
+  /**
+   * The kept record of this user when it is read before the lookup answers; `undefined` when
+   * there is none, it belongs to another address, or the lookup was quicker.
+   */
+  private async _keptBeforeLookUp(
+    user: UserModel,
+    lookUp: Promise<UserModel | undefined>,
+  ): Promise<UserModel | undefined> {
+    const answered = lookUp.then(
+      () => undefined,
+      () => undefined,
+    );
+    const kept = this._userRepository
+      .keptUser(user.id)
+      .then((record) => (record?.email === user.email ? record : undefined));
+    return Promise.race([kept, answered]);
   }
 
   /**
