@@ -21,6 +21,7 @@ import { registerConsoleRoutes } from './console/routes';
 import { registerContentRoutes } from './content/routes';
 import { writeLimitsOf, type WriteLimits } from './content/limits';
 import { SharedAccountUsers, sharedAccountEmail } from './auth/shared_account';
+import { SharedDeviceItems } from './store/shared_device_items';
 import { registerMessagingTokenRoutes } from './content/messaging_token_routes';
 import { defaultSignInLimits, registerAuthRoutes, type SignInLimitSettings } from './auth/routes';
 import { SignInLimits } from './store/sign_in_limits';
@@ -176,6 +177,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   const messagingTokens = new MessagingTokens(db, now);
   const organisers = new Organisers(db, now);
   const sharedUsers = new SharedAccountUsers(db, store);
+  const sharedDeviceItems = new SharedDeviceItems(db);
   // Checked at every sign-in, refresh and organiser request: a role given to the shared
   // account (by address, or before its address moved) never takes effect.
   const holdsOrganiserRole = async (userId: string) =>
@@ -350,6 +352,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
         now,
         sharedAccountEmail: sharedEmail,
         sharedUsers,
+        sharedDeviceItems,
         audit,
       });
       contentDone();
@@ -369,6 +372,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
         presenter: new Presenter(store),
         publicUrl,
         sharedAccountEmail: () => sharedAccountEmail(db),
+        sharedDeviceItems,
         now,
         announcementsPerMinute: config.announcementsPerMinute,
         trashDays: config.trashDays,

@@ -5,6 +5,7 @@ import { Type } from 'typebox';
 import type { CollectionName } from '../scenario';
 import type { ItemStore } from '../store/item_store';
 import type { MessagingTokens } from '../store/messaging_tokens';
+import type { SharedDeviceItems } from '../store/shared_device_items';
 import { isOrganiser, type Principal } from '../auth/tokens';
 import type { AuditLog } from '../store/audit_log';
 import type { BackendDatabase } from '../store/database';
@@ -31,6 +32,7 @@ import { matches, parseQuery, parseSort, sortItems } from './query';
 import { assertCreatable, membersToCreate, messagingTokenToUpdate } from './writes';
 import type { AgendaWrites } from './agenda';
 import { anyObject, refusingWith } from '../validation';
+import { deviceIdOf, isDeviceScoped } from './device_scope';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -50,6 +52,8 @@ export interface ContentDependencies {
   readonly sharedAccountEmail: () => Promise<string | undefined>;
   /** The users the shared account signs in as, whose address never moves. */
   readonly sharedUsers?: SharedAccountUsers;
+  /** Which device sent each request and test of the shared account. */
+  readonly sharedDeviceItems: SharedDeviceItems;
   /** Where organisers' writes are recorded. */
   readonly audit: AuditLog;
 }
@@ -121,7 +125,7 @@ function buildKey(
 }
 
 export function registerContentRoutes(scope: FastifyInstance, deps: ContentDependencies): void {
-  const { store, messagingTokens, limits } = deps;
+  const { store, messagingTokens, limits, sharedDeviceItems } = deps;
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const presenter = new Presenter(store);
   const answers = new AnswerCache();
@@ -149,6 +153,11 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
       const publicUrl = deps.publicUrl(request);
       const viewerId = viewerOf(principal);
       const built = buildKey(store, collection, scope, everything, viewerId);
+      // A guest on the shared account lists what their own device sent, nothing without one.
+      const device =
+        scope.kind === 'owner' && (await isSharedGuest(principal, collection))
+          ? (deviceIdOf(request) ?? '')
+          : undefined;
       const owner = scope.kind === 'owner' ? scope.owner : '';
       // Only the query text is free (sort and order are checked names), so it goes last: no
       // text in it can shift another part.
@@ -156,6 +165,7 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
         'list',
         collection,
         owner,
+        device ?? '',
         built,
         publicUrl,
         everything,
@@ -170,8 +180,12 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
             : scope.kind === 'email'
               ? (await store.all(collection)).filter((item) => item.fields.email === scope.email)
               : await store.all(collection);
+        const sent =
+          device === undefined || !isDeviceScoped(collection)
+            ? undefined
+            : await sharedDeviceItems.itemsOf(collection, device);
         const sorted = sortItems(
-          candidates.filter((item) => matches(item, terms)),
+          candidates.filter((item) => (sent?.has(item.id) ?? true) && matches(item, terms)),
           sortOrder,
         );
         const body = await presenter.present(collection, sorted, {
@@ -199,6 +213,12 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
         throw new NotFound(`There is no item "${id}" in "${collection}"`);
       }
       assertCanReadItem(principal, collection, item);
+      if (isDeviceScoped(collection) && (await isSharedGuest(principal, collection))) {
+        const sender = await sharedDeviceItems.deviceOf(collection, id);
+        if (sender === undefined || sender !== deviceIdOf(request)) {
+          throw new Forbidden(`This device did not send this item of "${collection}"`);
+        }
+      }
       const everything = wantsEverything(request.query.everything);
       const publicUrl = deps.publicUrl(request);
       const viewerId = viewerOf(principal);
@@ -214,6 +234,19 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
   async function isSharedAccount(principal: Principal & { kind: 'attendee' }): Promise<boolean> {
     const shared = await deps.sharedAccountEmail();
     return shared !== undefined && normaliseAddress(shared) === normaliseAddress(principal.email);
+  }
+
+  /**
+   * Whether the caller is a guest on the shared account reading or writing what guests send:
+   * every guest is that one account, so their own device tells their items apart.
+   */
+  async function isSharedGuest(principal: Principal, collection: CollectionName) {
+    return (
+      isDeviceScoped(collection) &&
+      principal.kind === 'attendee' &&
+      !principal.organiser &&
+      (await isSharedAccount(principal))
+    );
   }
 
   /**
@@ -307,6 +340,19 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
       if (collection === 'agenda' || collection === 'agendaSettings') {
         return { id: await deps.agenda.save(collection, members) };
       }
+      if (isDeviceScoped(collection) && (await isSharedGuest(principal, collection))) {
+        const device = deviceIdOf(request);
+        if (device === undefined) {
+          throw new BadRequest(
+            `The shared account sends "${collection}" with the "X-Device-Id" of the device`,
+          );
+        }
+        return store.transaction(async (tx) => {
+          const created = await store.on(tx).insert(collection, { fields: members });
+          await sharedDeviceItems.on(tx).note(collection, created.id, device);
+          return { id: created.id };
+        });
+      }
       const created = await store.insert(collection, { fields: members });
       return { id: created.id };
     },
@@ -370,7 +416,7 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
       const fcmToken = messagingTokenToUpdate(collection, id, request.body, principal);
       const updated = await store.transaction(async (tx) => {
         const item = await store.on(tx).update(collection, id, { fcmToken });
-        if (item) await messagingTokens.on(tx).remember(id, fcmToken);
+        if (item) await messagingTokens.on(tx).remember(id, fcmToken, deviceIdOf(request));
         return item;
       });
       if (!updated) throw new NotFound(`There is no item "${id}" in "${collection}"`);

@@ -7,6 +7,7 @@ import * as consoleTables from './0004_console';
 import * as agenda from './0004_agenda';
 import * as signInLimits from './0005_sign_in_limits';
 import * as desk from './0011_desk';
+import * as sharedDevices from './0014_shared_devices';
 import type { Tables } from '../tables';
 import { currentSchema } from '../dialect';
 
@@ -23,6 +24,7 @@ const migrations: Readonly<Record<string, Migration>> = {
   '0004_agenda': agenda,
   '0005_sign_in_limits': signInLimits,
   '0011_desk': desk,
+  '0014_shared_devices': sharedDevices,
 };
 
 /**
