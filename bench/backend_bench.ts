@@ -101,16 +101,23 @@ export function rawGet(url: string, headers: Record<string, string>): Promise<Ra
 
 const copiedHeaders = ['content-type', 'content-encoding', 'item-count', 'etag', 'vary'];
 
-/** A bare fastify answering each path with a captured answer from memory. */
+/**
+ * A bare fastify answering each path with a captured answer from memory, or 304 when the request
+ * names the answer's ETag in If-None-Match (as a browser revalidating it does).
+ */
 export async function baselineServer(
   answers: Readonly<Record<string, RawAnswer>>,
 ): Promise<{ origin: string; close: () => Promise<void> }> {
   const app = Fastify({ logger: false });
   for (const [path, answer] of Object.entries(answers)) {
-    app.get(path, (_request, reply) => {
+    const etag = answer.headers.etag;
+    app.get(path, (request, reply) => {
       for (const name of copiedHeaders) {
         const value = answer.headers[name];
         if (typeof value === 'string') void reply.header(name, value);
+      }
+      if (etag !== undefined && request.headers['if-none-match'] === etag) {
+        return reply.code(304).send();
       }
       return reply.send(answer.body);
     });
@@ -120,8 +127,44 @@ export async function baselineServer(
   return { origin: `http://127.0.0.1:${port}`, close: () => app.close() };
 }
 
-/** Runs the phases in a load process of their own; the tasks of a phase run together. */
-export function runLoad(phases: readonly (readonly LoadTask[])[]): Promise<LoadResult[]> {
+/**
+ * Runs the phases in `clients` load processes at once, each keeping its share of every task's
+ * connections busy, so that a fast answer measures the server rather than one client's event
+ * loop; gives each task's results summed over the processes.
+ */
+export async function runLoad(
+  phases: readonly (readonly LoadTask[])[],
+  clients = 1,
+): Promise<LoadResult[]> {
+  if (clients <= 1) return runLoadProcess(phases);
+  const share = phases.map((phase) =>
+    phase.map((task) => ({
+      ...task,
+      concurrency: Math.max(1, Math.round(task.concurrency / clients)),
+    })),
+  );
+  const each = await Promise.all(Array.from({ length: clients }, () => runLoadProcess(share)));
+  return (each[0] ?? []).map((first, index) => {
+    const same = each.map((results) => results[index] ?? first);
+    const statuses: Record<string, number> = {};
+    for (const result of same) {
+      for (const [status, n] of Object.entries(result.statuses)) {
+        statuses[status] = (statuses[status] ?? 0) + n;
+      }
+    }
+    return {
+      name: first.name,
+      requests: same.reduce((sum, result) => sum + result.requests, 0),
+      failures: same.reduce((sum, result) => sum + result.failures, 0),
+      statuses,
+      elapsedMs: Math.max(...same.map((result) => result.elapsedMs)),
+      bytes: same.reduce((sum, result) => sum + result.bytes, 0),
+      latenciesMs: same.flatMap((result) => result.latenciesMs),
+    };
+  });
+}
+
+function runLoadProcess(phases: readonly (readonly LoadTask[])[]): Promise<LoadResult[]> {
   const child = fork(fileURLToPath(new URL('./backend_load.ts', import.meta.url)), {
     execArgv: ['--import', 'tsx'],
   });
@@ -143,11 +186,12 @@ export function runLoad(phases: readonly (readonly LoadTask[])[]): Promise<LoadR
 export async function runRounds(
   phases: readonly (readonly LoadTask[])[],
   rounds: number,
+  clients = 1,
 ): Promise<LoadResult[]> {
   const share = phases.map((phase) =>
     phase.map((task) => ({ ...task, seconds: task.seconds / rounds })),
   );
-  const all = await runLoad(Array.from({ length: rounds }, () => share).flat());
+  const all = await runLoad(Array.from({ length: rounds }, () => share).flat(), clients);
   const summed = new Map<string, LoadResult>();
   for (const result of all) {
     const known = summed.get(result.name);

@@ -4,10 +4,14 @@
  * new requests from many attendees at once), for 1 process on SQLite against 1, 2 and 4
  * processes (`--workers N`) on PostgreSQL, in one run. Then how stale a read on one process is
  * after a write on another: two backends on the same PostgreSQL database, a write on one, and
- * the time until the other answers it.
+ * the time until the other answers it. Writes alone (new requests from many attendees, 64
+ * connections) are measured too, and the run ends with writes and reads of the most processes
+ * against one process: durable writes must grow with processes (goal: 4 processes at least twice
+ * one), so the cluster flushes its commits as a deployment's does (fsync on).
  *
  *   npx tsx bench/backend_scaling.ts [--seconds 6] [--events 2000] [--requests 50000]
  *                                    [--loaders 4] [--workers 1,2,4] [--samples 40]
+ *                                    [--no-sqlite]
  *
  * Starts a throwaway PostgreSQL cluster of its own (tools/postgres.sh), each backend as its own
  * process (`backend/src/main.ts`, as deployed), and the load in `loaders` processes of their
@@ -24,6 +28,7 @@ import { parseArgs } from 'node:util';
 import type { LoadResult, LoadTask } from './backend_load';
 import { conferenceWithRequests, perSecond, rawGet, runLoad } from './backend_bench';
 import { startThrowawayPostgres } from './postgres_cluster';
+import pg from 'pg';
 
 const { values } = parseArgs({
   options: {
@@ -36,6 +41,7 @@ const { values } = parseArgs({
     workers: { type: 'string', default: '1,2,4' },
     samples: { type: 'string', default: '40' },
     port: { type: 'string', default: '8811' },
+    'no-sqlite': { type: 'boolean', default: false },
   },
 });
 const seconds = Number(values.seconds);
@@ -200,6 +206,7 @@ function percentile(latencies: readonly number[], p: number): number {
 interface Row {
   readonly name: string;
   readonly reads: LoadResult;
+  readonly writes: LoadResult;
   readonly mixed: LoadResult[];
   /** The machine's one-minute load average after the loads: other work on it shows here. */
   readonly load: number;
@@ -209,7 +216,41 @@ interface Row {
 
 let attendeeOffset = 1;
 
-async function measure(name: string, backend: Backend): Promise<Row> {
+/**
+ * Samples what the database's active sessions wait on while `work` runs, every 10 ms: commits
+ * queued behind one another show as waits on a lock or on the WAL.
+ */
+async function sampleWaits<T>(
+  databaseUrl: string | undefined,
+  work: () => Promise<T>,
+): Promise<[T, Map<string, number>, number]> {
+  const waits = new Map<string, number>();
+  if (databaseUrl === undefined) return [await work(), waits, 0];
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  let samples = 0;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      const { rows } = await client.query<{ wait: string | null }>(
+        "SELECT wait_event_type || ':' || wait_event AS wait FROM pg_stat_activity WHERE state = 'active' AND pid <> pg_backend_pid() AND datname = current_database()",
+      );
+      samples += 1;
+      for (const { wait } of rows)
+        waits.set(wait ?? 'running', (waits.get(wait ?? 'running') ?? 0) + 1);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  })();
+  try {
+    return [await work(), waits, samples];
+  } finally {
+    sampling = false;
+    await sampler;
+    await client.end();
+  }
+}
+
+async function measure(name: string, backend: Backend, databaseUrl?: string): Promise<Row> {
   const api = `${backend.origin}/api/public`;
   const common = { 'accept-version': 'v1', 'accept-encoding': 'br, gzip' };
   // Each configuration signs in attendees of its own: three codes per ten minutes each.
@@ -257,6 +298,22 @@ async function measure(name: string, backend: Backend): Promise<Row> {
   const cpuBefore = backend.cpuSeconds();
   const [reads] = await spread([task('programme reads', programme, 64)]);
   const cpuUsed = backend.cpuSeconds() - cpuBefore;
+  const [[writes], waits, samples] = await sampleWaits(databaseUrl, () =>
+    spread([
+      task('writes', `${api}/collection/requests/items`, 64, {
+        method: 'POST',
+        headers: common,
+        headerSets: writers.map((token) => ({ authorization: `Bearer ${token}` })),
+        body: { title: 'Hearing loop', body: 'In room 2?', requestType: ['request-type-1'] },
+      }),
+    ]),
+  );
+  if (samples > 0) {
+    const top = [...waits.entries()].sort((a, b) => b[1] - a[1]).slice(0, 5);
+    console.log(
+      `${name}, writes alone: ${samples} samples of the active sessions; most seen: ${top.map(([wait, n]) => `${wait} ${n}`).join(', ')}`,
+    );
+  }
   const mixed = await spread([
     task('mixed: programme reads', programme, 32),
     task('mixed: own list', ownList, 16),
@@ -271,10 +328,11 @@ async function measure(name: string, backend: Backend): Promise<Row> {
       },
     }),
   ]);
-  if (!reads) throw new Error('no reads measured');
+  if (!reads || !writes) throw new Error('no reads or writes measured');
   return {
     name,
     reads,
+    writes,
     mixed,
     load: loadavg()[0] ?? 0,
     readsPerCpuSecond: cpuUsed > 0 ? reads.requests / cpuUsed : NaN,
@@ -327,16 +385,16 @@ async function staleness(databaseUrl: string, samples: number): Promise<number[]
 function table(rows: readonly Row[]): void {
   const base = rows[0];
   console.log(
-    '| backend | reads/s | read p50 ms | read p99 ms | x first row | mixed reads/s | mixed own list/s | mixed writes/s | mixed p99 ms (all) | mixed write p99 ms | failures | load average | reads per backend CPU s |',
+    '| backend | reads/s | read p50 ms | read p99 ms | x first row | writes/s | write p99 ms | mixed reads/s | mixed own list/s | mixed writes/s | mixed p99 ms (all) | mixed write p99 ms | failures | load average | reads per backend CPU s |',
   );
-  console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
+  console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
   for (const row of rows) {
     const [reads, own, writes] = row.mixed;
     const all = row.mixed.flatMap((result) => result.latenciesMs);
-    const failures = [row.reads, ...row.mixed].reduce((sum, r) => sum + r.failures, 0);
+    const failures = [row.reads, row.writes, ...row.mixed].reduce((sum, r) => sum + r.failures, 0);
     const ratio = base ? (perSecond(row.reads) / perSecond(base.reads)).toFixed(2) : '';
     console.log(
-      `| ${row.name} | ${perSecond(row.reads).toFixed(0)} | ${percentile(row.reads.latenciesMs, 50).toFixed(1)} | ${percentile(row.reads.latenciesMs, 99).toFixed(1)} | ${ratio} | ${reads ? perSecond(reads).toFixed(0) : ''} | ${own ? perSecond(own).toFixed(0) : ''} | ${writes ? perSecond(writes).toFixed(0) : ''} | ${percentile(all, 99).toFixed(1)} | ${writes ? percentile(writes.latenciesMs, 99).toFixed(1) : ''} | ${failures} | ${row.load.toFixed(1)} | ${row.readsPerCpuSecond.toFixed(0)} |`,
+      `| ${row.name} | ${perSecond(row.reads).toFixed(0)} | ${percentile(row.reads.latenciesMs, 50).toFixed(1)} | ${percentile(row.reads.latenciesMs, 99).toFixed(1)} | ${ratio} | ${perSecond(row.writes).toFixed(0)} | ${percentile(row.writes.latenciesMs, 99).toFixed(1)} | ${reads ? perSecond(reads).toFixed(0) : ''} | ${own ? perSecond(own).toFixed(0) : ''} | ${writes ? perSecond(writes).toFixed(0) : ''} | ${percentile(all, 99).toFixed(1)} | ${writes ? percentile(writes.latenciesMs, 99).toFixed(1) : ''} | ${failures} | ${row.load.toFixed(1)} | ${row.readsPerCpuSecond.toFixed(0)} |`,
     );
   }
 }
@@ -361,17 +419,20 @@ async function main(): Promise<void> {
       ),
     }),
   );
-  const postgres = await startThrowawayPostgres();
+  const postgres = await startThrowawayPostgres({ durable: true });
   const rows: Row[] = [];
+  const byWorkers = new Map<number, Row>();
   try {
-    const sqlite = await startBackendProcess(
-      ['--data', path.join(folder, 'data'), '--seed', seed],
-      port,
-    );
-    try {
-      rows.push(await measure('SQLite, 1 process', sqlite));
-    } finally {
-      await sqlite.stop();
+    if (!values['no-sqlite']) {
+      const sqlite = await startBackendProcess(
+        ['--data', path.join(folder, 'data'), '--seed', seed],
+        port,
+      );
+      try {
+        rows.push(await measure('SQLite, 1 process', sqlite));
+      } finally {
+        await sqlite.stop();
+      }
     }
     const counts = values.workers.split(',').filter(Boolean).map(Number);
     for (const workers of counts) {
@@ -380,18 +441,36 @@ async function main(): Promise<void> {
         port,
       );
       try {
-        rows.push(
-          await measure(`PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}`, backend),
+        const row = await measure(
+          `PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}`,
+          backend,
+          postgres.url,
         );
+        rows.push(row);
+        byWorkers.set(workers, row);
       } finally {
         await backend.stop();
       }
     }
     const delays = counts.length > 0 ? await staleness(postgres.url, Number(values.samples)) : [];
     console.log(
-      `Backend scaling, ${seconds} s a load, ${loaders} load processes on ${availableParallelism()} cores: ${values.events} events, ${values.requests} stored requests, ${writerCount} writing attendees`,
+      `Backend scaling, ${seconds} s a load, ${loaders} load processes on ${availableParallelism()} cores: ${values.events} events, ${values.requests} stored requests, ${writerCount} writing attendees; PostgreSQL with fsync on`,
     );
     table(rows);
+    const fewest = byWorkers.get(Math.min(...counts));
+    const most = byWorkers.get(Math.max(...counts));
+    if (fewest && most && fewest !== most) {
+      const [n, m] = [Math.min(...counts), Math.max(...counts)];
+      const line = (what: string, a: LoadResult, b: LoadResult) =>
+        `${what}: PG×${n} ${perSecond(a).toFixed(0)}/s, PG×${m} ${perSecond(b).toFixed(0)}/s, ratio ${(perSecond(b) / perSecond(a)).toFixed(2)}`;
+      console.log(`\n${line('writes', fewest.writes, most.writes)} (goal ≥ 2)`);
+      console.log(line('reads', fewest.reads, most.reads));
+      console.log(
+        `load average after each: PG×${n} ${fewest.load.toFixed(1)}, PG×${m} ${most.load.toFixed(1)} (now ${loadavg()
+          .map((l) => l.toFixed(1))
+          .join(' ')})`,
+      );
+    }
     console.log(
       `\nA write on one backend read on another (${delays.length} writes): p50 ${percentile(delays, 50).toFixed(1)} ms, p99 ${percentile(delays, 99).toFixed(1)} ms, max ${Math.max(...delays).toFixed(1)} ms (each including one read's round trip)`,
     );

@@ -286,6 +286,54 @@ test.describe('a request that cannot be stored', () => {
     });
   }
 
+  test.describe('whose first answer is lost after the backend stored it', () => {
+    /** The first save reaches the backend, which stores it; its answer never arrives. */
+    async function loseFirstAnswer(page: Page): Promise<void> {
+      let lost = false;
+      await failSaves(page, async (route) => {
+        if (lost) return route.fallback();
+        lost = true;
+        await route.fetch();
+        await route.abort('connectionreset');
+      });
+    }
+
+    test('is stored once when sent again with "Try again"', async ({ page, backend }) => {
+      await loseFirstAnswer(page);
+      await openRequests(page, backend);
+      await sendForm(page, 'Parking', 'Is there parking for a van?');
+      await expect(unsentCards(page)).toContainText('Not sent — Try again');
+      await unsentCards(page).click();
+      await expectFormHolds(page, 'Parking', 'Is there parking for a van?');
+      await page.getByRole('button', { name: 'Save request' }).click();
+      await expect(unsentCards(page)).toHaveCount(0);
+      await expect(cards(page).locator('.request-card-title')).toHaveText(['Parking', ...kListed]);
+      // What the backend lists, not the device's copy of it.
+      const fetched = page.waitForResponse(
+        (response) =>
+          response.url().includes('/collection/requests/items') &&
+          response.request().method() === 'GET',
+      );
+      await page.reload();
+      await tab(page, 'My Requests').click();
+      const listed = (await (await fetched).json()) as { title: string }[];
+      expect(listed.filter((item) => item.title === 'Parking')).toHaveLength(1);
+      await expect(cards(page).locator('.request-card-title')).toHaveText(['Parking', ...kListed]);
+      await expect(unsentCards(page)).toHaveCount(0);
+    });
+
+    test('is no longer listed as not sent once a fetch brings it', async ({ page, backend }) => {
+      await loseFirstAnswer(page);
+      await openRequests(page, backend);
+      await sendForm(page, 'Parking', 'Is there parking for a van?');
+      await expect(unsentCards(page)).toContainText('Not sent — Try again');
+      await tab(page, 'Home').click();
+      await tab(page, 'My Requests').click();
+      await expect(cards(page).locator('.request-card-title')).toHaveText(['Parking', ...kListed]);
+      await expect(unsentCards(page)).toHaveCount(0);
+    });
+  });
+
   test('ends the spinner of a save that hangs once the connection times out', async ({
     page,
     backend,

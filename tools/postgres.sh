@@ -13,6 +13,8 @@
 # TORVIK_TEST_POSTGRES_OPTIONS adds server settings (e.g. "-c synchronous_commit=on", which a
 # test of acknowledged writes surviving a crash needs); given later, they win.
 #
+# With TORVIK_POSTGRES_DURABLE=1 the cluster flushes its commits (fsync on), for benchmarks.
+#
 # Run as root, the server runs as the "postgres" user (PostgreSQL refuses to run as root).
 # Needs PostgreSQL's server programs: on PATH, or under /usr/lib/postgresql/<version>/bin as
 # Debian's "postgresql" package installs them.
@@ -62,9 +64,12 @@ start() {
   }
   rm -f "$dir/password"
   port=$(free_port)
-  # Durability is worth nothing for a cluster thrown away after the run.
+  # Durability is worth nothing for a cluster thrown away after the run, except to a benchmark
+  # of durable writes (TORVIK_POSTGRES_DURABLE=1).
+  local durability="-c fsync=off -c synchronous_commit=off -c full_page_writes=off"
+  if [ -n "${TORVIK_POSTGRES_DURABLE:-}" ]; then durability=""; fi
   as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 start -o \
-    "-c listen_addresses=127.0.0.1 -p $port -c unix_socket_directories='$dir' -c max_connections=400 -c fsync=off -c synchronous_commit=off -c full_page_writes=off ${TORVIK_TEST_POSTGRES_OPTIONS:-}" \
+    "-c listen_addresses=127.0.0.1 -p $port -c unix_socket_directories='$dir' -c max_connections=400 $durability ${TORVIK_TEST_POSTGRES_OPTIONS:-}" \
     > /dev/null || {
     cat "$dir/server.log" >&2
     return 1

@@ -8,6 +8,7 @@ import {
   openDatabase,
   readSetting,
   shownDatabaseUrl,
+  writeSetting,
 } from './store/database';
 import {
   databaseFileName,
@@ -33,6 +34,7 @@ import type { WriteLimits } from './content/limits';
 import { demoScenario } from './seed/demo';
 import { isLoopbackHost } from './loopback';
 import { joinOtherProcesses, type JoinedProcesses } from './processes';
+import type { ListenerTimings } from './store/postgres_notifications';
 import type { PushSender } from './push/sender';
 import { connectFcmWithServiceAccount, type FcmConnection } from './push/fcm_sender';
 import { DevPushSender } from './push/dev_sender';
@@ -43,6 +45,10 @@ import { BackendMetrics } from './metrics';
 import { startMetricsServer, type MetricsListen, type MetricsServer } from './metrics_server';
 import { poolUse } from './store/database';
 
+/** The development clock's offset from real time, in milliseconds, in the settings. */
+const devClockSetting = 'dev_clock_offset_ms';
+/** The `startId` of the start that seeded the database. */
+const seedingStartSetting = 'seeded_by_start';
 export { buildServer, type ServerConfig } from './server';
 export { defaultWriteLimits, type WriteLimits } from './content/limits';
 export type { Scenario, ScenarioItem, ScenarioFile, CollectionName } from './scenario';
@@ -82,6 +88,18 @@ export interface StartOptions {
   readonly databaseUrl?: string;
   /** PostgreSQL's connect, statement and query time-outs; each left out keeps its default. */
   readonly databaseTimeouts?: Partial<DatabaseTimeouts>;
+  /**
+   * Where the connection that listens for the other processes' writes goes, when not to
+   * `databaseUrl`: that one may be a pooler in transaction mode, which cannot hold a LISTEN.
+   */
+  readonly databaseListenUrl?: string;
+  /**
+   * Names the start this process belongs to, shared by the processes started together: the one
+   * that seeds records it, so the others can tell a seeding start from one that reused content.
+   */
+  readonly startId?: string;
+  /** How often the listening connection is checked, and how long it may take to answer. */
+  readonly listenerTimings?: ListenerTimings;
   /** Turns the development endpoints off. */
   readonly production?: boolean;
   /** Origin that picture paths are answered on; default the listening origin. */
@@ -110,6 +128,10 @@ export interface StartOptions {
   readonly announcementsPerMinute?: number;
   /** Days an organiser can put a deleted item back (default 30). */
   readonly trashDays?: number;
+  /** The most talks one schedule import may hold (default 5,000). */
+  readonly maxScheduleTalks?: number;
+  /** How often the schedule source ("Sync from URL") is fetched, in minutes (default 15; 0: on demand). */
+  readonly scheduleSyncMinutes?: number;
   /**
    * A Firebase service-account JSON file: push messages then go through FCM HTTP v1 instead of
    * the development channel. A secret: read once, never logged; an unusable file stops the start.
@@ -149,6 +171,11 @@ export interface RunningBackend {
   readonly metricsUrl?: string;
   /** Whether this start seeded an empty database. */
   readonly seeded: boolean;
+  /**
+   * Whether the database was seeded by this process or another one of the same `startId`
+   * (the workers of one `--workers` start take turns, and any one of them may seed).
+   */
+  readonly seededByThisStart: boolean;
   /** The secrets this start generated (and kept in the data folder). */
   readonly generated: readonly (keyof Secrets)[];
   /** Who can sign in by code: the "users" items other than the shared account and the organisers. */
@@ -192,6 +219,9 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
     throw new Error('The database must be given as a postgres:// address');
   }
+  if (options.databaseListenUrl !== undefined && !isPostgresUrl(options.databaseListenUrl)) {
+    throw new Error('The listening connection must be given as a postgres:// address');
+  }
   // The data folder is SQLite's: with PostgreSQL, the database holds the secrets too.
   const folder = databaseUrl === undefined ? dataDir : undefined;
   if (folder) mkdirSync(folder, { recursive: true, mode: 0o700 });
@@ -208,11 +238,24 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       timeouts: options.databaseTimeouts,
     });
     db = openDb;
-    const devClock = options.production ? undefined : new DevClock(options.now);
+    // Kept in the database: set on one process, it is the clock of all, and of a restarted one.
+    const devClock = options.production
+      ? undefined
+      : new DevClock(options.now, {
+          read: async () => {
+            const kept = Number(await readSetting(openDb, devClockSetting));
+            return Number.isFinite(kept) ? kept : undefined;
+          },
+          write: async (offsetMs) => {
+            await writeSetting(openDb, devClockSetting, String(offsetMs));
+            joined?.clockSet();
+          },
+        });
+    await devClock?.refresh();
     const now = devClock?.now ?? options.now ?? (() => new Date());
     // Processes starting at once on one PostgreSQL database take turns here, so the first
     // one seeds it and makes the secrets, and the others find both.
-    const { seeded, secrets } = await openDb.transaction(async (tx) => {
+    const { seeded, seededByThisStart, secrets } = await openDb.transaction(async (tx) => {
       // The one that seeds may take longer than any request should.
       await tx.lock('start', { waitAsLongAsItTakes: true });
       const seededBefore = await isSeeded(tx);
@@ -243,7 +286,16 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
         { newDatabase: !seededBefore },
       );
       if (scenario) await seedScenario(tx, scenario, now);
-      return { seeded: scenario !== undefined, secrets: loaded };
+      if (scenario && options.startId !== undefined) {
+        await writeSetting(tx, seedingStartSetting, options.startId);
+      }
+      const seededBy = scenario ? options.startId : await readSetting(tx, seedingStartSetting);
+      return {
+        seeded: scenario !== undefined,
+        seededByThisStart:
+          scenario !== undefined || (seededBy !== undefined && seededBy === options.startId),
+        secrets: loaded,
+      };
     });
     const sharedEmail =
       (await readSetting(db, 'shared_account_email')) ?? defaultSharedAccountEmail;
@@ -258,7 +310,10 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     // Other processes may serve the same PostgreSQL database: caches, mailbox and push follow them.
     joined = databaseUrl
       ? await joinOtherProcesses(openDb, databaseUrl, {
+          listenUrl: options.databaseListenUrl,
+          listenerTimings: options.listenerTimings,
           mailbox: options.production ? undefined : mailbox,
+          devClock,
           now,
           logError: options.log,
           metrics,
@@ -310,6 +365,8 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       writeLimits: options.writeLimits,
       announcementsPerMinute: options.announcementsPerMinute,
       trashDays: options.trashDays,
+      maxScheduleTalks: options.maxScheduleTalks,
+      scheduleSyncMinutes: options.scheduleSyncMinutes,
       pushSender,
       now,
       devClock,
@@ -344,6 +401,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       metricsUrl: metricsServer?.url,
       sharedAccount: { email: sharedEmail, password: sharedPassword },
       seeded,
+      seededByThisStart,
       generated: secrets.generated,
       attendees: async () => {
         const organiserIds = new Set((await organisers.list()).map(({ userId }) => userId));

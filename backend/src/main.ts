@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -47,6 +48,7 @@ function readArguments() {
       allowPositionals: true,
       options: {
         database: { type: 'string' },
+        'database-listen-url': { type: 'string' },
         port: { type: 'string' },
         host: { type: 'string' },
         data: { type: 'string' },
@@ -68,6 +70,8 @@ function readArguments() {
         'max-year': { type: 'string' },
         'announcements-per-minute': { type: 'string' },
         'trash-days': { type: 'string' },
+        'max-schedule-talks': { type: 'string' },
+        'schedule-sync-minutes': { type: 'string' },
         workers: { type: 'string' },
         'database-connect-timeout': { type: 'string' },
         'database-statement-timeout': { type: 'string' },
@@ -117,6 +121,9 @@ if (values.help) {
   import FILE         write an exported conference into a new, empty database
   --database URL      PostgreSQL instead of the data folder's SQLite (TORVIK_DATABASE_URL,
                       postgres://user:password@host:port/name); it keeps the secrets too
+  --database-listen-url URL  where each process's listening connection goes, when --database
+                      is a pooler in transaction mode (TORVIK_DATABASE_LISTEN_URL, default
+                      --database): PostgreSQL itself, or a pooler in session mode
   --port N            port to listen on (TORVIK_PORT, default 8787)
   --host H            address to bind (TORVIK_HOST, default 127.0.0.1)
   --data DIR          data folder (TORVIK_DATA_DIR, default <repository>/data/backend)
@@ -143,6 +150,10 @@ if (values.help) {
   --announcements-per-minute N  announcements all organisers may send a minute
                       (TORVIK_ANNOUNCEMENTS_PER_MINUTE, default 10)
   --trash-days N      days a deleted item can be put back (TORVIK_TRASH_DAYS, default 30)
+  --max-schedule-talks N  the most talks one schedule import may hold (TORVIK_MAX_SCHEDULE_TALKS,
+                      default 5000; a larger file is refused with 413)
+  --schedule-sync-minutes N  how often "Sync from URL" fetches its address
+                      (TORVIK_SCHEDULE_SYNC_MINUTES, default 15; 0: only on demand)
   --workers N         N processes serving the port, on one PostgreSQL database
                       (TORVIK_WORKERS, default 1)
   --database-connect-timeout S, --database-statement-timeout S,
@@ -247,12 +258,16 @@ function databaseTimeouts(): Partial<DatabaseTimeouts> {
   return timeouts;
 }
 
-/** A positive whole number from its option or variable; undefined when given by neither. */
-function wholeNumber(option: string, given: string | undefined): number | undefined {
-  if (given === undefined) return undefined;
-  const value = Number(given);
-  if (!Number.isInteger(value) || value < 1) {
-    throw new Error(`--${option}: "${given}" is no positive whole number`);
+/** A whole number from its option or variable; undefined when given by neither. */
+function wholeNumberSetting(
+  option: string,
+  text: string | undefined,
+  least: number,
+): number | undefined {
+  if (text === undefined) return undefined;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < least) {
+    throw new Error(`--${option}: "${text}" is no whole number of at least ${least}`);
   }
   return value;
 }
@@ -356,6 +371,8 @@ async function supervise(workers: number): Promise<void> {
     ? await startMetricsServer(listen, clusterMetricsText, metricsContentType)
     : undefined;
   if (metricsServer) console.log(`Metrics at ${metricsServer.url}`);
+  // Inherited by every worker: whichever of them seeds, the one that prints can say so.
+  env.TORVIK_START_ID ??= randomUUID();
   const supervisor = superviseWorkers({ workers });
   const stop = () => void supervisor.stop();
   process.once('SIGINT', stop);
@@ -382,6 +399,9 @@ async function main(): Promise<void> {
     dataDir,
     databaseUrl,
     databaseTimeouts: databaseTimeouts(),
+    startId: env.TORVIK_START_ID,
+    databaseListenUrl:
+      values['database-listen-url'] ?? (env.TORVIK_DATABASE_LISTEN_URL || undefined),
     scenario: () => scenario(seed, values['starts-in'] ?? env.TORVIK_STARTS_IN),
     production: values.production ?? flag(env.TORVIK_PRODUCTION),
     publicUrl: values['public-url'] ?? env.TORVIK_PUBLIC_URL,
@@ -401,11 +421,22 @@ async function main(): Promise<void> {
     signInRequestsPerMinute: signInPerAddress(
       values['sign-in-per-address'] ?? env.TORVIK_SIGN_IN_PER_ADDRESS,
     ),
-    announcementsPerMinute: wholeNumber(
+    announcementsPerMinute: wholeNumberSetting(
       'announcements-per-minute',
       values['announcements-per-minute'] ?? env.TORVIK_ANNOUNCEMENTS_PER_MINUTE,
+      1,
     ),
-    trashDays: wholeNumber('trash-days', values['trash-days'] ?? env.TORVIK_TRASH_DAYS),
+    trashDays: wholeNumberSetting('trash-days', values['trash-days'] ?? env.TORVIK_TRASH_DAYS, 1),
+    scheduleSyncMinutes: wholeNumberSetting(
+      'schedule-sync-minutes',
+      values['schedule-sync-minutes'] ?? env.TORVIK_SCHEDULE_SYNC_MINUTES,
+      0,
+    ),
+    maxScheduleTalks: wholeNumberSetting(
+      'max-schedule-talks',
+      values['max-schedule-talks'] ?? env.TORVIK_MAX_SCHEDULE_TALKS,
+      1,
+    ),
     fcmServiceAccount: values['fcm-service-account'] ?? env.TORVIK_FCM_SERVICE_ACCOUNT,
     logging: logSettings,
     metrics:
@@ -434,11 +465,11 @@ async function main(): Promise<void> {
       ? `  its password:        ${backend.sharedAccount.password}`
       : `  its password:        kept in ${databaseUrl ? "the database's settings" : path.join(dataDir, 'secrets.json')}`,
     databaseUrl
-      ? `  database:            ${shownDatabaseUrl(databaseUrl)}${backend.seeded ? ` (seeded from ${seed})` : ''}`
-      : `  data folder:         ${dataDir}${backend.seeded ? ` (seeded from ${seed})` : ''}`,
+      ? `  database:            ${shownDatabaseUrl(databaseUrl)}${backend.seededByThisStart ? ` (seeded from ${seed})` : ''}`
+      : `  data folder:         ${dataDir}${backend.seededByThisStart ? ` (seeded from ${seed})` : ''}`,
   ];
   if (backend.metricsUrl) lines.push(`  metrics:             ${backend.metricsUrl}`);
-  if (!backend.seeded && (values.seed || values['starts-in'])) {
+  if (!backend.seededByThisStart && (values.seed || values['starts-in'])) {
     lines.push(
       `  (the ${databaseUrl ? 'database' : 'data folder'} already holds content; --seed and --starts-in apply to an empty one)`,
     );

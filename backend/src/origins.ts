@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-const allowedHeaders = 'authorization, Authorization, Accept-Version, content-type, X-Device-Id';
+const allowedHeaders =
+  'authorization, Authorization, Accept-Version, content-type, X-Device-Id, Idempotency-Key';
 
 /** The origin of an address ("https://app.example"), refusing anything that is not http(s). */
 export function originOf(address: string): string {
@@ -53,15 +54,18 @@ export function registerOriginPolicy(app: FastifyInstance, policy: OriginPolicy)
     }
   };
 
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback, not an async function: it runs before every request, and a promise for each
+  // one is measurable on a 304 (bench/backend_reads.ts).
+  app.addHook('onRequest', (request, reply, done) => {
     void reply.header('x-content-type-options', 'nosniff');
     const { origin } = request.headers;
     const allowed = origin !== undefined && isAllowed(origin, request);
     if (request.url.startsWith('/dev/') && !allowed && !fromOwnPageOrTyped(request)) {
-      return reply.code(403).send({
+      void reply.code(403).send({
         error: 'Forbidden',
         message: "The development endpoints answer only the backend's own pages",
       });
+      return;
     }
     // Only answers to a page of another origin depend on it; the app's own files must not vary
     // by it, or its service worker's kept copy of the shell no longer matches.
@@ -73,18 +77,21 @@ export function registerOriginPolicy(app: FastifyInstance, policy: OriginPolicy)
     }
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       if (!allowed) {
-        return reply.code(403).send({
+        void reply.code(403).send({
           error: 'Forbidden',
           message: `Pages of ${origin ?? 'this origin'} may not call this backend`,
         });
+        return;
       }
-      return reply
+      void reply
         .code(204)
         .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
         .header('access-control-allow-headers', allowedHeaders)
         .header('access-control-max-age', '600')
         .send();
+      return;
     }
+    done();
   });
 }
 

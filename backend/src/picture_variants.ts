@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 
 /**
@@ -32,13 +31,17 @@ export function acceptsWebp(accept: string | undefined): boolean {
   return false;
 }
 
-export interface VariantRequest {
+/** Which copy of a stored picture is asked for. */
+export interface VariantSpec {
   /** The stored picture's media type, one of the resizable ones. */
   readonly type: string;
-  readonly data: Buffer;
   /** At most this wide; undefined keeps the stored width. */
   readonly width: number | undefined;
   readonly webp: boolean;
+}
+
+export interface VariantRequest extends VariantSpec {
+  readonly data: Buffer;
 }
 
 export interface Variant {
@@ -47,9 +50,16 @@ export interface Variant {
 }
 
 /** The tag of a picture's variant: the stored bytes' hash with what was asked of them. */
-export function variantTag(request: VariantRequest): string {
-  const hash = createHash('sha256').update(request.data).digest('base64url').slice(0, 22);
-  return `${hash}-${request.width ?? 'full'}-${request.webp ? 'webp' : 'original'}`;
+export function variantTag(hash: string, spec: VariantSpec): string {
+  return `${hash}-${spec.width ?? 'full'}-${spec.webp ? 'webp' : 'original'}`;
+}
+
+/** Too many variants wait to be made already; the caller may ask again shortly. */
+export class VariantsBusy extends Error {
+  constructor() {
+    super('Too many pictures are being made at the moment');
+    this.name = 'VariantsBusy';
+  }
 }
 
 async function makeVariant(request: VariantRequest): Promise<Variant> {
@@ -71,21 +81,42 @@ async function makeVariant(request: VariantRequest): Promise<Variant> {
  * Variants made once each and kept in memory, the least recently used going once the kept bytes
  * pass the budget. Requests that ask for the same variant at once share one making of it, so a
  * crowd opening the app together costs one resize, not one per attendee.
+ *
+ * Making runs in sharp's worker threads, never on the event loop, and only `concurrency` at a
+ * time: each holds a decoded picture (a large PNG is hundreds of megabytes) and a thread of the
+ * pool that file reads and password hashing share. At most `maxWaiting` more wait; past that a
+ * request is refused (`VariantsBusy`) instead of queueing memory without end.
  */
 export class PictureVariants {
   private readonly kept = new Map<string, { variant: Promise<Variant>; bytes: number }>();
   private bytes = 0;
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
 
-  constructor(private readonly budgetBytes = 32 * 1024 * 1024) {}
+  constructor(
+    private readonly budgetBytes = 32 * 1024 * 1024,
+    private readonly concurrency = 2,
+    private readonly maxWaiting = 64,
+  ) {}
 
-  variant(tag: string, request: VariantRequest): Promise<Variant> {
+  /**
+   * The variant of the tag, made from the bytes `load` gives (read only when it is not kept).
+   * Fails with `VariantsBusy` when the queue is full.
+   */
+  variant(tag: string, spec: VariantSpec, load: () => Promise<Buffer>): Promise<Variant> {
     const known = this.kept.get(tag);
     if (known) {
       this.kept.delete(tag);
       this.kept.set(tag, known);
       return known.variant;
     }
-    const entry = { variant: makeVariant(request), bytes: 0 };
+    if (this.running >= this.concurrency && this.waiting.length >= this.maxWaiting) {
+      return Promise.reject(new VariantsBusy());
+    }
+    const entry = {
+      variant: this.inTurn(async () => makeVariant({ ...spec, data: await load() })),
+      bytes: 0,
+    };
     this.kept.set(tag, entry);
     entry.variant.then(
       (made) => {
@@ -100,6 +131,22 @@ export class PictureVariants {
       },
     );
     return entry.variant;
+  }
+
+  private async inTurn<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running += 1;
+    }
+    try {
+      return await work();
+    } finally {
+      // The slot passes to the next waiting one as it is.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
   }
 
   /** The bytes of the variants kept (those still being made count once they are made). */

@@ -1,3 +1,5 @@
+import type { ConferenceHistory } from './transfer/conference_history';
+
 /**
  * A scenario is the content a backend starts with: the demo conference, or the few items a
  * test needs. Items are written as the backend stores them, not as it answers:
@@ -49,4 +51,6 @@ export interface Scenario {
   readonly organisers?: readonly string[];
   /** Files served under "/files/" + name, e.g. the pictures of the demo conference. */
   readonly files?: Readonly<Record<string, ScenarioFile>>;
+  /** What happened while the conference ran, when it moves from another database. */
+  readonly history?: ConferenceHistory;
 }

@@ -18,6 +18,9 @@ import { AuditLog } from './store/audit_log';
 import { Announcements } from './store/announcements';
 import { Presenter } from './content/present';
 import { registerConsoleRoutes } from './console/routes';
+import { ChangeAlerts } from './console/change_alerts';
+import type { ConsoleDependencies } from './console/context';
+import { pollScheduleSource } from './console/schedule_source';
 import { registerContentRoutes } from './content/routes';
 import { writeLimitsOf, type WriteLimits } from './content/limits';
 import { SharedAccountUsers, sharedAccountEmail } from './auth/shared_account';
@@ -95,6 +98,10 @@ export interface ServerConfig {
   readonly trashDays?: number;
   /** How often scheduled announcements whose time has come are looked for; default 15 s. */
   readonly scheduledAnnouncementIntervalMs?: number;
+  /** The most talks one schedule import may hold (default 5,000). */
+  readonly maxScheduleTalks?: number | undefined;
+  /** How often the schedule source ("Sync from URL") is fetched, in minutes; 0: on demand only. */
+  readonly scheduleSyncMinutes?: number | undefined;
   readonly now?: () => Date;
   /**
    * A development backend's clock, which `POST /dev/clock` moves; default one over `now`. Ignored
@@ -202,6 +209,8 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   const pushSender = metrics && givenSender ? metrics.countingPushes(givenSender) : givenSender;
   const pushService = new PushService(pushSender ?? new UnsentPushSender(), messagingTokens);
   const stars = new AgendaStars(db);
+  const changeAlerts = new ChangeAlerts(db, store, pushService);
+  const scheduleSyncMinutes = config.scheduleSyncMinutes ?? 15;
   // A backend with nothing to send pushes by (production without FCM) keeps no reminders.
   const scheduler = pushSender
     ? new ReminderScheduler(
@@ -210,6 +219,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
         new ReminderClaims(db),
         sendThroughPushService(pushService),
         now,
+        devClock ? () => devClock.refresh() : undefined,
       )
     : undefined;
   const reminders = metrics && scheduler ? metrics.measureReminderPasses(scheduler) : scheduler;
@@ -338,6 +348,28 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     publicUrl: configuredPublicUrl,
   });
 
+  const consoleDeps: ConsoleDependencies = {
+    db,
+    store,
+    messagingTokens,
+    organisers,
+    audit,
+    announcements: new Announcements(db, now),
+    push: pushService,
+    tokens,
+    presenter: new Presenter(store),
+    publicUrl,
+    sharedAccountEmail: () => sharedAccountEmail(db),
+    sharedDeviceItems,
+    now,
+    changeAlerts,
+    maxScheduleTalks: config.maxScheduleTalks ?? 5000,
+    scheduleSyncMinutes,
+    announcementsPerMinute: config.announcementsPerMinute,
+    trashDays: config.trashDays,
+    scheduledAnnouncementIntervalMs: config.scheduledAnnouncementIntervalMs,
+  };
+
   // Every route of the API needs a credential; the development routes need none.
   void app.register((scope, _options, done) => {
     requirePrincipal(scope, tokens, holdsOrganiserRole);
@@ -354,30 +386,13 @@ export function buildServer(config: ServerConfig): FastifyInstance {
         sharedUsers,
         sharedDeviceItems,
         audit,
+        changeAlerts,
       });
       contentDone();
     });
     registerMessagingTokenRoutes(scope, { store, messagingTokens });
     void scope.register((consoleScope, _consoleOptions, consoleDone) => {
-      registerConsoleRoutes(consoleScope, {
-        db,
-        store,
-        messagingTokens,
-        organisers,
-        audit,
-        announcements: new Announcements(db, now),
-        push: pushService,
-        tokens,
-        holdsOrganiserRole,
-        presenter: new Presenter(store),
-        publicUrl,
-        sharedAccountEmail: () => sharedAccountEmail(db),
-        sharedDeviceItems,
-        now,
-        announcementsPerMinute: config.announcementsPerMinute,
-        trashDays: config.trashDays,
-        scheduledAnnouncementIntervalMs: config.scheduledAnnouncementIntervalMs,
-      });
+      registerConsoleRoutes(consoleScope, { ...consoleDeps, holdsOrganiserRole });
       consoleDone();
     });
     registerAuthRoutes(scope, {
@@ -413,11 +428,16 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     if (!isDatabaseUnavailable(failure)) return logError(failure);
     reportFailure('reminders', `Reminders wait for the database${detailOf(failure)}`);
   });
+  const stopSourcePolling =
+    scheduleSyncMinutes > 0
+      ? pollScheduleSource(consoleDeps, scheduleSyncMinutes * 60_000, logError)
+      : undefined;
 
   // Open event streams would otherwise keep the server from closing.
   app.addHook('preClose', async () => {
     push?.closeAll();
     await stopReminders?.();
+    await stopSourcePolling?.();
   });
 
   registerStoredFileRoutes(app, db);

@@ -80,6 +80,11 @@ const consoleRoutes: [string, string, unknown?][] = [
   ['GET', '/api/console/organisers'],
   ['POST', '/api/console/organisers', { email: 'eve@example.com' }],
   ['DELETE', `/api/console/organisers/${org.id}`],
+  ['GET', '/api/console/events/e-late/starrers'],
+  ['GET', '/api/console/schedule/source'],
+  ['POST', '/api/console/schedule/source', { url: 'http://127.0.0.1:9/s.json', apply: true }],
+  ['DELETE', '/api/console/schedule/source'],
+  ['POST', '/api/console/schedule/source/run'],
 ];
 
 describe('every console route', () => {
@@ -574,11 +579,16 @@ describe('importing a schedule', () => {
       'POST',
       '/api/console/import/schedule',
       scheduleJson(
-        { 'Main hall': [{ title: 'Fine', start: '10:00', duration: '00:30' }, { start: '11:00' }] },
+        {
+          'Main hall': [
+            { guid: 'g-fine', title: 'Fine', start: '10:00', duration: '00:30' },
+            { guid: 'g-none', start: '11:00' },
+          ],
+        },
         {
           Annex: [
-            { title: 'Late', start: 'noon' },
-            { title: 'Long', start: '09:00', duration: '2h' },
+            { guid: 'g-late', title: 'Late', start: 'noon' },
+            { guid: 'g-long', title: 'Long', start: '09:00', duration: '2h' },
           ],
         },
       ),
@@ -602,6 +612,7 @@ describe('importing a schedule', () => {
     const document = scheduleJson({
       'Main hall': [
         {
+          guid: 'g-keynote',
           title: 'Keynote',
           date: '2026-12-21T09:00:00+01:00',
           duration: '01:00',
@@ -610,12 +621,18 @@ describe('importing a schedule', () => {
         },
       ],
       'Room B': [
-        { title: 'Workshop', start: '14:00', duration: '02:00', persons: [{ name: 'Linus' }] },
+        {
+          guid: 'g-workshop',
+          title: 'Workshop',
+          start: '14:00',
+          duration: '02:00',
+          persons: [{ name: 'Linus' }],
+        },
       ],
     });
     const preview = await call(orgToken, 'POST', '/api/console/import/schedule?dryRun=1', document);
     const expected = { rooms: 1, speakers: 1, schedule: 2, unchanged: 0 };
-    expect(preview.json()).toEqual({ dryRun: true, created: expected, errors: [] });
+    expect(preview.json()).toMatchObject({ dryRun: true, created: expected, errors: [] });
     const done = await call(orgToken, 'POST', '/api/console/import/schedule', document);
     expect(done.json()).toMatchObject({ dryRun: false, created: expected });
 
@@ -626,7 +643,7 @@ describe('importing a schedule', () => {
     expect(keynote).toMatchObject({
       from: '2026-12-21T09:00:00.000+01:00',
       to: '2026-12-21T10:00:00.000+01:00',
-      body: '<p>Why &lt;b&gt;maps&lt;/b&gt; matter.</p><p>Second part.</p>',
+      abstract: '<p>Why <b>maps</b> matter.</p><p>Second part.</p>',
       isForPress: false,
       room: [{ itemRefID: 'r-1' }],
       speaker: [{ itemRefID: 's-1' }, { value: 'Linus' }],

@@ -214,6 +214,7 @@ describe('cross-origin calls', () => {
       'Accept-Version',
       'content-type',
       'X-Device-Id',
+      'Idempotency-Key',
     ];
     for (const header of headers) {
       expect(allowed.split(', ')).toContain(header);

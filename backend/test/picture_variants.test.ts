@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PictureVariants } from '../src/picture_variants';
+import { PictureVariants, VariantsBusy } from '../src/picture_variants';
 import { testServer, type TestServer } from './fixture';
 
 const kWebpAccept = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
@@ -136,20 +136,102 @@ describe('pictures under /files/ in sizes and formats', () => {
 });
 
 describe('kept picture variants', () => {
+  const spec = { type: 'image/png', width: 96, webp: true };
+
   it('makes a variant once for requests that ask at once, and drops the oldest past the budget', async () => {
     const png = await picture('png');
     const variants = new PictureVariants(1);
-    const request = { type: 'image/png', data: png, width: 96, webp: true };
-    const [first, second] = [variants.variant('a', request), variants.variant('a', request)];
+    let loads = 0;
+    const load = () => {
+      loads += 1;
+      return Promise.resolve(png);
+    };
+    const [first, second] = [variants.variant('a', spec, load), variants.variant('a', spec, load)];
     expect(first).toBe(second);
     const made = await first;
     expect(made.type).toBe('image/webp');
+    expect(loads).toBe(1);
     // Past the one-byte budget, the next one made pushes the first out.
-    await variants.variant('b', { ...request, width: 192 });
+    await variants.variant('b', { ...spec, width: 192 }, load);
     await Promise.resolve();
     expect(variants.keptBytes).toBeLessThanOrEqual(
-      (await variants.variant('b', request)).data.length,
+      (await variants.variant('b', spec, load)).data.length,
     );
-    expect(variants.variant('a', request)).not.toBe(first);
+    expect(variants.variant('a', spec, load)).not.toBe(first);
+  });
+
+  it('makes one at a time past its concurrency and refuses more than may wait', async () => {
+    const png = await picture('png');
+    const variants = new PictureVariants(1024 * 1024, 1, 1);
+    const started: string[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const load = (tag: string, wait?: Promise<void>) => async () => {
+      started.push(tag);
+      await wait;
+      return png;
+    };
+    const first = variants.variant('a', spec, load('a', held));
+    const second = variants.variant('b', { ...spec, width: 192 }, load('b'));
+    await expect(variants.variant('c', { ...spec, width: 384 }, load('c'))).rejects.toBeInstanceOf(
+      VariantsBusy,
+    );
+    // A kept or shared one is no new work, and is never refused.
+    expect(variants.variant('a', spec, load('a'))).toBe(first);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(started).toEqual(['a']);
+    release();
+    await Promise.all([first, second]);
+    expect(started).toEqual(['a', 'b']);
+  });
+});
+
+describe('what a stored picture answers without its bytes', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await testServer();
+    // As a file kept before its facts were recorded.
+    await server.db.query
+      .insertInto('files')
+      .values({ name: 'old.png', content_type: 'image/png', data: await picture('png') })
+      .execute();
+  });
+  afterAll(() => server.app.close());
+
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    server.app.inject({ method: 'GET', url, headers });
+
+  it('records the facts of a file kept before, then answers 304 and kept copies from them', async () => {
+    const first = await get('/files/old.png?w=96', { accept: kWebpAccept });
+    expect(first.statusCode).toBe(200);
+    const facts = await server.db.query
+      .selectFrom('files')
+      .select(['hash', 'size', 'width', 'height'])
+      .where('name', '=', 'old.png')
+      .executeTakeFirstOrThrow();
+    expect(facts).toEqual({
+      hash: expect.stringMatching(/^[\w-]{22}$/) as unknown,
+      size: (await picture('png')).length,
+      width: 600,
+      height: 300,
+    });
+    expect(first.headers.etag).toBe(`"${facts.hash}-96-webp"`);
+
+    // Bytes that are no picture now, behind the recorded hash: answers that read them would
+    // change; those that need only the facts and the kept copy do not.
+    await server.db.query
+      .updateTable('files')
+      .set({ data: Buffer.from('garbage') })
+      .where('name', '=', 'old.png')
+      .execute();
+    const etag = String(first.headers.etag);
+    const notModified = await get('/files/old.png?w=96', {
+      accept: kWebpAccept,
+      'if-none-match': etag,
+    });
+    expect(notModified.statusCode).toBe(304);
+    const kept = await get('/files/old.png?w=96', { accept: kWebpAccept });
+    expect(kept.headers.etag).toBe(etag);
+    expect(kept.rawPayload.equals(first.rawPayload)).toBe(true);
   });
 });

@@ -42,6 +42,20 @@ describe.runIf(onPostgres)('several backends on one PostgreSQL database', () => 
     expect(again.projectApiKey).toBe(one.projectApiKey);
   });
 
+  it('tells the processes of one start that their start seeded it, and a later start that it did not', async () => {
+    const url = await testDatabaseUrl();
+    const together = (startId: string) =>
+      startBackend({ databaseUrl: url, scenario, startId, log: () => {} }).then((backend) => {
+        running.push(backend);
+        return backend;
+      });
+    const both = await Promise.all([together('start-1'), together('start-1')]);
+    expect(both.map(({ seeded }) => seeded).sort()).toEqual([false, true]);
+    expect(both.map(({ seededByThisStart }) => seededByThisStart)).toEqual([true, true]);
+    const later = await together('start-2');
+    expect([later.seeded, later.seededByThisStart]).toEqual([false, false]);
+  });
+
   it('refuses to make new secrets for a database that holds content, unless they are given', async () => {
     const url = await testDatabaseUrl();
     const first = await start(url);

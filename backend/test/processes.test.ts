@@ -6,7 +6,7 @@ import pg from 'pg';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { startBackend, type RunningBackend } from '../src/index';
 import { onPostgres, testDatabaseUrl } from './databases';
-import { ada, scenario } from './fixture';
+import { ada, org, scenario } from './fixture';
 import { requestCode, signInByCode } from './running_backend';
 
 const quiet = { log: () => {} };
@@ -78,6 +78,144 @@ describe.skipIf(!onPostgres)('several backends on one PostgreSQL database', () =
       .toBe(before.length + 1);
   });
 
+  it('answer a delete made on one of them on the others before long', async () => {
+    const [a, b] = await twoBackends();
+    const organiserOnA = await signIn(a, org.email);
+    const onA = await signIn(a, ada.email);
+    const onB = await signIn(b, ada.email);
+    const programme = '/collection/schedule/items';
+    const agenda = '/collection/agenda/items';
+    const star = await call(a, agenda, onA, {
+      method: 'POST',
+      body: JSON.stringify({ event: [{ itemRefID: 'e-late' }] }),
+    });
+    expect(star.status).toBe(200);
+    const listed = async (route: string) =>
+      ((await call(b, route, onB)).body as unknown as { _id: string }[]).map(({ _id }) => _id);
+    // B holds both answers, kept.
+    await expect.poll(() => listed(agenda), soon).toEqual([star.body.id]);
+    expect(await listed(programme)).toContain('e-early');
+
+    const deleted = await fetch(`${a.contentApiUrl}${programme}/e-early`, {
+      method: 'DELETE',
+      headers: { authorization: `Bearer ${organiserOnA}` },
+    });
+    expect(deleted.status).toBe(204);
+    const unstarred = await fetch(`${a.contentApiUrl}${agenda}/${String(star.body.id)}`, {
+      method: 'DELETE',
+      headers: { authorization: `Bearer ${onA}` },
+    });
+    expect(unstarred.status).toBe(204);
+    await expect.poll(() => listed(programme), soon).not.toContain('e-early');
+    await expect.poll(() => listed(agenda), soon).toEqual([]);
+    expect((await call(b, `${programme}/e-early`, onB)).status).toBe(404);
+  });
+
+  it.each(['deleted', 'unstarred'])(
+    'send no reminder on the others for an event %s on one',
+    async (how) => {
+      const [a, b] = await twoBackends();
+      const onA = await signIn(a, ada.email);
+      const organiserOnA = await signIn(a, org.email);
+      const star = await call(a, '/collection/agenda/items', onA, {
+        method: 'POST',
+        body: JSON.stringify({ event: [{ itemRefID: 'e-early' }] }),
+      });
+      expect(star.status).toBe(200);
+      const passOnB = async (now: string) => {
+        await fetch(`${b.origin}/dev/clock`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ now }),
+        });
+        const answer = await fetch(`${b.origin}/dev/reminders/run`, { method: 'POST' });
+        return ((await answer.json()) as { sent: { event: string }[] }).sent;
+      };
+      // B has read the programme for a pass before the reminder is due ("Opening talk": 08:30).
+      expect(await passOnB('2026-12-20T08:00:00Z')).toEqual([]);
+      const [route, token] =
+        how === 'deleted'
+          ? ['/collection/schedule/items/e-early', organiserOnA]
+          : [`/collection/agenda/items/${String(star.body.id)}`, onA];
+      const removed = await fetch(`${a.contentApiUrl}${route}`, {
+        method: 'DELETE',
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(removed.status).toBe(204);
+      // Once B has had time to hear of it, its pass at the reminder's time sends nothing.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(await passOnB('2026-12-20T08:25:00Z')).toEqual([]);
+    },
+  );
+
+  it('hear a write committed after a later one, whatever order they were logged in', async () => {
+    const [a, b, databaseUrl] = await twoBackends();
+    const onA = await signIn(a, ada.email);
+    const onB = await signIn(b, ada.email);
+    const own = `/collection/users/items/${ada.id}`;
+    const requests = '/collection/requests/items';
+    expect((await call(b, own, onB)).body.fcmToken).toBe('ada-phone');
+    const before = ((await call(b, requests, onB)).body as unknown as unknown[]).length;
+    // A third process's write, logged first and committed last.
+    const slow = new pg.Client({ connectionString: databaseUrl });
+    await slow.connect();
+    onTestFinished(() => slow.end());
+    await slow.query('BEGIN');
+    await slow.query(
+      "UPDATE items SET json = jsonb_set(json::jsonb, '{fcmToken}', '\"slow\"')::text WHERE collection = 'users' AND id = $1",
+      [ada.id],
+    );
+    await slow.query(
+      "INSERT INTO change_log (origin, collection, owners, ids, created) VALUES ('third', 'users', '[]', $1, 0)",
+      [JSON.stringify([ada.id])],
+    );
+    await call(a, requests, onA, {
+      method: 'POST',
+      body: JSON.stringify({ title: 'Logged after, committed first', requestType: [] }),
+    });
+    await expect
+      .poll(async () => ((await call(b, requests, onB)).body as unknown as unknown[]).length, soon)
+      .toBe(before + 1);
+    await slow.query('COMMIT');
+    // Nobody notifies for it: B finds it on its next reading of the log, within a second.
+    await expect
+      .poll(async () => (await call(b, own, onB)).body.fcmToken, { ...soon, timeout: 5000 })
+      .toBe('slow');
+  });
+
+  it('share the development clock: set on one, the others and one started later run on it', async () => {
+    const [a, b, databaseUrl] = await twoBackends();
+    const onA = await signIn(a, ada.email);
+    for (const event of ['e-early', 'e-late']) {
+      const star = await call(a, '/collection/agenda/items', onA, {
+        method: 'POST',
+        body: JSON.stringify({ event: [{ itemRefID: event }] }),
+      });
+      expect(star.status).toBe(200);
+    }
+    const setClockOnA = async (now: string) => {
+      const set = await fetch(`${a.origin}/dev/clock`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ now }),
+      });
+      expect(set.status).toBe(200);
+    };
+    const pass = async (backend: RunningBackend) =>
+      (
+        (await (await fetch(`${backend.origin}/dev/reminders/run`, { method: 'POST' })).json()) as {
+          sent: { event: string; minutes: number }[];
+        }
+      ).sent.map(({ event, minutes }) => ({ event, minutes }));
+    // "Opening talk" starts at 08:30 and "Closing" at 09:00 (UTC); on real time both are long over.
+    await setClockOnA('2026-12-20T08:25:00Z');
+    expect(await pass(b)).toEqual([{ event: 'e-early', minutes: 5 }]);
+    await setClockOnA('2026-12-20T08:52:00Z');
+    const later = await startBackend({ databaseUrl, ...quiet });
+    onTestFinished(() => later.stop());
+    expect(await pass(later)).toEqual([{ event: 'e-late', minutes: 8 }]);
+  });
+
   it('follow writes again after losing their listening connections', async () => {
     const [a, b, databaseUrl] = await twoBackends();
     const onA = await signIn(a, ada.email);
@@ -88,7 +226,7 @@ describe.skipIf(!onPostgres)('several backends on one PostgreSQL database', () =
     await admin.connect();
     onTestFinished(() => admin.end());
     const { rowCount } = await admin.query(
-      "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN %' AND datname = current_database()",
+      "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'torvik-listener' AND datname = current_database()",
     );
     expect(rowCount).toBeGreaterThanOrEqual(2);
     // Written while B may not listen: B must not answer what it kept from before.
@@ -98,7 +236,7 @@ describe.skipIf(!onPostgres)('several backends on one PostgreSQL database', () =
     await expect
       .poll(async () => {
         const { rows } = await admin.query(
-          "SELECT count(*)::int AS n FROM pg_stat_activity WHERE query LIKE 'LISTEN %' AND datname = current_database()",
+          "SELECT count(*)::int AS n FROM pg_stat_activity WHERE application_name = 'torvik-listener' AND datname = current_database()",
         );
         return (rows[0] as { n: number }).n;
       }, soon)
@@ -170,6 +308,12 @@ describe.skipIf(!onPostgres)('--workers', () => {
           .flatMap((line) => /^Worker \d+ \(process (\d+)\) serving/.exec(line)?.[1] ?? [])
           .map(Number);
       await expect.poll(() => workerPids().length, { timeout: 30_000 }).toBe(2);
+      // Whichever worker seeded the new database, the one that prints says this start did.
+      await expect
+        .poll(() => lines.some((line) => /database: .*\(seeded from demo\)/.test(line)), {
+          timeout: 30_000,
+        })
+        .toBe(true);
       // The first worker prints its address after it listens: the two lines may come in either order.
       const printedOrigin = () =>
         lines.map((line) => /Torvik backend at (\S+)/.exec(line)?.[1]).find(Boolean);

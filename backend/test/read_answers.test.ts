@@ -1,5 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Fastify from 'fastify';
+import { AnswerCache } from '../src/content/answers';
 import { ada, bob, testServer, type TestServer } from './fixture';
 
 const api = '/api/public/collection';
@@ -146,5 +148,24 @@ describe('kept answers follow the writes', () => {
     // Nor may a cache between them, or the browser without asking.
     expect(adaList.headers['cache-control']).toBe('private, no-cache');
     expect(adaList.headers.vary).toMatch(/\bauthorization\b/i);
+  });
+});
+
+describe('the kept answers past their budget', () => {
+  it('drops the least recently sent answers first, keeping one just sent', async () => {
+    const answers = new AnswerCache(2_500);
+    const builds: string[] = [];
+    const app = Fastify();
+    app.get<{ Params: { key: string } }>('/:key', (request, reply) =>
+      answers.send(request, reply, request.params.key, () => {
+        builds.push(request.params.key);
+        return Promise.resolve({ body: 'x'.repeat(1_000) });
+      }),
+    );
+    const send = (key: string) => app.inject({ method: 'GET', url: `/${key}` });
+    for (const key of ['a', 'b', 'a', 'c', 'a', 'b']) await send(key);
+    // "c" pushed out "b" (sent less recently than "a"); "b" then pushed out "c".
+    expect(builds).toEqual(['a', 'b', 'c', 'b']);
+    await app.close();
   });
 });

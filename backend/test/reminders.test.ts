@@ -277,6 +277,43 @@ describe('reminders across restarts and backends', () => {
     }
     expect(received.sort()).toEqual([ada.id, bob.id]);
   });
+
+  it('is sent once by another process when the claim of one that ended mid-send times out', async () => {
+    // Two connections to one database, as two processes have.
+    const target = onPostgres ? await testDatabaseUrl() : path.join(newFolder(), 'shared.sqlite');
+    const clock = settableClock('08:20:00');
+    const first = await openDatabase(target);
+    await seedScenario(first, withAgenda([adaStarsOpening]));
+    const second = await openDatabase(target);
+    onTestFinished(async () => {
+      await first.close();
+      await second.close();
+    });
+    const received: string[] = [];
+    const scheduler = (db: typeof first, send: (user: string) => Promise<void>) =>
+      new ReminderScheduler(
+        new ItemStore(db),
+        new AgendaStars(db),
+        new ReminderClaims(db, 2 * 60_000),
+        send,
+        clock.now,
+      );
+    const ending = scheduler(first, () => Promise.reject(new Error('ended mid-send')));
+    const other = scheduler(second, (user) => {
+      received.push(user);
+      return Promise.resolve();
+    });
+    await expect(ending.runOnce()).rejects.toThrow('ended mid-send');
+    const sentAt = async (time: string) => {
+      clock.set(time);
+      return (await other.runOnce()).map(({ user }) => user);
+    };
+    expect(await sentAt('08:21:59')).toEqual([]);
+    expect(await sentAt('08:22:00')).toEqual([ada.id]);
+    expect(await sentAt('08:25:00')).toEqual([]);
+    expect(await ending.runOnce()).toEqual([]);
+    expect(received).toEqual([ada.id]);
+  });
 });
 
 /** The first server-sent event of the device's stream: a message kept for it or a new one. */

@@ -7,6 +7,8 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { demoScenario, startBackend, type RunningBackend, type Scenario } from '../src/index';
 import { exportText, importFile } from '../src/transfer/commands';
 import { ada, scenario } from './fixture';
+import { openDatabase } from '../src/store/database';
+import { databaseFileName } from '../src/store/data_folder';
 import { onPostgres, testDatabaseUrl } from './databases';
 
 const quiet = { log: () => {} };
@@ -58,6 +60,54 @@ async function usedFolder(
   });
   expect(put.status).toBe(200);
   await backend.stop();
+  // What the running event left beside its content: a reminder sent and one still being sent,
+  // an organiser's write in the audit log, an announcement.
+  const db = await openDatabase(path.join(dataDir, databaseFileName));
+  const reminder = { user_id: attendee.id, starts_at: '2026-12-20T08:30:00.000Z' };
+  await db.query
+    .withTables<{ reminders_sent: Record<string, string | number> }>()
+    .insertInto('reminders_sent')
+    .values([
+      {
+        ...reminder,
+        event_id: 'sent',
+        sent_at: '2026-12-20T08:20:00.000Z',
+        state: 'sent',
+        claimed_at: 0,
+      },
+      { ...reminder, event_id: 'unsent', sent_at: '', state: 'claimed', claimed_at: 1 },
+    ])
+    .execute();
+  const at = '2026-12-19T10:00:00.000Z';
+  const organiser = { id: 'u-someone', email: 'someone@example.com' };
+  await db.query
+    .insertInto('audit_log')
+    .values({
+      at,
+      actor_id: organiser.id,
+      actor_email: organiser.email,
+      action: 'update',
+      route: 'PUT',
+      collection: 'schedule',
+      item_id: 'e-1',
+      summary: 'changed name',
+    })
+    .execute();
+  await db.query
+    .insertInto('announcements')
+    .values({
+      at,
+      sender_id: organiser.id,
+      sender_email: organiser.email,
+      audience: 'all',
+      title: 'Doors open',
+      body: '',
+      event_id: null,
+      devices: 3,
+      delivered: 2,
+    })
+    .execute();
+  await db.close();
   return {
     dataDir,
     secrets: [backend.projectApiKey, backend.sharedAccount.password, token],
@@ -80,8 +130,16 @@ describe('export and import', () => {
         collections: Record<string, Record<string, unknown>[]>;
         files: Record<string, { data: string }>;
         organisers: string[];
+        remindersSent: { event: string }[];
+        auditLog: unknown[];
+        announcements: unknown[];
       };
       expect(document.organisers).toEqual(seed.organisers ?? []);
+      expect(document.remindersSent.map(({ event }) => event)).toEqual(['sent']);
+      expect(document.auditLog).toEqual([expect.objectContaining({ summary: 'changed name' })]);
+      expect(document.announcements).toEqual([
+        expect.objectContaining({ title: 'Doors open', devices: 3, delivered: 2 }),
+      ]);
       const written = document.collections.requests?.find(
         (item) => item.title === 'Written while running',
       );
@@ -181,6 +239,29 @@ describe('an import', () => {
       'a reference to nothing',
       (d) => (d.collections.requests![0]!.requestor = ['u-gone']),
       'requests[0].requestor',
+    ],
+    [
+      'a sent reminder without its start',
+      (d) => (d.remindersSent = [{ user: 'u-ada', event: 'e-1', sentAt: '2026-12-20T08:20:00Z' }]),
+      'remindersSent[0].startsAt',
+    ],
+    [
+      'an announcement sent to fewer than no devices',
+      (d) =>
+        (d.announcements = [
+          {
+            at: '2026-12-20T08:00:00Z',
+            senderId: 'u-org',
+            senderEmail: 'org@example.com',
+            audience: 'all',
+            title: 'Hi',
+            body: '',
+            eventId: null,
+            devices: -1,
+            delivered: 0,
+          },
+        ]),
+      'announcements[0].devices',
     ],
     [
       'a file that is no picture',

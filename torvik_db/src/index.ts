@@ -17,6 +17,6 @@ export type {
   HttpResponse,
 } from './http_client';
 export { formEncode, TorvikDB, TorvikDBRequest, TorvikResponse } from './torvik_db_functions';
-export type { TorvikDBOptions } from './torvik_db_functions';
+export type { PostOptions, TorvikDBOptions } from './torvik_db_functions';
 export { AuthEvent, TorvikUser, TorvikUsersRequest } from './torvik_db_users';
 export type { SharedAccount, TorvikHandle } from './torvik_db_users';

@@ -93,6 +93,11 @@ export class TorvikResponse {
   }
 }
 
+export interface PostOptions {
+  /** Sent as the "Idempotency-Key" header. */
+  readonly idempotencyKey?: string;
+}
+
 /** The HTTP client of a request and the access token it sends, none for the project key. */
 interface Credential {
   readonly client: HttpClient;
@@ -171,12 +176,20 @@ export class TorvikDBRequest {
     return new TorvikResponse(answer.data, itemCount, answer.status);
   }
 
-  async post(body: JsonObject): Promise<TorvikResponse> {
+  /**
+   * Creates an item. With an idempotency key (the same for every attempt at one create, e.g. the
+   * key of the draft being sent) the backend stores it once however often it is sent: a repeat
+   * whose first answer was lost gets the answer of the item stored first.
+   */
+  async post(body: JsonObject, options: PostOptions = {}): Promise<TorvikResponse> {
     let url = this._itemsUrl();
     if (this._nestedPath.length > 0) {
       url += `/${pathSegment(this._itemId ?? '')}?nestedID=${this._nestedId()}`;
     }
-    const answer = await this._send((client) => client.post(url, body));
+    const { idempotencyKey } = options;
+    const headers =
+      idempotencyKey === undefined ? undefined : { 'Idempotency-Key': idempotencyKey };
+    const answer = await this._send((client) => client.post(url, body, { headers }));
     return new TorvikResponse(answer.data, 0, answer.status);
   }
 

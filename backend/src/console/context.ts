@@ -9,6 +9,7 @@ import type { Announcements } from '../store/announcements';
 import type { PushService } from '../push/push_service';
 import type { Principal, TokenService } from '../auth/tokens';
 import type { Presenter } from '../content/present';
+import type { ChangeAlerts } from './change_alerts';
 import { Forbidden } from '../errors';
 
 export interface ConsoleDependencies {
@@ -32,6 +33,12 @@ export interface ConsoleDependencies {
   readonly trashDays?: number;
   /** How often scheduled announcements whose time has come are looked for (a default when not given). */
   readonly scheduledAnnouncementIntervalMs?: number;
+  /** Tells starrers of events that move or go. */
+  readonly changeAlerts: ChangeAlerts;
+  /** The most talks one schedule import may hold. */
+  readonly maxScheduleTalks: number;
+  /** How often the schedule source is fetched, in minutes; 0 only on demand. */
+  readonly scheduleSyncMinutes: number;
 }
 
 export type Organiser = Extract<Principal, { kind: 'attendee' }>;

@@ -3,19 +3,24 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { refusingWith } from '../validation';
 import { checkAttendeeRows, type RowError } from './attendee_import';
-import { applySchedule, planSchedule } from './schedule_import';
+import { syncSchedule } from './schedule_sync';
 import { audit, type ConsoleDependencies } from './context';
 
 const maxRows = 10_000;
 const attendeeBody = Type.Object({
   rows: Type.Array(Type.Unknown(), { maxItems: maxRows }),
 });
-const dryRunQuery = Type.Object({ dryRun: Type.Optional(Type.String()) });
 const attendeeQuery = Type.Object({
   dryRun: Type.Optional(Type.String()),
   existing: Type.Optional(
     Type.Union([Type.Literal('refuse'), Type.Literal('skip'), Type.Literal('update')]),
   ),
+});
+const scheduleQuery = Type.Object({
+  dryRun: Type.Optional(Type.String()),
+  timeZone: Type.Optional(Type.String({ maxLength: 64 })),
+  conference: Type.Optional(Type.String()),
+  holdAlerts: Type.Optional(Type.String()),
 });
 
 function wantsDryRun(value: string | undefined): boolean {
@@ -102,29 +107,22 @@ export function registerImportRoutes(scope: FastifyInstance, deps: ConsoleDepend
     '/api/console/import/schedule',
     {
       bodyLimit: 16 * 1024 * 1024,
-      schema: { querystring: dryRunQuery },
+      schema: { querystring: scheduleQuery },
     },
     async (request, reply) => {
-      const dryRun = wantsDryRun(request.query.dryRun);
-      const { talks, errors } = planSchedule(request.body);
-      if (errors.length > 0) return refuseRows(reply, errors);
-      const created = await store.transaction(async (tx) => {
-        const counts = await applySchedule(store.on(tx), talks, !dryRun);
-        if (!dryRun) {
-          await audit(
-            deps,
-            request,
-            {
-              action: 'import',
-              collection: 'schedule',
-              summary: `${counts.schedule} events, ${counts.rooms} rooms, ${counts.speakers} speakers from a schedule.json`,
-            },
-            tx,
-          );
-        }
-        return counts;
+      const { query } = request;
+      const outcome = await syncSchedule(deps, request.body, {
+        dryRun: wantsDryRun(query.dryRun),
+        timeZone: query.timeZone,
+        setConference: wantsDryRun(query.conference),
+        holdAlerts: wantsDryRun(query.holdAlerts),
+        audit: (entry, tx) => audit(deps, request, entry, tx),
       });
-      return { dryRun, created, errors: [] };
+      if (outcome.kind === 'too-large') {
+        return reply.code(413).send({ error: 'Payload Too Large', message: outcome.message });
+      }
+      if (outcome.kind === 'refused') return refuseRows(reply, outcome.errors);
+      return outcome.answer;
     },
   );
 }

@@ -9,6 +9,8 @@ import { registerImportRoutes } from './import_routes';
 import { registerFileRoutes } from './file_routes';
 import { registerTrashRoutes } from './trash_routes';
 import { startScheduledAnnouncements } from './announcement_delivery';
+import { registerChangeAlertRoutes } from './change_alert_routes';
+import { registerScheduleSourceRoutes } from './schedule_source_routes';
 
 /**
  * The organisers' routes under "/api/console". The credential is checked when the request
@@ -50,4 +52,6 @@ export function registerConsoleRoutes(
   scope.addHook('onClose', async () => {
     await stopScheduled();
   });
+  registerChangeAlertRoutes(scope, deps);
+  registerScheduleSourceRoutes(scope, deps);
 }

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Principal } from '../auth/tokens';
 import type { ItemStore, StoredItem } from '../store/item_store';
 import type { AgendaStars } from '../store/agenda_stars';
+import type { BackendDatabase } from '../store/database';
 import { Forbidden } from '../errors';
 import { ownedBy } from './access';
 
@@ -24,6 +25,11 @@ export class AgendaWrites {
     private readonly store: ItemStore,
     private readonly stars: AgendaStars,
   ) {}
+
+  /** These writes on a transaction of their database. */
+  on(tx: BackendDatabase): AgendaWrites {
+    return new AgendaWrites(this.store.on(tx), this.stars.on(tx));
+  }
 
   /** Stores checked members of a new "agenda" or "agendaSettings" item; gives its id. */
   save(collection: 'agenda' | 'agendaSettings', members: Members): Promise<string> {

@@ -1,3 +1,10 @@
+/**
+ * Hand-written rather than @fastify/etag and @fastify/compress: those hash and compress every
+ * answer as it is sent, where a read answer here is kept by the versions it was built from, so
+ * its ETag and its compressed forms are made once and a revalidation costs a lookup and a
+ * comparison of texts made beforehand; bench/backend_reads.ts measures it against a bare
+ * fastify answering the same 304s from memory.
+ */
 import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
@@ -13,6 +20,12 @@ interface Answer {
   readonly json: Buffer;
   /** The hash every representation's ETag is made of. */
   readonly tag: string;
+  /** The ETag of each representation: identity, Brotli, gzip. */
+  readonly etags: { readonly identity: string; readonly br: string; readonly gzip: string };
+  /** The "item-count" header's text, when the answer has one. */
+  readonly itemCountText: string | undefined;
+  /** When it was last sent, on the cache's own clock: the least recent go first. */
+  used: number;
   readonly itemCount: number | undefined;
   readonly compressed: Map<Coding, Promise<Buffer>>;
   /** The compressed forms already made, sent without waiting for a promise. */
@@ -71,14 +84,21 @@ function etagOf(tag: string, coding: Coding | undefined): string {
 }
 
 /** Whether If-None-Match names any representation of the answer (weak comparison). */
-function notModified(header: string | string[] | undefined, tag: string): boolean {
+function notModified(header: string | string[] | undefined, answer: Answer): boolean {
   if (header === undefined) return false;
+  const { etags } = answer;
+  // What a browser sends back: the one ETag it was given.
+  if (header === etags.br || header === etags.gzip || header === etags.identity) return true;
   const text = Array.isArray(header) ? header.join(',') : header;
-  const known = new Set([etagOf(tag, undefined), etagOf(tag, 'br'), etagOf(tag, 'gzip')]);
-  return text
-    .split(',')
-    .map((candidate) => candidate.trim().replace(/^W\//, ''))
-    .some((candidate) => candidate === '*' || known.has(candidate));
+  return text.split(',').some((part) => {
+    const candidate = part.trim().replace(/^W\//, '');
+    return (
+      candidate === '*' ||
+      candidate === etags.identity ||
+      candidate === etags.br ||
+      candidate === etags.gzip
+    );
+  });
 }
 
 /**
@@ -89,16 +109,14 @@ function notModified(header: string | string[] | undefined, tag: string): boolea
 export class AnswerCache {
   private readonly answers = new Map<string, Answer>();
   private bytes = 0;
+  private clock = 0;
 
   constructor(private readonly budgetBytes = 64 * 1024 * 1024) {}
 
   private known(key: string): Answer | undefined {
     const known = this.answers.get(key);
-    if (known) {
-      // Most recently used last, so the first entries are the ones to drop.
-      this.answers.delete(key);
-      this.answers.set(key, known);
-    }
+    // Marked rather than moved to the end: a hit changes no map, eviction finds the oldest.
+    if (known) known.used = ++this.clock;
     return known;
   }
 
@@ -115,7 +133,14 @@ export class AnswerCache {
     const answer: Answer = {
       json,
       tag,
+      etags: {
+        identity: etagOf(tag, undefined),
+        br: etagOf(tag, 'br'),
+        gzip: etagOf(tag, 'gzip'),
+      },
       itemCount,
+      itemCountText: itemCount === undefined ? undefined : String(itemCount),
+      used: ++this.clock,
       compressed: new Map(),
       ready: new Map(),
       size: json.length,
@@ -127,8 +152,12 @@ export class AnswerCache {
   }
 
   private evict(): void {
-    for (const [key, answer] of this.answers) {
-      if (this.bytes <= this.budgetBytes || this.answers.size <= 1) return;
+    if (this.bytes <= this.budgetBytes) return;
+    // Down to a tenth below the budget, so that the sort runs once for many answers built.
+    const goal = this.budgetBytes * 0.9;
+    const oldestFirst = [...this.answers].sort(([, a], [, b]) => a.used - b.used);
+    for (const [key, answer] of oldestFirst) {
+      if (this.bytes <= goal || this.answers.size <= 1) return;
       this.answers.delete(key);
       this.bytes -= answer.size;
     }
@@ -137,15 +166,28 @@ export class AnswerCache {
   /**
    * Sends the answer kept under `key` (built by `build` when there is none): compressed as the
    * client accepts, with an ETag, or 304 when the client already holds it. "item-count" goes
-   * with every answer that has one, a 304 included.
+   * with every answer that has one, a 304 included. A kept answer is sent at once, and then
+   * nothing is given back: a handler returning that has answered, without a promise to settle.
    */
-  async send(
+  send(
     request: FastifyRequest,
     reply: FastifyReply,
     key: string,
     build: () => Promise<{ body: unknown; itemCount?: number }>,
-  ): Promise<FastifyReply> {
-    const answer = this.known(key) ?? (await this.built(key, build));
+  ): Promise<FastifyReply> | undefined {
+    const known = this.known(key);
+    if (known) return this.sendAnswer(request, reply, key, known);
+    return this.built(key, build).then(
+      (answer) => this.sendAnswer(request, reply, key, answer) ?? reply,
+    );
+  }
+
+  private sendAnswer(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    answer: Answer,
+  ): Promise<FastifyReply> | undefined {
     const coding =
       answer.json.length > compressAbove
         ? chooseCoding(request.headers['accept-encoding'])
@@ -156,22 +198,33 @@ export class AnswerCache {
     void reply
       .header('vary', 'accept-encoding, authorization')
       .header('cache-control', 'private, no-cache')
-      .header('etag', etagOf(answer.tag, coding));
-    if (answer.itemCount !== undefined) void reply.header('item-count', String(answer.itemCount));
-    if (notModified(request.headers['if-none-match'], answer.tag)) {
-      return reply.code(304).send();
+      .header('etag', answer.etags[coding ?? 'identity']);
+    if (answer.itemCountText !== undefined) void reply.header('item-count', answer.itemCountText);
+    if (notModified(request.headers['if-none-match'], answer)) {
+      void reply.code(304).send();
+      return undefined;
     }
     void reply.type('application/json; charset=utf-8');
-    if (!coding) return reply.send(answer.json);
+    if (!coding) {
+      void reply.send(answer.json);
+      return undefined;
+    }
     void reply.header('content-encoding', coding);
     const ready = answer.ready.get(coding);
-    if (ready) return reply.send(ready);
+    if (ready) {
+      void reply.send(ready);
+      return undefined;
+    }
+    return this.compressed(key, answer, coding).then((made) => reply.send(made));
+  }
+
+  /** The answer in the coding, made once however many ask for it meanwhile. */
+  private compressed(key: string, answer: Answer, coding: Coding): Promise<Buffer> {
     let pending = answer.compressed.get(coding);
     if (!pending) {
       pending = compress(coding, answer.json);
       answer.compressed.set(coding, pending);
-      const kept = pending;
-      kept.then(
+      pending.then(
         (bytes) => {
           answer.ready.set(coding, bytes);
           answer.size += bytes.length;
@@ -180,6 +233,27 @@ export class AnswerCache {
         () => answer.compressed.delete(coding),
       );
     }
-    return reply.send(await pending);
+    return pending;
+  }
+}
+
+/**
+ * What reads make of their address (the parsed query, sort and flags), kept by the address as
+ * it came: the same few addresses arrive again and again, and revalidating one is then no more
+ * than finding its answer. Only what parsed is kept; a bounded number of addresses.
+ */
+export class ReadPlans<Plan> {
+  private readonly plans = new Map<string, Plan>();
+
+  constructor(private readonly limit = 2_000) {}
+
+  of(url: string, parse: () => Plan): Plan {
+    let plan = this.plans.get(url);
+    if (plan === undefined) {
+      plan = parse();
+      if (this.plans.size >= this.limit) this.plans.clear();
+      this.plans.set(url, plan);
+    }
+    return plan;
   }
 }

@@ -40,12 +40,17 @@ const memberRules: Readonly<Partial<Record<CollectionName, Readonly<Record<strin
       pallete: { kind: 'colours', required: true },
       thankyouPage: requiredText,
       positiveTestAlert: requiredText,
-      // The IANA zone the conference's clock runs on; the app ignores it.
+      // An IANA zone name, e.g. "Europe/Berlin": the zone the programme's times are meant in.
       timeZone: { kind: 'zone' },
     },
     schedule: {
       name: text,
       body: text,
+      // The key of the talk in the schedule file it was imported from.
+      guid: text,
+      abstract: text,
+      // When its start or room last changed; set by the backend on every move.
+      movedAt: { kind: 'date' },
       from: { kind: 'date', required: true },
       to: { kind: 'date' },
       // The programme is read with a filter on this flag: an item without it would be shown
@@ -87,6 +92,15 @@ function isPicture(value: unknown): boolean {
   );
 }
 
+function isZoneName(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat(undefined, { timeZone: name });
+    return name.trim() !== '';
+  } catch {
+    return false;
+  }
+}
+
 function checkKind(key: string, rule: MemberRule, value: unknown): unknown {
   switch (rule.kind) {
     case 'text':
@@ -102,6 +116,11 @@ function checkKind(key: string, rule: MemberRule, value: unknown): unknown {
         throw new BadRequest(`"${key}" must be an ISO-8601 date-time`);
       }
       return value;
+    case 'zone':
+      if (typeof value !== 'string' || !isZoneName(value)) {
+        throw new BadRequest(`"${key}" must be an IANA time zone, e.g. "Europe/Berlin"`);
+      }
+      return value;
     case 'flag':
       if (typeof value !== 'boolean') throw new BadRequest(`"${key}" must be true or false`);
       return value;
@@ -113,11 +132,6 @@ function checkKind(key: string, rule: MemberRule, value: unknown): unknown {
     case 'pictures':
       if (!Array.isArray(value) || !value.every(isPicture)) {
         throw new BadRequest(`"${key}" must be an array of pictures`);
-      }
-      return value;
-    case 'zone':
-      if (typeof value !== 'string' || !isTimeZone(value)) {
-        throw new BadRequest(`"${key}" must be an IANA time zone such as "Europe/Berlin"`);
       }
       return value;
     case 'colours': {
@@ -148,16 +162,6 @@ async function referenceIds(
   const missing = distinct.find((id) => !found.has(id));
   if (missing !== undefined) throw new BadRequest(`"${key}" names an unknown item "${missing}"`);
   return distinct;
-}
-
-function isTimeZone(name: string): boolean {
-  if (name.trim() === '') return false;
-  try {
-    new Intl.DateTimeFormat(undefined, { timeZone: name });
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 const systemMembers = ['_id', '_createdDate', '_lastUpdatedDate'];

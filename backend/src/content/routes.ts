@@ -25,14 +25,16 @@ import {
   memberSummary,
   organiserMembers,
 } from './organiser_writes';
-import { AnswerCache } from './answers';
+import { AnswerCache, ReadPlans } from './answers';
+import { idempotencyKeyMember, idempotencyKeyOf, OnceOnlyCreates } from './idempotency';
 import { type WriteLimits, WriteQuota } from './limits';
 import { Presenter } from './present';
-import { matches, parseQuery, parseSort, sortItems } from './query';
+import { matches, parseQuery, parseSort, sortItems, type SortOrder, type Term } from './query';
 import { assertCreatable, membersToCreate, messagingTokenToUpdate } from './writes';
 import type { AgendaWrites } from './agenda';
 import { anyObject, refusingWith } from '../validation';
 import { deviceIdOf, isDeviceScoped } from './device_scope';
+import { movesEvent, type ChangeAlerts, type EventChange } from '../console/change_alerts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -56,6 +58,8 @@ export interface ContentDependencies {
   readonly sharedDeviceItems: SharedDeviceItems;
   /** Where organisers' writes are recorded. */
   readonly audit: AuditLog;
+  /** Tells the starrers of an event an organiser moves or deletes. */
+  readonly changeAlerts?: ChangeAlerts;
 }
 
 /** Whether the write is an organiser's, checked as such; an attendee's own token update is not. */
@@ -76,6 +80,10 @@ const listQuery = Type.Object({
 });
 const collectionParams = Type.Object({ name: Type.String() });
 const itemParams = Type.Object({ name: Type.String(), id: Type.String() });
+// "holdAlerts=1": an organiser's change of an event that its starrers are not told of.
+const itemWriteQuery = Type.Object({ holdAlerts: text(), nestedID: text() });
+const holdsAlerts = (value: string | undefined) =>
+  value !== undefined && value !== '0' && value !== 'false';
 const writeRefusal = refusingWith(() => 'The body must be a JSON object');
 
 interface ContentRoute {
@@ -102,6 +110,18 @@ function wantsEverything(value: string | undefined): boolean {
   return value !== undefined && value !== 'false';
 }
 
+const targetsOf = new Map<CollectionName, readonly CollectionName[]>();
+
+/** The collections the wrappers of an expanded item of `collection` come from. */
+function referenceTargets(collection: CollectionName): readonly CollectionName[] {
+  let targets = targetsOf.get(collection);
+  if (!targets) {
+    targets = Object.values(collections[collection].references).map(({ target }) => target);
+    targetsOf.set(collection, targets);
+  }
+  return targets;
+}
+
 /**
  * What a kept answer was built from besides the request: the versions of the collection (of
  * the owner's items for an owner's list) and of the collections its wrappers come from, and
@@ -114,9 +134,7 @@ function buildKey(
   everything: boolean,
   viewer: string | undefined,
 ): string {
-  const targets = everything
-    ? Object.values(collections[collection].references).map(({ target }) => target)
-    : [];
+  const targets = everything ? referenceTargets(collection) : [];
   const own =
     scope.kind === 'owner' ? store.version(collection, scope.owner) : store.version(collection);
   const versions = [own, ...targets.map((target) => store.version(target))].join(',');
@@ -129,6 +147,12 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const presenter = new Presenter(store);
   const answers = new AnswerCache();
+  const readPlans = new ReadPlans<{
+    everything: boolean;
+    terms: readonly Term[];
+    sortOrder: SortOrder | undefined;
+  }>();
+  const creates = new OnceOnlyCreates((work) => store.transaction(work), deps.now);
   const quota = new WriteQuota(limits.writesPerMinute, () => deps.now().getTime());
   const base = '/api/public/collection/:name/items';
 
@@ -143,58 +167,67 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
   app.get(
     base,
     { schema: { params: collectionParams, querystring: listQuery } },
-    async (request, reply) => {
+    // Not async: a kept answer (a revalidation, mostly) is sent without a promise to settle.
+    (request, reply) => {
       const { principal, collection } = request;
       const { query, sort, order } = request.query;
-      const everything = wantsEverything(request.query.everything);
-      const terms = parseQuery(collection, query);
-      const sortOrder = parseSort(collection, sort, order);
+      const { everything, terms, sortOrder } = readPlans.of(request.url, () => ({
+        everything: wantsEverything(request.query.everything),
+        terms: parseQuery(collection, query),
+        sortOrder: parseSort(collection, sort, order),
+      }));
       const scope = listScope(principal, collection, terms);
       const publicUrl = deps.publicUrl(request);
       const viewerId = viewerOf(principal);
       const built = buildKey(store, collection, scope, everything, viewerId);
-      // A guest on the shared account lists what their own device sent, nothing without one.
-      const device =
-        scope.kind === 'owner' && (await isSharedGuest(principal, collection))
-          ? (deviceIdOf(request) ?? '')
-          : undefined;
       const owner = scope.kind === 'owner' ? scope.owner : '';
-      // Only the query text is free (sort and order are checked names), so it goes last: no
-      // text in it can shift another part.
-      const key = [
-        'list',
-        collection,
-        owner,
-        device ?? '',
-        built,
-        publicUrl,
-        everything,
-        sort,
-        order,
-        query,
-      ].join('\u0000');
-      return answers.send(request, reply, key, async () => {
-        const candidates =
-          scope.kind === 'owner'
-            ? await store.ownedBy(collection, scope.owner)
-            : scope.kind === 'email'
-              ? (await store.all(collection)).filter((item) => item.fields.email === scope.email)
-              : await store.all(collection);
-        const sent =
-          device === undefined || !isDeviceScoped(collection)
-            ? undefined
-            : await sharedDeviceItems.itemsOf(collection, device);
-        const sorted = sortItems(
-          candidates.filter((item) => (sent?.has(item.id) ?? true) && matches(item, terms)),
-          sortOrder,
+      // A guest on the shared account lists what their own device sent, nothing without one.
+      // Asked only of an owner's list, so that the programme's reads settle no promise for it.
+      if (scope.kind === 'owner' && isDeviceScoped(collection)) {
+        return isSharedGuest(principal, collection).then((shared) =>
+          respond(shared ? (deviceIdOf(request) ?? '') : undefined),
         );
-        const body = await presenter.present(collection, sorted, {
-          everything,
+      }
+      return respond(undefined);
+
+      function respond(device: string | undefined) {
+        // Only the query text is free (sort and order are checked names), so it goes last: no
+        // text in it can shift another part.
+        const key = [
+          'list',
+          collection,
+          owner,
+          device ?? '',
+          built,
           publicUrl,
-          viewerId,
+          everything,
+          sort,
+          order,
+          query,
+        ].join('\u0000');
+        return answers.send(request, reply, key, async () => {
+          const candidates =
+            scope.kind === 'owner'
+              ? await store.ownedBy(collection, scope.owner)
+              : scope.kind === 'email'
+                ? (await store.all(collection)).filter((item) => item.fields.email === scope.email)
+                : await store.all(collection);
+          const sent =
+            device === undefined || !isDeviceScoped(collection)
+              ? undefined
+              : await sharedDeviceItems.itemsOf(collection, device);
+          const sorted = sortItems(
+            candidates.filter((item) => (sent?.has(item.id) ?? true) && matches(item, terms)),
+            sortOrder,
+          );
+          const body = await presenter.present(collection, sorted, {
+            everything,
+            publicUrl,
+            viewerId,
+          });
+          return { body, itemCount: sorted.length };
         });
-        return { body, itemCount: sorted.length };
-      });
+      }
     },
   );
 
@@ -318,10 +351,13 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
     },
     async (request) => {
       const { principal, collection } = request;
+      const key = idempotencyKeyOf(request.headers);
+      const repeated = await creates.earlier(principal, collection, key);
+      if (repeated !== undefined) return { id: repeated };
       if (isOrganiser(principal) && contentCollections.includes(collection)) {
         const shared = collection === 'users' ? await deps.sharedUsers?.snapshot() : undefined;
         // The write and its audit entry stand or fall together.
-        return store.transaction(async (tx) => {
+        const id = await creates.run(principal, collection, key, async (tx, plannedId) => {
           const members = await organiserMembers(
             store.on(tx),
             collection,
@@ -329,32 +365,37 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
             undefined,
             shared,
           );
-          const created = await store.on(tx).insert(collection, { fields: members });
+          const created = await store.on(tx).insert(collection, { id: plannedId, fields: members });
           const summary = memberSummary('created', members);
           await record(tx, principal, 'create', 'POST', collection, created.id, summary);
-          return { id: created.id };
+          return created.id;
         });
+        return { id };
       }
       await refuseSharedAgenda(principal, collection);
       const members = await membersToCreate(store, collection, request.body, principal, limits);
-      if (collection === 'agenda' || collection === 'agendaSettings') {
-        return { id: await deps.agenda.save(collection, members) };
+      // A guest on the shared account sends from a device, which alone lists it later.
+      const device =
+        isDeviceScoped(collection) && (await isSharedGuest(principal, collection))
+          ? deviceIdOf(request)
+          : undefined;
+      if (device === undefined && (await isSharedGuest(principal, collection))) {
+        throw new BadRequest(
+          `The shared account sends "${collection}" with the "X-Device-Id" of the device`,
+        );
       }
-      if (isDeviceScoped(collection) && (await isSharedGuest(principal, collection))) {
-        const device = deviceIdOf(request);
-        if (device === undefined) {
-          throw new BadRequest(
-            `The shared account sends "${collection}" with the "X-Device-Id" of the device`,
-          );
+      const id = await creates.run(principal, collection, key, async (tx, plannedId) => {
+        if (collection === 'agenda' || collection === 'agendaSettings') {
+          return deps.agenda.on(tx).save(collection, members);
         }
-        return store.transaction(async (tx) => {
-          const created = await store.on(tx).insert(collection, { fields: members });
+        const fields = key === undefined ? members : { ...members, [idempotencyKeyMember]: key };
+        const created = await store.on(tx).insert(collection, { id: plannedId, fields });
+        if (device !== undefined && isDeviceScoped(collection)) {
           await sharedDeviceItems.on(tx).note(collection, created.id, device);
-          return { id: created.id };
-        });
-      }
-      const created = await store.insert(collection, { fields: members });
-      return { id: created.id };
+        }
+        return created.id;
+      });
+      return { id };
     },
   );
 
@@ -387,7 +428,7 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
     `${base}/:id`,
     {
       ...writeOptions,
-      schema: { params: itemParams, body: anyObject() },
+      schema: { params: itemParams, body: anyObject(), querystring: itemWriteQuery },
       preValidation: countWrite,
     },
     async (request) => {
@@ -395,17 +436,37 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
       const { id } = request.params;
       if (organiserWrites(principal, collection, request.body)) {
         const shared = collection === 'users' ? await deps.sharedUsers?.snapshot() : undefined;
+        const alerts = collection === 'schedule' ? deps.changeAlerts : undefined;
+        let move: { change: EventChange; starrers: string[] } | undefined;
         const changed = await store.transaction(async (tx) => {
           const members =
             collection === 'requests'
               ? answerMembers(request.body)
               : await organiserMembers(store.on(tx), collection, request.body, id, shared);
-          const item = await store.on(tx).update(collection, id, members);
+          const before = alerts ? await store.on(tx).get(collection, id) : undefined;
+          let item = await store.on(tx).update(collection, id, members);
           if (!item) throw new NotFound(`There is no item "${id}" in "${collection}"`);
           const summary = memberSummary('changed', members);
-          await record(tx, principal, 'update', 'PUT', collection, id, summary);
+          if (alerts && before && movesEvent(before.fields, item.fields)) {
+            const movedAt = deps.now().toISOString();
+            item = (await store.on(tx).update(collection, id, { movedAt })) ?? item;
+            const room: unknown = Array.isArray(item.fields.room) ? item.fields.room[0] : undefined;
+            move = {
+              change: {
+                kind: 'moved',
+                eventId: id,
+                name: typeof item.fields.name === 'string' ? item.fields.name : '',
+                from: String(item.fields.from),
+                room: await alerts.roomName(typeof room === 'string' ? room : undefined, tx),
+              },
+              starrers: await alerts.starrers(id, tx),
+            };
+          }
+          const held = move && holdsAlerts(request.query.holdAlerts) ? '; alerts held' : '';
+          await record(tx, principal, 'update', 'PUT', collection, id, `${summary}${held}`);
           return item;
         });
+        if (alerts && move && !holdsAlerts(request.query.holdAlerts)) await alerts.send([move]);
         const [answer] = await presenter.present(collection, [changed], {
           everything: false,
           publicUrl: deps.publicUrl(request),
@@ -431,7 +492,7 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
 
   app.delete(
     `${base}/:id`,
-    { schema: { params: itemParams }, preValidation: countWrite },
+    { schema: { params: itemParams, querystring: itemWriteQuery }, preValidation: countWrite },
     async (request, reply) => {
       const { principal, collection } = request;
       const { id } = request.params;
@@ -445,12 +506,19 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
       if (!deletableCollections.includes(collection)) {
         throw new Forbidden(`Items of "${collection}" cannot be deleted`);
       }
-      await store.transaction(async (tx) => {
-        if (!(await store.on(tx).remove(collection, id))) {
-          throw new NotFound(`There is no item "${id}" in "${collection}"`);
-        }
-        await record(tx, principal, 'delete', 'DELETE', collection, id, 'deleted');
+      const alerts = collection === 'schedule' ? deps.changeAlerts : undefined;
+      const hold = holdsAlerts(request.query.holdAlerts);
+      const cancelled = await store.transaction(async (tx) => {
+        const starrers = alerts ? await alerts.starrers(id, tx) : [];
+        const removed = await store.on(tx).remove(collection, id);
+        if (!removed) throw new NotFound(`There is no item "${id}" in "${collection}"`);
+        const held = hold && starrers.length > 0 ? '; alerts held' : '';
+        await record(tx, principal, 'delete', 'DELETE', collection, id, `deleted${held}`);
+        const name = typeof removed.fields.name === 'string' ? removed.fields.name : '';
+        const change: EventChange = { kind: 'cancelled', eventId: id, name };
+        return { change, starrers };
       });
+      if (alerts && !hold) await alerts.send([cancelled]);
       return reply.code(204).send();
     },
   );

@@ -48,14 +48,14 @@ export function registerDevRoutes(
   app.post(
     '/dev/clock',
     { schema: { body: clockBody }, schemaErrorFormatter: refusingWith(() => clockRefusal) },
-    (request) => {
+    async (request) => {
       // An offset is required: a bare wall-clock time would depend on the backend's zone.
       const text = request.body.now;
       const when = DateTime.fromISO(text);
       if (!when.isValid || !/(Z|[+-]\d{2}(:?\d{2})?)$/.test(text)) {
         throw new BadRequest(clockRefusal);
       }
-      tools.clock.set(when.toJSDate());
+      await tools.clock.set(when.toJSDate());
       return { now: tools.clock.now().toISOString() };
     },
   );

@@ -31,9 +31,11 @@ function reminderMinutesOf(settingJson: string | undefined): number | null {
 /**
  * Sends each attendee a push message a chosen number of minutes before each event they starred.
  * A pass looks only at the events starting within the longest lead time and at the attendees
- * who starred them. A reminder is claimed in the database before it is sent, so after a
- * restart, or with several backends on one database, it still goes out once; a backend that was
- * down sends on its first pass what fell due meanwhile, as long as the event has not started.
+ * who starred them. A reminder is claimed in the database before it is sent and marked sent
+ * after, so after a restart, or with several backends on one database, it still goes out once;
+ * a claim left unfinished (its process ended) is taken again after a time-out, and a backend
+ * that was down sends on its first pass what fell due meanwhile, as long as the event has not
+ * started.
  */
 export class ReminderScheduler {
   private readonly starts: EventStarts;
@@ -46,12 +48,15 @@ export class ReminderScheduler {
     private readonly claims: ReminderClaims,
     private readonly send: SendToAttendee,
     private readonly now: () => Date,
+    /** Runs before each pass: a development clock set by another process is taken up here. */
+    private readonly beforePass: () => Promise<void> = () => Promise.resolve(),
   ) {
     this.starts = new EventStarts(store);
   }
 
   /** One pass at the clock's current time; gives the reminders it sent. */
   async runOnce(): Promise<SentReminder[]> {
+    await this.beforePass();
     const nowMs = this.now().getTime();
     this.forgetStarted(nowMs);
     const sent: SentReminder[] = [];
@@ -63,11 +68,20 @@ export class ReminderScheduler {
         if (this.settled.has(key)) continue;
         const minutes = reminderMinutesOf(settingJson);
         if (minutes === null || event.startMs - minutes * minuteMs > nowMs) continue;
+        const outcome = await this.claims.claim(user, event.id, startsAt, nowMs);
+        // Held by another process: asked again next pass, in case that one never finishes.
+        if (outcome === 'held') continue;
         this.settled.set(key, event.startMs);
-        const sentAt = new Date(nowMs).toISOString();
-        if (!(await this.claims.claim(user, event.id, startsAt, sentAt))) continue;
+        if (outcome === 'sent') continue;
         const minutesLeft = Math.max(1, Math.ceil((event.startMs - nowMs) / minuteMs));
-        await this.send(user, await this.message(event.id, minutesLeft, key));
+        try {
+          await this.send(user, await this.message(event.id, minutesLeft, key));
+        } catch (error) {
+          // Claimed and unsent: taken again once the claim is old, by this process too.
+          this.settled.delete(key);
+          throw error;
+        }
+        await this.claims.sent(user, event.id, startsAt, new Date(nowMs).toISOString());
         sent.push({ user, event: event.id, startsAt, minutes: minutesLeft });
       }
     }

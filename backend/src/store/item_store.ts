@@ -3,6 +3,7 @@ import type { CollectionName } from '../scenario';
 import { collections } from '../content/collections';
 import type { BackendDatabase } from './database';
 import { type ChangeFeed, InProcessChangeFeed } from './change_feed';
+import { addressesChanged, UserAddresses } from './user_addresses';
 
 /** An item as kept: system fields apart, the content members in their written order. */
 export interface StoredItem {
@@ -47,6 +48,49 @@ interface CollectionCache {
   /** In insertion order. */
   readonly items: StoredItem[];
   readonly indexById: Map<string, number>;
+  /**
+   * Items another process wrote since, each with a count of the changes heard: read again
+   * before the collection is answered from memory.
+   */
+  readonly stale: Map<string, number>;
+}
+
+/** Past this many items named in one transaction, the others read the collection whole. */
+const namedItemsPerTransaction = 20;
+/** Past this many items to read again, the collection is read whole. */
+const staleItemsRead = 200;
+
+/** Puts the item in place, or where its insertion order puts it among the others. */
+function putItem(cache: CollectionCache, item: StoredItem): void {
+  const index = cache.indexById.get(item.id);
+  if (index !== undefined) {
+    cache.items[index] = item;
+    return;
+  }
+  let low = 0;
+  let high = cache.items.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if ((cache.items[middle]?.seq ?? Infinity) < item.seq) low = middle + 1;
+    else high = middle;
+  }
+  cache.items.splice(low, 0, item);
+  reindexFrom(cache, low);
+}
+
+function dropItem(cache: CollectionCache, id: string): void {
+  const index = cache.indexById.get(id);
+  if (index === undefined) return;
+  cache.items.splice(index, 1);
+  cache.indexById.delete(id);
+  reindexFrom(cache, index);
+}
+
+function reindexFrom(cache: CollectionCache, start: number): void {
+  for (let index = start; index < cache.items.length; index += 1) {
+    const item = cache.items[index];
+    if (item) cache.indexById.set(item.id, index);
+  }
 }
 
 /**
@@ -114,8 +158,13 @@ export function attachChangeFeed(db: BackendDatabase, feed: ChangeFeed): () => v
   const state = stateOf(db);
   state.feed = feed;
   const stop = feed.listen({
-    changed: ({ collection, owners }) => {
-      state.caches.delete(collection);
+    changed: ({ collection, owners, ids = [] }) => {
+      const cache = state.caches.get(collection);
+      if (cache && ids.length > 0 && cache.stale.size < staleItemsRead) {
+        for (const id of ids) cache.stale.set(id, (cache.stale.get(id) ?? 0) + 1);
+      } else {
+        state.caches.delete(collection);
+      }
       moveVersions(state, collection, owners);
     },
     lost: () => {
@@ -134,8 +183,9 @@ export function attachChangeFeed(db: BackendDatabase, feed: ChangeFeed): () => v
   };
 }
 
-// The changes already announced in a transaction: a seed of thousands of items sends each once.
-const announced = new WeakMap<object, Set<string>>();
+// The changes already announced in a transaction, with the number of items named: a seed of
+// thousands of items names a few, then the collection once.
+const announced = new WeakMap<object, Map<string, number>>();
 
 /** Drops every parsed item of the database, e.g. after another process wrote to it. */
 export function forgetCachedItems(db: BackendDatabase): void {
@@ -192,6 +242,12 @@ export class ItemStore {
       .values(owners.map((owner) => ({ collection, owner, seq })))
       .onConflict((conflict) => conflict.doNothing())
       .execute();
+  }
+
+  /** The "users" item an e-mail address (any letter case) or phone number (any spacing) names. */
+  async userByAddress(address: string): Promise<StoredItem | undefined> {
+    const id = await new UserAddresses(this.db).find(address);
+    return id === undefined ? undefined : this.get('users', id);
   }
 
   /** Every item of the collection in insertion order. */
@@ -276,20 +332,34 @@ export class ItemStore {
    * Tells the other processes of a write; on the write's transaction, so that they hear of it
    * when (and only if) it is committed.
    */
-  private async announce(collection: CollectionName, owners: readonly string[]): Promise<void> {
+  private async announce(
+    collection: CollectionName,
+    owners: readonly string[],
+    id: string,
+  ): Promise<void> {
     const key = `${collection}\u0000${[...owners].sort().join('\u0000')}`;
     const scope = this.db.inTransaction ? this.db.query : undefined;
-    const sent = scope ? (announced.get(scope) ?? new Set<string>()) : undefined;
-    if (sent?.has(key)) return;
-    await this.state.feed.publish({ collection, owners, version: this.state.clock + 1 }, this.db);
+    const sent = scope ? (announced.get(scope) ?? new Map<string, number>()) : undefined;
+    const named = sent?.get(key) ?? 0;
+    // Each item by name up to the bound, past it the collection once; the collections attendees
+    // own are never held whole, so naming their items would help nobody.
+    const bound = ownerFieldOf(collection) === undefined ? namedItemsPerTransaction : 0;
+    if (named > bound) return;
+    const ids = named < bound ? [id] : [];
+    await this.state.feed.publish(
+      { collection, owners, ids, version: this.state.clock + 1 },
+      this.db,
+    );
     if (scope && sent) {
-      sent.add(key);
+      sent.set(key, named + 1);
       announced.set(scope, sent);
     }
   }
 
   private readyCache(collection: CollectionName): CollectionCache | undefined {
-    return this.db.inTransaction ? undefined : this.state.caches.get(collection);
+    if (this.db.inTransaction) return undefined;
+    const cache = this.state.caches.get(collection);
+    return cache && cache.stale.size === 0 ? cache : undefined;
   }
 
   private async cached(collection: CollectionName): Promise<CollectionCache | undefined> {
@@ -297,10 +367,14 @@ export class ItemStore {
       return undefined;
     }
     const known = this.state.caches.get(collection);
-    if (known) return known;
+    if (known) return known.stale.size === 0 ? known : this.refreshed(collection, known);
     const seen = this.version(collection);
     const items = (await this.selectAll(collection)).map(toItem);
-    const cache = { items, indexById: new Map(items.map((item, index) => [item.id, index])) };
+    const cache: CollectionCache = {
+      items,
+      indexById: new Map(items.map((item, index) => [item.id, index])),
+      stale: new Map(),
+    };
     // A write committed while the rows were read may be missing from them: kept only when none was.
     if (this.version(collection) === seen && !this.state.caches.has(collection)) {
       this.state.caches.set(collection, cache);
@@ -308,17 +382,39 @@ export class ItemStore {
     return cache;
   }
 
+  /**
+   * The parsed collection with the items other processes wrote read again, one query for all
+   * of them; `undefined` (read from the database this time) when a write came meanwhile.
+   */
+  private async refreshed(
+    collection: CollectionName,
+    cache: CollectionCache,
+  ): Promise<CollectionCache | undefined> {
+    const marks = new Map(cache.stale);
+    const seen = this.version(collection);
+    const rows = await this.db.query
+      .selectFrom('items')
+      .select(['seq', 'id', 'created', 'updated', 'json'])
+      .where('collection', '=', collection)
+      .where('id', 'in', [...marks.keys()])
+      .execute();
+    if (this.version(collection) !== seen || this.state.caches.get(collection) !== cache) {
+      return undefined;
+    }
+    const found = new Map(rows.map((row) => [row.id, toItem(row)]));
+    for (const [id, count] of marks) {
+      const item = found.get(id);
+      if (item) putItem(cache, item);
+      else dropItem(cache, id);
+      if (cache.stale.get(id) === count) cache.stale.delete(id);
+    }
+    return cache;
+  }
+
   /** Puts a committed item into the parsed collection, in place when it is there already. */
   private keep(collection: CollectionName, item: StoredItem): void {
     const cache = this.state.caches.get(collection);
-    if (!cache) return;
-    const index = cache.indexById.get(item.id);
-    if (index !== undefined) {
-      cache.items[index] = item;
-    } else {
-      cache.indexById.set(item.id, cache.items.length);
-      cache.items.push(item);
-    }
+    if (cache) putItem(cache, item);
   }
 
   async count(collection: CollectionName): Promise<number> {
@@ -344,7 +440,8 @@ export class ItemStore {
         .returning('seq')
         .executeTakeFirstOrThrow();
       await this.on(tx).insertOwners(collection, owners, Number(seq));
-      await this.on(tx).announce(collection, owners);
+      if (collection === 'users') await new UserAddresses(tx).record(Number(seq), id, fields);
+      await this.on(tx).announce(collection, owners, id);
       const kept: StoredItem = { id, created, updated, seq: Number(seq), fields };
       tx.afterCommit(() => {
         this.keep(collection, kept);
@@ -388,7 +485,10 @@ export class ItemStore {
         await tx.query.deleteFrom('item_owners').where('seq', '=', current.seq).execute();
         await this.on(tx).insertOwners(collection, after, current.seq);
       }
-      await this.on(tx).announce(collection, [...new Set([...before, ...after])]);
+      if (collection === 'users' && addressesChanged(current.fields, fields)) {
+        await new UserAddresses(tx).record(current.seq, id, fields);
+      }
+      await this.on(tx).announce(collection, [...new Set([...before, ...after])], id);
       const next: StoredItem = { ...current, updated, fields };
       tx.afterCommit(() => {
         this.keep(collection, next);
@@ -410,20 +510,18 @@ export class ItemStore {
       if (!row) return undefined;
       const current = toItem(row);
       await tx.query.deleteFrom('item_owners').where('seq', '=', current.seq).execute();
+      if (collection === 'users') await new UserAddresses(tx).forget(current.seq);
       await tx.query
         .deleteFrom('items')
         .where('collection', '=', collection)
         .where('id', '=', id)
         .execute();
+      const owners = ownersOf(collection, current.fields);
+      await this.on(tx).announce(collection, owners, id);
       tx.afterCommit(() => {
         const cache = this.state.caches.get(collection);
-        if (cache) {
-          const items = cache.items.filter((item) => item.id !== id);
-          cache.items.splice(0, cache.items.length, ...items);
-          cache.indexById.clear();
-          items.forEach((item, index) => cache.indexById.set(item.id, index));
-        }
-        this.moveVersions(collection, ownersOf(collection, current.fields));
+        if (cache) dropItem(cache, id);
+        this.moveVersions(collection, owners);
       });
       return current;
     });

@@ -4,7 +4,7 @@ import pg from 'pg';
 import type { BackendDatabase } from './database';
 
 /** What the backend's processes tell each other. */
-export const notificationKinds = ['changes', 'push', 'mailbox'] as const;
+export const notificationKinds = ['changes', 'push', 'mailbox', 'clock'] as const;
 export type NotificationKind = (typeof notificationKinds)[number];
 
 /**
@@ -40,16 +40,31 @@ export interface NotificationHandler {
   message(payload: string): void;
   /** The connection ended: notifications may be missed until `resumed`. */
   lost(): void;
-  resumed(): void;
+  /** Listening again; the connection counts as live once what this gives has settled. */
+  resumed(): void | Promise<void>;
 }
+
+export interface ListenerTimings {
+  /** How often the listening connection is asked whether it still answers; default 10 s. */
+  readonly heartbeatMs?: number;
+  /** How long a question on it may go unanswered before it counts as dead; default 10 s. */
+  readonly answerWithinMs?: number;
+}
+
+export const listenerApplicationName = 'torvik-listener';
 
 const firstRetryMs = 100;
 const lastRetryMs = 5_000;
 
 /**
  * One connection of this process that LISTENs on the backend's channels and hands each
- * notification to the handlers of its channel. When the connection ends it tells every handler
- * (`lost`), connects again with a growing pause, LISTENs again, and tells them (`resumed`).
+ * notification to the handlers of its channel. When the connection ends, or stops answering
+ * (a heartbeat finds it out: a connection dropped by a firewall or a failed-over host looks
+ * open for hours), it tells every handler (`lost`), connects again with a growing pause,
+ * LISTENs again, and tells them (`resumed`).
+ *
+ * It must reach PostgreSQL itself (or a pooler in session mode): a pooler in transaction mode
+ * hands LISTEN to a server connection that the next client gets, and nothing is heard.
  */
 export class PostgresNotifications {
   private client: pg.Client | undefined;
@@ -57,13 +72,22 @@ export class PostgresNotifications {
   private closed = false;
   private retryMs = firstRetryMs;
   private retryTimer: NodeJS.Timeout | undefined;
+  private heartbeat: NodeJS.Timeout | undefined;
+  private readonly heartbeatMs: number;
+  private readonly answerWithinMs: number;
+  /** Channels with a notification to send once the one in flight is sent. */
+  private readonly poked = new Map<string, boolean>();
 
   constructor(
     private readonly connectionString: string,
     /** From `channelScope`. */
     private readonly scope: string,
     private readonly logError: (line: string) => void = (line) => console.error(line),
-  ) {}
+    timings: ListenerTimings = {},
+  ) {
+    this.heartbeatMs = timings.heartbeatMs ?? 10_000;
+    this.answerWithinMs = timings.answerWithinMs ?? 10_000;
+  }
 
   /** A channel's name: letters, digits and "_" only, so it is written into LISTEN as it is. */
   channel(kind: NotificationKind): string {
@@ -73,6 +97,10 @@ export class PostgresNotifications {
   /** Listens; fails when the first connection does, so a start does not serve unaware. */
   async start(): Promise<void> {
     await this.connect();
+    this.heartbeat = setInterval(() => {
+      if (this.client) this.query('SELECT 1').catch(() => {});
+    }, this.heartbeatMs);
+    this.heartbeat.unref();
   }
 
   on(kind: NotificationKind, handler: NotificationHandler): () => void {
@@ -87,12 +115,61 @@ export class PostgresNotifications {
     return this.client !== undefined;
   }
 
+  /**
+   * Runs a statement on the listening connection; one that is not answered in time ends the
+   * connection as dead (and fails), so that no caller waits on it for ever.
+   */
+  async query<Row>(text: string, values: unknown[] = []): Promise<Row[]> {
+    const client = this.client;
+    if (!client) throw new Error('Not listening');
+    let timer: NodeJS.Timeout | undefined;
+    const unanswered = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        this.dropped(client, new Error(`no answer within ${this.answerWithinMs} ms`));
+        reject(new Error('The listening connection does not answer'));
+      }, this.answerWithinMs);
+    });
+    try {
+      const result = await Promise.race([client.query(text, values), unanswered]);
+      return result.rows as Row[];
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /**
+   * Wakes the other processes listening on the channel, outside any transaction: notifications
+   * sent at once by many writers are sent as one.
+   */
+  poke(kind: NotificationKind): void {
+    const channel = this.channel(kind);
+    if (this.poked.has(channel)) {
+      this.poked.set(channel, true);
+      return;
+    }
+    this.poked.set(channel, false);
+    this.query('SELECT pg_notify($1, $2)', [channel, ''])
+      .catch(() => {
+        // Missed ones are caught up by the listeners' own polling.
+      })
+      .finally(() => {
+        const again = this.poked.get(channel) === true;
+        this.poked.delete(channel);
+        if (again) this.poke(kind);
+      });
+  }
+
   private everyHandler(): NotificationHandler[] {
     return [...this.handlers.values()].flatMap((set) => [...set]);
   }
 
   private async connect(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.connectionString, keepAlive: true });
+    const client = new pg.Client({
+      connectionString: this.connectionString,
+      keepAlive: true,
+      // How an operator tells these connections apart in pg_stat_activity.
+      application_name: listenerApplicationName,
+    });
     client.on('notification', ({ channel, payload }) => {
       if (client !== this.client) return;
       for (const handler of this.handlers.get(channel) ?? []) {
@@ -115,7 +192,14 @@ export class PostgresNotifications {
     }
     this.client = client;
     this.retryMs = firstRetryMs;
-    for (const handler of this.everyHandler()) handler.resumed();
+    try {
+      await Promise.all(this.everyHandler().map(async (handler) => handler.resumed()));
+    } catch (error) {
+      // Not live: the caller connects again (or fails the start).
+      if (this.client === client) this.client = undefined;
+      client.end().catch(() => {});
+      throw error;
+    }
   }
 
   private dropped(client: pg.Client, error: Error | undefined): void {
@@ -142,6 +226,7 @@ export class PostgresNotifications {
   async close(): Promise<void> {
     this.closed = true;
     clearTimeout(this.retryTimer);
+    clearInterval(this.heartbeat);
     const client = this.client;
     this.client = undefined;
     await client?.end().catch(() => {});

@@ -1,3 +1,4 @@
+import { writeHistory } from '../transfer/conference_history';
 import type { CollectionName, Scenario, ScenarioItem } from '../scenario';
 import { collectionNames } from '../scenario';
 import { collections } from '../content/collections';
@@ -106,6 +107,7 @@ export async function seedScenario(
       await grantOrganiser(store, organisers, email, 'scenario', sharedEmail);
     }
     await keepFiles(tx, scenario.files ?? {});
+    if (scenario.history) await writeHistory(tx, scenario.history);
     await writeSetting(tx, 'shared_account_email', sharedEmail);
     await writeSetting(tx, 'seeded_at', now().toISOString());
   });

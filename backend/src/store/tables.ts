@@ -12,7 +12,16 @@ export interface Tables extends ConsoleTables {
     json: string;
   };
   item_owners: { collection: string; owner: string; seq: number };
-  files: { name: string; content_type: string; data: Buffer };
+  files: {
+    name: string;
+    content_type: string;
+    data: Buffer;
+    /** Of the bytes: null for a file kept before it was recorded, until it is first read. */
+    hash: string | null;
+    size: number | null;
+    width: number | null;
+    height: number | null;
+  };
   otp_requests: {
     nonce_hash: string;
     address: string;

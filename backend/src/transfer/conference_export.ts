@@ -7,6 +7,7 @@ import { ItemStore, type StoredItem } from '../store/item_store';
 import { Organisers } from '../store/organisers';
 import { isSeeded } from '../store/seed';
 import { readSnapshot } from '../store/snapshot';
+import { readHistory, type ConferenceHistory } from './conference_history';
 
 /**
  * A conference as a JSON document: the scenario shape (`--seed FILE.json` reads it too), with
@@ -17,8 +18,11 @@ import { readSnapshot } from '../store/snapshot';
  * password and its hash), sign-in state (codes, refresh tokens) and messaging tokens. A
  * messaging token belongs to one device and one push project; the app registers its token
  * again when it next starts signed in, so a moved conference keeps no token it cannot vouch for.
+ *
+ * Kept with it: the reminders sent (the moved conference sends none twice), the organisers'
+ * audit log and the announcements sent.
  */
-export interface ConferenceDocument {
+export interface ConferenceDocument extends ConferenceHistory {
   readonly collections: Record<CollectionName, ScenarioItem[]>;
   readonly sharedAccount: { readonly email: string };
   /** The organisers' e-mail addresses (the role lives apart from the users items). */
@@ -61,6 +65,6 @@ export async function exportConference(db: BackendDatabase): Promise<ConferenceD
     const organisers = (await new Organisers(tx).list())
       .map(({ userId }) => emailOf.get(userId))
       .filter((address): address is string => typeof address === 'string');
-    return { collections, sharedAccount: { email }, organisers, files };
+    return { collections, sharedAccount: { email }, organisers, files, ...(await readHistory(tx)) };
   });
 }

@@ -2,6 +2,12 @@ import type { CollectionName, Scenario, ScenarioFile, ScenarioItem } from '../sc
 import { collectionNames } from '../scenario';
 import { collections as shapes, isCollectionName, systemFields } from '../content/collections';
 import { acceptedPictureType } from '../store/files';
+import type {
+  AnnouncementRecord,
+  AuditRecord,
+  ConferenceHistory,
+  SentReminderRecord,
+} from './conference_history';
 
 /** A conference document that cannot be imported; the message names the member at fault. */
 export class MalformedConference extends Error {
@@ -119,13 +125,97 @@ function decodeFiles(value: unknown): Record<string, ScenarioFile> {
   return files;
 }
 
+type Reader<T> = (value: unknown, member: string) => T;
+
+const anyText: Reader<string> = (value, member) => {
+  if (typeof value !== 'string') throw new MalformedConference(member, 'must be a text');
+  return value;
+};
+const dateText: Reader<string> = (value, member) => {
+  if (!isoDate.test(textAt(value, member))) {
+    throw new MalformedConference(member, 'must be an ISO-8601 date and time');
+  }
+  return value as string;
+};
+const textOrNull: Reader<string | null> = (value, member) =>
+  value === null ? null : textAt(value, member);
+const count: Reader<number> = (value, member) => {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) {
+    throw new MalformedConference(member, 'must be a whole number, 0 or more');
+  }
+  return value;
+};
+
+/** A list of records, each with exactly the members the readers name. */
+function recordsAt<T>(
+  value: unknown,
+  member: string,
+  readers: { readonly [K in keyof T]: Reader<T[K]> },
+): T[] {
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) throw new MalformedConference(member, 'must be an array');
+  const keys = Object.keys(readers) as (keyof T & string)[];
+  return value.map((entry: unknown, index) => {
+    const at = `${member}[${index}]`;
+    const record = objectAt(entry, at);
+    onlyMembers(record, keys, at);
+    const read = {} as T;
+    for (const key of keys) read[key] = readers[key](record[key], `${at}.${key}`);
+    return read;
+  });
+}
+
+function decodeHistory(top: Json): ConferenceHistory {
+  return {
+    remindersSent: recordsAt<SentReminderRecord>(top.remindersSent, 'remindersSent', {
+      user: textAt,
+      event: textAt,
+      startsAt: dateText,
+      sentAt: dateText,
+    }),
+    auditLog: recordsAt<AuditRecord>(top.auditLog, 'auditLog', {
+      at: dateText,
+      actorId: textAt,
+      actorEmail: textAt,
+      action: textAt,
+      route: textAt,
+      collection: textOrNull,
+      itemId: textOrNull,
+      summary: anyText,
+    }),
+    announcements: recordsAt<AnnouncementRecord>(top.announcements, 'announcements', {
+      at: dateText,
+      senderId: textAt,
+      senderEmail: textAt,
+      audience: textAt,
+      title: anyText,
+      body: anyText,
+      eventId: textOrNull,
+      devices: count,
+      delivered: count,
+    }),
+  };
+}
+
 /**
  * Reads a conference document (an export, or a scenario file with ids) strictly: every member
  * is checked before anything is written, so a file refused here leaves the database untouched.
  */
 export function decodeConference(json: unknown): Scenario {
   const top = objectAt(json, '(the document)');
-  onlyMembers(top, ['collections', 'sharedAccount', 'organisers', 'files'], '');
+  onlyMembers(
+    top,
+    [
+      'collections',
+      'sharedAccount',
+      'organisers',
+      'files',
+      'remindersSent',
+      'auditLog',
+      'announcements',
+    ],
+    '',
+  );
   const given = objectAt(top.collections, 'collections');
   const collections: Partial<Record<CollectionName, ScenarioItem[]>> = {};
   for (const [name, items] of Object.entries(given)) {
@@ -156,5 +246,11 @@ export function decodeConference(json: unknown): Scenario {
       textAt(entry, `organisers[${index}]`),
     );
   }
-  return { collections, sharedAccount, organisers, files: decodeFiles(top.files) };
+  return {
+    collections,
+    sharedAccount,
+    organisers,
+    files: decodeFiles(top.files),
+    history: decodeHistory(top),
+  };
 }

@@ -39,6 +39,7 @@ import { MoveToRoomButton, ShiftTimeButton, TrashSelectedButton } from '../ui/bu
 import { HtmlInput } from '../ui/html_input';
 import { PictureInput } from '../ui/picture_input';
 import { ListEmpty } from '../ui/list_empty';
+import { StarrersNotice } from '../ui/starrers_notice';
 
 /** The members the app requires of an event (a list may be empty but never missing). */
 export function withEventDefaults(data: Record<string, unknown>): Record<string, unknown> {
@@ -164,6 +165,7 @@ function EventForm() {
   return (
     <SimpleForm>
       <DoubleBookingWarning />
+      <StarrersNotice />
       <TextInput source="name" validate={required()} fullWidth />
       <DateTimeField source="from" label="Start" validate={required()} />
       <DateTimeField source="to" label="End" validate={endsAfterStart} />

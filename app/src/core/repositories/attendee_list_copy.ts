@@ -163,6 +163,19 @@ export class AttendeeListCopy<M, D extends Draft> {
     this.notify(owner);
   }
 
+  /**
+   * Drops the drafts of `owner` whose keys fetched items carry: the backend has stored them,
+   * though the answer to their save may never have arrived.
+   */
+  async dropArrived(owner: string, items: readonly unknown[]): Promise<void> {
+    const arrived = new Set(items.flatMap(idempotencyKeyOf));
+    if (arrived.size === 0) return;
+    const kept = (await this.serially(() => this.loadUnsent(owner))) ?? [];
+    if (!kept.some((draft) => arrived.has(draft.key))) return;
+    await this.changeUnsent(owner, (all) => all.filter((draft) => !arrived.has(draft.key)));
+    this.notify(owner);
+  }
+
   /** Sending failed: the draft is listed as unsent again. */
   notSent(owner: string, draft: D): void {
     this.shared.sending.delete(draft.key);
@@ -227,6 +240,12 @@ export class AttendeeListCopy<M, D extends Draft> {
     this.shared.queue = run;
     return run;
   }
+}
+
+/** The key a fetched item was created with, as the backend shows it. */
+function idempotencyKeyOf(item: unknown): string[] {
+  const key = isJsonObject(item) ? item['idempotencyKey'] : undefined;
+  return typeof key === 'string' ? [key] : [];
 }
 
 let drafts = 0;

@@ -363,6 +363,16 @@ describe('saveRequest', () => {
     );
   });
 
+  it.each([
+    ['request', () => repositories().request.saveRequest(undefined, undefined, 'T', user, 'k-7')],
+    ['health test', () => repositories().covid.addCovidTest(true, user, undefined, 'k-7')],
+  ])('sends a %s with the idempotency key it is given', async (_, save) => {
+    server.route(`POST ${api}/collection/requests/items`, { json: { id: 'x' } });
+    server.route(`POST ${api}/collection/covidTests/items`, { json: { id: 'x' } });
+    await save();
+    expect(server.requests[0]?.headers['idempotency-key']).toBe('k-7');
+  });
+
   it('passes a transport failure through', async () => {
     server.route(path, { status: 401, json: { message: 'no' } });
     await expect(

@@ -48,6 +48,14 @@ export function EventPage({ event }: { readonly event: ScheduleModel }): ReactNo
         {room !== undefined ? <div className="event-page-room">{`Room: ${room.name}`}</div> : null}
         <AddToCalendarButton event={event} />
         <div style={{ height: 10 }} />
+        {event.abstract !== undefined ? (
+          <HtmlView
+            className="event-page-body event-page-abstract"
+            html={event.abstract}
+            links="launch"
+            onLink={(href) => void openLink(href)}
+          />
+        ) : null}
         {event.body !== undefined ? (
           <HtmlView
             className="event-page-body"

@@ -6,6 +6,11 @@ import * as pushPending from './0004_push_pending';
 import * as consoleTables from './0004_console';
 import * as agenda from './0004_agenda';
 import * as signInLimits from './0005_sign_in_limits';
+import * as idempotencyKeys from './0006_idempotency_keys';
+import * as fileFacts from './0006_file_facts';
+import * as changeLog from './0008_change_log';
+import * as reminderClaims from './0008_reminder_claims';
+import * as userAddresses from './0008_user_addresses';
 import * as desk from './0011_desk';
 import * as sharedDevices from './0014_shared_devices';
 import type { Tables } from '../tables';
@@ -23,6 +28,11 @@ const migrations: Readonly<Record<string, Migration>> = {
   '0004_console': consoleTables,
   '0004_agenda': agenda,
   '0005_sign_in_limits': signInLimits,
+  '0006_idempotency_keys': idempotencyKeys,
+  '0006_file_facts': fileFacts,
+  '0008_change_log': changeLog,
+  '0008_reminder_claims': reminderClaims,
+  '0008_user_addresses': userAddresses,
   '0011_desk': desk,
   '0014_shared_devices': sharedDevices,
 };

@@ -5,8 +5,10 @@ import { UserModel } from '../../domain/model/user_model';
 import type { ListAnswer } from '../../repositories/kept_list';
 import {
   AgendaRepository,
+  kAgendaPendingKey,
   type ReminderMinutes,
 } from '../../repositories/agenda/agenda_repository';
+import { decodeChanges } from '../../repositories/agenda/agenda_changes';
 import { MemoryContentCopyStore } from '../../services/content_copy/memory_content_copy_store';
 import { TestAuthCubit } from '../auth/auth_testing';
 import { AgendaCubit } from './agenda_cubit';
@@ -32,8 +34,12 @@ class FakeBackend extends AgendaRepository {
     return Promise.resolve({ records: [...this.items], items });
   }
 
-  override addToAgenda(eventId: string): Promise<void> {
+  /** The idempotency key of each add that reached the backend. */
+  readonly addKeys: (string | undefined)[] = [];
+
+  override addToAgenda(eventId: string, _user: unknown, key?: string): Promise<void> {
     this.reach(`add ${eventId}`);
+    this.addKeys.push(key);
     if (!this.items.some((item) => item.eventId === eventId)) {
       this.ids += 1;
       this.items.push(new AgendaItemModel(`a${this.ids}`, eventId));
@@ -101,6 +107,10 @@ describe('AgendaCubit', () => {
       syncFailed: true,
     });
 
+    const [pending] = decodeChanges((await phone.store.read(ada.id, kAgendaPendingKey))?.json);
+    const madeWithKey = pending?.key;
+    expect(madeWithKey).toEqual(expect.any(String));
+
     // The app is reloaded, still offline: the star is read back from the device.
     phone.cubit.close();
     const reloaded = device(backend, phone.store);
@@ -111,11 +121,33 @@ describe('AgendaCubit', () => {
     reloaded.networkBack();
     await settled();
     expect(backend.items.map((item) => item.eventId)).toEqual(['e1']);
+    // With the key the star was made with, so that a lost answer cannot store it twice.
+    expect(backend.addKeys).toEqual([madeWithKey]);
     expect(reloaded.cubit.state).toMatchObject({
       starred: ['e1'],
       unsentChanges: 0,
       syncFailed: false,
     });
+  });
+
+  it('tells a starred event that moved after the star from one that moved before it', async () => {
+    const backend = new FakeBackend();
+    backend.items = [
+      new AgendaItemModel('a1', 'e1', '2026-06-14T08:00:00.000Z'),
+      new AgendaItemModel('a2', 'e2', '2026-06-14T08:00:00.000Z'),
+    ];
+    const phone = device(backend);
+    await settled();
+    const moved = (eventId: string, movedAt: string | undefined) =>
+      phone.cubit.state.movedSinceStarred(eventId, movedAt);
+    expect(moved('e1', '2026-06-14T09:00:00.000Z')).toBe(true);
+    expect(moved('e1', '2026-06-14T07:00:00.000Z')).toBe(false);
+    expect(moved('e1', undefined)).toBe(false);
+    expect(moved('e3', '2026-06-14T09:00:00.000Z')).toBe(false);
+    // Unstarred on the device, not yet sent: nothing of it is the attendee's plan any more.
+    backend.offline = true;
+    await phone.cubit.setStarred('e2', false);
+    expect(moved('e2', '2026-06-14T09:00:00.000Z')).toBe(false);
   });
 
   it("keeps a shared account's agenda on the device alone, never calling the backend", async () => {

@@ -6,6 +6,7 @@ import type { UserModel } from '../../domain/model/user_model';
 import {
   decodeChanges,
   starredEventIds,
+  starredTimes,
   withChange,
   workFor,
   type AgendaChange,
@@ -19,6 +20,7 @@ import {
   type ReminderMinutes,
 } from '../../repositories/agenda/agenda_repository';
 import type { ContentCopyStore } from '../../services/content_copy/content_copy_store';
+import { newDraftKey } from '../../repositories/attendee_list_copy';
 import { StateHolder } from '../../state/state_holder';
 import type { AuthCubit } from '../auth/auth_cubit';
 import { AgendaState } from './agenda_state';
@@ -96,7 +98,8 @@ export class AgendaCubit extends StateHolder<AgendaState> {
   async setStarred(eventId: string, starred: boolean): Promise<void> {
     const user = this._owner;
     if (user === undefined || this.isClosed) return;
-    this._unsentChanges = withChange(this._unsentChanges, { eventId, starred });
+    const change = { eventId, starred, key: newDraftKey() };
+    this._unsentChanges = withChange(this._unsentChanges, change);
     this._show();
     await this._keepPending(user);
     await this.sync();
@@ -200,7 +203,9 @@ export class AgendaCubit extends StateHolder<AgendaState> {
       for (const change of [...this._unsentChanges]) {
         if (!current()) return;
         const work = workFor(answer.records, change);
-        if (work.kind === 'add') await this._repository.addToAgenda(change.eventId, user);
+        if (work.kind === 'add') {
+          await this._repository.addToAgenda(change.eventId, user, change.key);
+        }
         if (work.kind === 'remove') {
           for (const itemId of work.itemIds) await this._repository.removeFromAgenda(itemId);
         }
@@ -270,6 +275,7 @@ export class AgendaCubit extends StateHolder<AgendaState> {
         reminderUnsent: deviceOnly ? false : this._reminderUnsent,
         syncFailed: this._syncFailed,
         deviceOnly,
+        starredAt: starredTimes(this._server, this._unsentChanges),
       }),
     );
   }
@@ -278,7 +284,7 @@ export class AgendaCubit extends StateHolder<AgendaState> {
     return this._write(
       user,
       kAgendaPendingKey,
-      this._unsentChanges.map(({ eventId, starred }) => ({ eventId, starred })),
+      this._unsentChanges.map(({ eventId, starred, key }) => ({ eventId, starred, key })),
     );
   }
 

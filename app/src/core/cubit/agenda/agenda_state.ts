@@ -19,6 +19,8 @@ export interface AgendaFields {
    * backend keeps no agenda and sends no reminders for it.
    */
   readonly deviceOnly: boolean;
+  /** When each event starred on the backend was starred there, by event id. */
+  readonly starredAt: ReadonlyMap<string, string>;
 }
 
 /** The signed-in attendee's agenda as this device shows it. */
@@ -29,6 +31,7 @@ export class AgendaState extends HolderState implements AgendaFields {
   readonly reminderUnsent: boolean;
   readonly syncFailed: boolean;
   readonly deviceOnly: boolean;
+  readonly starredAt: ReadonlyMap<string, string>;
   private _set: ReadonlySet<string> | undefined;
 
   constructor(fields: Partial<AgendaFields> = {}) {
@@ -40,6 +43,17 @@ export class AgendaState extends HolderState implements AgendaFields {
     this.reminderUnsent = fields.reminderUnsent ?? false;
     this.syncFailed = fields.syncFailed ?? false;
     this.deviceOnly = fields.deviceOnly ?? false;
+    this.starredAt = fields.starredAt ?? new Map();
+  }
+
+  /**
+   * Whether the starred event moved (another start or room, at `movedAt`) after the attendee
+   * starred it: what they planned around has changed.
+   */
+  movedSinceStarred(eventId: string, movedAt: string | undefined): boolean {
+    const starredAt = this.starredAt.get(eventId);
+    if (movedAt === undefined || starredAt === undefined || !this.isStarred(eventId)) return false;
+    return Date.parse(movedAt) > Date.parse(starredAt);
   }
 
   get starredSet(): ReadonlySet<string> {
@@ -58,6 +72,7 @@ export class AgendaState extends HolderState implements AgendaFields {
       this.reminderMinutes,
       this.reminderUnsent,
       this.syncFailed,
+      [...this.starredAt].map((entry) => entry.join('=')).join(','),
     ];
   }
 }

@@ -1,5 +1,11 @@
 import { isJsonObject } from 'torvik_db';
-import { DecodeError, jsonSource, requiredArray, requiredString } from './json_decode';
+import {
+  DecodeError,
+  jsonSource,
+  optionalString,
+  requiredArray,
+  requiredString,
+} from './json_decode';
 
 /** One starred event of the attendee's agenda, as the backend keeps it. */
 export class AgendaItemModel {
@@ -7,6 +13,8 @@ export class AgendaItemModel {
     readonly id: string,
     /** The "_id" of the programme event. */
     readonly eventId: string,
+    /** When the attendee starred it (the item's "_createdDate"), when the backend says. */
+    readonly starredAt?: string,
   ) {}
 
   /**
@@ -16,7 +24,11 @@ export class AgendaItemModel {
   static fromJson(json: unknown): AgendaItemModel {
     const source = jsonSource(json, 'AgendaItemModel');
     const [reference] = requiredArray(source, 'event');
-    return new AgendaItemModel(requiredString(source, '_id'), referencedId(reference));
+    return new AgendaItemModel(
+      requiredString(source, '_id'),
+      referencedId(reference),
+      optionalString(source, '_createdDate'),
+    );
   }
 }
 

@@ -15,17 +15,24 @@ afterAll(() => {
   Settings.defaultZone = 'system';
 });
 
-describeKeyRules('ScheduleModel', (json) => ScheduleModel.fromJson(json), scheduleItem(), {
-  _id: 'required',
-  _createdDate: 'required',
-  _lastUpdatedDate: 'required',
-  body: 'optional',
-  from: 'required',
-  to: 'optional',
-  name: 'optional',
-  speaker: 'required',
-  room: 'required',
-});
+describeKeyRules(
+  'ScheduleModel',
+  (json) => ScheduleModel.fromJson(json),
+  { ...scheduleItem(), abstract: '<p>In short</p>', movedAt: '2021-06-14T07:00:00.000Z' },
+  {
+    _id: 'required',
+    _createdDate: 'required',
+    _lastUpdatedDate: 'required',
+    body: 'optional',
+    abstract: 'optional',
+    movedAt: 'optional',
+    from: 'required',
+    to: 'optional',
+    name: 'optional',
+    speaker: 'required',
+    room: 'required',
+  },
+);
 
 describeKeyRules('SpeakerModel', (json) => SpeakerModel.fromJson(json), speakerItem(), {
   _id: 'required',

@@ -18,6 +18,10 @@ export interface ScheduleFields {
   readonly lastUpdatedDate: string;
   /** HTML. */
   readonly body?: string | undefined;
+  /** HTML: a few lines that say what the event is about, shown on its card. */
+  readonly abstract?: string | undefined;
+  /** When the event last moved to another start or room (ISO text), when it has. */
+  readonly movedAt?: string | undefined;
   /** Start of the event; decides its day. */
   readonly from: DateTime;
   readonly to?: DateTime | undefined;
@@ -33,6 +37,8 @@ export class ScheduleModel {
   readonly createdDate: string;
   readonly lastUpdatedDate: string;
   readonly body: string | undefined;
+  readonly abstract: string | undefined;
+  readonly movedAt: string | undefined;
   readonly from: DateTime;
   readonly to: DateTime | undefined;
   readonly name: string | undefined;
@@ -44,6 +50,8 @@ export class ScheduleModel {
     this.createdDate = fields.createdDate;
     this.lastUpdatedDate = fields.lastUpdatedDate;
     this.body = fields.body;
+    this.abstract = fields.abstract;
+    this.movedAt = fields.movedAt;
     this.from = fields.from;
     this.to = fields.to;
     this.name = fields.name;
@@ -58,6 +66,8 @@ export class ScheduleModel {
       createdDate: requiredString(source, '_createdDate'),
       lastUpdatedDate: requiredString(source, '_lastUpdatedDate'),
       body: optionalString(source, 'body'),
+      abstract: optionalString(source, 'abstract'),
+      movedAt: optionalString(source, 'movedAt'),
       from: requiredDate(source, 'from'),
       to: optionalDate(source, 'to'),
       name: optionalString(source, 'name'),

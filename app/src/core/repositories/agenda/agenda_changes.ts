@@ -5,6 +5,8 @@ import { isJsonObject } from '../../domain/model/json_decode';
 export interface AgendaChange {
   readonly eventId: string;
   readonly starred: boolean;
+  /** Sent with a star as its idempotency key, the same on every attempt; none in older copies. */
+  readonly key?: string;
 }
 
 /**
@@ -21,6 +23,26 @@ export function starredEventIds(
     else starred.delete(change.eventId);
   }
   return starred;
+}
+
+/**
+ * When each event the backend holds a star of was starred, by event id; an event with a change
+ * still to send is left out (starred again now, or no longer starred).
+ */
+export function starredTimes(
+  server: readonly AgendaItemModel[],
+  pending: readonly AgendaChange[],
+): ReadonlyMap<string, string> {
+  const changed = new Set(pending.map((change) => change.eventId));
+  const times = new Map<string, string>();
+  for (const item of server) {
+    if (item.starredAt === undefined || changed.has(item.eventId)) continue;
+    const known = times.get(item.eventId);
+    if (known === undefined || Date.parse(item.starredAt) < Date.parse(known)) {
+      times.set(item.eventId, item.starredAt);
+    }
+  }
+  return times;
 }
 
 /** The pending changes with `change` added; it replaces an earlier change of the same event. */
@@ -48,11 +70,16 @@ export function workFor(server: readonly AgendaItemModel[], change: AgendaChange
 /** The pending changes as kept on the device; anything else counts as none. */
 export function decodeChanges(json: unknown): readonly AgendaChange[] {
   if (!Array.isArray(json)) return [];
-  return json.flatMap((entry: unknown) =>
-    isJsonObject(entry) &&
-    typeof entry['eventId'] === 'string' &&
-    typeof entry['starred'] === 'boolean'
-      ? [{ eventId: entry['eventId'], starred: entry['starred'] }]
-      : [],
-  );
+  return json.flatMap((entry: unknown) => {
+    if (
+      !isJsonObject(entry) ||
+      typeof entry['eventId'] !== 'string' ||
+      typeof entry['starred'] !== 'boolean'
+    ) {
+      return [];
+    }
+    const key = entry['key'];
+    const change = { eventId: entry['eventId'], starred: entry['starred'] };
+    return [typeof key === 'string' ? { ...change, key } : change];
+  });
 }

@@ -20,9 +20,10 @@ export abstract class AgendaRepository {
   abstract fetchAgenda(): Promise<ListAnswer<AgendaItemModel>>;
   /**
    * Adds the event to `user`'s agenda. The backend answers an event already there with the item
-   * it has, so that sending the same change twice (a replay after a lost answer) is harmless.
+   * it has, so that sending the same change twice (a replay after a lost answer) is harmless; the
+   * change's `idempotencyKey` makes a replay find the item its first attempt stored.
    */
-  abstract addToAgenda(eventId: string, user: UserModel): Promise<void>;
+  abstract addToAgenda(eventId: string, user: UserModel, idempotencyKey?: string): Promise<void>;
   /** Removes one agenda item; one already gone (a replayed unstar) counts as removed. */
   abstract removeFromAgenda(itemId: string): Promise<void>;
   /** The caller's reminder setting; the backend's default when they never chose. */

@@ -49,8 +49,11 @@ export class AgendaRepositoryTorvik extends AgendaRepository {
     };
   }
 
-  async addToAgenda(eventId: string, user: UserModel): Promise<void> {
-    await this.agenda().post({ event: [{ itemRefID: eventId }], user: [{ itemRefID: user.id }] });
+  async addToAgenda(eventId: string, user: UserModel, idempotencyKey?: string): Promise<void> {
+    await this.agenda().post(
+      { event: [{ itemRefID: eventId }], user: [{ itemRefID: user.id }] },
+      { idempotencyKey },
+    );
   }
 
   async removeFromAgenda(itemId: string): Promise<void> {

@@ -11,11 +11,13 @@ export abstract class CovidRepository {
   abstract fetchCovidTestItems(): Promise<ListAnswer<CovidTestModel>>;
   /**
    * Reports a test taken now (or at `date`, in UTC, when a report is sent again); gives it with
-   * the id the backend assigned, or `undefined` when the backend answered without data.
+   * the id the backend assigned, or `undefined` when the backend answered without data. Sent
+   * again with the same `idempotencyKey` (the draft's), it is stored once.
    */
   abstract addCovidTest(
     positive: boolean,
     user: UserModel,
     date?: DateTime,
+    idempotencyKey?: string,
   ): Promise<CovidTestModel | undefined>;
 }

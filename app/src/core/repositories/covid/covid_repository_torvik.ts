@@ -7,6 +7,7 @@ import { toIsoText } from '../../utils/date_utils';
 import { createdItem, decodeList, TorvikRepository } from '../torvik_repository';
 import type { ListAnswer } from '../kept_list';
 import { CovidDraft } from './covid_draft';
+import { newDraftKey } from '../attendee_list_copy';
 import type { CovidRepository } from './covid_repository';
 
 export class CovidRepositoryTorvik extends TorvikRepository implements CovidRepository {
@@ -31,6 +32,7 @@ export class CovidRepositoryTorvik extends TorvikRepository implements CovidRepo
     positive: boolean,
     user: UserModel,
     date: DateTime = requireLuxon().DateTime.utc(),
+    idempotencyKey: string = newDraftKey(),
   ): Promise<CovidTestModel | undefined> {
     // Callers hand over the signed-in user, which may be missing at run time.
     if (!(user instanceof UserModel)) {
@@ -42,7 +44,7 @@ export class CovidRepositoryTorvik extends TorvikRepository implements CovidRepo
       date.toUTC(),
       toIsoText(requireLuxon().DateTime.local()),
     ).toTest(user);
-    const response = await this.collection().post(test.toJson());
+    const response = await this.collection().post(test.toJson(), { idempotencyKey });
     const created = createdItem(response, 'added health test');
     return created === undefined ? undefined : test.copyWith({ id: created.id });
   }

@@ -13,12 +13,14 @@ export abstract class RequestRepository {
   abstract fetchRequestById(requestId: string): Promise<RequestModel | undefined>;
   /**
    * Sends a new "Open" request from `sender`; gives it with the id the backend assigned, or
-   * `undefined` when the backend answered without data.
+   * `undefined` when the backend answered without data. Sent again with the same
+   * `idempotencyKey` (the draft's), it is stored once: the answer is the request stored first.
    */
   abstract saveRequest(
     body: string | undefined,
     requestType: RequestTypeModel | undefined,
     title: string,
     sender: UserModel,
+    idempotencyKey?: string,
   ): Promise<RequestModel | undefined>;
 }

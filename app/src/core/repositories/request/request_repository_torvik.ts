@@ -37,9 +37,13 @@ export class RequestRepositoryTorvik extends TorvikRepository implements Request
     requestType: RequestTypeModel | undefined,
     title: string,
     sender: UserModel,
+    idempotencyKey?: string,
   ): Promise<RequestModel | undefined> {
-    const request = RequestDraft.create(title, body, requestType).toRequest(sender);
-    const response = await this.collection().post(request.toTorvikModel().item);
+    const draft = RequestDraft.create(title, body, requestType);
+    const request = draft.toRequest(sender);
+    const response = await this.collection().post(request.toTorvikModel().item, {
+      idempotencyKey: idempotencyKey ?? draft.key,
+    });
     const created = createdItem(response, 'saved request');
     return created === undefined ? undefined : request.copyWith({ id: created.id });
   }

@@ -3,6 +3,8 @@ import type { ScheduleModel } from '../../../core/domain/model/schedule_model';
 import { useNavigator } from '../../../core/router/route_context';
 import { RouteNames } from '../../../core/router/route_names';
 import { dateFormat, formatDate } from '../../../core/utils/date_utils';
+import { useAgendaCubit } from '../../../agenda_holder';
+import { useHolderState } from '../../../core/state/use_holder_state';
 import { AgendaStarButton } from '../../../ui/agenda_star_button';
 import { HtmlView } from '../../../ui/html_view';
 import { useOverlapText } from './agenda_overlaps';
@@ -29,6 +31,7 @@ export function EventContainer({
   };
   const room = event.room[0];
   const overlap = useOverlapText(event.id);
+  const moved = useHolderState(useAgendaCubit()).movedSinceStarred(event.id, event.movedAt);
   return (
     // The star is the card's neighbour, not inside it: one control never holds another.
     <div className="event-card">
@@ -42,6 +45,11 @@ export function EventContainer({
         <div className="event-container-start">
           <span>{`${formatDate(event.from, kWeekday)} ${formatDate(event.from, kTime)}`}</span>
           {now ? <span className="event-now-badge">Now</span> : null}
+          {moved ? (
+            <span className="event-moved-badge" title="Moved since you starred it">
+              Moved
+            </span>
+          ) : null}
           <span className="event-container-rule" aria-hidden="true" />
         </div>
         {room !== undefined ? (
@@ -49,9 +57,10 @@ export function EventContainer({
         ) : null}
         <div className="event-container-name">{event.name ?? ''}</div>
         {overlap !== undefined ? <div className="event-container-overlap">{overlap}</div> : null}
-        {/* The description takes no touches of its own: the tap belongs to the card. */}
+        {/* The text takes no touches of its own: the tap belongs to the card. The abstract, or
+            else the description's first lines: the whole description is on the event page. */}
         <div className="event-container-body">
-          <HtmlView html={event.body} links="ignore" />
+          <HtmlView html={event.abstract ?? event.body} links="ignore" />
         </div>
       </div>
       <AgendaStarButton eventId={event.id} />

@@ -141,7 +141,12 @@ describe('CovidCubit.saveCovidTest', () => {
   it('reports a positive test for the signed-in user and puts it first', async () => {
     const { repository, cubit, states } = await withList([tuesday, monday]);
     const save = cubit.saveCovidTest(true);
-    expect(repository.saves[0]!.args).toEqual([true, ada, expect.any(DateTime)]);
+    expect(repository.saves[0]!.args).toEqual([
+      true,
+      ada,
+      expect.any(DateTime),
+      expect.any(String),
+    ]);
     const stored = test('t3', true);
     repository.saves[0]!.answer.resolve(stored);
     await save;
@@ -195,7 +200,8 @@ describe('CovidCubit.saveCovidTest', () => {
     expect(states.at(-1)!.equals(new CovidFetchSuccess([monday], { unsent: [draft!] }))).toBe(true);
 
     const retry = second.cubit.saveCovidTest(true, draft);
-    expect(second.repository.saves[0]!.args).toEqual([true, ada, draft!.date]);
+    // With the key of the first attempt, so that the backend stores it once.
+    expect(second.repository.saves[0]!.args).toEqual([true, ada, draft!.date, draft!.key]);
     const stored = test('t3', true);
     second.repository.saves[0]!.answer.resolve(stored);
     await retry;
@@ -203,6 +209,22 @@ describe('CovidCubit.saveCovidTest', () => {
       new CovidLoading([monday]),
       new CovidSaveSuccess([stored, monday]),
     ]);
+  });
+
+  it('drops an unsent report once a fetched test carries its key', async () => {
+    const { repository, cubit } = await withList([monday]);
+    const lost = cubit.saveCovidTest(true);
+    repository.saves[0]!.answer.reject(new TransportFailure('no answer'));
+    await lost;
+    const [draft] = cubit.state.unsent;
+    const item = { ...(itemOf.get(test('t4', true)) as object), idempotencyKey: draft!.key };
+    const stored = CovidTestModel.fromJson(item);
+    itemOf.set(stored, item);
+    const fetch = cubit.fetchCovidTests();
+    repository.fetches[1]!.resolve([stored, monday]);
+    await fetch;
+    expect(cubit.state).toBeInstanceOf(CovidFetchSuccess);
+    expect(cubit.state.unsent).toEqual([]);
   });
 
   it('sends nothing without a signed-in user, ends failed and passes the error on', async () => {

@@ -78,7 +78,10 @@ export class CovidCubit extends StateHolder<CovidState> {
     }
     try {
       const { records, items } = await answer;
-      if (user !== undefined) void this._copy.keepFetched(user.id, items);
+      if (user !== undefined) {
+        void this._copy.keepFetched(user.id, items);
+        await this._copy.dropArrived(user.id, items);
+      }
       // Read again: a save of another holder may have ended meanwhile.
       const unsentNow = user === undefined ? [] : await this._copy.unsent(user.id);
       if (this.isClosed) return;
@@ -113,7 +116,12 @@ export class CovidCubit extends StateHolder<CovidState> {
     if (user !== undefined) void this._copy.sending(user.id, sending);
     try {
       if (user === undefined) throw new Error('A health test needs a signed-in user');
-      const saved = await this._repository.addCovidTest(sending.positive, user, sending.date);
+      const saved = await this._repository.addCovidTest(
+        sending.positive,
+        user,
+        sending.date,
+        sending.key,
+      );
       await this._copy.sent(user.id, sending);
       if (saved !== undefined) void this._copy.keepStored(user.id, sending, saved.id);
       const unsent = await this._copy.unsent(user.id);

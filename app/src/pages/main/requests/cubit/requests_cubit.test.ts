@@ -196,7 +196,13 @@ describe('RequestsCubit.saveRequest', () => {
   it('sends the request from the signed-in user and puts it first', async () => {
     const { repository, cubit, states } = await withList([wifi]);
     const save = cubit.saveRequest('Where?', question, 'Parking');
-    expect(repository.saves[0]!.args).toEqual(['Where?', question, 'Parking', ada]);
+    expect(repository.saves[0]!.args).toEqual([
+      'Where?',
+      question,
+      'Parking',
+      ada,
+      expect.any(String),
+    ]);
     repository.saves[0]!.answer.resolve(parking);
     await save;
     expectStates(states, [new RequestsLoading([wifi]), new RequestsSaveSuccess([parking, wifi])]);
@@ -258,7 +264,14 @@ describe('RequestsCubit.saveRequest', () => {
       new RequestsLoading([wifi]),
       new RequestsSaveSuccess([parking, wifi]),
     ]);
-    expect(second.repository.saves[0]!.args).toEqual(['Level 3?', undefined, 'Parking', ada]);
+    // With the key of the first attempt, so that the backend stores it once.
+    expect(second.repository.saves[0]!.args).toEqual([
+      'Level 3?',
+      undefined,
+      'Parking',
+      ada,
+      draft.key,
+    ]);
 
     // Offline afterwards, the kept list has the stored request first.
     const third = setUp(ada, copies);
@@ -270,6 +283,28 @@ describe('RequestsCubit.saveRequest', () => {
       ['Parking', 'Parking', 'Level 3?'],
       ['Wi-Fi', 'Wi-Fi', undefined],
     ]);
+  });
+
+  it('drops an unsent request once a fetched request carries its key', async () => {
+    const { repository, cubit } = await withList([wifi]);
+    const lost = cubit.saveRequest(undefined, undefined, 'Parking');
+    // The backend stored it, but its answer was lost.
+    repository.saves[0]!.answer.reject(new TransportFailure('no answer'));
+    await lost;
+    const draft = unsentLike(cubit.state, 'Parking');
+    const other = cubit.saveRequest(undefined, undefined, 'Taxi');
+    repository.saves[1]!.answer.reject(new TransportFailure('no answer'));
+    await other;
+
+    const item = { ...(itemOf.get(parking) as object), idempotencyKey: draft.key };
+    const stored = RequestModel.fromJson(item);
+    itemOf.set(stored, item);
+    const fetch = cubit.fetchRequests();
+    repository.fetches[1]!.resolve([stored, wifi]);
+    await fetch;
+    expect(cubit.state).toBeInstanceOf(RequestsFetchSuccess);
+    expect(cubit.state.requests).toEqual([stored, wifi]);
+    expect(cubit.state.unsent.map((kept) => kept.title)).toEqual(['Taxi']);
   });
 
   it('shows a request whose save fails after its tab has gone in the tab that came back', async () => {

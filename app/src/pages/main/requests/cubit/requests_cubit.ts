@@ -89,7 +89,10 @@ export class RequestsCubit extends StateHolder<RequestsState> {
     }
     try {
       const { records, items } = await answer;
-      if (user !== undefined) void this._copy.keepFetched(user.id, items);
+      if (user !== undefined) {
+        void this._copy.keepFetched(user.id, items);
+        await this._copy.dropArrived(user.id, items);
+      }
       // Read again: a save of another holder may have ended meanwhile.
       const unsentNow = user === undefined ? [] : await this._copy.unsent(user.id);
       if (this.isClosed) return;
@@ -138,7 +141,13 @@ export class RequestsCubit extends StateHolder<RequestsState> {
       draft?.withContent(title, body, requestType) ?? RequestDraft.create(title, body, requestType);
     void this._copy.sending(sender.id, sending);
     try {
-      const saved = await this._repository.saveRequest(body, requestType, title, sender);
+      const saved = await this._repository.saveRequest(
+        body,
+        requestType,
+        title,
+        sender,
+        sending.key,
+      );
       await this._copy.sent(sender.id, sending);
       if (saved !== undefined) void this._copy.keepStored(sender.id, sending, saved.id);
       const unsent = await this._copy.unsent(sender.id);
