@@ -191,8 +191,28 @@ export class TorvikUsersRequest {
     return access === undefined ? undefined : optionalText(access, 'accessToken');
   }
 
+  /**
+   * Signs out on the device at once; the backend is asked to end the sign-in too (its refresh
+   * token and every one rotated from it), without anyone waiting for it: offline, the device is
+   * signed out all the same.
+   */
   logout(): Promise<void> {
-    return this._logout();
+    // Read before the session is removed; the read is queued ahead of the removal.
+    const refreshToken = this._getRefreshToken().catch(() => undefined);
+    const signedOut = this._logout();
+    void refreshToken.then((token) =>
+      token === undefined ? undefined : this._endOnBackend(token),
+    );
+    return signedOut;
+  }
+
+  /** The backend's side of a log-out, best effort: a failure leaves the device signed out. */
+  private async _endOnBackend(refreshToken: string): Promise<void> {
+    try {
+      await this._client.post(this._url('/user/logout'), { refresh_token: refreshToken });
+    } catch {
+      // Offline or refused: the token is gone from the device, and expires on the backend.
+    }
   }
 
   /**

@@ -585,6 +585,19 @@ describe('logout', () => {
       nonce: { nonce: 'n-1', expires_in: '2022-06-14 09:10:00.000' },
     });
   });
+
+  it('asks the backend to end the sign-in, and is signed out on the device without an answer', async () => {
+    await seedSession(store, '2022-06-14 10:00:00.000');
+    answerWith({ 'POST /user/logout': { status: 503, json: {} } });
+    const client = new TorvikUsersRequest(db);
+    await client.storedSignInCheck;
+    await client.logout();
+    expect((await documents()).access).toBeUndefined();
+    await vi.waitFor(() => expect(sent()).toContain('POST /user/logout'));
+    const ended = server.requests.find((request) => request.url.endsWith('/user/logout'));
+    expect(JSON.parse(ended?.body ?? '{}')).toEqual({ refresh_token: 'old-refresh' });
+    expect(ended?.headers.authorization).toBe('Bearer project-key');
+  });
 });
 
 describe('authStateChange', () => {
