@@ -18,6 +18,7 @@ import { useHolderState } from '../../core/state/use_holder_state';
 import { loadLuxon } from '../../core/utils/luxon_access';
 import { CovidScope, PhotoGalleryScope, RequestsScope, ScheduleScope } from '../../holders';
 import { HomePage } from './home/home_page';
+import { useUnsentWorkCubit } from '../../unsent_holder';
 import './main_page.css';
 
 /** A tab page whose code is fetched apart from the main page's. */
@@ -114,6 +115,8 @@ interface Tab {
  * with it the holder its scope made, so every visit to a content tab fetches anew.
  */
 export function MainPage(): ReactNode {
+  // Unsent requests and health tests go out by themselves from now on, whichever page shows.
+  useUnsentWorkCubit();
   const conferenceInfo = useHolderState(useHolder(ConferenceInfoCubit)).conferenceInfo;
 
   const [tabFields] = useState(() => ({

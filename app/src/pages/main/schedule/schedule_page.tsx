@@ -1,8 +1,5 @@
 import {
-  IonButton,
-  IonButtons,
   IonHeader,
-  IonIcon,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
@@ -10,12 +7,8 @@ import {
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { logOutOutline } from 'ionicons/icons';
 import { useMemo, useState, type ReactNode } from 'react';
-import { AuthCubit } from '../../../core/cubit/auth/auth_cubit';
 import { ConferenceInfoCubit } from '../../../core/cubit/conference_info/conference_info_cubit';
-import { useNavigator } from '../../../core/router/route_context';
-import { RouteNames } from '../../../core/router/route_names';
 import { useHolder } from '../../../core/state/holder_scope';
 import { useHolderState } from '../../../core/state/use_holder_state';
 import {
@@ -26,6 +19,7 @@ import {
 import { FetchFailure, KeptCopyNotice } from '../../../ui/content_status';
 import { DefaultScaffold } from '../../../ui/default_scaffold';
 import { AgendaOverlaps } from './agenda_overlaps';
+import { LogOutButton } from './log_out_button';
 import { ConferenceDays } from './conference_days';
 import { ScheduleCubit } from './cubit/schedule_cubit';
 import { ScheduleFetchLoading } from './cubit/schedule_state';
@@ -46,8 +40,6 @@ export function SchedulePage(): ReactNode {
   const cubit = useHolder(ScheduleCubit);
   const state = useHolderState(cubit);
   const conferenceInfo = useHolderState(useHolder(ConferenceInfoCubit)).conferenceInfo;
-  const authCubit = useHolder(AuthCubit);
-  const navigator = useNavigator();
   const [query, setQuery] = useState('');
   const [view, setView] = useState<ProgrammeView>('all');
   const now = useNow();
@@ -59,14 +51,6 @@ export function SchedulePage(): ReactNode {
     [cubit, state],
   );
 
-  // The sign-in page follows once the device has forgotten the session, so that a reload or a
-  // closed tab right after it cannot open the app signed in again.
-  const logOut = (): void => {
-    void authCubit
-      .logout()
-      .finally(() => navigator.pushNamedAndRemoveUntilEmpty(RouteNames.signIn));
-  };
-
   const refresh = (event: CustomEvent<RefresherEventDetail>): void => {
     void cubit.fetchSchedule().finally(() => event.detail.complete());
   };
@@ -75,13 +59,7 @@ export function SchedulePage(): ReactNode {
     <IonHeader className="ion-no-border">
       <IonToolbar>
         <IonTitle className="centered-title">Corvelle</IonTitle>
-        {conferenceInfo?.shouldLogin === true ? (
-          <IonButtons slot="end">
-            <IonButton aria-label="Log out" onClick={logOut}>
-              <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        ) : null}
+        {conferenceInfo?.shouldLogin === true ? <LogOutButton /> : null}
       </IonToolbar>
     </IonHeader>
   );
