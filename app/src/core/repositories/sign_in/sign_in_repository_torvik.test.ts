@@ -231,7 +231,8 @@ describe('getToken', () => {
     } finally {
       vi.setSystemTime(kNow);
     }
-    expect(server.requests).toHaveLength(1);
+    // The shared sign-in alone; the old session's end on the backend aside.
+    expect(server.requests.filter(({ url }) => !url.endsWith('/user/logout'))).toHaveLength(1);
   });
 });
 
