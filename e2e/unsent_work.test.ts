@@ -91,7 +91,9 @@ test('log-out with unsent work asks first, and sends it before logging out', asy
   await logOut.click();
   await asked.getByRole('button', { name: 'Send now' }).click();
   await expect(asked).toContainText('2 items are not sent yet');
-  await expect(asked).toContainText('Logging out anyway deletes them from this device.');
+  await expect(asked).toContainText(
+    'Logging out anyway deletes what is not sent from this device.',
+  );
   expect(stored).toEqual({ requests: 0, tests: 0 });
 
   await page.unrouteAll();

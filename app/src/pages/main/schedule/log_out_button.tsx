@@ -62,7 +62,7 @@ export function LogOutButton(): ReactNode {
         message={
           asking?.sending === true
             ? 'Sending…'
-            : 'Logging out anyway deletes them from this device.'
+            : 'Logging out anyway deletes what is not sent from this device.'
         }
         backdropDismiss={false}
         buttons={[
