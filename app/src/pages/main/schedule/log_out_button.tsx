@@ -7,6 +7,7 @@ import { useNavigator } from '../../../core/router/route_context';
 import { RouteNames } from '../../../core/router/route_names';
 import { useHolder } from '../../../core/state/holder_scope';
 import { useUnsentWorkCubit } from '../../../unsent_holder';
+import './log_out_button.css';
 
 /** "2 items are not sent yet"; one item in the singular. */
 export function unsentItemsText(count: number): string {
@@ -58,6 +59,7 @@ export function LogOutButton(): ReactNode {
       </IonButton>
       <IonAlert
         isOpen={asking !== undefined}
+        cssClass="unsent-work-alert"
         header={unsentItemsText(asking?.count ?? 0)}
         message={
           asking?.sending === true
