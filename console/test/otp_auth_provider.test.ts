@@ -41,9 +41,7 @@ describe('signing in to the console with a code', () => {
     answerSignIn('organiser');
     const auth = otpAuthProvider(db);
     expect(await auth.login({ email: ' org@example.org ' })).toEqual({ redirectTo: false });
-    // Found by its path: an earlier test's log-out may still reach the backend meanwhile.
-    const asked = server.requests.find(({ url }) => url === `${AUTH_PATH}/user/otp`);
-    expect(asked?.json).toEqual({ emailOrPhone: 'org@example.org' });
+    expect(server.requests[0]?.json).toEqual({ emailOrPhone: 'org@example.org' });
     await auth.login({ code: '123456' });
     await expect(auth.checkAuth({})).resolves.toBeUndefined();
     expect(await auth.getPermissions?.({})).toBe('organiser');

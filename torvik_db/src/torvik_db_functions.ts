@@ -24,6 +24,11 @@ export interface TorvikDBOptions {
    * shared account; see `TorvikHandle.deviceId`.
    */
   readonly deviceId?: () => string | undefined | Promise<string | undefined>;
+  /**
+   * Whether a log-out also asks the backend to end the sign-in (`POST /user/logout`, without
+   * waiting for it); off unless asked for, so that a client only ever sends what it was made for.
+   */
+  readonly endSessionOnLogout?: boolean;
 }
 
 const DEFAULT_REFRESH_CLIENT_ID = 'sdsofyh-gopych';
@@ -36,6 +41,7 @@ export class TorvikDB implements TorvikHandle {
   readonly refreshClientId: string;
   readonly requestTimeoutMs: number;
   readonly deviceId: (() => string | undefined | Promise<string | undefined>) | undefined;
+  readonly endSessionOnLogout: boolean;
   // Kept in a private field, so that printing or serialising the handle never shows the password.
   readonly #sharedAccount: SharedAccount;
   private _users: TorvikUsersRequest | undefined;
@@ -52,6 +58,7 @@ export class TorvikDB implements TorvikHandle {
     this.refreshClientId = options.refreshClientId ?? DEFAULT_REFRESH_CLIENT_ID;
     this.requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
     this.deviceId = options.deviceId;
+    this.endSessionOnLogout = options.endSessionOnLogout ?? false;
   }
 
   get sharedAccount(): SharedAccount {

@@ -37,6 +37,8 @@ export interface TorvikHandle {
    * those sign-ins per device instead of per (shared venue) address.
    */
   readonly deviceId?: (() => string | undefined | Promise<string | undefined>) | undefined;
+  /** Whether a log-out also asks the backend to end the sign-in. */
+  readonly endSessionOnLogout?: boolean;
   /**
    * The handle's own users client once it is made. A session that another client finds ended
    * (its refresh refused, its user document gone) signs this one out too: it is the client whose
@@ -192,11 +194,12 @@ export class TorvikUsersRequest {
   }
 
   /**
-   * Signs out on the device at once; the backend is asked to end the sign-in too (its refresh
-   * token and every one rotated from it), without anyone waiting for it: offline, the device is
-   * signed out all the same.
+   * Signs out on the device at once; with `endSessionOnLogout` the backend is asked to end the
+   * sign-in too (its refresh token and every one rotated from it), without anyone waiting for
+   * it: offline, the device is signed out all the same.
    */
   logout(): Promise<void> {
+    if (this._handle.endSessionOnLogout !== true) return this._logout();
     // Read before the session is removed; the read is queued ahead of the removal.
     const refreshToken = this._getRefreshToken().catch(() => undefined);
     const signedOut = this._logout();

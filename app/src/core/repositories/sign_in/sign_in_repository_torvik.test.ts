@@ -231,8 +231,7 @@ describe('getToken', () => {
     } finally {
       vi.setSystemTime(kNow);
     }
-    // The shared sign-in alone; the old session's end on the backend aside.
-    expect(server.requests.filter(({ url }) => !url.endsWith('/user/logout'))).toHaveLength(1);
+    expect(server.requests).toHaveLength(1);
   });
 });
 
