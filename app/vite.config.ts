@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { deferredEntry } from './vite_deferred_entry.ts';
-import { firstScreenPreload } from './vite_first_screen_preload.ts';
+import { earlyReads, firstScreenPreload } from './vite_first_screen_preload.ts';
 import { ionicComponentsUnlessTurnedOff } from './vite_ionic_components.ts';
 import { kWebAppManifest } from './web_app_manifest.ts';
 
@@ -100,6 +100,7 @@ export default defineConfig(({ mode }) => {
       ...ionicComponentsUnlessTurnedOff(process.env),
       react(),
       firstScreenPreload(),
+      earlyReads(env),
       deferredEntry(),
       contentSecurityPolicyMeta(env),
       // Our own service worker (src/service_worker.ts) with the app shell's file list built in;

@@ -1,25 +1,13 @@
 import type { Plugin } from 'vite';
 
 const kEntryScript = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/g;
-const kModulePreload = /<link rel="modulepreload" crossorigin(?:="")? href="([^"]+)">\s*/g;
 
-/** The page's inline script that fetches the app's script once the first frame is painted. */
-export function deferredEntryLoader(
-  entries: readonly string[],
-  preloads: readonly string[],
-): string {
-  const quoted = (files: readonly string[]): string => JSON.stringify(files);
+/** The page's inline script that runs the app's script once the first frame is painted. */
+export function deferredEntryLoader(entries: readonly string[]): string {
   return `
       (function () {
         function load() {
-          ${quoted(preloads)}.forEach(function (href) {
-            var link = document.createElement('link');
-            link.rel = 'modulepreload';
-            link.crossOrigin = '';
-            link.href = href;
-            document.head.appendChild(link);
-          });
-          ${quoted(entries)}.forEach(function (src) {
+          ${JSON.stringify(entries)}.forEach(function (src) {
             var script = document.createElement('script');
             script.type = 'module';
             script.crossOrigin = '';
@@ -35,12 +23,14 @@ export function deferredEntryLoader(
 }
 
 /**
- * Fetches the app's script only after the page's own first frame (the loading screen or the
- * sign-in frame, drawn by index.html) is on screen. A script that is already at hand (the
- * service worker's copy, a fast network) would otherwise run before the first paint, and the
- * first paint would wait for the whole entry to run. The entry script and the preloads the build
- * put in the page become one inline script, which the page's Content-Security-Policy allows by
- * its hash (vite.config.ts); put this plugin before that one.
+ * Runs the app's script only after the page's own first frame (the loading screen or the sign-in
+ * frame, drawn by index.html) is on screen. A script that is already at hand (the service
+ * worker's copy, a fast network) would otherwise run before the first paint, and the first paint
+ * would wait for the whole entry to run. Its download starts with the page all the same: the
+ * entry is preloaded from the head (`modulepreload`, beside the build's preloads of what it
+ * imports), so the wait for the first paint costs no round trip. The entry script becomes an
+ * inline script, which the page's Content-Security-Policy allows by its hash (vite.config.ts);
+ * put this plugin before that one.
  */
 export function deferredEntry(): Plugin {
   return {
@@ -51,9 +41,14 @@ export function deferredEntry(): Plugin {
       handler(html) {
         const entries = [...html.matchAll(kEntryScript)].map(([, src]) => src ?? '');
         if (entries.length === 0) throw new Error('The built page has no entry script');
-        const preloads = [...html.matchAll(kModulePreload)].map(([, href]) => href ?? '');
-        const page = html.replace(kEntryScript, '').replace(kModulePreload, '');
-        const loader = `<script>${deferredEntryLoader(entries, preloads)}</script>\n  `;
+        const preloads = entries
+          .map((src) => `<link rel="modulepreload" crossorigin href="${src}">\n    `)
+          .join('');
+        const page = html
+          .replace(kEntryScript, '')
+          // First among the preloads: the entry is what everything else waits for.
+          .replace(/(<link rel="modulepreload")|(<\/head>)/, (found) => `${preloads}${found}`);
+        const loader = `<script>${deferredEntryLoader(entries)}</script>\n  `;
         return page.replace('</body>', `${loader}</body>`);
       },
     },

@@ -3,13 +3,16 @@
  * The app with a large conference: 2,000 events over five days and 500 gallery pictures, in
  * Debian's Chromium at phone size.
  *
- *   npx tsx bench/large_conference.ts [--switches 20]
+ *   npx tsx bench/large_conference.ts [--switches 20] [--cpu 1]
  *
  * Signs the demo attendee in, opens the programme and taps the day buttons in turn, timing
  * each tap until the next paint (performance marks in the page: "day-tap" before the tap,
- * "day-painted" in the first task after the next frame). Then opens the photo gallery and
+ * "day-painted" in the first task after the next frame) and until the whole day is drawn (every
+ * card in the page, and the frame after that painted). `--cpu 4` slows the page's CPU four
+ * times for the taps, as Lighthouse's mobile preset does. Then opens the photo gallery and
  * counts the pictures the browser asks for, before and after scrolling one screen down.
  */
+import { loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
 import {
@@ -21,15 +24,18 @@ import {
   withLargeConference,
 } from './large_conference_scenario';
 
-const { values } = parseArgs({ options: { switches: { type: 'string', default: '20' } } });
+const { values } = parseArgs({
+  options: { switches: { type: 'string', default: '20' }, cpu: { type: 'string', default: '1' } },
+});
 const switches = Number(values.switches);
+const cpuSlowdown = Number(values.cpu);
 
 interface DaySwitch {
   /** Tap to the next paint. */
   readonly ms: number;
   /** Event cards in the page at that paint. */
   readonly cards: number;
-  /** Tap until every event of the day is in the page. */
+  /** Tap until every event of the day is in the page and painted. */
   readonly allMs: number;
   /** The longest task of the page meanwhile (0 when none took 50 ms). */
   readonly longestTaskMs: number;
@@ -61,6 +67,8 @@ function switchDay(page: Page, index: number, events: number): Promise<DaySwitch
       while (document.querySelectorAll(cardSelector).length < events) {
         await new Promise((resolve) => requestAnimationFrame(resolve));
       }
+      // The frame with the last cards, painted.
+      await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
       const allMs =
         performance.now() - (performance.getEntriesByName('day-tap')[0]?.startTime ?? 0);
       await new Promise((resolve) => setTimeout(resolve, 0));
@@ -85,6 +93,8 @@ async function main(): Promise<void> {
       .nth(kDays - 1)
       .waitFor();
     await page.locator('.events-list .event-container').first().waitFor();
+    const cdp = await page.context().newCDPSession(page);
+    if (cpuSlowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     const samples: DaySwitch[] = [];
     // Each tap moves to another day: the first day button after today's.
     for (let n = 0; n < switches; n += 1) {
@@ -97,9 +107,16 @@ async function main(): Promise<void> {
         `max ${(sorted.at(-1) ?? NaN).toFixed(1)} ms`
       );
     };
-    console.log(`day switch (${switches} taps, ${kEvents / kDays} events a day)`);
+    if (cpuSlowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    console.log(
+      `day switch (${switches} taps, ${kEvents / kDays} events a day` +
+        `${cpuSlowdown > 1 ? `, CPU ${cpuSlowdown}x slower` : ''}; load average ` +
+        `${loadavg()
+          .map((v) => v.toFixed(2))
+          .join(', ')})`,
+    );
     console.log(`  tap to next paint:        ${summary(samples.map((s) => s.ms))}`);
-    console.log(`  until all events shown:   ${summary(samples.map((s) => s.allMs))}`);
+    console.log(`  until the day is drawn:   ${summary(samples.map((s) => s.allMs))}`);
     console.log(`  longest task meanwhile:   ${summary(samples.map((s) => s.longestTaskMs))}`);
     console.log(`  event cards at the paint: ${Math.max(...samples.map((s) => s.cards))}`);
 

@@ -2,11 +2,19 @@
  * Lighthouse's mobile run of the built app, against the self-hosted backend with the demo
  * conference, in Debian's Chromium.
  *
- *   npx tsx bench/lighthouse.ts [--runs 3] [--json FILE] [--lhr DIR]
+ *   npx tsx bench/lighthouse.ts [--runs 5] [--throttling devtools|simulate] [--json FILE] [--lhr DIR]
+ *
+ * Page loads run under real throttling by default (`devtools`: Chromium itself slows the
+ * network to Lighthouse's mobile figures, 562.5 ms a round trip and 1.47 Mbit/s, and the CPU
+ * four times), so that what the simulation cannot see (a frame that looks ready before it works,
+ * files the service worker answers) shows in the figures; `simulate` gives Lighthouse's
+ * simulated figures instead. The load average is printed before and after the runs.
  *
  * Two kinds of run, each repeated in a fresh browser profile, medians printed with the runs'
  * min–max:
- * - "first screen": a first visit (empty storage), which shows the sign-in page;
+ * - "first screen": a first visit (empty storage), which shows the sign-in page; "usable" is
+ *   when the page's own address field is there and has taken over the page frame's (the
+ *   "sign-in-field-usable" mark);
  * - "signed-in": an attendee signs in through the app (the code from the backend's mailbox),
  *   then Lighthouse loads the app again as that returning attendee (storage kept, so the
  *   attendee lands on the main page), records the tap on the "Program" tab as a timespan
@@ -18,7 +26,7 @@
  * requests and health tests: the backend sends one attendee at most three codes in ten minutes.
  */
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import * as chromeLauncher from 'chrome-launcher';
@@ -30,7 +38,8 @@ import { buildAndServe } from './built_app';
 
 const { values } = parseArgs({
   options: {
-    runs: { type: 'string', default: '3' },
+    runs: { type: 'string', default: '5' },
+    throttling: { type: 'string', default: 'devtools' },
     json: { type: 'string' },
     /** A folder for every run's full Lighthouse result, to open in the report viewer. */
     lhr: { type: 'string' },
@@ -42,10 +51,22 @@ if (!Number.isInteger(runs) || runs < 1) {
   process.exit(2);
 }
 
+const throttlingMethod = values.throttling;
+if (throttlingMethod !== 'devtools' && throttlingMethod !== 'simulate') {
+  console.error(`--throttling: "${throttlingMethod}" is neither "devtools" nor "simulate"`);
+  process.exit(2);
+}
+/** Lighthouse's settings for every page load and timespan of this run. */
+const kThrottling: Flags = { throttlingMethod };
+
+/** The mark the sign-in page sets once its own address field is usable. */
+const kFieldUsableMark = 'sign-in-field-usable';
+
 const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
 interface Figures {
   performance?: number;
+  usableMs?: number;
   fcpMs?: number;
   lcpMs?: number;
   tbtMs?: number;
@@ -70,6 +91,9 @@ function figuresOf(result: Result): Figures {
     if (value !== undefined) figures[key] = value;
   };
   set('performance', score('performance'));
+  const timings = result.audits['user-timings']?.details as
+    { items?: { name?: string; startTime?: number }[] } | undefined;
+  set('usableMs', timings?.items?.find((item) => item.name === kFieldUsableMark)?.startTime);
   set('fcpMs', metric('first-contentful-paint'));
   set('lcpMs', metric('largest-contentful-paint'));
   set('tbtMs', metric('total-blocking-time'));
@@ -200,7 +224,7 @@ function withBenchAttendees(count: number): { scenario: Scenario; emails: string
 async function firstScreenRun(origin: string): Promise<Result> {
   return withBrowser(async (browser) => {
     const page = await newPage(browser);
-    const run = await navigation(page, `${origin}/`);
+    const run = await navigation(page, `${origin}/`, { flags: kThrottling });
     if (!run) throw new Error('Lighthouse gave no result for the first screen');
     return run.lhr;
   });
@@ -236,7 +260,7 @@ async function signedInRun(backend: RunningBackend, email: string): Promise<Sign
     const page = await newPage(browser);
     await signIn(page, backend, email);
     // The session lives in the browser's storage: keep it, as a returning attendee's phone does.
-    const flags: Flags = { disableStorageReset: true };
+    const flags: Flags = { ...kThrottling, disableStorageReset: true };
     const landing = await navigation(page, `${backend.origin}/`, { flags });
     if (!landing) throw new Error('Lighthouse gave no result for the returning attendee');
 
@@ -304,6 +328,7 @@ type Summary = Partial<Record<keyof Figures, Spread>>;
 
 const kFigureKeys: readonly (keyof Figures)[] = [
   'performance',
+  'usableMs',
   'fcpMs',
   'lcpMs',
   'tbtMs',
@@ -339,8 +364,10 @@ function snapshotMedians(results: readonly Result[]): Summary {
 
 const kGoals = {
   performance: (v: number) => v >= 98,
-  lcpMs: (v: number) => v <= 1200,
-  tbtMs: (v: number) => v <= 100,
+  // 0.7 times the peer's sign-in usable at 3.61 s and returning LCP of 1.58 s.
+  usableMs: (v: number) => v <= 2500,
+  lcpMs: (v: number) => v <= 1100,
+  tbtMs: (v: number) => v <= 60,
   cls: (v: number) => v <= 0.01,
   accessibility: (v: number) => v >= 100,
   bestPractices: (v: number) => v >= 100,
@@ -348,6 +375,7 @@ const kGoals = {
 
 const kColumns: readonly { key: keyof Figures; head: string; text: (v: number) => string }[] = [
   { key: 'performance', head: 'perf', text: (v) => v.toFixed(0) },
+  { key: 'usableMs', head: 'usable', text: (v) => `${(v / 1000).toFixed(2)}s` },
   { key: 'fcpMs', head: 'FCP', text: (v) => `${(v / 1000).toFixed(2)}s` },
   { key: 'lcpMs', head: 'LCP', text: (v) => `${(v / 1000).toFixed(2)}s` },
   { key: 'tbtMs', head: 'TBT', text: (v) => `${v.toFixed(0)}ms` },
@@ -372,7 +400,14 @@ function row(name: string, summary: Summary): string {
   return [name.padEnd(30), ...cells].join(' ');
 }
 
+function loadAverage(): string {
+  return loadavg()
+    .map((value) => value.toFixed(2))
+    .join(', ');
+}
+
 async function main(): Promise<void> {
+  console.log(`load average before: ${loadAverage()} (${cpus().length} CPUs)`);
   const outDir = mkdtempSync(path.join(tmpdir(), 'menvora-lighthouse-app-'));
   console.log('Building the app and starting the backend with the demo conference…');
   const { scenario, emails } = withBenchAttendees(runs);
@@ -404,8 +439,9 @@ async function main(): Promise<void> {
     };
     console.log('');
     console.log(
-      `Medians of ${runs} runs (min–max where the runs differ), Lighthouse mobile preset ` +
-        '(✗: the median misses the goal)',
+      `Medians of ${runs} runs (min–max where the runs differ), Lighthouse mobile preset, ` +
+        `${throttlingMethod === 'devtools' ? 'real (devtools)' : 'simulated'} throttling ` +
+        `(✗: the median misses the goal); load average after: ${loadAverage()}`,
     );
     console.log(
       [''.padEnd(30), ...kColumns.map(({ head }) => head.padStart(kCellWidth))].join(' '),

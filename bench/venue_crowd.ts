@@ -15,6 +15,7 @@
  * record and the programme; a failed one is tried again (the loading screen's retry) up to
  * `tries` times. A save is a request sent with "Try again" up to `tries` times after a failure.
  */
+import { randomUUID } from 'node:crypto';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { parseArgs } from 'node:util';
@@ -106,6 +107,8 @@ interface Attendee {
   readonly n: number;
   readonly email: string;
   readonly store: DocumentStore;
+  /** The key of the one request this attendee writes, the same at every try (the draft's). */
+  readonly draftKey: string;
   signedOut: boolean;
   started: boolean;
   saved: boolean;
@@ -172,12 +175,15 @@ async function start(db: TorvikDB, attendee: Attendee): Promise<boolean> {
 
 async function save(db: TorvikDB, attendee: Attendee): Promise<boolean> {
   try {
-    await db.collection('requests').post({
-      title: `Lost umbrella ${attendee.n}`,
-      body: 'Left in the main hall this morning',
-      requestType: [{ itemRefID: 'request-type-1' }],
-      requestor: [{ itemRefID: `attendee-${attendee.n}` }],
-    });
+    await db.collection('requests').post(
+      {
+        title: `Lost umbrella ${attendee.n}`,
+        body: 'Left in the main hall this morning',
+        requestType: [{ itemRefID: 'request-type-1' }],
+        requestor: [{ itemRefID: `attendee-${attendee.n}` }],
+      },
+      { idempotencyKey: attendee.draftKey },
+    );
     return true;
   } catch {
     return false;
@@ -224,6 +230,7 @@ async function main(): Promise<void> {
     n,
     email: `attendee-${n}@venue.test`,
     store: new MemoryDocumentStore(),
+    draftKey: randomUUID(),
     signedOut: false,
     started: false,
     saved: false,

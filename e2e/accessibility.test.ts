@@ -17,6 +17,8 @@ const kBrandPairs: readonly { within: string; fg: string; bg: string }[] = [
   { within: 'ion-tab-bar', fg: '#ffffff', bg: '#00a0df' },
   { within: 'ion-button', fg: '#ffffff', bg: '#00a0df' },
   { within: 'button.app-default-button', fg: '#ffffff', bg: '#00a0df' },
+  // The same button, drawn by the page's HTML before the script.
+  { within: 'button.sif-button', fg: '#ffffff', bg: '#00a0df' },
   { within: '.conference-day.marked', fg: '#ffffff', bg: '#00a0df' },
   { within: '.event-page h1', fg: '#00a0df', bg: '#eaeef6' },
   { within: '.event-container-name', fg: '#00a0df', bg: '#ffffff' },
@@ -342,7 +344,10 @@ test.describe('the loading and failure screens', () => {
         await route.fallback();
       });
       await page.goto('/');
-      await expect(page.locator('.loading-screen-body')).toBeVisible();
+      // The app draws nothing of its own before the answer: the page's frames are the loading
+      // screen (with the sign-in frame over it on a first visit).
+      await expect(page.locator('.first-frame')).toBeAttached();
+      await expect(page.locator('#sign-in-frame')).toBeVisible();
       await settle(page);
       await snapshot(page, `a11y_${mode}_loading`);
       failures.push(...(await audit(page, 'loading', mode === 'default')));

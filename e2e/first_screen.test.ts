@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { demoScenario } from 'backend';
 import { expect, messagingTokenStored, signIn, test } from './fixtures';
+import { kAttendee } from './scenarios';
 
 // Scripts are held by routes, which a service worker's answers would pass by.
 test.use({ now: '2026-06-15T10:00:00+02:00', serviceWorkers: 'block' });
@@ -77,8 +78,7 @@ test('a first visit shows the sign-in page from its HTML before any script, and 
   await page.goto('/', { waitUntil: 'commit' });
   const frame = page.locator('#sign-in-frame');
   await expect(frame).toBeVisible();
-  await expect(frame).toHaveAttribute('aria-hidden', 'true');
-  await expect(frame.getByText('Sign In')).toBeVisible();
+  await expect(frame.getByRole('button', { name: 'Sign In' })).toBeVisible();
   // The logo announced in the page is on its way, and drawn, while no script has run yet.
   await logoRequested;
   await expect(frame.locator('.sif-logo img')).toHaveJSProperty('complete', true);
@@ -102,9 +102,59 @@ test('a first visit shows the sign-in page from its HTML before any script, and 
     }
   }
   expect(await layoutShift(page)).toBeLessThanOrEqual(0.01);
-  // The frame drew nothing that takes input: the page's own field does.
   await page.getByPlaceholder('Email').fill('ada@menvora.test');
   await expect(page.getByPlaceholder('Email')).toHaveValue('ada@menvora.test');
+});
+
+test("what is typed into the frame before the script runs stays in the page's field, with its caret and the focus", async ({
+  page,
+}) => {
+  const releaseScripts = await holdScripts(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  const frame = page.locator('#sign-in-frame');
+  await frame.getByRole('textbox', { name: 'Email' }).click();
+  await page.keyboard.type('ada@menvora.test');
+  // The caret moved back before "test": the page must keep it there, not at the end.
+  for (let i = 0; i < 'test'.length; i += 1) await page.keyboard.press('ArrowLeft');
+
+  releaseScripts();
+  await expect(frame).toHaveCount(0);
+  const field = page.locator('.sign-in-email-input');
+  await expect(field).toHaveValue('ada@menvora.test');
+  await expect(field).toBeFocused();
+  await page.keyboard.type('my');
+  await expect(field).toHaveValue('ada@menvora.mytest');
+});
+
+test('a tap on "Sign In" in the frame before the script runs is carried out once the page is there', async ({
+  page,
+  backend,
+}) => {
+  const releaseScripts = await holdScripts(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  const frame = page.locator('#sign-in-frame');
+  await frame.getByRole('textbox', { name: 'Email' }).fill(kAttendee.email.toUpperCase());
+  await frame.getByRole('button', { name: 'Sign In' }).click();
+  // The tap is acknowledged at once: the button spins, as the page's does while it asks.
+  await expect(frame.locator('.sif-button svg')).toBeVisible();
+
+  releaseScripts();
+  await expect(
+    page.getByText('Please check your email and enter below the code you received.'),
+  ).toBeVisible();
+  expect(backend.mailbox().map((entry) => entry.to)).toContain(kAttendee.email);
+});
+
+test('an empty field tapped in the frame asks for the address once the page is there', async ({
+  page,
+  backend,
+}) => {
+  const releaseScripts = await holdScripts(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await page.locator('#sign-in-frame').getByRole('button', { name: 'Sign In' }).click();
+  releaseScripts();
+  await expect(page.getByText('Required Field')).toBeVisible();
+  expect(backend.mailbox()).toEqual([]);
 });
 
 test('a returning attendee sees the loading screen, never the sign-in frame, before the script', async ({
@@ -122,6 +172,22 @@ test('a returning attendee sees the loading screen, never the sign-in frame, bef
   releaseScripts();
   await expect(page.getByRole('tab', { name: 'Program' })).toBeVisible();
   await expect(page.locator('.first-frame')).toHaveCount(0);
+});
+
+test("a returning attendee's landing comes from the kept conference while the backend has not answered its read", async ({
+  page,
+  backend,
+}) => {
+  await signIn(page, backend);
+  await expect(page.getByRole('tab', { name: 'Program' })).toBeVisible();
+
+  await page.route('**/collection/default/items**', () => {
+    // Never answered: the landing must not wait for it.
+  });
+  await page.reload();
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+  await expect(page.getByText('Two days of talks about the places we live in.')).toBeVisible();
+  await expect(page.getByText(/^Offline/)).toHaveCount(0);
 });
 
 test.describe('log-out', () => {

@@ -60,6 +60,36 @@ test('backend HTML with scripts, handlers and javascript: links runs nothing', a
   expect(new URL(page.url()).pathname).toBe('/');
 });
 
+test('the home tab draws the description kept sanitised from the last visit, without the sanitiser, and it runs nothing', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.locator('.menvora-html').getByText('Safe words stay.')).toBeVisible();
+
+  // The sanitiser's code cannot come: only what was kept sanitised can show the text now.
+  await page.route('**/assets/html_view-*.js', (route) => route.abort());
+  await page.reload();
+  const view = page.locator('.menvora-html');
+  await expect(view.getByText('Safe words stay.')).toBeVisible();
+  await view.getByText('tap me').click();
+  await view.getByText('click me').click();
+  const found = await page.evaluate(() => {
+    const elements = [...document.querySelectorAll('.menvora-html *')];
+    return {
+      owned: (window as { __owned?: unknown }).__owned ?? null,
+      forbidden: elements.filter((e) =>
+        /^(script|iframe|form|input|button|style)$/i.test(e.tagName),
+      ).length,
+      handlers: elements.filter((e) => [...e.attributes].some((a) => a.name.startsWith('on')))
+        .length,
+      scriptLinks: elements.filter((e) => /^\s*javascript:/i.test(e.getAttribute('href') ?? ''))
+        .length,
+    };
+  });
+  expect(found).toEqual({ owned: null, forbidden: 0, handlers: 0, scriptLinks: 0 });
+  expect(new URL(page.url()).pathname).toBe('/');
+});
+
 test('the page carries a Content-Security-Policy that allows scripts from the app only', async ({
   page,
 }) => {

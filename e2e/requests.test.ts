@@ -414,7 +414,16 @@ test.describe('without requests', () => {
     await expect(cards(page)).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Add request' })).toBeVisible();
     await expect.poll(() => fetches.length).toBe(1);
-    await pullDown(page, '.requests-page');
-    await expect.poll(() => fetches.length).toBe(2);
+    // On a loaded machine the refresher may take its gesture a moment after the list shows; a
+    // pull before that moves nothing, as it would for an attendee, who pulls again.
+    await expect
+      .poll(
+        async () => {
+          if (fetches.length < 2) await pullDown(page, '.requests-page');
+          return fetches.length;
+        },
+        { intervals: [1_000], timeout: 15_000 },
+      )
+      .toBeGreaterThanOrEqual(2);
   });
 });

@@ -135,6 +135,9 @@ test.describe('signing in with e-mail and code', () => {
   }) => {
     await page.goto('/dev/mailbox');
     await page.goto('/');
+    // On the page itself: a dialog opened by a tap on the page's frame, before the script, gets
+    // an entry that the browser skips on back, as it had no tap of its own.
+    await expect(page.locator('#sign-in-frame')).toHaveCount(0);
     const field = page.getByPlaceholder('Email');
     const dialog = page.getByRole('dialog', { name: 'Something went wrong' });
     await field.fill('nobody@menvora.test');

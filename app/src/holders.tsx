@@ -6,10 +6,7 @@ import { NotificationCubit } from './core/cubit/notification/notification_cubit'
 import { backgroundInstance } from './core/dependencies/background_instance';
 import { locator, type Token } from './core/dependencies/locator';
 import { ConferenceInfoRepository } from './core/repositories/conference_info/conference_info_repository';
-import { CovidRepository } from './core/repositories/covid/covid_repository';
 import { GalleryRepository } from './core/repositories/gallery/gallery_repository';
-import { RequestRepository } from './core/repositories/request/request_repository';
-import { ScheduleRepository } from './core/repositories/schedule/schedule_repository';
 import { SignInRepository } from './core/repositories/sign_in/sign_in_repository';
 import { UserRepository } from './core/repositories/user/user_repository';
 import { ContentCopyStore } from './core/services/content_copy/content_copy_store';
@@ -18,13 +15,10 @@ import { MessagingClient } from './core/services/messaging/messaging_client';
 import { NotificationService } from './core/services/notification/notification_service';
 import { ShareService } from './core/services/share/share_service';
 import { HolderScope, useHolder, type HolderType } from './core/state/holder_scope';
-import { CovidCubit } from './pages/main/covid/cubit/covid_cubit';
 import {
   PhotoGalleryCubit,
   type GalleryCopies,
 } from './pages/main/photo_gallery/cubit/photo_gallery_cubit';
-import { RequestsCubit } from './pages/main/requests/cubit/requests_cubit';
-import { ScheduleCubit } from './pages/main/schedule/cubit/schedule_cubit';
 import { SignInCubit } from './pages/sign_in/cubit/sign_in_cubit';
 import { markSession } from './ui/first_frame';
 
@@ -61,10 +55,13 @@ export function createGlobalCubits(
   void authCubit.checkAuthStatus();
   authCubit.initAuthChecking();
   const conferenceInfoRepository = locator.get(ConferenceInfoRepository);
-  // Its own small chunk, fetched at once: a returning attendee's landing needs none of it.
-  void import('./ui/kept_logo_preload').then(({ preloadKeptLogo }) =>
-    preloadKeptLogo(conferenceInfoRepository),
-  );
+  // Its own small chunk, fetched at once: a returning attendee's landing needs none of it. Not
+  // even that where the page announces the logo already (the self-hosted backend does).
+  if (!globalThis.document?.head.querySelector('link[rel="preload"][as="image"]')) {
+    void import('./ui/kept_logo_preload').then(({ preloadKeptLogo }) =>
+      preloadKeptLogo(conferenceInfoRepository),
+    );
+  }
   const conferenceInfoCubit = new ConferenceInfoCubit(authCubit, conferenceInfoRepository);
   void conferenceInfoCubit.fetchConferenceInfo();
   return {
@@ -76,17 +73,6 @@ export function createGlobalCubits(
 
 export function createSignInCubit(): SignInCubit {
   return new SignInCubit(locator.get(SignInRepository), locator.get(UserRepository));
-}
-
-/** The programme holder, fetching at once. */
-export function createScheduleCubit(authCubit: AuthCubit): ScheduleCubit {
-  const cubit = new ScheduleCubit(
-    authCubit,
-    locator.get(ScheduleRepository),
-    locator.get(ContentCopyStore),
-  );
-  void cubit.fetchSchedule();
-  return cubit;
 }
 
 /**
@@ -105,34 +91,12 @@ export function createPhotoGalleryCubit(
   return cubit;
 }
 
-/** The health-test holder, fetching at once. */
-export function createCovidCubit(authCubit: AuthCubit): CovidCubit {
-  const cubit = new CovidCubit(
-    authCubit,
-    locator.get(CovidRepository),
-    locator.get(ContentCopyStore),
-  );
-  void cubit.fetchCovidTests();
-  return cubit;
-}
-
-/** The requests holder, fetching at once. */
-export function createRequestsCubit(authCubit: AuthCubit): RequestsCubit {
-  const cubit = new RequestsCubit(
-    authCubit,
-    locator.get(RequestRepository),
-    locator.get(ContentCopyStore),
-  );
-  void cubit.fetchRequests();
-  return cubit;
-}
-
-interface ScopeProps {
+export interface ScopeProps {
   readonly children?: ReactNode;
 }
 
 /** A scope whose own holder is made over the global `AuthCubit` above it. */
-function AttendeeScope<H extends { readonly isClosed: boolean; close(): void }>({
+export function AttendeeScope<H extends { readonly isClosed: boolean; close(): void }>({
   type,
   create,
   children,
@@ -148,36 +112,12 @@ function AttendeeScope<H extends { readonly isClosed: boolean; close(): void }>(
   );
 }
 
-export function ScheduleScope({ children }: ScopeProps): ReactNode {
-  return (
-    <AttendeeScope type={ScheduleCubit} create={createScheduleCubit}>
-      {children}
-    </AttendeeScope>
-  );
-}
-
 export function PhotoGalleryScope({
   children,
   fetch = true,
 }: ScopeProps & { readonly fetch?: boolean }): ReactNode {
   return (
     <AttendeeScope type={PhotoGalleryCubit} create={(auth) => createPhotoGalleryCubit(auth, fetch)}>
-      {children}
-    </AttendeeScope>
-  );
-}
-
-export function CovidScope({ children }: ScopeProps): ReactNode {
-  return (
-    <AttendeeScope type={CovidCubit} create={createCovidCubit}>
-      {children}
-    </AttendeeScope>
-  );
-}
-
-export function RequestsScope({ children }: ScopeProps): ReactNode {
-  return (
-    <AttendeeScope type={RequestsCubit} create={createRequestsCubit}>
       {children}
     </AttendeeScope>
   );

@@ -1,16 +1,23 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import './core/theme/styles';
-import { App } from './app';
-import { loadLuxon } from './core/utils/luxon_access';
+import { App, kLoadingPatienceMs, whenStartStateKnown } from './app';
+import { recordAuthStates } from './core/cubit/global_cubit_listener';
+import { createGlobalCubits } from './holders';
 import { registerServiceWorker } from './register_service_worker';
 import { runApplication } from './startup';
 import { ErrorBoundary } from './ui/error_boundary';
 import { showStartupFailure } from './ui/startup_failure';
 
-function renderRoot(reportError: (error: unknown) => void): void {
+async function renderRoot(reportError: (error: unknown) => void): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
+  // The global holders start their reads now; React's first render waits until the root would
+  // show the app, the page's own frame covering the wait, so that it draws the first screen at
+  // once instead of a loading screen first.
+  const cubits = createGlobalCubits();
+  const authStatesBeforeRoot = recordAuthStates(cubits.authCubit);
+  const waited = await whenStartStateKnown(cubits, kLoadingPatienceMs);
   // Every failure React sees, caught by a boundary or not, goes to crash reporting once.
   createRoot(container, {
     onCaughtError: reportError,
@@ -18,11 +25,13 @@ function renderRoot(reportError: (error: unknown) => void): void {
     onRecoverableError: reportError,
   }).render(
     <ErrorBoundary>
-      <App />
+      <App
+        cubits={cubits}
+        loadingPatienceMs={Math.max(0, kLoadingPatienceMs - waited)}
+        authStatesBeforeRoot={authStatesBeforeRoot}
+      />
     </ErrorBoundary>,
   );
-  // The first screens need no date library: it comes once the first frame is on screen.
-  requestAnimationFrame(() => setTimeout(() => void loadLuxon(), 0));
 }
 
 runApplication((guarded) => renderRoot(guarded.reportFrameworkError), {

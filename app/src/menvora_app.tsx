@@ -9,6 +9,8 @@ import { RouteNames } from './core/router/route_names';
 import { useHolder } from './core/state/holder_scope';
 import { useHolderState } from './core/state/use_holder_state';
 import { AppThemes } from './core/theme/app_theme_system';
+import { afterFirstScreen } from './core/utils/after_first_screen';
+import { loadLuxon } from './core/utils/luxon_access';
 import { markSession, removeSignInFrame } from './ui/first_frame';
 
 export { navigatorKey } from './core/router/navigator_key';
@@ -37,6 +39,9 @@ export function MenvoraApp(): ReactNode {
   useEffect(() => {
     document.title = kAppTitle;
   }, []);
+  // The first screens need no date library; the pages after them do, so it comes once the
+  // first screen is done.
+  useEffect(() => afterFirstScreen(() => void loadLuxon()), []);
 
   return (
     <IonApp className="menvora-app" style={AppThemes.kLightThemeData.cssVariables}>

@@ -46,7 +46,7 @@ export interface RunningApplication {
  * start) and the app goes on.
  */
 export async function runApplication(
-  renderRoot: (guarded: GuardedContext) => void,
+  renderRoot: (guarded: GuardedContext) => void | Promise<void>,
   deps: StartupDependencies = {},
 ): Promise<RunningApplication> {
   const locator = deps.locator ?? processLocator;
@@ -77,7 +77,7 @@ export async function runApplication(
     // blank screen: the root runs anyway and failures go to the console instead.
     await guarded.initReporting(() => reporting.init({ dsn, tracesSampleRate: kTracesSampleRate }));
     await yieldToMain();
-    renderRoot(guarded);
+    await renderRoot(guarded);
   });
   return { guarded, body };
 }

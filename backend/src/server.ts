@@ -430,7 +430,13 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   });
   const stopSourcePolling =
     scheduleSyncMinutes > 0
-      ? pollScheduleSource(consoleDeps, scheduleSyncMinutes * 60_000, logError)
+      ? pollScheduleSource(consoleDeps, scheduleSyncMinutes * 60_000, (failure) => {
+          if (!isDatabaseUnavailable(failure)) return logError(failure);
+          reportFailure(
+            'schedule-source',
+            `Sync from URL waits for the database${detailOf(failure)}`,
+          );
+        })
       : undefined;
 
   // Open event streams would otherwise keep the server from closing.

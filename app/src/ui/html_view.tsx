@@ -1,13 +1,9 @@
 import DOMPurify from 'dompurify';
-import { useLayoutEffect, useMemo, useRef, type MouseEvent, type ReactNode } from 'react';
-import type { HtmlStyleTable, TextStyle } from '../core/theme/app_theme_system';
+import { useMemo, type ReactNode } from 'react';
+import type { HtmlStyleTable } from '../core/theme/app_theme_system';
+import { HtmlBox, type HtmlLinkMode } from './html_box';
 
-/** What a tap on a link in the HTML does. */
-export type HtmlLinkMode =
-  /** Hands the link's address to `onLink` (which opens it outside the app). */
-  | 'launch'
-  /** Nothing: the tap is swallowed, the app never navigates away. */
-  | 'ignore';
+export type { HtmlLinkMode } from './html_box';
 
 export interface HtmlViewProps {
   /** HTML from the backend; it is sanitised before it reaches the page. */
@@ -73,29 +69,6 @@ export function sanitizeHtml(html: string): DocumentFragment {
   return fragment ?? document.createDocumentFragment();
 }
 
-const kUnitless = new Set([
-  'fontWeight',
-  'lineHeight',
-  'opacity',
-  'zIndex',
-  'flex',
-  'flexGrow',
-  'flexShrink',
-  'order',
-]);
-
-function applyStyle(element: HTMLElement, style: TextStyle): void {
-  for (const [property, value] of Object.entries(style)) {
-    if (value === undefined || value === null) continue;
-    const text =
-      typeof value === 'number' && !kUnitless.has(property) ? `${value}px` : String(value);
-    element.style.setProperty(
-      property.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`),
-      text,
-    );
-  }
-}
-
 // Sanitising is the dearest part of showing a card; the same text (an event shown on its day and
 // again among search results, a day shown again) is sanitised once. The newest texts are kept.
 const kKeptFragments = 500;
@@ -118,38 +91,15 @@ function sanitizedOnce(html: string): DocumentFragment {
 
 /** Renders backend HTML safely, with a style table per element name. */
 export function HtmlView({ html, styles, links, onLink, className }: HtmlViewProps): ReactNode {
-  const container = useRef<HTMLDivElement>(null);
   // Never changed in place: each use puts a copy of it into the page.
   const fragment = useMemo(() => sanitizedOnce(html ?? ''), [html]);
-
-  useLayoutEffect(() => {
-    const target = container.current;
-    if (!target) return;
-    const copy = fragment.cloneNode(true) as DocumentFragment;
-    for (const [tag, style] of Object.entries(styles ?? {})) {
-      for (const element of copy.querySelectorAll<HTMLElement>(tag)) applyStyle(element, style);
-    }
-    target.replaceChildren(copy);
-  }, [fragment, styles]);
-
-  const onClick = (event: MouseEvent<HTMLDivElement>): void => {
-    const anchor = event.target instanceof Element ? event.target.closest('a') : null;
-    if (!anchor || !event.currentTarget.contains(anchor)) return;
-    event.preventDefault();
-    const href = anchor.getAttribute('href');
-    if (links === 'launch' && href !== null && href !== '') onLink?.(href);
-  };
-
   return (
-    // eslint-disable-next-line jsx-a11y-x/click-events-have-key-events, jsx-a11y-x/no-static-element-interactions -- the clicks handled here are the links' own (each link is focusable, and its Enter key fires the same click); the box itself is no control
-    <div
-      ref={container}
-      className={['menvora-html', className].filter(Boolean).join(' ')}
-      onClick={onClick}
-      // A middle click would otherwise open the link in a new tab behind the app's back.
-      onAuxClick={(event) => {
-        if (event.target instanceof Element && event.target.closest('a')) event.preventDefault();
-      }}
+    <HtmlBox
+      fragment={fragment}
+      styles={styles}
+      links={links}
+      onLink={onLink}
+      className={className}
     />
   );
 }

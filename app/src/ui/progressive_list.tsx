@@ -3,7 +3,8 @@ import { Fragment, startTransition, useEffect, useState, type Key, type ReactNod
 export interface ProgressiveListProps<T> {
   readonly items: readonly T[];
   readonly itemKey: (item: T) => Key;
-  readonly renderItem: (item: T) => ReactNode;
+  /** Draws an item; `index` is its place in `items`. */
+  readonly renderItem: (item: T, index: number) => ReactNode;
   /** Items shown at once: at least a screenful. */
   readonly firstCount?: number;
   /** Items added in each later frame. */
@@ -51,5 +52,5 @@ export function ProgressiveList<T>({
 
   return items
     .slice(0, count)
-    .map((item) => <Fragment key={itemKey(item)}>{renderItem(item)}</Fragment>);
+    .map((item, index) => <Fragment key={itemKey(item)}>{renderItem(item, index)}</Fragment>);
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { resolvePrincipal } from '../auth/principal';
-import { Forbidden } from '../errors';
+import { Forbidden, isDatabaseUnavailable } from '../errors';
+import { reportFailure } from '../failure_log';
 import type { ConsoleDependencies } from './context';
 import { registerPushRoutes } from './push_routes';
 import { registerOrganiserRoutes } from './organiser_routes';
@@ -47,7 +48,12 @@ export function registerConsoleRoutes(
   const stopScheduled = startScheduledAnnouncements(
     deps,
     deps.scheduledAnnouncementIntervalMs ?? 15_000,
-    (error) => scope.log.error({ err: error }, 'A scheduled announcement was not sent'),
+    (error) => {
+      // Every pass fails while the database is away: one line per interval, no stacks.
+      if (isDatabaseUnavailable(error)) {
+        reportFailure('scheduled-announcements', 'Scheduled announcements wait for the database');
+      } else scope.log.error({ err: error }, 'A scheduled announcement was not sent');
+    },
   );
   scope.addHook('onClose', async () => {
     await stopScheduled();

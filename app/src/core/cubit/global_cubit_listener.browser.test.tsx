@@ -1,7 +1,7 @@
 import { DateTime } from 'luxon';
 import { Stream } from 'torvik_db';
 import { act } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTask } from '../../../test/support/tasks';
 import { render } from '../../../test/support/render';
 import { ConferenceInfoModel } from '../domain/model/conference_info_model';
@@ -15,7 +15,9 @@ import { navigatorKey, type RootNavigator } from '../router/navigator_key';
 import { HolderScope } from '../state/holder_scope';
 import { AuthCubit } from './auth/auth_cubit';
 import { ConferenceInfoCubit } from './conference_info/conference_info_cubit';
-import { GlobalCubitListener } from './global_cubit_listener';
+import { markFirstScreenShown } from '../utils/after_first_screen';
+import { GlobalCubitListener, recordAuthStates } from './global_cubit_listener';
+import { GlobalCubitProvider } from './global_cubit_provider';
 
 const ada = new UserModel({ id: 'u1', name: 'Ada', email: 'ada@example.com' });
 const guest = new UserModel({ id: 'u9', name: 'Guest', email: 'guest@example.com' });
@@ -140,4 +142,45 @@ describe('GlobalCubitListener when a session ends on its own', () => {
     await act(() => authCubit.logout());
     expect(navigator.pushes).toEqual([]);
   });
+});
+
+describe('GlobalCubitListener rendered after start-up began', () => {
+  it.each([
+    { what: 'once for a sign-in', changes: [ada], expected: 1 },
+    { what: 'not for a sign-in that then ended', changes: [ada, undefined], expected: 0 },
+  ] as const)(
+    'starts push handling $what before the root was rendered',
+    async ({ changes, expected }) => {
+      const signIn = new Changes();
+      const authCubit = new AuthCubit(signIn, new Users());
+      authCubit.initAuthChecking();
+      const conferenceInfoCubit = new ConferenceInfoCubit(
+        authCubit,
+        new OneConference(conference(true)),
+      );
+      const before = recordAuthStates(authCubit);
+      for (const [index, change] of changes.entries()) {
+        signIn.changes.add(change);
+        await vi.waitFor(() => expect(before.states).toHaveLength(index + 1));
+      }
+
+      const initNotifications = vi.fn();
+      render(
+        <GlobalCubitProvider
+          create={() => ({
+            authCubit,
+            conferenceInfoCubit,
+            notificationHolder: { initNotifications, loadLocalNotifications: () => {} },
+          })}
+        >
+          <GlobalCubitListener before={before} />
+        </GlobalCubitProvider>,
+      );
+      markFirstScreenShown();
+      // Push handling waits for an idle moment after the first screen.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await settle();
+      expect(initNotifications).toHaveBeenCalledTimes(expected);
+    },
+  );
 });

@@ -1,6 +1,6 @@
 import { DateTime, Settings } from 'luxon';
 import { FormatFailure, MemoryDocumentStore, TorvikDB, TransportFailure } from 'torvik_db';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   conferenceItem,
   covidTestItem,
@@ -122,6 +122,44 @@ describe('the request each read sends', () => {
       headers: { authorization: 'Bearer project-key', 'accept-version': 'v1' },
       body: '',
     });
+  });
+});
+
+describe("the page's early conference reads", () => {
+  const global = globalThis as Record<string, unknown>;
+  const answer = (data: Item[]) => Promise.resolve({ status: 200, itemCount: '1', data });
+  afterEach(() => {
+    delete global.__menvoraEarlyReads;
+  });
+  const record = `${api}/collection/default/items?everything=true`;
+  const types = `${api}/collection/requestType/items`;
+
+  it('are taken instead of asking the backend, once each', async () => {
+    global.__menvoraEarlyReads = {
+      conferenceInfo: answer([conferenceItem()]),
+      requestTypes: answer([requestTypeItem()]),
+    };
+    server.route(`GET ${api}/collection/default/items`, { itemCount: 1, json: [conferenceItem()] });
+    const { conference } = repositories();
+    expect((await conference.fetchConferenceInfo())?.name).toBe('Menvora 2021');
+    expect(await conference.fetchRequestTypes()).toHaveLength(1);
+    expect(server.requests).toHaveLength(0);
+    // A second fetch (a retry) asks the backend.
+    await conference.fetchConferenceInfo();
+    expect(server.requests.map((request) => request.url)).toEqual([record]);
+  });
+
+  it.each([
+    ['failed', Promise.resolve(null)],
+    ['was refused', Promise.resolve({ status: 401, itemCount: null, data: {} })],
+  ])('ask the backend when one %s', async (_, early) => {
+    global.__menvoraEarlyReads = { conferenceInfo: early, requestTypes: early };
+    server.route(`GET ${api}/collection/default/items`, { itemCount: 1, json: [conferenceItem()] });
+    server.route(`GET ${types}`, { itemCount: 1, json: [requestTypeItem()] });
+    const { conference } = repositories();
+    expect((await conference.fetchConferenceInfo())?.name).toBe('Menvora 2021');
+    expect(await conference.fetchRequestTypes()).toHaveLength(1);
+    expect(server.requests.map((request) => request.url)).toEqual([record, types]);
   });
 });
 

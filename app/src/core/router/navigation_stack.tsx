@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { ErrorBoundary } from '../../ui/error_boundary';
+import { markFirstScreenShown } from '../utils/after_first_screen';
 import { isLuxonLoaded, loadLuxon } from '../utils/luxon_access';
 import { HistorySync, type HistoryHost } from './history_sync';
 import type { NavigatorKey } from './navigator_key';
@@ -53,6 +54,12 @@ function AfterDateLibrary({ children }: { readonly children: ReactNode }): React
   return ready ? children : <PageLoading />;
 }
 
+/** Committed with the first route's page, once its code is there. */
+function FirstScreenShown(): ReactNode {
+  useEffect(markFirstScreenShown, []);
+  return null;
+}
+
 function RouteView({
   route,
   first,
@@ -60,7 +67,12 @@ function RouteView({
   readonly route: AppRoute;
   readonly first: boolean;
 }): ReactNode {
-  const page = <Suspense fallback={<PageLoading />}>{route.build()}</Suspense>;
+  const page = (
+    <Suspense fallback={<PageLoading />}>
+      {route.build()}
+      {first && <FirstScreenShown />}
+    </Suspense>
+  );
   return (
     <RouteSettingsContext.Provider value={route.settings}>
       <ErrorBoundary>{first ? page : <AfterDateLibrary>{page}</AfterDateLibrary>}</ErrorBoundary>

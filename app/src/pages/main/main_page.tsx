@@ -1,5 +1,4 @@
 import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
-import { calendar, home, images, medkit, phonePortrait } from 'ionicons/icons';
 import {
   lazy,
   Suspense,
@@ -15,10 +14,13 @@ import 'swiper/css';
 import { ConferenceInfoCubit } from '../../core/cubit/conference_info/conference_info_cubit';
 import { useHolder } from '../../core/state/holder_scope';
 import { useHolderState } from '../../core/state/use_holder_state';
+import { afterFirstScreen } from '../../core/utils/after_first_screen';
 import { loadLuxon } from '../../core/utils/luxon_access';
-import { CovidScope, PhotoGalleryScope, RequestsScope, ScheduleScope } from '../../holders';
+import { PhotoGalleryScope } from '../../holders';
+import { CovidScope, RequestsScope, ScheduleScope } from '../../tab_holders';
 import { HomePage } from './home/home_page';
 import { useUnsentWorkCubit } from '../../unsent_holder';
+import { useMainIcons, type MainIcons } from './late_icons';
 import './main_page.css';
 
 /** A tab page whose code is fetched apart from the main page's. */
@@ -57,8 +59,8 @@ function lazyTabPage<M>(load: () => Promise<M>, pick: (module: M) => () => React
   };
 }
 
-// The home tab is what the page opens on; every other tab's code is fetched right after the
-// first paint (see `preloadOtherTabs`), so the first screen does not wait for it and a swipe
+// The home tab is what the page opens on; every other tab's code is fetched when the browser is
+// idle after the first screen (see `preloadOtherTabs`), so the first screen does not wait for it and a swipe
 // rarely finds it missing.
 const kSchedule = lazyTabPage(
   () => import('./schedule/schedule_page'),
@@ -81,20 +83,18 @@ const PhotoGalleryPage = kPhotoGallery.Page;
 const CovidPage = kCovid.Page;
 const RequestsPage = kRequests.Page;
 
-/** Fetches the other tabs' code once the browser is idle after the first paint. */
+/**
+ * Fetches the other tabs' code when the browser is idle after the first screen has been painted,
+ * not while that screen still loads what it shows. Not much later either: a tab shown before its
+ * code has come makes its holder only once it has (see `lazyTabPage`).
+ */
 function preloadOtherTabs(): () => void {
-  const load = (): void => {
+  return afterFirstScreen(() => {
     // A failed fetch here is tried again when the tab is shown.
     for (const tab of [kSchedule, kPhotoGallery, kCovid, kRequests]) {
       tab.preload().catch(() => undefined);
     }
-  };
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(load, { timeout: 1000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(load, 100);
-  return () => clearTimeout(handle);
+  });
 }
 
 /** What a tab shows while its code is still loading: its background, as an empty tab does. */
@@ -105,7 +105,7 @@ function TabLoading(): ReactNode {
 interface Tab {
   readonly key: string;
   readonly label: string;
-  readonly icon: string;
+  readonly icon: keyof MainIcons;
   readonly page: () => ReactNode;
 }
 
@@ -145,26 +145,34 @@ export function MainPage(): ReactNode {
 
   // Without a conference record nobody is asked to sign in, so there is no health-test tab.
   const tabs: Tab[] = [
-    { key: 'home', label: 'Home', icon: home, page: tabFields.homePage },
-    { key: 'program', label: 'Program', icon: calendar, page: tabFields.scheduleProvider },
+    { key: 'home', label: 'Home', icon: 'home', page: tabFields.homePage },
+    { key: 'program', label: 'Program', icon: 'calendar', page: tabFields.scheduleProvider },
     {
       key: 'photo-gallery',
       label: 'Photo Gallery',
-      icon: images,
+      icon: 'images',
       page: tabFields.photoGalleryProvider,
     },
     ...(conferenceInfo?.shouldLogin === true
-      ? [{ key: 'covid-tests', label: 'Covid Tests', icon: medkit, page: tabFields.covidProvider }]
+      ? [
+          {
+            key: 'covid-tests',
+            label: 'Covid Tests',
+            icon: 'medkit',
+            page: tabFields.covidProvider,
+          } satisfies Tab,
+        ]
       : []),
     {
       key: 'my-requests',
       label: 'My Requests',
-      icon: phonePortrait,
+      icon: 'phonePortrait',
       page: tabFields.requestsProvider,
     },
   ];
 
   useEffect(preloadOtherTabs, []);
+  const icons = useMainIcons();
 
   const [currentIndex, setCurrentIndex] = useState(0);
   const currentRef = useRef(0);
@@ -195,8 +203,8 @@ export function MainPage(): ReactNode {
     [tabCount],
   );
 
-  // The swipe library arrives after the first paint and takes over the pages already shown;
-  // until then (or if it cannot load) the tab bar switches pages by itself.
+  // The swipe library arrives once the first screen is done and takes over the pages already
+  // shown; until then (or if it cannot load) the tab bar switches pages by itself.
   const viewRef = useRef<HTMLDivElement>(null);
   const wrapperRef = useRef<HTMLDivElement>(null);
   const onTranslateRef = useRef(onTranslate);
@@ -206,23 +214,26 @@ export function MainPage(): ReactNode {
   useEffect(() => {
     let cancelled = false;
     let swiper: SwiperClass | undefined;
-    import('swiper').then(
-      ({ Swiper }) => {
-        const view = viewRef.current;
-        if (cancelled || !view) return;
-        swiper = new Swiper(view, {
-          initialSlide: currentRef.current,
-          resistanceRatio: 0,
-          on: {
-            setTranslate: (instance, translate) => onTranslateRef.current(instance, translate),
-          },
-        });
-        swiperRef.current = swiper;
-      },
-      () => undefined,
-    );
+    const cancelWait = afterFirstScreen(() => {
+      import('swiper').then(
+        ({ Swiper }) => {
+          const view = viewRef.current;
+          if (cancelled || !view) return;
+          swiper = new Swiper(view, {
+            initialSlide: currentRef.current,
+            resistanceRatio: 0,
+            on: {
+              setTranslate: (instance, translate) => onTranslateRef.current(instance, translate),
+            },
+          });
+          swiperRef.current = swiper;
+        },
+        () => undefined,
+      );
+    });
     return () => {
       cancelled = true;
+      cancelWait();
       swiper?.destroy(true, false);
       swiperRef.current = undefined;
     };
@@ -273,7 +284,7 @@ export function MainPage(): ReactNode {
               selected={index === currentIndex}
               onClick={() => onTabTap(index)}
             >
-              <IonIcon icon={tab.icon} aria-hidden="true" />
+              <IonIcon icon={icons?.[tab.icon]} aria-hidden="true" />
               <IonLabel>{tab.label}</IonLabel>
             </IonTabButton>
           ))}

@@ -1,11 +1,10 @@
 import { IonContent } from '@ionic/react';
-import { useLayoutEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { HolderListener } from '../../core/state/holder_listener';
 import { useHolder } from '../../core/state/holder_scope';
 import { useHolderState } from '../../core/state/use_holder_state';
 import { BusyButton } from '../../ui/busy_button';
 import { ConferenceLogo } from '../../ui/conference_logo';
-import { removeSignInFrame } from '../../ui/first_frame';
 import { KeyboardUnfocusGestureDetector } from '../../ui/keyboard_unfocus_gesture_detector';
 import { SignInCubit } from './cubit/sign_in_cubit';
 import { SignInLoading, type SignInState } from './cubit/sign_in_state';
@@ -38,8 +37,6 @@ export function SignInLayout({
 }: SignInLayoutProps): ReactNode {
   const cubit = useHolder(SignInCubit);
   const state = useHolderState(cubit);
-  // The page's own frame of this screen makes way before the first paint of the real one.
-  useLayoutEffect(() => removeSignInFrame(), []);
   return (
     <IonContent>
       <HolderListener holder={cubit} listener={onState} />

@@ -46,11 +46,20 @@ class FakeConferenceInfoRepository extends ConferenceInfoRepository {
   types: RequestTypeModel[] = [question];
   infoFailure: Error | undefined;
   typesFailure: Error | undefined;
-  override fetchConferenceInfo(): Promise<ConferenceInfoModel | undefined> {
-    return this.infoFailure ? Promise.reject(this.infoFailure) : Promise.resolve(this.info);
+  /** What every backend read waits for first: a slow network. */
+  network: Promise<void> = Promise.resolve();
+  readonly reads: string[] = [];
+  override async fetchConferenceInfo(): Promise<ConferenceInfoModel | undefined> {
+    this.reads.push('record');
+    await this.network;
+    if (this.infoFailure) throw this.infoFailure;
+    return this.info;
   }
-  override fetchRequestTypes(): Promise<RequestTypeModel[]> {
-    return this.typesFailure ? Promise.reject(this.typesFailure) : Promise.resolve(this.types);
+  override async fetchRequestTypes(): Promise<RequestTypeModel[]> {
+    this.reads.push('request types');
+    await this.network;
+    if (this.typesFailure) throw this.typesFailure;
+    return this.types;
   }
   kept: KeptConferenceContent = { conferenceInfo: undefined, requestTypes: undefined };
   override keptContent(): Promise<KeptConferenceContent> {
@@ -184,6 +193,70 @@ describe('ConferenceInfoCubit.fetchConferenceInfo', () => {
         ConferenceInfoLoading.instance,
         new ConferenceInfoFetchSuccess(keptConference, [], savedAt),
       ]);
+    });
+
+    describe('while the network is slow', () => {
+      const attendeesSignIn = conference({ shouldLogin: true });
+      function slowSetUp(keptInfo: ConferenceInfoModel) {
+        const parts = setUp();
+        let answer = (): void => {};
+        parts.repository.network = new Promise<void>((resolve) => (answer = resolve));
+        parts.repository.kept = {
+          conferenceInfo: { value: keptInfo, savedAt },
+          requestTypes: { value: [question], savedAt },
+        };
+        const fetched = parts.cubit.fetchConferenceInfo();
+        return { ...parts, answer, fetched };
+      }
+      const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+      it('shows the copy at once, reads the record and then the request types, then shows them', async () => {
+        const { repository, cubit, states, answer, fetched } = slowSetUp(attendeesSignIn);
+        await settle();
+        expectStates(states, [
+          ConferenceInfoLoading.instance,
+          new ConferenceInfoFetchSuccess(attendeesSignIn, [question]),
+        ]);
+        expect(cubit.conferenceName).toBe('Menvora Days');
+
+        answer();
+        await fetched;
+        expectStates(states, [
+          ConferenceInfoLoading.instance,
+          new ConferenceInfoFetchSuccess(attendeesSignIn, [question]),
+          new ConferenceInfoFetchSuccess(repository.info!, [question]),
+        ]);
+        expect(repository.reads).toEqual(['record', 'request types']);
+      });
+
+      it('keeps the copy, now dated, when the fetch then fails', async () => {
+        const { repository, states, answer, fetched } = slowSetUp(attendeesSignIn);
+        repository.infoFailure = new TransportFailure('offline');
+        await settle();
+        answer();
+        await fetched;
+        expectStates(states, [
+          ConferenceInfoLoading.instance,
+          new ConferenceInfoFetchSuccess(attendeesSignIn, [question]),
+          new ConferenceInfoFetchSuccess(attendeesSignIn, [question], savedAt),
+        ]);
+      });
+
+      it('waits for the network and the shared account when the copy says nobody signs in', async () => {
+        const { log, repository, states, answer, fetched } = slowSetUp(keptConference);
+        repository.info = conference({ shouldLogin: false });
+        await settle();
+        expectStates(states, [ConferenceInfoLoading.instance]);
+        answer();
+        await fetched;
+        expectStates(states, [
+          ConferenceInfoLoading.instance,
+          new ConferenceInfoFetchSuccess(repository.info, [question]),
+        ]);
+        expect(log.indexOf('signed in')).toBeLessThan(
+          log.lastIndexOf('ConferenceInfoFetchSuccess'),
+        );
+      });
     });
 
     it('tells a kept copy from fresh content of the same record', () => {

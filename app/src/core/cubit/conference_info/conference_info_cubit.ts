@@ -27,18 +27,32 @@ export class ConferenceInfoCubit extends StateHolder<ConferenceInfoState> {
   }
 
   /**
-   * Fetches the record, then the request types. When that fails with an exception-kind failure,
-   * the device's copy of the last good answers is shown instead, dated; without a copy it ends
-   * in `ConferenceInfoError` and the failure is passed on, so that it gets reported. Any other
-   * failure leaves the holder loading. A conference without request types is content too.
+   * Fetches the record, then the request types. The device's copy of the last good answers is
+   * read meanwhile: when it holds both and attendees sign in, it is shown at once (a returning
+   * attendee's landing need not wait for the network) and the fresh answers replace it when they
+   * come. When the fetch fails with an exception-kind failure, the copy is shown instead, dated;
+   * without a copy it ends in `ConferenceInfoError` and the failure is passed on, so that it gets
+   * reported. Any other failure leaves the holder loading (or on the copy it shows). A conference
+   * without request types is content too.
    */
   async fetchConferenceInfo(): Promise<void> {
     this.emit(ConferenceInfoLoading.instance);
+    const keptRead = this._repository.keptContent();
+    let settled = false;
+    void keptRead.then((kept) => {
+      if (settled || this.isClosed || !(this.state instanceof ConferenceInfoLoading)) return;
+      const { conferenceInfo, requestTypes } = kept;
+      // The shared account is signed in before its content shows: that waits for the network.
+      if (conferenceInfo === undefined || requestTypes === undefined) return;
+      if (!conferenceInfo.value.shouldLogin) return;
+      this.emit(new ConferenceInfoFetchSuccess(conferenceInfo.value, requestTypes.value));
+    });
     try {
       const conferenceInfo = await this._repository.fetchConferenceInfo();
       const requestTypes = await this._repository.fetchRequestTypes();
       if (this.isClosed) return;
       if (conferenceInfo === undefined) {
+        settled = true;
         this.emit(ConferenceInfoError.instance);
         return;
       }
@@ -46,13 +60,15 @@ export class ConferenceInfoCubit extends StateHolder<ConferenceInfoState> {
         await this._authCubit.autoSignInUser();
         if (this.isClosed) return;
       }
+      settled = true;
       this.emit(new ConferenceInfoFetchSuccess(conferenceInfo, requestTypes));
     } catch (error) {
+      settled = true;
       if (!(error instanceof Exception)) throw error;
       // The shared account is not signed in again from a copy: offline that would only end the
       // session the device still has.
       // The copy is dated on screen, which takes the date library.
-      const [kept] = await Promise.all([this._repository.keptContent(), loadLuxon()]);
+      const [kept] = await Promise.all([keptRead, loadLuxon()]);
       if (this.isClosed) return;
       if (kept.conferenceInfo !== undefined) {
         this.emit(

@@ -3,6 +3,7 @@ import { ConferenceInfoModel } from '../../domain/model/conference_info_model';
 import { RequestTypeModel } from '../../domain/model/request_type_model';
 import type { ContentCopyStore } from '../../services/content_copy/content_copy_store';
 import { keepCopy, readCopy } from '../kept_copy';
+import { takeEarlyRead } from './early_reads';
 import { decodeFirst, decodeList, TorvikRepository } from '../torvik_repository';
 import type { ConferenceInfoRepository, KeptConferenceContent } from './conference_info_repository';
 
@@ -25,7 +26,7 @@ export class ConferenceInfoRepositoryTorvik
   }
 
   async fetchConferenceInfo(): Promise<ConferenceInfoModel | undefined> {
-    const response = await this.collection().get();
+    const response = (await takeEarlyRead('conferenceInfo')) ?? (await this.collection().get());
     const decode = (json: unknown) => ConferenceInfoModel.fromJson(json);
     const conference = decodeFirst(response, decode, 'conference info');
     if (conference !== undefined && Array.isArray(response.data)) {
@@ -36,7 +37,8 @@ export class ConferenceInfoRepositoryTorvik
 
   async fetchRequestTypes(): Promise<RequestTypeModel[]> {
     // Request types refer to nothing, so this read goes without the everything flag.
-    const response = await this.db.collection('requestType').get();
+    const response =
+      (await takeEarlyRead('requestTypes')) ?? (await this.db.collection('requestType').get());
     const types = decodeList(response, (json) => RequestTypeModel.fromJson(json), 'request types');
     const items = types.length === 0 ? [] : response.data;
     await keepCopy(this.copies, kNoOwner, kRequestTypesCopyKey, items);

@@ -7,8 +7,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { notificationsOutline, options } from 'ionicons/icons';
-import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { ConferenceInfoCubit } from '../../../core/cubit/conference_info/conference_info_cubit';
 import { ConferenceInfoFetchSuccess } from '../../../core/cubit/conference_info/conference_info_state';
 import { useNotificationHolder } from '../../../core/cubit/global_cubit_provider';
@@ -16,16 +15,28 @@ import { useNavigator } from '../../../core/router/route_context';
 import { RouteNames } from '../../../core/router/route_names';
 import { useHolder } from '../../../core/state/holder_scope';
 import { AppThemes } from '../../../core/theme/app_theme_system';
+import { afterFirstScreen } from '../../../core/utils/after_first_screen';
+import { loadLuxon } from '../../../core/utils/luxon_access';
 import { useHolderState } from '../../../core/state/use_holder_state';
 import { KeptCopyNotice } from '../../../ui/content_status';
-import { HtmlView } from '../../../ui/html_view';
+import { HtmlBox } from '../../../ui/html_box';
+import { keptMarkup, kMarkupKeys } from '../../../ui/kept_markup';
+import { useMainIcons } from '../late_icons';
 import './home_page.css';
 
 const kDescriptionStyles = AppThemes.kHtmlBodyText();
 
-// Fetched after the first paint: Home opens on the description, the agenda's code comes later.
+// With the sanitiser: only when the description was not kept sanitised from an earlier visit.
+const SanitizedDescription = lazy(() =>
+  import('./home_description').then((m) => ({ default: m.SanitizedDescription })),
+);
+
+// Fetched once the first screen is done: Home opens on the description, the agenda's code (and
+// the date library it works with) comes later.
 const NextStarredEvent = lazy(() =>
-  import('./next_starred_event').then((m) => ({ default: m.NextStarredEvent })),
+  Promise.all([import('./next_starred_event'), loadLuxon()]).then(([m]) => ({
+    default: m.NextStarredEvent,
+  })),
 );
 
 /** The conference description under the app's title, with the way to received notifications. */
@@ -33,8 +44,12 @@ export function HomePage(): ReactNode {
   const cubit = useHolder(ConferenceInfoCubit);
   const navigator = useNavigator();
   const notifications = useNotificationHolder();
+  const icons = useMainIcons();
+  const [agendaDue, setAgendaDue] = useState(false);
+  useEffect(() => afterFirstScreen(() => setAgendaDue(true)), []);
   // Read once: the page does not follow later conference states.
   const [description] = useState(() => cubit.state.conferenceInfo?.description ?? '');
+  const [keptDescription] = useState(() => keptMarkup(kMarkupKeys.homeDescription, description));
   const state = useHolderState(cubit);
   const keptSince = state instanceof ConferenceInfoFetchSuccess ? state.keptSince : undefined;
 
@@ -50,24 +65,32 @@ export function HomePage(): ReactNode {
                 if (notifications) navigator.pushNamed(RouteNames.notifications, notifications);
               }}
             >
-              <IonIcon slot="icon-only" icon={notificationsOutline} aria-hidden="true" />
+              <IonIcon slot="icon-only" icon={icons?.notificationsOutline} aria-hidden="true" />
             </IonButton>
             <IonButton
               aria-label="Settings"
               onClick={() => navigator.pushNamed(RouteNames.settings)}
             >
-              <IonIcon slot="icon-only" icon={options} aria-hidden="true" />
+              <IonIcon slot="icon-only" icon={icons?.options} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent>
         {keptSince && <KeptCopyNotice savedAt={keptSince} />}
-        <Suspense fallback={null}>
-          <NextStarredEvent />
-        </Suspense>
+        {agendaDue && (
+          <Suspense fallback={null}>
+            <NextStarredEvent />
+          </Suspense>
+        )}
         <div className="home-body ion-safe-area">
-          <HtmlView html={description} styles={kDescriptionStyles} links="ignore" />
+          {keptDescription ? (
+            <HtmlBox fragment={keptDescription} styles={kDescriptionStyles} links="ignore" />
+          ) : (
+            <Suspense fallback={null}>
+              <SanitizedDescription html={description} styles={kDescriptionStyles} />
+            </Suspense>
+          )}
         </div>
       </IonContent>
     </>

@@ -7,7 +7,7 @@ import { useHolder } from '../../../core/state/holder_scope';
 import { useHolderState } from '../../../core/state/use_holder_state';
 import { nextStarredEvent } from '../../../core/utils/agenda_events';
 import { dateFormat, formatDate } from '../../../core/utils/date_utils';
-import { ScheduleScope } from '../../../holders';
+import { ScheduleScope } from '../../../tab_holders';
 import { ScheduleCubit } from '../schedule/cubit/schedule_cubit';
 
 const kWeekday = dateFormat('E');

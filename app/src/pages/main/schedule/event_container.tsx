@@ -16,10 +16,13 @@ const kTime = dateFormat('jm');
 export function EventContainer({
   event,
   now = false,
+  drawnWhenNear = false,
 }: {
   readonly event: ScheduleModel;
   /** The event is in progress: it carries a "Now" badge. */
   readonly now?: boolean;
+  /** Laid out and painted only once near the screen (schedule_page.css). */
+  readonly drawnWhenNear?: boolean;
 }): ReactNode {
   const navigator = useNavigator();
   const open = (): void => navigator.pushNamed(RouteNames.event, event);
@@ -34,7 +37,7 @@ export function EventContainer({
   const moved = useHolderState(useAgendaCubit()).movedSinceStarred(event.id, event.movedAt);
   return (
     // The star is the card's neighbour, not inside it: one control never holds another.
-    <div className="event-card">
+    <div className={drawnWhenNear ? 'event-card event-card-when-near' : 'event-card'}>
       <div
         className="event-container"
         role="button"

@@ -28,6 +28,7 @@ export const EventsList = memo(function EventsList({
 }: EventsListProps): ReactNode {
   const list = useRef<HTMLDivElement>(null);
   useOpenAt(list, openAt, openKey);
+  const firstCount = (openAt ?? 0) + kScreenful;
   return (
     <div className="events-list" ref={list}>
       {/* A day of a large conference has hundreds of events: the first screenful paints at once. */}
@@ -35,9 +36,17 @@ export const EventsList = memo(function EventsList({
         items={events}
         itemKey={(event) => event.id}
         // The card the list opens at is in the first paint, with a screenful after it.
-        firstCount={(openAt ?? 0) + kScreenful}
-        renderItem={(event) => (
-          <EventContainer event={event} now={now !== undefined && isInProgress(event, now)} />
+        firstCount={firstCount}
+        // The rest in the next frame, rendered in slices that leave the page responsive. Those
+        // cards are drawn only once they come near the screen, so the day is whole sooner; the
+        // first ones are drawn at once, so that the card the list opens at keeps its place.
+        stepCount={events.length}
+        renderItem={(event, index) => (
+          <EventContainer
+            event={event}
+            now={now !== undefined && isInProgress(event, now)}
+            drawnWhenNear={index >= firstCount}
+          />
         )}
       />
     </div>
