@@ -84,8 +84,7 @@ test('log-out with unsent work asks first, and sends it before logging out', asy
   await logOut.click();
   await expect(asked).toContainText('2 items are not sent yet');
   await snapshot(page, 'log_out_unsent');
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
-  const audited = await new AxeBuilder({ page }).include('ion-alert').analyze();
+  const audited = await new AxeBuilder({ page }).include('.unsent-work-alert').analyze();
   expect(
     audited.violations.flatMap(({ id, nodes }) =>
       nodes.map((n) => `${id} ${n.target.join(' ')} ${n.failureSummary ?? ''}`),
@@ -105,9 +104,7 @@ test('log-out with unsent work asks first, and sends it before logging out', asy
   expect(stored).toEqual({ requests: 0, tests: 0 });
 
   await page.unrouteAll();
-  // Without the hit-target check: the open alert's own layer may answer it, and a second try
-  // would come after the click already logged out.
-  await asked.getByRole('button', { name: 'Send now' }).click({ force: true });
+  await asked.getByRole('button', { name: 'Send now' }).click();
   await expect(page.getByPlaceholder('Email')).toBeVisible();
   expect(stored).toEqual({ requests: 1, tests: 1 });
 

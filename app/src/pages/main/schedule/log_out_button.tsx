@@ -1,18 +1,17 @@
-import { IonAlert, IonButton, IonButtons, IonIcon } from '@ionic/react';
+import { IonButton, IonButtons, IonIcon } from '@ionic/react';
 import { logOutOutline } from 'ionicons/icons';
-import { useState, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { useAgendaCubit } from '../../../agenda_holder';
 import { AuthCubit } from '../../../core/cubit/auth/auth_cubit';
 import { useNavigator } from '../../../core/router/route_context';
 import { RouteNames } from '../../../core/router/route_names';
 import { useHolder } from '../../../core/state/holder_scope';
 import { useUnsentWorkCubit } from '../../../unsent_holder';
-import './log_out_button.css';
 
-/** "2 items are not sent yet"; one item in the singular. */
-export function unsentItemsText(count: number): string {
-  return count === 1 ? '1 item is not sent yet' : `${count} items are not sent yet`;
-}
+// Loaded when it is first asked: the alert's code stays out of the first screen's script.
+const LogOutQuestion = lazy(() =>
+  import('./log_out_question').then(({ LogOutQuestion }) => ({ default: LogOutQuestion })),
+);
 
 /**
  * The programme's log-out button. Log-out deletes what the device keeps for the attendee, so
@@ -57,30 +56,19 @@ export function LogOutButton(): ReactNode {
       <IonButton aria-label="Log out" onClick={logOut}>
         <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
       </IonButton>
-      <IonAlert
-        isOpen={asking !== undefined}
-        cssClass="unsent-work-alert"
-        header={unsentItemsText(asking?.count ?? 0)}
-        message={
-          asking?.sending === true
-            ? 'Sending…'
-            : 'Logging out anyway deletes what is not sent from this device.'
-        }
-        backdropDismiss={false}
-        buttons={[
-          {
-            text: 'Send now',
-            handler: () => {
-              if (asking?.sending !== true) void sendThenLogOut();
-              // Stays open: it says how sending went, and logs out once nothing is left.
-              return false;
-            },
-          },
-          { text: 'Log out anyway', role: 'destructive', handler: endSession },
-          { text: 'Cancel', role: 'cancel', handler: () => setAsking(undefined) },
-        ]}
-        onDidDismiss={() => setAsking(undefined)}
-      />
+      {asking === undefined ? null : (
+        <Suspense fallback={null}>
+          <LogOutQuestion
+            count={asking.count}
+            sending={asking.sending}
+            onSendNow={() => {
+              if (!asking.sending) void sendThenLogOut();
+            }}
+            onLogOutAnyway={endSession}
+            onCancel={() => setAsking(undefined)}
+          />
+        </Suspense>
+      )}
     </IonButtons>
   );
 }
