@@ -231,7 +231,7 @@ async function tour(page: Page, backend: RunningBackend, name: string) {
   await page.getByText('Panel: the listening city').click();
   await expect(page.locator('.event-page')).toBeVisible();
   await check('event');
-  await page.getByText('Tomas Reed').click();
+  await page.locator('.event-page').getByText('Tomas Reed').click();
   await expect(page.getByText('Tomas builds bus networks.')).toBeVisible();
   await check('bio');
   await page.goBack();

@@ -200,9 +200,9 @@ test('the reminder time chosen on the settings page reaches the backend', async 
   expect(await runReminders(backend)).toEqual([expect.objectContaining({ event: 'event-river' })]);
   await expect.poll(() => titles(page)).toEqual(['Starts in 5 minutes: Mapping the river']);
 
-  // The choice is kept: the page shows it again after a reload.
+  // The choice is kept: the page, opened again by the reload, shows it.
   await page.reload();
-  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByText('Settings Page')).toBeVisible();
   await expect(page.getByRole('radio', { name: '5 minutes', exact: true })).toBeChecked();
 });
 

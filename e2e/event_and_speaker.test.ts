@@ -100,7 +100,7 @@ test('an event without speakers, rooms or description shows none of them', async
   await expect(eventPage.locator('.menvora-html')).toHaveCount(0);
 });
 
-test('after a reload the app starts afresh, and back walks the pages of the earlier load before leaving', async ({
+test('after a reload the page is opened again, and back walks the pages of the earlier load before leaving', async ({
   page,
   backend,
 }) => {
@@ -115,6 +115,8 @@ test('after a reload the app starts afresh, and back walks the pages of the earl
   await expect(page.locator('.bio-page')).toBeVisible();
 
   await page.reload();
+  await expect(page.locator('.bio-page')).toBeVisible();
+  await page.goBack();
   const home = page.getByRole('tab', { name: 'Home' });
   await expect(home).toHaveAttribute('aria-selected', 'true');
   await expect(page.locator('.bio-page')).toHaveCount(0);

@@ -115,6 +115,7 @@ test.describe('push messages', () => {
       await expect(row.locator('.notification-title')).toHaveText(title);
       await expect(row.locator('.notification-description')).toHaveText('Tap to see more');
       await expect(row.locator('.notification-type')).toHaveText(type);
+      await expect(row.locator('.notification-time')).toHaveText(/^\d{1,2}:\d{2} (AM|PM)$/);
 
       await row.click();
       await expect(opened(page)).toBeVisible();
@@ -126,8 +127,10 @@ test.describe('push messages', () => {
       await tapShownNotification(context, title);
       await expect(opened(page)).toBeVisible();
 
-      // Kept across a reload: it was stored, not only shown.
+      // Kept across a reload: it was stored, not only shown. The reload opens the page it was on.
       await page.reload();
+      await expect(opened(page)).toBeVisible();
+      await page.goBack();
       await expect(page.getByRole('tab', { name: 'Program' })).toBeVisible();
       await page.getByRole('button', { name: 'Notifications' }).click();
       await expect(page.locator('.notification-row .notification-title')).toHaveText([title]);
@@ -202,8 +205,20 @@ test.describe('push messages', () => {
     ]);
     // Without its identifier, the foreground stores an empty one and the background none.
     expect(await storedNotifications(page)).toEqual([
-      { title: 'While visible', description: 'Tap to see more', type: 'NEWS', relatedId: '' },
-      { title: 'While hidden', description: 'Tap to see more', type: 'NEWS', relatedId: null },
+      {
+        title: 'While visible',
+        description: 'Tap to see more',
+        type: 'NEWS',
+        relatedId: '',
+        receivedAt: expect.any(Number),
+      },
+      {
+        title: 'While hidden',
+        description: 'Tap to see more',
+        type: 'NEWS',
+        relatedId: null,
+        receivedAt: expect.any(Number),
+      },
     ]);
   });
 

@@ -183,7 +183,8 @@ test.describe('the requests tab', () => {
 
 const kListed = ['Lost umbrella', /^Step-free route/, 'Second badge', 'No text yet'];
 const unsentCards = (page: Page) => page.locator('.unsent-request-card');
-const spinner = (page: Page) => page.locator('ion-spinner[aria-label="Loading your requests"]');
+// A first fetch waits behind a spinner; a save shows a progress bar over the list.
+const spinner = (page: Page) => page.locator('[aria-label="Loading your requests"]');
 
 const isSave = (route: Route) => route.request().method() === 'POST';
 

@@ -1,6 +1,7 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { AuthCubit } from './core/cubit/auth/auth_cubit';
 import { ConferenceInfoCubit } from './core/cubit/conference_info/conference_info_cubit';
+import { ConferenceInfoFetchSuccess } from './core/cubit/conference_info/conference_info_state';
 import type { GlobalCubits, NotificationHolderFactory } from './core/cubit/global_cubit_provider';
 import { NotificationCubit } from './core/cubit/notification/notification_cubit';
 import { backgroundInstance } from './core/dependencies/background_instance';
@@ -12,6 +13,8 @@ import { UserRepository } from './core/repositories/user/user_repository';
 import { ContentCopyStore } from './core/services/content_copy/content_copy_store';
 import { LocalStorageService } from './core/services/local_storage/local_storage_service';
 import { MessagingClient } from './core/services/messaging/messaging_client';
+import { browserNetworkBack } from './core/services/network/network_back';
+import { probeWhileUnreachable } from './core/services/network/reconnect_probe';
 import { NotificationService } from './core/services/notification/notification_service';
 import { ShareService } from './core/services/share/share_service';
 import { HolderScope, useHolder, type HolderType } from './core/state/holder_scope';
@@ -19,6 +22,7 @@ import {
   PhotoGalleryCubit,
   type GalleryCopies,
 } from './pages/main/photo_gallery/cubit/photo_gallery_cubit';
+import { PhotoGalleryError } from './pages/main/photo_gallery/cubit/photo_gallery_state';
 import { SignInCubit } from './pages/sign_in/cubit/sign_in_cubit';
 import { markSession } from './ui/first_frame';
 
@@ -64,6 +68,15 @@ export function createGlobalCubits(
   }
   const conferenceInfoCubit = new ConferenceInfoCubit(authCubit, conferenceInfoRepository);
   void conferenceInfoCubit.fetchConferenceInfo();
+  // Nobody may tap anything while the backend is away: the app checks by itself whether it is
+  // back, and what shows the device's copy fetches again once it is (below and in the scopes).
+  probeWhileUnreachable(() => conferenceInfoCubit.refresh());
+  browserNetworkBack(() => {
+    const { state } = conferenceInfoCubit;
+    if (state instanceof ConferenceInfoFetchSuccess && state.keptSince !== undefined) {
+      void conferenceInfoCubit.refresh();
+    }
+  });
   return {
     authCubit,
     conferenceInfoCubit,
@@ -95,18 +108,45 @@ export interface ScopeProps {
   readonly children?: ReactNode;
 }
 
-/** A scope whose own holder is made over the global `AuthCubit` above it. */
+/**
+ * A scope whose own holder is made over the global `AuthCubit` above it. With `fetchAgain`, a
+ * holder whose last fetch failed (showing the device's copy, or nothing) fetches again by itself
+ * when the network or the backend is back, so that the dated copy does not stay until the
+ * attendee changes tab.
+ */
 export function AttendeeScope<H extends { readonly isClosed: boolean; close(): void }>({
   type,
   create,
+  fetchAgain,
   children,
 }: ScopeProps & {
   readonly type: HolderType<H>;
   readonly create: (authCubit: AuthCubit) => H;
+  readonly fetchAgain?: (holder: H) => void;
 }): ReactNode {
   const authCubit = useHolder(AuthCubit);
+  const made = useRef<H | undefined>(undefined);
+  const fetchAgainRef = useRef(fetchAgain);
+  useEffect(() => {
+    fetchAgainRef.current = fetchAgain;
+  });
+  useEffect(
+    () =>
+      browserNetworkBack(() => {
+        const holder = made.current;
+        if (holder !== undefined && !holder.isClosed) fetchAgainRef.current?.(holder);
+      }),
+    [],
+  );
   return (
-    <HolderScope type={type} create={() => create(authCubit)}>
+    <HolderScope
+      type={type}
+      create={() => {
+        const holder = create(authCubit);
+        made.current = holder;
+        return holder;
+      }}
+    >
       {children}
     </HolderScope>
   );
@@ -117,7 +157,13 @@ export function PhotoGalleryScope({
   fetch = true,
 }: ScopeProps & { readonly fetch?: boolean }): ReactNode {
   return (
-    <AttendeeScope type={PhotoGalleryCubit} create={(auth) => createPhotoGalleryCubit(auth, fetch)}>
+    <AttendeeScope
+      type={PhotoGalleryCubit}
+      create={(auth) => createPhotoGalleryCubit(auth, fetch)}
+      fetchAgain={(cubit) => {
+        if (fetch && cubit.state instanceof PhotoGalleryError) void cubit.fetchPhotoGallery();
+      }}
+    >
       {children}
     </AttendeeScope>
   );

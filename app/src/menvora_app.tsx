@@ -3,6 +3,8 @@ import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { AuthCubit } from './core/cubit/auth/auth_cubit';
 import { AuthUserSignedOut } from './core/cubit/auth/auth_state';
 import { AppRouter } from './routes/app_router';
+import { useNotificationHolder } from './core/cubit/global_cubit_provider';
+import { reloadedRoute } from './core/router/history_sync';
 import { NavigationStack } from './core/router/navigation_stack';
 import { navigatorKey } from './core/router/navigator_key';
 import { RouteNames } from './core/router/route_names';
@@ -29,6 +31,22 @@ export function MenvoraApp(): ReactNode {
   const signedOut = authState instanceof AuthUserSignedOut;
   const [firstRoute] = useState(signedOut ? RouteNames.signIn : RouteNames.landing);
   const [initialRoutes] = useState(() => AppRouter.onGenerateInitialRoutes(firstRoute));
+  // Read before the stack takes the browser's entry over: a reload on an inner page opens it again.
+  const [reloaded] = useState(() =>
+    firstRoute === RouteNames.landing ? reloadedRoute(window.history.state) : undefined,
+  );
+  const notifications = useNotificationHolder();
+  useEffect(() => {
+    if (reloaded === undefined) return;
+    void AppRouter.reopened(reloaded, { notifications, authCubit }).then((settings) => {
+      if (settings === undefined) return;
+      navigatorKey.whenAttached((navigator) =>
+        navigator.pushNamed(settings.name, settings.argument),
+      );
+    });
+    // Once, for the load's first screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- see above
+  }, []);
 
   // The sign-in page takes the page's frame of it away itself; any other first screen does here.
   useLayoutEffect(() => {

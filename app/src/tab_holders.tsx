@@ -7,7 +7,9 @@ import { ScheduleRepository } from './core/repositories/schedule/schedule_reposi
 import { ContentCopyStore } from './core/services/content_copy/content_copy_store';
 import { AttendeeScope, type ScopeProps } from './holders';
 import { CovidCubit } from './pages/main/covid/cubit/covid_cubit';
+import { CovidFetchError } from './pages/main/covid/cubit/covid_state';
 import { RequestsCubit } from './pages/main/requests/cubit/requests_cubit';
+import { RequestsFetchFailed } from './pages/main/requests/cubit/requests_state';
 import { ScheduleCubit } from './pages/main/schedule/cubit/schedule_cubit';
 
 // The holders of the main page's content tabs, apart from holders.tsx so that their code
@@ -48,7 +50,13 @@ export function createRequestsCubit(authCubit: AuthCubit): RequestsCubit {
 
 export function ScheduleScope({ children }: ScopeProps): ReactNode {
   return (
-    <AttendeeScope type={ScheduleCubit} create={createScheduleCubit}>
+    <AttendeeScope
+      type={ScheduleCubit}
+      create={createScheduleCubit}
+      fetchAgain={(cubit) => {
+        if (cubit.state.fetchFailed) void cubit.fetchSchedule();
+      }}
+    >
       {children}
     </AttendeeScope>
   );
@@ -56,7 +64,13 @@ export function ScheduleScope({ children }: ScopeProps): ReactNode {
 
 export function CovidScope({ children }: ScopeProps): ReactNode {
   return (
-    <AttendeeScope type={CovidCubit} create={createCovidCubit}>
+    <AttendeeScope
+      type={CovidCubit}
+      create={createCovidCubit}
+      fetchAgain={(cubit) => {
+        if (cubit.state instanceof CovidFetchError) void cubit.fetchCovidTests();
+      }}
+    >
       {children}
     </AttendeeScope>
   );
@@ -64,7 +78,13 @@ export function CovidScope({ children }: ScopeProps): ReactNode {
 
 export function RequestsScope({ children }: ScopeProps): ReactNode {
   return (
-    <AttendeeScope type={RequestsCubit} create={createRequestsCubit}>
+    <AttendeeScope
+      type={RequestsCubit}
+      create={createRequestsCubit}
+      fetchAgain={(cubit) => {
+        if (cubit.state instanceof RequestsFetchFailed) void cubit.fetchRequests();
+      }}
+    >
       {children}
     </AttendeeScope>
   );

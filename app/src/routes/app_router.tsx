@@ -5,12 +5,14 @@ import { ScheduleModel } from '../core/domain/model/schedule_model';
 import { SpeakerModel } from '../core/domain/model/speaker_model';
 import { RequestRepository } from '../core/repositories/request/request_repository';
 import { ScheduleRepository } from '../core/repositories/schedule/schedule_repository';
+import type { ReloadedRoute } from '../core/router/history_sync';
 import type { AppRoute } from '../core/router/navigation_stack';
 import type { RouteSettings } from '../core/router/route_context';
 import { RouteNames } from '../core/router/route_names';
 import { CovidCubit } from '../pages/main/covid/cubit/covid_cubit';
 import { RequestsCubit } from '../pages/main/requests/cubit/requests_cubit';
 import { isNotificationListHolder } from '../pages/notifications/notification_list_holder';
+import type { AuthCubit } from '../core/cubit/auth/auth_cubit';
 import { PhotoGalleryScope, SignInScope } from '../holders';
 
 // Each page is its own chunk, loaded when its route is first shown.
@@ -91,8 +93,13 @@ const isInstance =
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 
-function route(settings: RouteSettings, pageName: string, build: () => ReactNode): AppRoute {
-  return { settings, pageName, build };
+function route(
+  settings: RouteSettings,
+  pageName: string,
+  build: () => ReactNode,
+  ref?: string,
+): AppRoute {
+  return ref === undefined ? { settings, pageName, build } : { settings, pageName, build, ref };
 }
 
 function blank(settings: RouteSettings): AppRoute {
@@ -122,19 +129,25 @@ export const AppRouter = Object.freeze({
         return route(settings, 'ConfirmOtpPage', () => withSignInCubit(<ConfirmOtpPage />));
       case RouteNames.landing:
         return route(settings, 'LandingPage', () => <LandingPage />);
-      case RouteNames.main:
-        return route(settings, 'MainPage', () => <MainPage />);
+      case RouteNames.main: {
+        // A tab's key as the argument opens that tab first (the countdown opens the programme).
+        const initialTab = isText(settings.argument) ? settings.argument : undefined;
+        return route(settings, 'MainPage', () => <MainPage initialTab={initialTab} />);
+      }
       case RouteNames.event: {
         const event = argumentOf(settings, isInstance(ScheduleModel), 'a ScheduleModel');
-        return route(settings, 'EventPage', () => <EventPage event={event} />);
+        return route(settings, 'EventPage', () => <EventPage event={event} />, event.id);
       }
       case RouteNames.bio: {
         const speaker = argumentOf(settings, isInstance(SpeakerModel), 'a SpeakerModel');
-        return route(settings, 'BioPage', () => <BioPage speaker={speaker} />);
+        return route(settings, 'BioPage', () => <BioPage speaker={speaker} />, speaker.id);
       }
       case RouteNames.photoGallery:
-        return route(settings, 'PhotoGalleryPage', () =>
-          withPhotoGalleryCubit(<PhotoGalleryPage />, true),
+        return route(
+          settings,
+          'PhotoGalleryPage',
+          () => withPhotoGalleryCubit(<PhotoGalleryPage />, true),
+          '',
         );
       case RouteNames.photo: {
         const url = argumentOf(settings, isText, 'an image URL');
@@ -144,33 +157,93 @@ export const AppRouter = Object.freeze({
       }
       case RouteNames.requestStatus: {
         const request = argumentOf(settings, isInstance(RequestModel), 'a RequestModel');
-        return route(settings, 'RequestStatusPage', () => <RequestStatusPage request={request} />);
+        return route(
+          settings,
+          'RequestStatusPage',
+          () => <RequestStatusPage request={request} />,
+          request.id,
+        );
       }
       case RouteNames.addRequest: {
         const cubit = argumentOf(settings, isInstance(RequestsCubit), 'the requests holder');
-        return route(settings, 'AddRequestPage', () => <AddRequestPage cubit={cubit} />);
+        return route(settings, 'AddRequestPage', () => <AddRequestPage cubit={cubit} />, '');
       }
       case RouteNames.addCovid: {
         const cubit = argumentOf(settings, isInstance(CovidCubit), 'the health-test holder');
         return route(settings, 'AddCovidPage', () => <AddCovidPage cubit={cubit} />);
       }
       case RouteNames.covidPositiveStatus:
-        return route(settings, 'CovidPositiveStatusPage', () => <CovidPositiveStatusPage />);
+        return route(settings, 'CovidPositiveStatusPage', () => <CovidPositiveStatusPage />, '');
       case RouteNames.notifications: {
         const holder = argumentOf(settings, isNotificationListHolder, 'the notification holder');
         void holder.loadLocalNotifications();
-        return route(settings, 'NotificationsPage', () => (
-          <NotificationsPage
-            holder={holder}
-            requestRepository={locator.get(RequestRepository)}
-            scheduleRepository={locator.get(ScheduleRepository)}
-          />
-        ));
+        return route(
+          settings,
+          'NotificationsPage',
+          () => (
+            <NotificationsPage
+              holder={holder}
+              requestRepository={locator.get(RequestRepository)}
+              scheduleRepository={locator.get(ScheduleRepository)}
+            />
+          ),
+          '',
+        );
       }
       case RouteNames.settings:
-        return route(settings, 'SettingsPage', () => <SettingsPage />);
+        return route(settings, 'SettingsPage', () => <SettingsPage />, '');
       default:
         return blank(settings);
+    }
+  },
+
+  /**
+   * The name and argument of a route to open again after a reload, from the reference its history
+   * entry kept: the record read again from the backend by its id. `undefined` when the route
+   * cannot be opened again (its record is gone, the backend cannot be reached, or its argument
+   * was a holder of a page that is gone).
+   */
+  async reopened(
+    reloaded: ReloadedRoute,
+    around: { readonly notifications: unknown; readonly authCubit: AuthCubit },
+  ): Promise<RouteSettings | undefined> {
+    const { notifications, authCubit } = around;
+    const { name, ref } = reloaded;
+    try {
+      switch (name) {
+        case RouteNames.event: {
+          const event = await locator.get(ScheduleRepository).fetchEventById(ref);
+          return event === undefined ? undefined : { name, argument: event };
+        }
+        case RouteNames.bio: {
+          const events = await locator.get(ScheduleRepository).fetchSchedule(false);
+          const speaker = events.flatMap((event) => event.speaker).find((s) => s.id === ref);
+          return speaker === undefined ? undefined : { name, argument: speaker };
+        }
+        case RouteNames.requestStatus: {
+          const request = await locator.get(RequestRepository).fetchRequestById(ref);
+          return request === undefined ? undefined : { name, argument: request };
+        }
+        case RouteNames.notifications:
+          return isNotificationListHolder(notifications)
+            ? { name, argument: notifications }
+            : undefined;
+        case RouteNames.addRequest:
+          // The form's own holder this time: the tab that opened it is gone with the reload.
+          // Loaded here: the tab holders' code stays out of the start-up script.
+          return {
+            name,
+            argument: (await import('../tab_holders')).createRequestsCubit(authCubit),
+          };
+        case RouteNames.settings:
+        case RouteNames.photoGallery:
+        case RouteNames.covidPositiveStatus:
+          return { name };
+        default:
+          return undefined;
+      }
+    } catch {
+      return undefined;
     }
   },
 

@@ -2,7 +2,7 @@ import { flushSync } from 'react-dom';
 import { backendReachability } from 'torvik_db';
 import { afterEach, describe, expect, it } from 'vitest';
 import { render } from '../../test/support/render';
-import { kOfflineNoticeText, OfflineNotice } from './offline_notice';
+import { kOfflineNoticeText, kServerUnreachableText, OfflineNotice } from './offline_notice';
 
 afterEach(() => {
   backendReachability.report(true);
@@ -15,7 +15,7 @@ const show = (): void => {
 };
 
 describe('the offline notice', () => {
-  it('shows while the backend cannot be reached though the browser says it is online', () => {
+  it('shows while the backend cannot be reached though the browser says it is online', async () => {
     expect(navigator.onLine).toBe(true);
     show();
     expect(shown()).toBe('');
@@ -23,6 +23,8 @@ describe('the offline notice', () => {
     flushSync(() => backendReachability.report(false));
     expect(shown()).toBe(kOfflineNoticeText);
     expect(document.documentElement.classList.contains('menvora-offline')).toBe(true);
+    // The app's own host answers: only the server is away.
+    await expect.poll(shown).toBe(kServerUnreachableText);
 
     flushSync(() => backendReachability.report(true));
     expect(shown()).toBe('');

@@ -37,6 +37,8 @@ interface EntryMark {
   readonly root: string;
   /** The entry stands for an open dialog over its route. */
   readonly dialog: boolean;
+  /** What names the route's argument again after a reload (an id), or "" for nothing. */
+  readonly ref: string;
 }
 
 const kMarkKey = 'menvoraRoute';
@@ -45,7 +47,7 @@ function markOf(state: unknown): EntryMark | undefined {
   if (typeof state !== 'object' || state === null) return undefined;
   const mark = (state as Record<string, unknown>)[kMarkKey];
   if (typeof mark !== 'object' || mark === null) return undefined;
-  const { run, depth, position, name, root, dialog } = mark as Record<string, unknown>;
+  const { run, depth, position, name, root, dialog, ref } = mark as Record<string, unknown>;
   if (typeof run !== 'string' || typeof depth !== 'number') return undefined;
   return {
     run,
@@ -54,7 +56,25 @@ function markOf(state: unknown): EntryMark | undefined {
     name: typeof name === 'string' ? name : '',
     root: typeof root === 'string' ? root : '',
     dialog: dialog === true,
+    ref: typeof ref === 'string' ? ref : '',
   };
+}
+
+/** An inner route that the entry the browser is on showed before the page was loaded again. */
+export interface ReloadedRoute {
+  readonly name: string;
+  /** The reference its argument was pushed with ("" for none). */
+  readonly ref: string;
+}
+
+/**
+ * The route to open again after a reload: the top route of the entry the browser is on, when it
+ * lay above the root. Read before the stack starts, which takes the entry over.
+ */
+export function reloadedRoute(state: unknown): ReloadedRoute | undefined {
+  const mark = markOf(state);
+  if (mark === undefined || mark.depth === 0 || mark.name === '') return undefined;
+  return { name: mark.name, ref: mark.ref };
 }
 
 let runCounter = 0;
@@ -86,6 +106,8 @@ export class HistorySync {
   private depth = 0;
   /** Route names of the run, root first. */
   private names: string[] = [];
+  /** The references of their arguments, in the same order. */
+  private refs: string[] = [];
   /** The route the run started from. */
   private root = '';
   /** Open dialogs that have an entry above the top route's, oldest first. */
@@ -118,14 +140,15 @@ export class HistorySync {
     this.host.removeEventListener('popstate', this.onPopState);
   }
 
-  /** A route was pushed on the stack. */
-  pushed(name: string): void {
+  /** A route was pushed on the stack; `ref` names its argument again after a reload. */
+  pushed(name: string, ref = ''): void {
     this.enqueue(() => {
       // A dialog left open under a new page keeps its entry, but back no longer closes it first.
       this.base += this.dialogs.length;
       this.dialogs = [];
       this.depth += 1;
       this.names = [...this.names.slice(0, this.depth), name];
+      this.refs = [...this.refs.slice(0, this.depth), ref];
       this.host.history.pushState(this.stateFor(this.entryMark(false)), '');
     });
   }
@@ -188,6 +211,7 @@ export class HistorySync {
       name: this.names[this.depth] ?? '',
       root: this.root,
       dialog,
+      ref: this.refs[this.depth] ?? '',
     };
   }
 

@@ -28,6 +28,11 @@ export interface AppRoute {
   readonly pageName: string;
   /** The page with the holders its route owns or passes through. */
   build(): ReactNode;
+  /**
+   * What names the argument again after a reload (a record's id): kept in the route's history
+   * entry, so that a reload can open the page again. Absent for a route that cannot be.
+   */
+  readonly ref?: string;
 }
 
 export type RouteFactory = (settings: RouteSettings) => AppRoute;
@@ -118,7 +123,7 @@ class StackNavigator implements AppNavigator {
     const route = this.generateRoute({ name, argument });
     this.depth += 1;
     const shown = this.nav.push(viewOf(route), undefined, { animated: options.animated ?? true });
-    this.history.pushed(name);
+    this.history.pushed(name, route.ref);
     return shown.then(() => undefined);
   }
 

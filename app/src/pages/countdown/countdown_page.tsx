@@ -1,5 +1,8 @@
+import { IonButton } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { ConferenceInfoCubit } from '../../core/cubit/conference_info/conference_info_cubit';
+import { useNavigator } from '../../core/router/route_context';
+import { RouteNames } from '../../core/router/route_names';
 import { useHolder } from '../../core/state/holder_scope';
 import { useHolderState } from '../../core/state/use_holder_state';
 import { paletteVar } from '../../core/theme/app_colors_system';
@@ -29,6 +32,7 @@ export function CountdownPage(): ReactNode {
   const state = useHolderState(cubit);
   const remaining = getTimeToStartConference(cubit.startDate);
   const keptSince = state instanceof ConferenceInfoFetchSuccess ? state.keptSince : undefined;
+  const navigator = useNavigator();
   return (
     <DefaultScaffold>
       {keptSince && <KeptCopyNotice savedAt={keptSince} />}
@@ -47,6 +51,14 @@ export function CountdownPage(): ReactNode {
         >
           {remaining}
         </p>
+        {/* The programme is known before the start: it can be read, and starred, already. */}
+        <IonButton
+          className="countdown-programme"
+          fill="outline"
+          onClick={() => navigator.pushNamed(RouteNames.main, 'program')}
+        >
+          See the programme
+        </IonButton>
         <div style={{ height: 50 }} />
         <HtmlView
           className="countdown-description"

@@ -44,6 +44,9 @@ export function EventPage({ event }: { readonly event: ScheduleModel }): ReactNo
         </div>
         <div className="event-page-start" style={headline6}>
           {eventStartLine(event)}
+          {event.to !== undefined ? (
+            <span className="event-page-end">{` – ${formatDate(event.to, kTime)}`}</span>
+          ) : null}
         </div>
         {room !== undefined ? <div className="event-page-room">{`Room: ${room.name}`}</div> : null}
         <AddToCalendarButton event={event} />

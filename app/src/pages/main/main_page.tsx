@@ -114,7 +114,12 @@ interface Tab {
  * swiped, in step with the bottom tab bar. A tab page exists only while it is on screen, and
  * with it the holder its scope made, so every visit to a content tab fetches anew.
  */
-export function MainPage(): ReactNode {
+export function MainPage({
+  initialTab = 'home',
+}: {
+  /** The tab shown first, by key ("program" from the countdown's way into the programme). */
+  readonly initialTab?: string;
+} = {}): ReactNode {
   // Unsent requests and health tests go out by themselves from now on, whichever page shows.
   useUnsentWorkCubit();
   const conferenceInfo = useHolderState(useHolder(ConferenceInfoCubit)).conferenceInfo;
@@ -174,9 +179,15 @@ export function MainPage(): ReactNode {
   useEffect(preloadOtherTabs, []);
   const icons = useMainIcons();
 
-  const [currentIndex, setCurrentIndex] = useState(0);
-  const currentRef = useRef(0);
-  const [onScreen, setOnScreen] = useState<readonly number[]>([0]);
+  const [firstIndex] = useState(() =>
+    Math.max(
+      tabs.findIndex((tab) => tab.key === initialTab),
+      0,
+    ),
+  );
+  const [currentIndex, setCurrentIndex] = useState(firstIndex);
+  const currentRef = useRef(firstIndex);
+  const [onScreen, setOnScreen] = useState<readonly number[]>([firstIndex]);
   const swiperRef = useRef<SwiperClass | undefined>(undefined);
   const tabCount = tabs.length;
 

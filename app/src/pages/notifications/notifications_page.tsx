@@ -13,6 +13,8 @@ import type { RequestRepository } from '../../core/repositories/request/request_
 import type { ScheduleRepository } from '../../core/repositories/schedule/schedule_repository';
 import { useNavigator } from '../../core/router/route_context';
 import { RouteNames } from '../../core/router/route_names';
+import { dateFormat, formatDate } from '../../core/utils/date_utils';
+import { requireLuxon } from '../../core/utils/luxon_access';
 import { BackTitleBar } from '../../ui/back_title_bar';
 import type { NotificationListHolder } from './notification_list_holder';
 import './notifications_page.css';
@@ -21,6 +23,17 @@ export interface NotificationsPageProps {
   readonly holder: NotificationListHolder;
   readonly requestRepository: RequestRepository;
   readonly scheduleRepository: ScheduleRepository;
+}
+
+const kWeekday = dateFormat('E');
+const kTime = dateFormat('jm');
+
+/** "9:41 AM" for today, "Mon 9:41 AM" for another day. */
+function receivedText(millis: number): string {
+  const { DateTime } = requireLuxon();
+  const at = DateTime.fromMillis(millis);
+  const time = formatDate(at, kTime);
+  return at.hasSame(DateTime.local(), 'day') ? time : `${formatDate(at, kWeekday)} ${time}`;
 }
 
 const kLookupFailed = 'This notification could not be opened. Please try again later.';
@@ -109,6 +122,9 @@ export function NotificationsPage({
               <IonLabel>
                 <h3 className="notification-title">{notification.title ?? ''}</h3>
                 <p className="notification-description">{notification.description ?? ''}</p>
+                {notification.receivedAt !== undefined ? (
+                  <p className="notification-time">{receivedText(notification.receivedAt)}</p>
+                ) : null}
               </IonLabel>
               <IonNote slot="end" className="notification-type">
                 {notification.type ?? ''}

@@ -4,6 +4,7 @@ import type { ConferenceInfoRepository } from '../../repositories/conference_inf
 import { StateHolder } from '../../state/state_holder';
 import { loadLuxon, requireLuxon } from '../../utils/luxon_access';
 import type { AuthCubit } from '../auth/auth_cubit';
+import { AuthAutoUser, AuthUserSignedIn } from '../auth/auth_state';
 import {
   ConferenceInfoError,
   ConferenceInfoFetchSuccess,
@@ -19,11 +20,25 @@ const kDayMillis = 24 * 60 * 60 * 1000;
  * the record. It is also where the app decides to sign the shared account in.
  */
 export class ConferenceInfoCubit extends StateHolder<ConferenceInfoState> {
+  private readonly _stopFollowingSignIns: () => void;
+
   constructor(
     private readonly _authCubit: AuthCubit,
     private readonly _repository: ConferenceInfoRepository,
   ) {
     super(ConferenceInfoInitial.instance);
+    // A log-out clears the device's copies, this record's too; each sign-in keeps it again, so
+    // that the next start without network still has a conference to show.
+    this._stopFollowingSignIns = _authCubit.listen((state) => {
+      if (state instanceof AuthUserSignedIn || state instanceof AuthAutoUser) {
+        void this._repository.keepAgain();
+      }
+    });
+  }
+
+  override close(): void {
+    this._stopFollowingSignIns();
+    super.close();
   }
 
   /**
@@ -82,6 +97,29 @@ export class ConferenceInfoCubit extends StateHolder<ConferenceInfoState> {
       }
       this.emit(ConferenceInfoError.instance);
       throw error;
+    }
+  }
+
+  /**
+   * Fetches the record and the request types again behind what is shown, without a loading
+   * state: fresh answers replace the content (the device's copy among them); a failure leaves it
+   * as it is. Before any content there is nothing to refresh. Resolves once the backend answered
+   * or gave up, which is what a check of whether it can be reached needs.
+   */
+  async refresh(): Promise<void> {
+    if (!(this.state instanceof ConferenceInfoFetchSuccess)) {
+      // Still a call that says whether the backend can be reached.
+      await this._repository.fetchConferenceInfo().catch(() => undefined);
+      return;
+    }
+    try {
+      const conferenceInfo = await this._repository.fetchConferenceInfo();
+      const requestTypes = await this._repository.fetchRequestTypes();
+      if (this.isClosed || conferenceInfo === undefined) return;
+      if (!(this.state instanceof ConferenceInfoFetchSuccess)) return;
+      this.emit(new ConferenceInfoFetchSuccess(conferenceInfo, requestTypes));
+    } catch (error) {
+      if (!(error instanceof Exception)) throw error;
     }
   }
 

@@ -22,4 +22,19 @@ describe('PushNotificationModel', () => {
   it('keeps a type it does not know', () => {
     expect(PushNotificationModel.fromJson({ type: 'PROMO' }).type).toBe('PROMO');
   });
+
+  it('keeps when the device received it, once, after the four keys', () => {
+    const kept = PushNotificationModel.fromJson(item).receivedBy(1_000).receivedBy(2_000);
+    expect(kept.receivedAt).toBe(1_000);
+    expect(JSON.stringify(kept.toJson())).toBe(
+      '{"title":"Taxi","description":"On its way","type":"REQUEST","relatedId":"request-1","receivedAt":1000}',
+    );
+    expect(PushNotificationModel.fromJson(kept.toJson()).receivedAt).toBe(1_000);
+  });
+
+  it.each([['yesterday'], [null], [Number.NaN]])('reads a kept time of %s as none', (value) => {
+    expect(PushNotificationModel.fromJson({ ...item, receivedAt: value }).receivedAt).toBe(
+      undefined,
+    );
+  });
 });

@@ -22,4 +22,12 @@ export abstract class ConferenceInfoRepository {
   keptContent(): Promise<KeptConferenceContent> {
     return Promise.resolve({ conferenceInfo: undefined, requestTypes: undefined });
   }
+
+  /**
+   * Keeps once more the last answers this run received or read back from the device, after a
+   * log-out has cleared the device's copies. Never fails.
+   */
+  keepAgain(): Promise<void> {
+    return Promise.resolve();
+  }
 }

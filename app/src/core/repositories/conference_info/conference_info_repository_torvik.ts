@@ -17,6 +17,9 @@ export class ConferenceInfoRepositoryTorvik
   implements ConferenceInfoRepository
 {
   protected override readonly decodesDates = false;
+  /** The raw JSON of the last good answers (or of the copies shown instead), kept again on sign-in. */
+  private _lastConferenceJson: unknown;
+  private _lastRequestTypesJson: unknown;
 
   constructor(
     db: TorvikDB,
@@ -30,6 +33,7 @@ export class ConferenceInfoRepositoryTorvik
     const decode = (json: unknown) => ConferenceInfoModel.fromJson(json);
     const conference = decodeFirst(response, decode, 'conference info');
     if (conference !== undefined && Array.isArray(response.data)) {
+      this._lastConferenceJson = response.data[0];
       await keepCopy(this.copies, kNoOwner, kConferenceInfoCopyKey, response.data[0]);
     }
     return conference;
@@ -41,20 +45,34 @@ export class ConferenceInfoRepositoryTorvik
       (await takeEarlyRead('requestTypes')) ?? (await this.db.collection('requestType').get());
     const types = decodeList(response, (json) => RequestTypeModel.fromJson(json), 'request types');
     const items = types.length === 0 ? [] : response.data;
+    this._lastRequestTypesJson = items;
     await keepCopy(this.copies, kNoOwner, kRequestTypesCopyKey, items);
     return types;
   }
 
   async keptContent(): Promise<KeptConferenceContent> {
     const [conferenceInfo, requestTypes] = await Promise.all([
-      readCopy(this.copies, kNoOwner, kConferenceInfoCopyKey, (json) =>
-        ConferenceInfoModel.fromJson(json),
-      ),
+      readCopy(this.copies, kNoOwner, kConferenceInfoCopyKey, (json) => {
+        const decoded = ConferenceInfoModel.fromJson(json);
+        this._lastConferenceJson ??= json;
+        return decoded;
+      }),
       readCopy(this.copies, kNoOwner, kRequestTypesCopyKey, (json) => {
         if (!Array.isArray(json)) throw new TypeError('the kept request types are not a list');
-        return json.map((item) => RequestTypeModel.fromJson(item));
+        const decoded = json.map((item) => RequestTypeModel.fromJson(item));
+        this._lastRequestTypesJson ??= json;
+        return decoded;
       }),
     ]);
     return { conferenceInfo, requestTypes };
+  }
+
+  async keepAgain(): Promise<void> {
+    if (this._lastConferenceJson !== undefined) {
+      await keepCopy(this.copies, kNoOwner, kConferenceInfoCopyKey, this._lastConferenceJson);
+    }
+    if (this._lastRequestTypesJson !== undefined) {
+      await keepCopy(this.copies, kNoOwner, kRequestTypesCopyKey, this._lastRequestTypesJson);
+    }
   }
 }

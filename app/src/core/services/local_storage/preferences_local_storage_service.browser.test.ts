@@ -32,10 +32,20 @@ describe('PreferencesLocalStorageService', () => {
     const service = await openService(databaseName);
     expect(service.getNotifications()).toEqual([]);
 
+    const start = Date.now();
     await service.saveNotification(note('first', 'r1'));
-    expect(await storedText(databaseName)).toBe(
-      '[{"title":"first","description":"about first","type":"REQUEST","relatedId":"r1"}]',
-    );
+    expect(JSON.parse(String(await storedText(databaseName)))).toEqual([
+      {
+        title: 'first',
+        description: 'about first',
+        type: 'REQUEST',
+        relatedId: 'r1',
+        receivedAt: expect.any(Number) as number,
+      },
+    ]);
+    // Noted when kept, as the device's own time of it.
+    expect(service.getNotifications()[0]?.receivedAt).toBeGreaterThanOrEqual(start);
+    expect(service.getNotifications()[0]?.receivedAt).toBeLessThanOrEqual(Date.now());
     const repeated = note('second');
     await service.saveNotification(repeated);
     await service.saveNotification(repeated);

@@ -26,7 +26,9 @@ export class PreferencesLocalStorageService extends LocalStorageService {
     return decodeNotifications(this.storedText());
   }
 
-  async saveNotification(notification: PushNotificationModel): Promise<void> {
+  async saveNotification(received: PushNotificationModel): Promise<void> {
+    // Noted here, the one place both the page and the background handler keep a notification.
+    const notification = received.receivedBy(Date.now());
     let carried: PushNotificationModel[] = [];
     let onMemoryCopy = true;
     try {

@@ -7,7 +7,7 @@ import {
   IonSelectOption,
   IonTextarea,
 } from '@ionic/react';
-import { useState, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useState, type FormEvent, type ReactNode } from 'react';
 import { ConferenceInfoCubit } from '../../../core/cubit/conference_info/conference_info_cubit';
 import type { RequestTypeModel } from '../../../core/domain/model/request_type_model';
 import { useNavigator } from '../../../core/router/route_context';
@@ -33,6 +33,36 @@ interface FieldErrors {
 
 const kNoErrors: FieldErrors = { title: undefined, body: undefined };
 
+/** What the attendee has typed so far, kept for this tab's session so a reload loses none of it. */
+interface TypedForm {
+  readonly title: string;
+  readonly body: string;
+  readonly typeId: string | undefined;
+}
+
+const kTypedFormKey = 'menvora-request-form';
+
+function typedForm(): TypedForm | undefined {
+  try {
+    const kept: unknown = JSON.parse(sessionStorage.getItem(kTypedFormKey) ?? 'null');
+    if (typeof kept !== 'object' || kept === null) return undefined;
+    const { title, body, typeId } = kept as Record<string, unknown>;
+    if (typeof title !== 'string' || typeof body !== 'string') return undefined;
+    return { title, body, typeId: typeof typeId === 'string' ? typeId : undefined };
+  } catch {
+    return undefined;
+  }
+}
+
+function keepTypedForm(form: TypedForm | undefined): void {
+  try {
+    if (form === undefined) sessionStorage.removeItem(kTypedFormKey);
+    else sessionStorage.setItem(kTypedFormKey, JSON.stringify(form));
+  } catch {
+    // A browser that keeps nothing for the session only loses the text at a reload.
+  }
+}
+
 /**
  * The form of a new request: an optional type, a title and the text. Fields are checked only
  * when "Save request" is pressed; a valid form closes at once and the requests tab shows how
@@ -46,10 +76,21 @@ export function AddRequestPage({ cubit }: { readonly cubit: RequestsCubit }): Re
   const sharedDevice = conference.conferenceInfo?.shouldLogin === false;
   // An unsent request opened again comes back as the attendee typed it.
   const [draft] = useState(() => cubit.draftToEdit);
-  const [requestType, setRequestType] = useState<RequestTypeModel | undefined>(draft?.requestType);
-  const [title, setTitle] = useState(draft?.title ?? '');
-  const [body, setBody] = useState(draft?.body ?? '');
+  // A new request's form opened again by a reload comes back as it was typed.
+  const [typed] = useState(() => (draft === undefined ? typedForm() : undefined));
+  const [requestType, setRequestType] = useState<RequestTypeModel | undefined>(
+    () => draft?.requestType ?? requestTypes.find((type) => type.id === typed?.typeId),
+  );
+  const [title, setTitle] = useState(draft?.title ?? typed?.title ?? '');
+  const [body, setBody] = useState(draft?.body ?? typed?.body ?? '');
   const [errors, setErrors] = useState<FieldErrors>(kNoErrors);
+
+  useEffect(() => {
+    if (draft !== undefined) return;
+    keepTypedForm({ title, body, typeId: requestType?.id });
+  }, [draft, title, body, requestType]);
+  // Leaving the form (saved or abandoned) forgets the text; a reload runs no clean-up.
+  useEffect(() => () => keepTypedForm(undefined), []);
 
   const save = (event?: FormEvent): void => {
     event?.preventDefault();

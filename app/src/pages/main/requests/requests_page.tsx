@@ -31,7 +31,9 @@ export function RequestsPage(): ReactNode {
   const loading = state instanceof RequestsLoading;
   const onDevice = state.keptAt !== undefined || state.unsent.length > 0;
 
-  if (loading && !onDevice) {
+  // Only a first fetch, with nothing to show yet, waits behind a spinner: a save or a refresh
+  // keeps the list on screen under the progress bar.
+  if (loading && !onDevice && state.requests.length === 0) {
     return (
       <IonContent scrollY={false}>
         <div className="requests-loading">

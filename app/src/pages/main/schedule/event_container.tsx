@@ -46,7 +46,12 @@ export function EventContainer({
         onKeyDown={onKeyDown}
       >
         <div className="event-container-start">
-          <span>{`${formatDate(event.from, kWeekday)} ${formatDate(event.from, kTime)}`}</span>
+          <span>
+            {`${formatDate(event.from, kWeekday)} ${formatDate(event.from, kTime)}`}
+            {event.to !== undefined ? (
+              <span className="event-container-end">{` – ${formatDate(event.to, kTime)}`}</span>
+            ) : null}
+          </span>
           {now ? <span className="event-now-badge">Now</span> : null}
           {moved ? (
             <span className="event-moved-badge" title="Moved since you starred it">
@@ -59,6 +64,11 @@ export function EventContainer({
           <div className="event-container-room">{`Room: ${room.name}`}</div>
         ) : null}
         <div className="event-container-name">{event.name ?? ''}</div>
+        {event.speaker.length > 0 ? (
+          <div className="event-container-speakers">
+            {event.speaker.map((speaker) => speaker.name).join(', ')}
+          </div>
+        ) : null}
         {overlap !== undefined ? <div className="event-container-overlap">{overlap}</div> : null}
         {/* The text takes no touches of its own: the tap belongs to the card. The abstract, or
             else the description's first lines: the whole description is on the event page. */}

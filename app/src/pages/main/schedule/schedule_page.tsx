@@ -1,4 +1,5 @@
 import {
+  IonButton,
   IonHeader,
   IonRefresher,
   IonRefresherContent,
@@ -7,7 +8,7 @@ import {
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { useMemo, useState, type ReactNode } from 'react';
+import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { ConferenceInfoCubit } from '../../../core/cubit/conference_info/conference_info_cubit';
 import { useHolder } from '../../../core/state/holder_scope';
 import { useHolderState } from '../../../core/state/use_holder_state';
@@ -28,6 +29,8 @@ import { firstNotEndedIndex } from './find/now_and_next';
 import { ProgrammeSearchBar } from './find/programme_search_bar';
 import { ProgrammeSearchResults } from './find/programme_search_results';
 import { useIdleSearchIndex } from './find/use_idle_search_index';
+import { useCondensedHeader } from './find/use_condensed_header';
+import { useKeptPositions } from './find/use_kept_positions';
 import { useNow } from './find/use_now';
 import { AgendaSwitch, MyAgendaDay, type ProgrammeView } from './my_agenda';
 import './schedule_page.css';
@@ -39,10 +42,16 @@ const kMonthDay = dateFormat('Md');
 export function SchedulePage(): ReactNode {
   const cubit = useHolder(ScheduleCubit);
   const state = useHolderState(cubit);
-  const conferenceInfo = useHolderState(useHolder(ConferenceInfoCubit)).conferenceInfo;
+  const conferenceCubit = useHolder(ConferenceInfoCubit);
+  const conferenceInfo = useHolderState(conferenceCubit).conferenceInfo;
   const [query, setQuery] = useState('');
   const [view, setView] = useState<ProgrammeView>('all');
   const now = useNow();
+  // Where each list of the scroll area below was left, by view and day.
+  const [positions] = useState(() => new Map<string, number>());
+  // Bumped by "Now", which opens today's list at its first event not over once more.
+  const [jumps, setJumps] = useState(0);
+  const eventsArea = useRef<HTMLDivElement>(null);
   useIdleSearchIndex(state.events);
   // The same list while the state stands, so that typing a search leaves the day's list alone.
   const dayEvents = useMemo(
@@ -50,6 +59,37 @@ export function SchedulePage(): ReactNode {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the getter reads the holder's current state, which `state` is
     [cubit, state],
   );
+
+  const searching = query.trim() !== '';
+  // A first visit waits for the programme; a visit with the device's copy shows it at once.
+  const waiting =
+    state instanceof ScheduleFetchLoading && state.events.length === 0 && !state.keptSince;
+  const positionKey = searching ? 'search' : `${view} ${state.selectedDate.toISODate() ?? ''}`;
+  // Today's list opens at the first event that has not ended, the first time; after that, each
+  // list opens where it was left.
+  const openAt =
+    !positions.has(positionKey) && state.selectedDate.hasSame(now, 'day')
+      ? firstNotEndedIndex(dayEvents, now)
+      : -1;
+  useKeptPositions(
+    eventsArea,
+    positions,
+    waiting ? undefined : positionKey,
+    view === 'all' && !searching && openAt >= 0,
+  );
+  // While searching, the search field stays as it is.
+  const condensed = useCondensedHeader(eventsArea, !waiting) && !searching;
+
+  const today = conferenceInfo
+    ? conferenceCubit.eventDates.find((day) => day.hasSame(now, 'day'))
+    : undefined;
+  const jumpToNow = (): void => {
+    if (today === undefined) return;
+    positions.delete(`all ${today.toISODate() ?? ''}`);
+    setView('all');
+    if (!state.selectedDate.hasSame(today, 'day')) cubit.changeSelectedDate(today);
+    setJumps((count) => count + 1);
+  };
 
   const refresh = (event: CustomEvent<RefresherEventDetail>): void => {
     void cubit.fetchSchedule().finally(() => event.detail.complete());
@@ -64,8 +104,7 @@ export function SchedulePage(): ReactNode {
     </IonHeader>
   );
 
-  // A first visit waits for the programme; a visit with the device's copy shows it at once.
-  if (state instanceof ScheduleFetchLoading && state.events.length === 0 && !state.keptSince) {
+  if (waiting) {
     return (
       <DefaultScaffold appBar={appBar} contentProps={{ scrollY: false }}>
         <div className="schedule-loading">
@@ -80,16 +119,13 @@ export function SchedulePage(): ReactNode {
   }
 
   const events = dayEvents;
-  const searching = query.trim() !== '';
-  // Today's list opens at the first event that has not ended.
-  const openAt = state.selectedDate.hasSame(now, 'day') ? firstNotEndedIndex(events, now) : -1;
   const { keptSince, fetchFailed } = state;
   // An empty day is only claimed when the programme is known; a failed fetch says it failed.
   const unavailable = fetchFailed && keptSince === undefined;
   const heading = `${getVerboseDateTimeRepresentation(state.selectedDate)} Program ${formatDate(state.selectedDate, kMonthDay)}`;
   return (
     <DefaultScaffold appBar={appBar} contentProps={{ scrollY: false }}>
-      <div className="schedule-body">
+      <div className={`schedule-body${condensed ? ' condensed' : ''}`}>
         {fetchFailed && keptSince !== undefined ? (
           <div className="schedule-kept-copy">
             <KeptCopyNotice savedAt={keptSince} />
@@ -102,10 +138,23 @@ export function SchedulePage(): ReactNode {
           <>
             <AgendaSwitch view={view} onChange={setView} />
             <ConferenceDays />
-            <h2 className="schedule-heading">{heading}</h2>
+            <div className="schedule-heading-row">
+              <h2 className="schedule-heading">{heading}</h2>
+              {today !== undefined ? (
+                <IonButton
+                  className="schedule-now"
+                  fill="outline"
+                  size="small"
+                  aria-label="Jump to now"
+                  onClick={jumpToNow}
+                >
+                  Now
+                </IonButton>
+              ) : null}
+            </div>
           </>
         )}
-        <div className="schedule-events">
+        <div className="schedule-events" ref={eventsArea}>
           <NestedContent className="schedule-events-scroll">
             <IonRefresher slot="fixed" onIonRefresh={refresh}>
               <IonRefresherContent refreshingSpinner="circular" pullingIcon="circular" />
@@ -128,7 +177,7 @@ export function SchedulePage(): ReactNode {
                     events={events}
                     now={now}
                     openAt={openAt >= 0 ? openAt : undefined}
-                    openKey={`${state.selectedDate.toISODate() ?? ''}${searching ? ' searched' : ''}`}
+                    openKey={`${state.selectedDate.toISODate() ?? ''}${searching ? ' searched' : ''} ${jumps}`}
                   />
                 ) : (
                   <div className="schedule-empty">No events for the selected date</div>
