@@ -107,6 +107,8 @@ test('after log-out, the next attendee on the same page sees none of the first o
   await tab(page, 'Home').click();
   await page.getByRole('button', { name: 'Settings' }).click();
   await expect(page.getByRole('radio', { name: '10 minutes' })).toBeChecked();
+  // Back on the main page first: a reload reopens the page it is made on.
+  await page.goBack();
 
   // Nor did any of it reach the second attendee's agenda in the backend, read afresh.
   await page.reload();

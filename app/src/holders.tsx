@@ -127,6 +127,7 @@ export function AttendeeScope<H extends { readonly isClosed: boolean; close(): v
   const authCubit = useHolder(AuthCubit);
   const made = useRef<H | undefined>(undefined);
   const fetchAgainRef = useRef(fetchAgain);
+  const authRef = useRef(authCubit);
   useEffect(() => {
     fetchAgainRef.current = fetchAgain;
   });
@@ -134,6 +135,8 @@ export function AttendeeScope<H extends { readonly isClosed: boolean; close(): v
     () =>
       browserNetworkBack(() => {
         const holder = made.current;
+        // A page still on its way out after a log-out fetches nothing for nobody.
+        if (authRef.current.loggedUser === undefined) return;
         if (holder !== undefined && !holder.isClosed) fetchAgainRef.current?.(holder);
       }),
     [],
