@@ -87,6 +87,10 @@ test('after log-out, the next attendee on the same page sees none of the first o
   await page.locator('ion-segment-button', { hasText: 'My agenda' }).click();
   await expect(page.getByText(/kept on this device/)).toBeVisible();
   await page.getByRole('button', { name: 'Log out' }).click();
+  // Asked first, the attendee leaves the change behind on purpose.
+  const asked = page.getByRole('alertdialog');
+  await expect(asked).toContainText('1 item is not sent yet');
+  await asked.getByRole('button', { name: 'Log out anyway' }).click();
   await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
 
   await context.setOffline(false);

@@ -299,15 +299,13 @@ test.describe('a request that cannot be stored', () => {
       });
     }
 
-    test('is stored once when sent again with "Try again"', async ({ page, backend }) => {
+    test('is stored once when the device sends it again by itself', async ({ page, backend }) => {
       await loseFirstAnswer(page);
       await openRequests(page, backend);
       await sendForm(page, 'Parking', 'Is there parking for a van?');
       await expect(unsentCards(page)).toContainText('Not sent — Try again');
-      await unsentCards(page).click();
-      await expectFormHolds(page, 'Parking', 'Is there parking for a van?');
-      await page.getByRole('button', { name: 'Save request' }).click();
-      await expect(unsentCards(page)).toHaveCount(0);
+      // Nobody taps it: the device sends it again with the same key.
+      await expect(unsentCards(page)).toHaveCount(0, { timeout: 20_000 });
       await expect(cards(page).locator('.request-card-title')).toHaveText(['Parking', ...kListed]);
       // What the backend lists, not the device's copy of it.
       const fetched = page.waitForResponse(

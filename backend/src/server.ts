@@ -24,6 +24,7 @@ import { pollScheduleSource } from './console/schedule_source';
 import { registerContentRoutes } from './content/routes';
 import { writeLimitsOf, type WriteLimits } from './content/limits';
 import { SharedAccountUsers, sharedAccountEmail } from './auth/shared_account';
+import { SharedDeviceItems } from './store/shared_device_items';
 import { registerMessagingTokenRoutes } from './content/messaging_token_routes';
 import { defaultSignInLimits, registerAuthRoutes, type SignInLimitSettings } from './auth/routes';
 import { SignInLimits } from './store/sign_in_limits';
@@ -183,6 +184,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   const messagingTokens = new MessagingTokens(db, now);
   const organisers = new Organisers(db, now);
   const sharedUsers = new SharedAccountUsers(db, store);
+  const sharedDeviceItems = new SharedDeviceItems(db);
   // Checked at every sign-in, refresh and organiser request: a role given to the shared
   // account (by address, or before its address moved) never takes effect.
   const holdsOrganiserRole = async (userId: string) =>
@@ -358,6 +360,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     presenter: new Presenter(store),
     publicUrl,
     sharedAccountEmail: () => sharedAccountEmail(db),
+    sharedDeviceItems,
     now,
     changeAlerts,
     maxScheduleTalks: config.maxScheduleTalks ?? 5000,
@@ -381,6 +384,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
         now,
         sharedAccountEmail: sharedEmail,
         sharedUsers,
+        sharedDeviceItems,
         audit,
         changeAlerts,
       });

@@ -175,11 +175,12 @@ describe('writes per attendee and minute', () => {
     await server.app.close();
   });
 
+  // The shared account's devices name themselves, as the app does; attendees' calls ignore it.
   const post = (token: string) =>
     server.app.inject({
       method: 'POST',
       url: `${api}/requests/items`,
-      headers: server.bearer(token),
+      headers: { ...server.bearer(token), 'x-device-id': 'device-one-1' },
       payload: request(),
     });
 
@@ -249,7 +250,7 @@ describe('writes per attendee and minute', () => {
       const write = await server.app.inject({
         method: 'POST',
         url: `${api}/requests/items`,
-        headers: { authorization: header },
+        headers: { authorization: header, 'x-device-id': 'device-one-1' },
         payload: request(),
       });
       statuses.push(write.statusCode);

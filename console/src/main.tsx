@@ -17,6 +17,7 @@ const db = new TorvikDB(settings.projectApiKey, {
   sharedAccount: { email: '', password: '' },
   // Its own database: the console and the app share the origin, never a session.
   documentStore: IndexedDbDocumentStore.named('menvora-console', 'session'),
+  endSessionOnLogout: true,
 });
 
 const root = document.getElementById('root');

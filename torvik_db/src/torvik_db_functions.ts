@@ -19,8 +19,16 @@ export interface TorvikDBOptions {
   readonly refreshClientId?: string;
   /** How long one backend call may take, body included; default 15 000 ms. */
   readonly requestTimeoutMs?: number;
-  /** The device's own id, sent with a shared-account sign-in; see `TorvikHandle.deviceId`. */
+  /**
+   * The device's own id, sent with a shared-account sign-in and with every content call of the
+   * shared account; see `TorvikHandle.deviceId`.
+   */
   readonly deviceId?: () => string | undefined | Promise<string | undefined>;
+  /**
+   * Whether a log-out also asks the backend to end the sign-in (`POST /user/logout`, without
+   * waiting for it); off unless asked for, so that a client only ever sends what it was made for.
+   */
+  readonly endSessionOnLogout?: boolean;
 }
 
 const DEFAULT_REFRESH_CLIENT_ID = 'sdsofyh-gopych';
@@ -33,6 +41,7 @@ export class TorvikDB implements TorvikHandle {
   readonly refreshClientId: string;
   readonly requestTimeoutMs: number;
   readonly deviceId: (() => string | undefined | Promise<string | undefined>) | undefined;
+  readonly endSessionOnLogout: boolean;
   // Kept in a private field, so that printing or serialising the handle never shows the password.
   readonly #sharedAccount: SharedAccount;
   private _users: TorvikUsersRequest | undefined;
@@ -49,6 +58,7 @@ export class TorvikDB implements TorvikHandle {
     this.refreshClientId = options.refreshClientId ?? DEFAULT_REFRESH_CLIENT_ID;
     this.requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
     this.deviceId = options.deviceId;
+    this.endSessionOnLogout = options.endSessionOnLogout ?? false;
   }
 
   get sharedAccount(): SharedAccount {
@@ -110,6 +120,8 @@ function writeQuery(parameters: readonly string[], options: WriteOptions): strin
 interface Credential {
   readonly client: HttpClient;
   readonly accessToken: string | undefined;
+  /** Sent as "X-Device-Id": only while the shared account is signed in. */
+  readonly deviceId: string | undefined;
 }
 
 /**
@@ -241,7 +253,7 @@ export class TorvikDBRequest {
       if (!refused || accessToken === undefined || this._users === undefined) throw error;
       const renewed = await this._users.renewRefusedToken(accessToken);
       if (renewed === undefined) throw error;
-      const credential = this._credentialFor(renewed);
+      const credential = this._credentialFor(renewed, (await this._credential)?.deviceId);
       this._credential = Promise.resolve(credential);
       return call(credential.client);
     }
@@ -252,20 +264,41 @@ export class TorvikDBRequest {
       // A users client of its own, not the handle's: making it runs the stored sign-in check,
       // which refreshes an expired token for the requests that follow (not for this one).
       this._users = new TorvikUsersRequest(this._handle);
-      return this._credentialFor(await this._users.getAccessToken());
+      const [accessToken, deviceId] = await Promise.all([
+        this._users.getAccessToken(),
+        this._sharedAccountDeviceId(),
+      ]);
+      return this._credentialFor(accessToken, deviceId);
     })();
     return this._credential;
   }
 
-  private _credentialFor(accessToken: string | undefined): Credential {
+  /**
+   * Every guest of a conference without sign-in is the one shared account, so the backend
+   * tells their requests (and whose device gets an answer) apart by the device. An attendee
+   * signed in as themselves sends no device id: their account is theirs alone.
+   */
+  private async _sharedAccountDeviceId(): Promise<string | undefined> {
+    const user = await this._handle.documentStore.read('user', 'user');
+    const email = user?.email;
+    const shared = this._handle.sharedAccount.email;
+    if (typeof email !== 'string' || email.toLowerCase() !== shared.toLowerCase()) return undefined;
+    return this._handle.deviceId?.();
+  }
+
+  private _credentialFor(
+    accessToken: string | undefined,
+    deviceId: string | undefined,
+  ): Credential {
     const client = new HttpClient(
       {
         'Accept-Version': 'v1',
         authorization: `Bearer ${accessToken ?? this._handle.projectApiKey}`,
+        ...(deviceId === undefined ? {} : { 'X-Device-Id': deviceId }),
       },
       { requestTimeoutMs: this._handle.requestTimeoutMs },
     );
-    return { client, accessToken };
+    return { client, accessToken, deviceId };
   }
 }
 

@@ -37,6 +37,8 @@ export interface TorvikHandle {
    * those sign-ins per device instead of per (shared venue) address.
    */
   readonly deviceId?: (() => string | undefined | Promise<string | undefined>) | undefined;
+  /** Whether a log-out also asks the backend to end the sign-in. */
+  readonly endSessionOnLogout?: boolean;
   /**
    * The handle's own users client once it is made. A session that another client finds ended
    * (its refresh refused, its user document gone) signs this one out too: it is the client whose
@@ -191,8 +193,29 @@ export class TorvikUsersRequest {
     return access === undefined ? undefined : optionalText(access, 'accessToken');
   }
 
+  /**
+   * Signs out on the device at once; with `endSessionOnLogout` the backend is asked to end the
+   * sign-in too (its refresh token and every one rotated from it), without anyone waiting for
+   * it: offline, the device is signed out all the same.
+   */
   logout(): Promise<void> {
-    return this._logout();
+    if (this._handle.endSessionOnLogout !== true) return this._logout();
+    // Read before the session is removed; the read is queued ahead of the removal.
+    const refreshToken = this._getRefreshToken().catch(() => undefined);
+    const signedOut = this._logout();
+    void refreshToken.then((token) =>
+      token === undefined ? undefined : this._endOnBackend(token),
+    );
+    return signedOut;
+  }
+
+  /** The backend's side of a log-out, best effort: a failure leaves the device signed out. */
+  private async _endOnBackend(refreshToken: string): Promise<void> {
+    try {
+      await this._client.post(this._url('/user/logout'), { refresh_token: refreshToken });
+    } catch {
+      // Offline or refused: the token is gone from the device, and expires on the backend.
+    }
   }
 
   /**

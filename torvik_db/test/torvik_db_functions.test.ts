@@ -9,12 +9,14 @@ import {
   failureOf,
   makeHandle,
   seedSession,
+  SIGNED_IN_USER,
   useLocalClock,
   startRecordingServer,
   type RecordingServer,
   type Reply,
 } from './support';
 import { AuthEvent, TorvikUser } from '../src/torvik_db_users';
+import type { JsonObject } from '../src/json_decode';
 
 useLocalClock();
 
@@ -132,6 +134,18 @@ describe('the credential of a content request', () => {
       'Bearer old-access',
     ]);
     expect(server.requests.filter((r) => r.url === `${AUTH_PATH}/user/token`)).toHaveLength(1);
+  });
+
+  it.each<[string, JsonObject | undefined, string | undefined]>([
+    ['the shared account', { userID: 'g', email: 'Guest@Example.com', phone: null }, 'device-1'],
+    ['an attendee signed in as themselves', SIGNED_IN_USER, undefined],
+    ['nobody', undefined, undefined],
+  ])('names the device for %s', async (_case, user, expected) => {
+    db = makeHandle(server, store, { deviceId: () => Promise.resolve('device-1') });
+    if (user !== undefined) await seedSession(store, '2022-06-14 10:00:00.000', user);
+    await db.collection('requests').get();
+    await db.collection('requests').post({ title: 'Lost passport' });
+    expect(contentRequests().map((r) => r.headers['x-device-id'])).toEqual([expected, expected]);
   });
 });
 

@@ -585,6 +585,23 @@ describe('logout', () => {
       nonce: { nonce: 'n-1', expires_in: '2022-06-14 09:10:00.000' },
     });
   });
+
+  it('asks the backend to end the sign-in, and is signed out on the device without an answer', async () => {
+    await seedSession(store, '2022-06-14 10:00:00.000');
+    answerWith({ 'POST /user/logout': { status: 503, json: {} } });
+    const client = new TorvikUsersRequest(makeHandle(server, store, { endSessionOnLogout: true }));
+    await client.storedSignInCheck;
+    await client.logout();
+    expect((await documents()).access).toBeUndefined();
+    // Waited for on the real timers: `vi.waitFor` and `expect.poll` move this file's fake date on.
+    for (let tries = 0; tries < 200 && !sent().includes('POST /user/logout'); tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect(sent()).toContain('POST /user/logout');
+    const ended = server.requests.find((request) => request.url.endsWith('/user/logout'));
+    expect(JSON.parse(ended?.body ?? '{}')).toEqual({ refresh_token: 'old-refresh' });
+    expect(ended?.headers.authorization).toBe('Bearer project-key');
+  });
 });
 
 describe('authStateChange', () => {

@@ -72,6 +72,7 @@ const refreshBody = membersInOrder(
   Type.Object({ grant_type: Type.Literal('refresh_token') }),
   Type.Object({ refresh_token: nonEmptyText() }),
 );
+const logoutBody = Type.Object({ refresh_token: nonEmptyText() });
 const nonceParams = Type.Object({ nonce: Type.String() });
 const passwordBody = membersInOrder(
   Type.Object({ email: nonEmptyText() }),
@@ -161,6 +162,22 @@ export function registerAuthRoutes(scope: FastifyInstance, deps: AuthDependencie
         await admit(reply, `refresh ${family}`, settings.perRefreshFamily);
       }
       return tokens.rotate(refreshToken);
+    },
+  );
+
+  // Log-out: the session's refresh token, and every token rotated from the same sign-in, stop
+  // working at once. Knowing the token is the credential; an unknown one is already no
+  // session, so the answer is 204 either way and a repeated log-out is harmless.
+  app.post(
+    '/api/public/user/logout',
+    {
+      ...limited,
+      schema: { body: logoutBody },
+      schemaErrorFormatter: textMemberRefusal('refresh_token'),
+    },
+    async (request, reply) => {
+      await deps.refreshTokens.revokeFamilyOf(sha256(request.body.refresh_token));
+      return reply.code(204).send();
     },
   );
 

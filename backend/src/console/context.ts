@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { BackendDatabase } from '../store/database';
 import type { ItemStore } from '../store/item_store';
+import type { SharedDeviceItems } from '../store/shared_device_items';
 import type { MessagingTokens } from '../store/messaging_tokens';
 import type { Organisers } from '../store/organisers';
 import type { AuditLog, AuditEntry } from '../store/audit_log';
@@ -23,6 +24,8 @@ export interface ConsoleDependencies {
   readonly presenter: Presenter;
   readonly publicUrl: (request: FastifyRequest) => string;
   readonly sharedAccountEmail: () => Promise<string | undefined>;
+  /** Which device sent each request and test of the shared account. */
+  readonly sharedDeviceItems: SharedDeviceItems;
   readonly now: () => Date;
   /** Announcements all organisers may send per minute (a default when not given). */
   readonly announcementsPerMinute?: number;

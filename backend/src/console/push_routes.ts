@@ -5,6 +5,7 @@ import { BadRequest, NotFound, TooManyRequests } from '../errors';
 import { memberOf, nonEmptyText, refusingWith } from '../validation';
 import { DateTime } from 'luxon';
 import { appMessage } from '../push/app_messages';
+import { normaliseAddress } from '../auth/accounts';
 import {
   auditSummary,
   audienceTextOf,
@@ -133,6 +134,34 @@ function presentAnnouncement(entry: StoredAnnouncement) {
   };
 }
 
+/**
+ * The devices an answer goes to: every device of each requestor, except that a request of the
+ * shared account, whose every guest is that one user, reaches only the device that sent it (and
+ * none when no device was noted).
+ */
+async function answerRecipients(
+  deps: ConsoleDependencies,
+  requestId: string,
+  requestors: readonly string[],
+): Promise<string[]> {
+  const shared = await deps.sharedAccountEmail();
+  const device = await deps.sharedDeviceItems.deviceOf('requests', requestId);
+  const tokens: string[] = [];
+  for (const userId of new Set(requestors)) {
+    if (device !== undefined) {
+      tokens.push(...(await deps.messagingTokens.forDevice(userId, device)));
+      continue;
+    }
+    const email = (await deps.store.get('users', userId))?.fields.email;
+    const isShared =
+      shared !== undefined &&
+      typeof email === 'string' &&
+      normaliseAddress(email) === normaliseAddress(shared);
+    if (!isShared) tokens.push(...(await deps.messagingTokens.forUser(userId)));
+  }
+  return tokens;
+}
+
 export function registerPushRoutes(scope: FastifyInstance, deps: ConsoleDependencies): void {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { store } = deps;
@@ -154,8 +183,8 @@ export function registerPushRoutes(scope: FastifyInstance, deps: ConsoleDependen
       const title =
         typeof answered.fields.title === 'string' ? answered.fields.title : 'Your request';
       const body = adminResponse.trim() === '' ? `Status: ${status}` : shortened(adminResponse);
-      const outcome = await deps.push.toUsers(
-        requestors,
+      const outcome = await deps.push.toTokens(
+        await answerRecipients(deps, id, requestors),
         appMessage({ type: 'REQUEST', requestId: id }, title, body),
       );
       await audit(deps, request, {

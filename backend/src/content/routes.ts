@@ -5,6 +5,7 @@ import { Type } from 'typebox';
 import type { CollectionName } from '../scenario';
 import type { ItemStore } from '../store/item_store';
 import type { MessagingTokens } from '../store/messaging_tokens';
+import type { SharedDeviceItems } from '../store/shared_device_items';
 import { isOrganiser, type Principal } from '../auth/tokens';
 import type { AuditLog } from '../store/audit_log';
 import type { BackendDatabase } from '../store/database';
@@ -33,6 +34,7 @@ import { assertCreatable, membersToCreate, messagingTokenToUpdate } from './writ
 import type { AgendaWrites } from './agenda';
 import { saveFeedback } from './feedback';
 import { anyObject, refusingWith } from '../validation';
+import { deviceIdOf, isDeviceScoped } from './device_scope';
 import { movesEvent, type ChangeAlerts, type EventChange } from '../console/change_alerts';
 
 declare module 'fastify' {
@@ -53,6 +55,8 @@ export interface ContentDependencies {
   readonly sharedAccountEmail: () => Promise<string | undefined>;
   /** The users the shared account signs in as, whose address never moves. */
   readonly sharedUsers?: SharedAccountUsers;
+  /** Which device sent each request and test of the shared account. */
+  readonly sharedDeviceItems: SharedDeviceItems;
   /** Where organisers' writes are recorded. */
   readonly audit: AuditLog;
   /** Tells the starrers of an event an organiser moves or deletes. */
@@ -140,7 +144,7 @@ function buildKey(
 }
 
 export function registerContentRoutes(scope: FastifyInstance, deps: ContentDependencies): void {
-  const { store, messagingTokens, limits } = deps;
+  const { store, messagingTokens, limits, sharedDeviceItems } = deps;
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const presenter = new Presenter(store);
   const answers = new AnswerCache();
@@ -178,37 +182,53 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
       const viewerId = viewerOf(principal);
       const built = buildKey(store, collection, scope, everything, viewerId);
       const owner = scope.kind === 'owner' ? scope.owner : '';
-      // Only the query text is free (sort and order are checked names), so it goes last: no
-      // text in it can shift another part.
-      const key = [
-        'list',
-        collection,
-        owner,
-        built,
-        publicUrl,
-        everything,
-        sort,
-        order,
-        query,
-      ].join('\u0000');
-      return answers.send(request, reply, key, async () => {
-        const candidates =
-          scope.kind === 'owner'
-            ? await store.ownedBy(collection, scope.owner)
-            : scope.kind === 'email'
-              ? (await store.all(collection)).filter((item) => item.fields.email === scope.email)
-              : await store.all(collection);
-        const sorted = sortItems(
-          candidates.filter((item) => matches(item, terms)),
-          sortOrder,
+      // A guest on the shared account lists what their own device sent, nothing without one.
+      // Asked only of an owner's list, so that the programme's reads settle no promise for it.
+      if (scope.kind === 'owner' && isDeviceScoped(collection)) {
+        return isSharedGuest(principal, collection).then((shared) =>
+          respond(shared ? (deviceIdOf(request) ?? '') : undefined),
         );
-        const body = await presenter.present(collection, sorted, {
-          everything,
+      }
+      return respond(undefined);
+
+      function respond(device: string | undefined) {
+        // Only the query text is free (sort and order are checked names), so it goes last: no
+        // text in it can shift another part.
+        const key = [
+          'list',
+          collection,
+          owner,
+          device ?? '',
+          built,
           publicUrl,
-          viewerId,
+          everything,
+          sort,
+          order,
+          query,
+        ].join('\u0000');
+        return answers.send(request, reply, key, async () => {
+          const candidates =
+            scope.kind === 'owner'
+              ? await store.ownedBy(collection, scope.owner)
+              : scope.kind === 'email'
+                ? (await store.all(collection)).filter((item) => item.fields.email === scope.email)
+                : await store.all(collection);
+          const sent =
+            device === undefined || !isDeviceScoped(collection)
+              ? undefined
+              : await sharedDeviceItems.itemsOf(collection, device);
+          const sorted = sortItems(
+            candidates.filter((item) => (sent?.has(item.id) ?? true) && matches(item, terms)),
+            sortOrder,
+          );
+          const body = await presenter.present(collection, sorted, {
+            everything,
+            publicUrl,
+            viewerId,
+          });
+          return { body, itemCount: sorted.length };
         });
-        return { body, itemCount: sorted.length };
-      });
+      }
     },
   );
 
@@ -227,6 +247,12 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
         throw new NotFound(`There is no item "${id}" in "${collection}"`);
       }
       assertCanReadItem(principal, collection, item);
+      if (isDeviceScoped(collection) && (await isSharedGuest(principal, collection))) {
+        const sender = await sharedDeviceItems.deviceOf(collection, id);
+        if (sender === undefined || sender !== deviceIdOf(request)) {
+          throw new Forbidden(`This device did not send this item of "${collection}"`);
+        }
+      }
       const everything = wantsEverything(request.query.everything);
       const publicUrl = deps.publicUrl(request);
       const viewerId = viewerOf(principal);
@@ -242,6 +268,19 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
   async function isSharedAccount(principal: Principal & { kind: 'attendee' }): Promise<boolean> {
     const shared = await deps.sharedAccountEmail();
     return shared !== undefined && normaliseAddress(shared) === normaliseAddress(principal.email);
+  }
+
+  /**
+   * Whether the caller is a guest on the shared account reading or writing what guests send:
+   * every guest is that one account, so their own device tells their items apart.
+   */
+  async function isSharedGuest(principal: Principal, collection: CollectionName) {
+    return (
+      isDeviceScoped(collection) &&
+      principal.kind === 'attendee' &&
+      !principal.organiser &&
+      (await isSharedAccount(principal))
+    );
   }
 
   /**
@@ -343,6 +382,16 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
       }
       await refuseSharedAgenda(principal, collection);
       const members = await membersToCreate(store, collection, request.body, principal, limits);
+      // A guest on the shared account sends from a device, which alone lists it later.
+      const device =
+        isDeviceScoped(collection) && (await isSharedGuest(principal, collection))
+          ? deviceIdOf(request)
+          : undefined;
+      if (device === undefined && (await isSharedGuest(principal, collection))) {
+        throw new BadRequest(
+          `The shared account sends "${collection}" with the "X-Device-Id" of the device`,
+        );
+      }
       const id = await creates.run(principal, collection, key, async (tx, plannedId) => {
         if (collection === 'agenda' || collection === 'agendaSettings') {
           return deps.agenda.on(tx).save(collection, members);
@@ -351,7 +400,11 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
           return saveFeedback(store.on(tx), tx, members, plannedId, key, deps.now());
         }
         const fields = key === undefined ? members : { ...members, [idempotencyKeyMember]: key };
-        return (await store.on(tx).insert(collection, { id: plannedId, fields })).id;
+        const created = await store.on(tx).insert(collection, { id: plannedId, fields });
+        if (device !== undefined && isDeviceScoped(collection)) {
+          await sharedDeviceItems.on(tx).note(collection, created.id, device);
+        }
+        return created.id;
       });
       return { id };
     },
@@ -435,7 +488,7 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
       const fcmToken = messagingTokenToUpdate(collection, id, request.body, principal);
       const updated = await store.transaction(async (tx) => {
         const item = await store.on(tx).update(collection, id, { fcmToken });
-        if (item) await messagingTokens.on(tx).remember(id, fcmToken);
+        if (item) await messagingTokens.on(tx).remember(id, fcmToken, deviceIdOf(request));
         return item;
       });
       if (!updated) throw new NotFound(`There is no item "${id}" in "${collection}"`);

@@ -12,14 +12,21 @@ export class MessagingTokens {
     return new MessagingTokens(tx, this.now);
   }
 
-  async remember(userId: string, token: string): Promise<void> {
+  /** `deviceId`: the device that sent it, where the account is shared by many devices. */
+  async remember(userId: string, token: string, deviceId?: string): Promise<void> {
     await this.db.query
       .insertInto('fcm_tokens')
-      .values({ user_id: userId, token, updated: this.now().getTime() })
+      .values({
+        user_id: userId,
+        token,
+        updated: this.now().getTime(),
+        device_id: deviceId ?? null,
+      })
       .onConflict((conflict) =>
-        conflict
-          .columns(['user_id', 'token'])
-          .doUpdateSet((update) => ({ updated: update.ref('excluded.updated') })),
+        conflict.columns(['user_id', 'token']).doUpdateSet((update) => ({
+          updated: update.ref('excluded.updated'),
+          device_id: update.ref('excluded.device_id'),
+        })),
       )
       .execute();
   }
@@ -55,6 +62,18 @@ export class MessagingTokens {
       .select('fcm_tokens.token')
       .where('fcm_tokens.user_id', '=', userId)
       .orderBy('fcm_tokens.updated', 'desc')
+      .execute();
+    return rows.map(({ token }) => token);
+  }
+
+  /** The tokens one device sent for the user, newest first. */
+  async forDevice(userId: string, deviceId: string): Promise<string[]> {
+    const rows = await this.db.query
+      .selectFrom('fcm_tokens')
+      .select('token')
+      .where('user_id', '=', userId)
+      .where('device_id', '=', deviceId)
+      .orderBy('updated', 'desc')
       .execute();
     return rows.map(({ token }) => token);
   }

@@ -41,6 +41,19 @@ export class RefreshTokens {
     return row?.family;
   }
 
+  /** Ends a sign-in: every token of the family of the token with this hash, spent or live. */
+  async revokeFamilyOf(hash: string): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      const row = await tx.query
+        .selectFrom('refresh_tokens')
+        .select('family')
+        .where('token_hash', '=', hash)
+        .executeTakeFirst();
+      if (row === undefined) return;
+      await tx.query.deleteFrom('refresh_tokens').where('family', '=', row.family).execute();
+    });
+  }
+
   async dropExpired(nowMs: number): Promise<void> {
     await this.db.query.deleteFrom('refresh_tokens').where('expires', '<', nowMs).execute();
   }

@@ -42,7 +42,10 @@ export interface Tables extends ConsoleTables {
     /** When it was spent (milliseconds); null while unspent and for tokens spent before this was kept. */
     used_at: number | null;
   };
-  fcm_tokens: { user_id: string; token: string; updated: number };
+  /** `device_id`: the device that sent the token, kept for the shared account's devices. */
+  fcm_tokens: { user_id: string; token: string; updated: number; device_id: string | null };
+  /** The device each request or test of the shared account came from. */
+  shared_device_items: { collection: string; item_id: string; device_id: string };
   push_tokens: { token: string; created: number };
   /** Development push messages waiting for a device's stream, on any process. */
   push_pending: {

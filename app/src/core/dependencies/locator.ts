@@ -92,6 +92,7 @@ export async function initDependencies(
       authApiUrl: current.authApiUrl,
       sharedAccount: current.sharedAccount,
       documentStore: made.openDocumentStore(),
+      endSessionOnLogout: true,
       deviceId: () =>
         opened.preferences === undefined ? undefined : keptDeviceId(opened.preferences),
       ...(current.refreshClientId === undefined

@@ -20,6 +20,7 @@ import { loadLuxon } from '../../core/utils/luxon_access';
 import { PhotoGalleryScope } from '../../holders';
 import { CovidScope, RequestsScope, ScheduleScope } from '../../tab_holders';
 import { HomePage } from './home/home_page';
+import { useUnsentWorkCubit } from '../../unsent_holder';
 import { useMainIcons, type MainIcons } from './late_icons';
 import './main_page.css';
 
@@ -132,6 +133,8 @@ export function MainPage({
   /** The tab shown first, by key ("program" from the countdown's way into the programme). */
   readonly initialTab?: string;
 } = {}): ReactNode {
+  // Unsent requests and health tests go out by themselves from now on, whichever page shows.
+  useUnsentWorkCubit();
   const conferenceInfo = useHolderState(useHolder(ConferenceInfoCubit)).conferenceInfo;
 
   const [tabFields] = useState(() => ({

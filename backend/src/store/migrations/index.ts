@@ -12,6 +12,7 @@ import * as changeLog from './0008_change_log';
 import * as reminderClaims from './0008_reminder_claims';
 import * as userAddresses from './0008_user_addresses';
 import * as desk from './0011_desk';
+import * as sharedDevices from './0014_shared_devices';
 import type { Tables } from '../tables';
 import { currentSchema } from '../dialect';
 
@@ -33,6 +34,7 @@ const migrations: Readonly<Record<string, Migration>> = {
   '0008_reminder_claims': reminderClaims,
   '0008_user_addresses': userAddresses,
   '0011_desk': desk,
+  '0014_shared_devices': sharedDevices,
 };
 
 /**

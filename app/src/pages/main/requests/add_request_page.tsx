@@ -70,7 +70,10 @@ function keepTypedForm(form: TypedForm | undefined): void {
  */
 export function AddRequestPage({ cubit }: { readonly cubit: RequestsCubit }): ReactNode {
   const navigator = useNavigator();
-  const requestTypes = useHolderState(useHolder(ConferenceInfoCubit)).requestTypes;
+  const conference = useHolderState(useHolder(ConferenceInfoCubit));
+  const { requestTypes } = conference;
+  // Without sign-in every guest shares one account: say who reads this and who does not.
+  const sharedDevice = conference.conferenceInfo?.shouldLogin === false;
   // An unsent request opened again comes back as the attendee typed it.
   const [draft] = useState(() => cubit.draftToEdit);
   // A new request's form opened again by a reload comes back as it was typed.
@@ -105,6 +108,12 @@ export function AddRequestPage({ cubit }: { readonly cubit: RequestsCubit }): Re
         <KeyboardUnfocusGestureDetector>
           <form className="add-request-form ion-safe-area" noValidate onSubmit={save}>
             <h1 className="list-tab-heading">Request</h1>
+            <p className="add-request-notice">
+              The organisers read what you send here.
+              {sharedDevice
+                ? ' Other guests of this app do not see it: only this device lists it and gets the answer.'
+                : ''}
+            </p>
             <IonItem className="add-request-type" lines="full">
               <IonSelect
                 label="Request type"

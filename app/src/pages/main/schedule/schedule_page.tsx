@@ -10,9 +10,8 @@ import {
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { funnelOutline, logOutOutline, peopleOutline } from 'ionicons/icons';
+import { funnelOutline, peopleOutline } from 'ionicons/icons';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
-import { AuthCubit } from '../../../core/cubit/auth/auth_cubit';
 import { ConferenceInfoCubit } from '../../../core/cubit/conference_info/conference_info_cubit';
 import { useNavigator } from '../../../core/router/route_context';
 import { RouteNames } from '../../../core/router/route_names';
@@ -26,6 +25,7 @@ import {
 import { FetchFailure, KeptCopyNotice } from '../../../ui/content_status';
 import { DefaultScaffold } from '../../../ui/default_scaffold';
 import { AgendaOverlaps } from './agenda_overlaps';
+import { LogOutButton } from './log_out_button';
 import { ConferenceDays } from './conference_days';
 import { ScheduleCubit } from './cubit/schedule_cubit';
 import { ScheduleFetchLoading } from './cubit/schedule_state';
@@ -56,7 +56,6 @@ export function SchedulePage(): ReactNode {
   const state = useHolderState(cubit);
   const conferenceCubit = useHolder(ConferenceInfoCubit);
   const conferenceInfo = useHolderState(conferenceCubit).conferenceInfo;
-  const authCubit = useHolder(AuthCubit);
   const navigator = useNavigator();
   const [query, setQuery] = useState('');
   const [view, setView] = useState<ProgrammeView>('all');
@@ -115,14 +114,6 @@ export function SchedulePage(): ReactNode {
     setJumps((count) => count + 1);
   };
 
-  // The sign-in page follows once the device has forgotten the session, so that a reload or a
-  // closed tab right after it cannot open the app signed in again.
-  const logOut = (): void => {
-    void authCubit
-      .logout()
-      .finally(() => navigator.pushNamedAndRemoveUntilEmpty(RouteNames.signIn));
-  };
-
   const refresh = (event: CustomEvent<RefresherEventDetail>): void => {
     void cubit.fetchSchedule().finally(() => event.detail.complete());
   };
@@ -148,13 +139,7 @@ export function SchedulePage(): ReactNode {
           ) : null}
         </IonButtons>
         <IonTitle className="centered-title">Corvelle</IonTitle>
-        {conferenceInfo?.shouldLogin === true ? (
-          <IonButtons slot="end">
-            <IonButton aria-label="Log out" onClick={logOut}>
-              <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        ) : null}
+        {conferenceInfo?.shouldLogin === true ? <LogOutButton /> : null}
       </IonToolbar>
     </IonHeader>
   );

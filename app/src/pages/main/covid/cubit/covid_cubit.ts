@@ -44,11 +44,22 @@ export class CovidCubit extends StateHolder<CovidState> {
     super.close();
   }
 
-  /** Another holder's save ended: the list on screen shows what is unsent now. */
+  /**
+   * Another holder's save ended: the list on screen shows what is unsent now, and what was sent
+   * from elsewhere is fetched.
+   */
   private async _showUnsent(owner: string): Promise<void> {
     if (owner !== this._authCubit.loggedUser?.id || this.state instanceof CovidInitial) return;
     const unsent = await this._copy.unsent(owner);
     if (this.isClosed) return;
+    // Sent by the device's own retries meanwhile: the backend's list now holds it.
+    const sentElsewhere = this.state.unsent.some(
+      (draft) => !unsent.some((left) => left.key === draft.key),
+    );
+    if (sentElsewhere && !(this.state instanceof CovidLoading)) {
+      void this.fetchCovidTests().catch(() => undefined);
+      return;
+    }
     const { covidTests, keptAt } = this.state;
     const onDevice = { keptAt, unsent };
     const state = this.state;
