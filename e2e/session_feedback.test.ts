@@ -126,3 +126,32 @@ test('a rating given offline after a session reaches the organisers once the net
     await organiser.context().close();
   }
 });
+
+test('a rating not sent yet makes log-out ask first, and "Send now" sends it before logging out', async ({
+  page,
+  context,
+  backend,
+}) => {
+  await signInWithNewCode(page, backend);
+  await tab(page, 'Program').click();
+  await openEvent(page, 'Mapping the river');
+  const form = page.locator('.session-feedback');
+  await context.setOffline(true);
+  await form.getByRole('radio', { name: '5 stars' }).click();
+  await form.getByRole('button', { name: 'Send rating' }).click();
+  await expect(form.getByRole('status')).toHaveText(/^Kept on this device/);
+  await page.goBack();
+
+  const asked = page.getByRole('alertdialog');
+  await page.getByRole('button', { name: 'Log out' }).click();
+  await expect(asked).toContainText('1 item is not sent yet');
+
+  await context.setOffline(false);
+  const sent = page.waitForResponse(
+    (response) =>
+      response.request().method() === 'POST' && response.url().includes('/collection/feedback/'),
+  );
+  await asked.getByRole('button', { name: 'Send now' }).click();
+  expect((await sent).ok()).toBe(true);
+  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+});
