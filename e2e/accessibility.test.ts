@@ -4,6 +4,7 @@ import { attendeeScenario, covidTest, gallery, photo, request, tab } from './att
 import type { RunningBackend } from 'backend';
 import { expect, signIn, snapshot, test } from './fixtures';
 import { event, kAttendee, kThreeDays, makeScenario, speaker } from './scenarios';
+import { settled } from './axe_findings';
 
 /**
  * Colour pairs of the brand palette that fall short of 4.5:1 and are kept on purpose in the
@@ -28,21 +29,6 @@ const kBrandPairs: readonly { within: string; fg: string; bg: string }[] = [
  * Waits for the page transitions and ripples running now to end, so that what axe and the
  * screenshot see is the final screen (a spinner's endless animation is not waited for).
  */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    // Two frames first: a transition that a tap started may only begin on the next one.
-    for (let frame = 0; frame < 2; frame += 1) {
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-    }
-    await Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    );
-  });
-}
-
 interface ContrastNode {
   readonly target: string;
   readonly fg: string;
@@ -178,7 +164,7 @@ async function tour(page: Page, backend: RunningBackend, name: string) {
   const contrastMore = name === 'more';
   const failures: string[] = [];
   const check = async (screen: string) => {
-    await settle(page);
+    await settled(page);
     await snapshot(page, `a11y_${name}_${screen}`);
     failures.push(...(await audit(page, screen, !contrastMore)));
   };
@@ -329,7 +315,7 @@ test.describe('the countdown', () => {
       if (mode === 'more') await page.emulateMedia({ contrast: 'more' });
       await page.goto('/');
       await expect(page.getByRole('timer')).toBeVisible();
-      await settle(page);
+      await settled(page);
       await snapshot(page, `a11y_${mode}_countdown`);
       expect(await audit(page, 'countdown', mode === 'default')).toEqual([]);
     });
@@ -355,7 +341,7 @@ test.describe('the loading and failure screens', () => {
       // screen (with the sign-in frame over it on a first visit).
       await expect(page.locator('.first-frame')).toBeAttached();
       await expect(page.locator('#sign-in-frame')).toBeVisible();
-      await settle(page);
+      await settled(page);
       await snapshot(page, `a11y_${mode}_loading`);
       failures.push(...(await audit(page, 'loading', mode === 'default')));
       answerConference();
@@ -367,7 +353,7 @@ test.describe('the loading and failure screens', () => {
       await signIn(page, backend);
       await page.getByRole('tab', { name: 'Program' }).click();
       await expect(page.getByText('The programme could not be loaded.')).toBeVisible();
-      await settle(page);
+      await settled(page);
       await snapshot(page, `a11y_${mode}_programme_failure`);
       failures.push(...(await audit(page, 'programme_failure', mode === 'default')));
 
@@ -376,7 +362,7 @@ test.describe('the loading and failure screens', () => {
       );
       await page.getByRole('tab', { name: 'Photo Gallery' }).click();
       await expect(page.locator('.photo-gallery-failure')).toBeVisible();
-      await settle(page);
+      await settled(page);
       await snapshot(page, `a11y_${mode}_gallery_failure`);
       failures.push(...(await audit(page, 'gallery_failure', mode === 'default')));
 

@@ -2,18 +2,32 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 /** Lets running transitions end, so that axe measures colours as they stay. */
-async function settled(page: Page): Promise<void> {
+/**
+ * Waits until the screen has stood still for a moment: no page transition or other finite
+ * animation running for three checks in a row. A page change may start its animation only once
+ * its code has arrived, some frames after the tap, so one look at the animations is not enough.
+ */
+export async function settled(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    // Two frames first: a transition that a tap started may only begin on the next one.
-    for (let frame = 0; frame < 2; frame += 1) {
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-    }
-    await Promise.all(
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const running = () =>
       document
         .getAnimations()
         .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    );
+        .filter((animation) => animation.playState !== 'finished');
+    let still = 0;
+    for (let look = 0; look < 60 && still < 3; look += 1) {
+      await frame();
+      await frame();
+      const now = running();
+      if (now.length === 0) {
+        still += 1;
+        await new Promise((resolve) => setTimeout(resolve, 30));
+      } else {
+        still = 0;
+        await Promise.all(now.map((animation) => animation.finished.catch(() => undefined)));
+      }
+    }
   });
 }
 
