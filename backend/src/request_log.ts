@@ -1,6 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { pino, type DestinationStream, type Logger } from 'pino';
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -75,6 +80,12 @@ export function routeOf(request: FastifyRequest): string {
   return request.routeOptions.url ?? 'unmatched';
 }
 
+/** Whether the logger writes "info" lines (fastify's stand-in without a logger writes none). */
+function writesInfo(log: FastifyBaseLogger): boolean {
+  const { isLevelEnabled } = log as Partial<Pick<Logger, 'isLevelEnabled'>>;
+  return typeof isLevelEnabled === 'function' && isLevelEnabled.call(log, 'info');
+}
+
 /** One line per request, written when its answer has gone; no "incoming request" line. */
 class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
@@ -87,6 +98,9 @@ class OneLinePerRequest extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
+    // The line is made only to be written: without a logger, or below its level, it costs a
+    // redacted address per request for nothing.
+    if (!error && !writesInfo(reply.log)) return;
     const line = {
       method: request.method,
       route: routeOf(request),

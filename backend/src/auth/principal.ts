@@ -1,5 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { authenticate, type Principal, type TokenService } from './tokens';
+import {
+  authenticate,
+  bearerToken,
+  isOrganiser,
+  type Principal,
+  type TokenService,
+} from './tokens';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -20,13 +26,34 @@ export function requirePrincipal(
   holdsOrganiserRole: (userId: string) => Promise<boolean>,
 ): void {
   scope.decorateRequest<Principal | null>('principal', null);
-  scope.addHook('preValidation', async (request) => {
-    request.principal = await resolvePrincipal(
-      tokens,
-      holdsOrganiserRole,
-      request.headers.authorization,
-    );
+  // A callback, not an async function: a read answered from memory (a 304, mostly) would
+  // otherwise pay for promises that settle at once.
+  scope.addHook('preValidation', (request, _reply, done) => {
+    const { authorization } = request.headers;
+    const known = knownPrincipal(tokens, authorization);
+    if (known) {
+      request.principal = known;
+      done();
+      return;
+    }
+    resolvePrincipal(tokens, holdsOrganiserRole, authorization).then((principal) => {
+      request.principal = principal;
+      done();
+    }, done);
   });
+}
+
+/**
+ * The principal of a credential verified before, when nothing about it needs asking again: an
+ * organiser's role is checked live, so an organiser's token always takes the long way.
+ */
+function knownPrincipal(
+  tokens: TokenService,
+  header: string | string[] | undefined,
+): Principal | undefined {
+  const token = bearerToken(header);
+  const known = token === undefined ? undefined : tokens.known(token);
+  return known && !isOrganiser(known) ? known : undefined;
 }
 
 /** The principal of a credential, with the organiser role as it stands now. */

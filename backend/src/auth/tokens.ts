@@ -150,10 +150,18 @@ export class TokenService {
     };
   }
 
-  async verify(token: string): Promise<Principal> {
-    const nowMs = this.now().getTime();
+  /**
+   * The principal of a token already verified and not expired since, without waiting: a read
+   * answered from memory should not pay for a promise to learn what it learnt before.
+   */
+  known(token: string): Principal | undefined {
     const known = this.verified.get(token);
-    if (known && known.expiresMs > nowMs) return known.principal;
+    return known && known.expiresMs > this.now().getTime() ? known.principal : undefined;
+  }
+
+  async verify(token: string): Promise<Principal> {
+    const known = this.known(token);
+    if (known) return known;
     let payload;
     try {
       ({ payload } = await jwtVerify(token, this.key, {
@@ -197,13 +205,19 @@ function principalOf(payload: JWTPayload, token: string): Principal | undefined 
   return undefined;
 }
 
+/** The token a "Bearer" header carries, if it carries one. */
+export function bearerToken(header: string | string[] | undefined): string | undefined {
+  const value = Array.isArray(header) ? header[0] : header;
+  const match = value ? /^Bearer +(\S+)\s*$/i.exec(value) : null;
+  return match?.[1] || undefined;
+}
+
 /** The principal of a request from its "authorization" header. */
 export async function authenticate(
   tokens: TokenService,
   header: string | string[] | undefined,
 ): Promise<Principal> {
-  const value = Array.isArray(header) ? header[0] : header;
-  const match = value ? /^Bearer +(\S+)\s*$/i.exec(value) : null;
-  if (!match?.[1]) throw new Unauthorized('A "Bearer" credential is required');
-  return tokens.verify(match[1]);
+  const token = bearerToken(header);
+  if (token === undefined) throw new Unauthorized('A "Bearer" credential is required');
+  return tokens.verify(token);
 }
