@@ -22,6 +22,7 @@ import { ChangeAlerts } from './console/change_alerts';
 import type { ConsoleDependencies } from './console/context';
 import { pollScheduleSource } from './console/schedule_source';
 import { registerContentRoutes } from './content/routes';
+import { registerContentReads } from './content/reads';
 import { writeLimitsOf, type WriteLimits } from './content/limits';
 import { SharedAccountUsers, sharedAccountEmail } from './auth/shared_account';
 import { registerMessagingTokenRoutes } from './content/messaging_token_routes';
@@ -136,12 +137,30 @@ function consolePathOf(path: string): string | undefined {
   return path.startsWith('/console/') ? path.slice('/console'.length) : undefined;
 }
 
-function firstValues(text: string): Record<string, string> {
+function parseFirstValues(text: string): Record<string, string> {
   const result = Object.create(null) as Record<string, string>;
   for (const [key, value] of new URLSearchParams(text)) {
     if (!(key in result)) result[key] = value;
   }
   return result;
+}
+
+const parsedQueries = new Map<string, Readonly<Record<string, string>>>();
+
+/**
+ * The first value of each parameter. The same few addresses come again and again (the app's
+ * reads and their revalidations), so a short text is parsed once, and each request gets a
+ * copy of its own; parsing costs more than the rest of a revalidation's own work.
+ */
+function firstValues(text: string): Record<string, string> {
+  if (text.length > 512) return parseFirstValues(text);
+  let parsed = parsedQueries.get(text);
+  if (parsed === undefined) {
+    parsed = parseFirstValues(text);
+    if (parsedQueries.size >= 1000) parsedQueries.clear();
+    parsedQueries.set(text, parsed);
+  }
+  return Object.assign(Object.create(null) as Record<string, string>, parsed);
 }
 
 const statusTexts: Readonly<Record<number, string>> = {
@@ -367,7 +386,13 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     scheduledAnnouncementIntervalMs: config.scheduledAnnouncementIntervalMs,
   };
 
-  // Every route of the API needs a credential; the development routes need none.
+  // The content reads check their credential themselves, in a scope without hooks: answering a
+  // revalidation from memory then costs about what a bare server's 304 does.
+  void app.register((reads, _options, done) => {
+    registerContentReads(reads, { store, tokens, holdsOrganiserRole, publicUrl });
+    done();
+  });
+  // Every other route of the API needs a credential; the development routes need none.
   void app.register((scope, _options, done) => {
     requirePrincipal(scope, tokens, holdsOrganiserRole);
     // A scope of their own: its hook resolves the collection the path names.

@@ -189,6 +189,21 @@ describe('refusals', () => {
     expect(response.json()).toEqual({ error: anyText, message: anyText });
   });
 
+  it.each([
+    ['no credential', undefined, '/secrets/items', 401],
+    ['a forged credential', 'Bearer not-a-token', '/schedule/items?nestedID=a.b', 401],
+    ['a credential spelled otherwise', 'bearer  {key} ', '/secrets/items', 404],
+    ['a credential spelled otherwise', 'BEARER {key}', '/schedule/items?nestedID=a.b', 400],
+    ['a credential spelled otherwise', 'bearer {key}  ', '/schedule/items', 200],
+  ])('checks %s before the path of a read', async (_case, header, path, status) => {
+    const authorization = header?.replace('{key}', server.projectKey);
+    const response = await server.app.inject({
+      url: api + path,
+      headers: authorization === undefined ? {} : { authorization },
+    });
+    expect(response.statusCode).toBe(status);
+  });
+
   it('names nestedID in its message', async () => {
     const response = await read('/schedule/items?nestedID=a.b');
     expect(response.json<{ message: string }>().message).toContain('nestedID');

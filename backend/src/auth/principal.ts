@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import {
   authenticate,
-  bearerToken,
+  knownBearer,
   isOrganiser,
   type Principal,
   type TokenService,
@@ -26,21 +26,32 @@ export function requirePrincipal(
   holdsOrganiserRole: (userId: string) => Promise<boolean>,
 ): void {
   scope.decorateRequest<Principal | null>('principal', null);
-  // A callback, not an async function: a read answered from memory (a 304, mostly) would
+  // A callback, not an async function: a request whose credential was verified before would
   // otherwise pay for promises that settle at once.
   scope.addHook('preValidation', (request, _reply, done) => {
-    const { authorization } = request.headers;
-    const known = knownPrincipal(tokens, authorization);
-    if (known) {
-      request.principal = known;
+    const principal = principalOf(tokens, holdsOrganiserRole, request.headers.authorization);
+    if (!(principal instanceof Promise)) {
+      request.principal = principal;
       done();
       return;
     }
-    resolvePrincipal(tokens, holdsOrganiserRole, authorization).then((principal) => {
-      request.principal = principal;
+    principal.then((resolved) => {
+      request.principal = resolved;
       done();
     }, done);
   });
+}
+
+/**
+ * The principal of a credential: at once for one verified before, a promise otherwise. A
+ * read answered from memory (a revalidation, mostly) then waits for nothing.
+ */
+export function principalOf(
+  tokens: TokenService,
+  holdsOrganiserRole: (userId: string) => Promise<boolean>,
+  header: string | string[] | undefined,
+): Principal | Promise<Principal> {
+  return knownPrincipal(tokens, header) ?? resolvePrincipal(tokens, holdsOrganiserRole, header);
 }
 
 /**
@@ -51,8 +62,7 @@ function knownPrincipal(
   tokens: TokenService,
   header: string | string[] | undefined,
 ): Principal | undefined {
-  const token = bearerToken(header);
-  const known = token === undefined ? undefined : tokens.known(token);
+  const known = knownBearer(tokens, header);
   return known && !isOrganiser(known) ? known : undefined;
 }
 

@@ -212,6 +212,23 @@ export function bearerToken(header: string | string[] | undefined): string | und
   return match?.[1] || undefined;
 }
 
+/**
+ * The principal of a "Bearer" header whose token was verified before and has not expired,
+ * without waiting. A header as clients write it ("Bearer " and the token) is looked up as it
+ * stands: a token found among the verified ones has no spaces, so the header is well formed.
+ */
+export function knownBearer(
+  tokens: TokenService,
+  header: string | string[] | undefined,
+): Principal | undefined {
+  if (typeof header === 'string' && header.startsWith('Bearer ')) {
+    const known = tokens.known(header.slice(7));
+    if (known) return known;
+  }
+  const token = bearerToken(header);
+  return token === undefined ? undefined : tokens.known(token);
+}
+
 /** The principal of a request from its "authorization" header. */
 export async function authenticate(
   tokens: TokenService,
