@@ -137,30 +137,38 @@ function consolePathOf(path: string): string | undefined {
   return path.startsWith('/console/') ? path.slice('/console'.length) : undefined;
 }
 
-function parseFirstValues(text: string): Record<string, string> {
-  const result = Object.create(null) as Record<string, string>;
+/** Each parameter's first value, in the order the parameters first come. */
+function parseFirstValues(text: string): (readonly [string, string])[] {
+  const seen = new Set<string>();
+  const pairs: (readonly [string, string])[] = [];
   for (const [key, value] of new URLSearchParams(text)) {
-    if (!(key in result)) result[key] = value;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    pairs.push([key, value]);
   }
-  return result;
+  return pairs;
 }
 
-const parsedQueries = new Map<string, Readonly<Record<string, string>>>();
+const parsedQueries = new Map<string, readonly (readonly [string, string])[]>();
 
 /**
  * The first value of each parameter. The same few addresses come again and again (the app's
- * reads and their revalidations), so a short text is parsed once, and each request gets a
- * copy of its own; parsing costs more than the rest of a revalidation's own work.
+ * reads and their revalidations), so a short text is parsed once, and each request gets an
+ * object of its own made from the pairs kept: parsing costs more than the rest of a
+ * revalidation's own work.
  */
 function firstValues(text: string): Record<string, string> {
-  if (text.length > 512) return parseFirstValues(text);
-  let parsed = parsedQueries.get(text);
-  if (parsed === undefined) {
-    parsed = parseFirstValues(text);
-    if (parsedQueries.size >= 1000) parsedQueries.clear();
-    parsedQueries.set(text, parsed);
+  let pairs = parsedQueries.get(text);
+  if (pairs === undefined) {
+    pairs = parseFirstValues(text);
+    if (text.length <= 512) {
+      if (parsedQueries.size >= 1000) parsedQueries.clear();
+      parsedQueries.set(text, pairs);
+    }
   }
-  return Object.assign(Object.create(null) as Record<string, string>, parsed);
+  const result = Object.create(null) as Record<string, string>;
+  for (const [key, value] of pairs) result[key] = value;
+  return result;
 }
 
 const statusTexts: Readonly<Record<number, string>> = {

@@ -43,11 +43,23 @@ describe('query terms as the client encodes them', () => {
       '/users/items?query=email%3A%3D%3Ab%2Bpress%40example.com',
       ['u-bob'],
     ],
+    [
+      'the first of a repeated parameter',
+      '/schedule/items?query=isForPress%3A%3D%3Atrue&query=isForPress%3A%3D%3Afalse',
+      ['e-press'],
+    ],
+    [
+      'a parameter named like an object member',
+      '/schedule/items?constructor=1&query=isForPress%3A%3D%3Atrue&__proto__=2',
+      ['e-press'],
+    ],
   ])('filters by %s', async (_case, path, expected) => {
-    const response = await read(path);
-    expect(response.statusCode).toBe(200);
-    expect(ids(response.json<Item[]>())).toEqual(expected);
-    expect(response.headers['item-count']).toBe(String(expected.length));
+    // Twice: the second one finds the address parsed before.
+    for (const response of [await read(path), await read(path)]) {
+      expect(response.statusCode).toBe(200);
+      expect(ids(response.json<Item[]>())).toEqual(expected);
+      expect(response.headers['item-count']).toBe(String(expected.length));
+    }
   });
 
   it.each([

@@ -76,6 +76,8 @@ export class TokenService {
   // Verified credentials by their text: the project key and the access tokens in use are
   // checked once, not at every request; an entry still ends when its token expires.
   private readonly verified = new Map<string, { principal: Principal; expiresMs: number }>();
+  private lastToken: string | undefined;
+  private lastVerified: { principal: Principal; expiresMs: number } | undefined;
   private readonly key: KeyObject;
 
   constructor(
@@ -155,8 +157,13 @@ export class TokenService {
    * answered from memory should not pay for a promise to learn what it learnt before.
    */
   known(token: string): Principal | undefined {
-    const known = this.verified.get(token);
-    return known && known.expiresMs > this.now().getTime() ? known.principal : undefined;
+    // Most requests carry the token the one before carried (the project key, mostly): a
+    // comparison of texts is cheaper than hashing a long one for the map.
+    const known = token === this.lastToken ? this.lastVerified : this.verified.get(token);
+    if (!known || known.expiresMs <= this.now().getTime()) return undefined;
+    this.lastToken = token;
+    this.lastVerified = known;
+    return known.principal;
   }
 
   async verify(token: string): Promise<Principal> {
