@@ -108,15 +108,23 @@ function notModified(header: string | string[] | undefined, answer: Answer): boo
  */
 export class AnswerCache {
   private readonly answers = new Map<string, Answer>();
+  /** The answer found last, until it is evicted. */
+  private last: { readonly key: string; readonly answer: Answer } | undefined;
   private bytes = 0;
   private clock = 0;
 
   constructor(private readonly budgetBytes = 64 * 1024 * 1024) {}
 
   private known(key: string): Answer | undefined {
-    const known = this.answers.get(key);
+    // Most reads revalidate the answer the read before asked for (the programme, mostly): a
+    // comparison of texts is cheaper than hashing a long key for the map.
+    const last = this.last;
+    const known = last !== undefined && last.key === key ? last.answer : this.answers.get(key);
     // Marked rather than moved to the end: a hit changes no map, eviction finds the oldest.
-    if (known) known.used = ++this.clock;
+    if (known) {
+      known.used = ++this.clock;
+      this.last = { key, answer: known };
+    }
     return known;
   }
 
@@ -160,6 +168,7 @@ export class AnswerCache {
       if (this.bytes <= goal || this.answers.size <= 1) return;
       this.answers.delete(key);
       this.bytes -= answer.size;
+      if (this.last?.answer === answer) this.last = undefined;
     }
   }
 
@@ -247,13 +256,20 @@ export class ReadPlans<Plan> {
 
   constructor(private readonly limit = 2_000) {}
 
+  private lastUrl: string | undefined;
+  private lastPlan: Plan | undefined;
+
   of(url: string, parse: () => Plan): Plan {
+    // The address the read before had, mostly: compared rather than hashed.
+    if (url === this.lastUrl && this.lastPlan !== undefined) return this.lastPlan;
     let plan = this.plans.get(url);
     if (plan === undefined) {
       plan = parse();
       if (this.plans.size >= this.limit) this.plans.clear();
       this.plans.set(url, plan);
     }
+    this.lastUrl = url;
+    this.lastPlan = plan;
     return plan;
   }
 }
