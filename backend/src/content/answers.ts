@@ -178,6 +178,19 @@ export class AnswerCache {
    * with every answer that has one, a 304 included. A kept answer is sent at once, and then
    * nothing is given back: a handler returning that has answered, without a promise to settle.
    */
+  /**
+   * Sends the answer kept under `key`, as `send` does; false when there is none, so that a
+   * read makes its `build` only when it needs one.
+   */
+  sendKept(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+  ): Promise<FastifyReply> | undefined | false {
+    const known = this.known(key);
+    return known ? this.sendAnswer(request, reply, key, known) : false;
+  }
+
   send(
     request: FastifyRequest,
     reply: FastifyReply,
@@ -259,17 +272,22 @@ export class ReadPlans<Plan> {
   private lastUrl: string | undefined;
   private lastPlan: Plan | undefined;
 
-  of(url: string, parse: () => Plan): Plan {
+  /** The plan kept for the address, if any. */
+  known(url: string): Plan | undefined {
     // The address the read before had, mostly: compared rather than hashed.
-    if (url === this.lastUrl && this.lastPlan !== undefined) return this.lastPlan;
-    let plan = this.plans.get(url);
-    if (plan === undefined) {
-      plan = parse();
-      if (this.plans.size >= this.limit) this.plans.clear();
-      this.plans.set(url, plan);
+    if (url === this.lastUrl) return this.lastPlan;
+    const plan = this.plans.get(url);
+    if (plan !== undefined) {
+      this.lastUrl = url;
+      this.lastPlan = plan;
     }
-    this.lastUrl = url;
-    this.lastPlan = plan;
+    return plan;
+  }
+
+  /** Keeps the plan of an address that parsed (made only once `known` found none). */
+  keep(url: string, plan: Plan): Plan {
+    if (this.plans.size >= this.limit) this.plans.clear();
+    this.plans.set(url, plan);
     return plan;
   }
 }

@@ -76,15 +76,25 @@ function buildKey(
 /** How a read answers: sent already, or once the promise settles. */
 type Sent = Promise<unknown> | undefined;
 
-/** The read, once the collection the path names is known to exist and to be read plainly. */
-function readChecked(
-  request: FastifyRequest<{ Querystring: ReadQuery }>,
+type Read<Route extends ListRoute | ItemRoute> = (
+  request: FastifyRequest<Route>,
+  reply: FastifyReply,
   principal: Principal,
-  read: (principal: Principal, collection: CollectionName) => Sent,
+  collection: CollectionName,
+) => Sent;
+
+/** The read, once the collection the path names is known to exist and to be read plainly. */
+function readChecked<Route extends ListRoute | ItemRoute>(
+  request: FastifyRequest<Route>,
+  reply: FastifyReply,
+  principal: Principal,
+  read: Read<Route>,
 ): Sent {
-  const collection = collectionOf((request.params as { name: string }).name);
-  refuseNested(request.query);
-  return read(principal, collection);
+  // Both routes name the collection and may carry "nestedID".
+  const { params, query } = request as FastifyRequest<ListRoute>;
+  const collection = collectionOf(params.name);
+  refuseNested(query);
+  return read(request, reply, principal, collection);
 }
 
 /**
@@ -104,16 +114,20 @@ export function registerContentReads(scope: FastifyInstance, deps: ContentReadDe
   }>();
   const base = '/api/public/collection/:name/items';
 
-  /** Runs `read` as the request's principal: at once when its credential was verified before. */
-  function asPrincipal(
-    request: FastifyRequest<{ Querystring: ReadQuery }>,
-    read: (principal: Principal, collection: CollectionName) => Sent,
+  /**
+   * Runs `read` as the request's principal: at once when its credential was verified before.
+   * A kept answer is then sent without a promise or a closure made for the request.
+   */
+  function asPrincipal<Route extends ListRoute | ItemRoute>(
+    request: FastifyRequest<Route>,
+    reply: FastifyReply,
+    read: Read<Route>,
   ): Sent {
     const { authorization } = request.headers;
     const principal = principalOf(deps.tokens, deps.holdsOrganiserRole, authorization);
     return principal instanceof Promise
-      ? principal.then((resolved) => readChecked(request, resolved, read))
-      : readChecked(request, principal, read);
+      ? principal.then((resolved) => readChecked(request, reply, resolved, read))
+      : readChecked(request, reply, principal, read);
   }
 
   function sendItem(
@@ -137,66 +151,62 @@ export function registerContentReads(scope: FastifyInstance, deps: ContentReadDe
     const viewerId = viewerOf(principal);
     const built = buildKey(store, collection, { kind: 'all' }, everything, viewerId);
     const key = ['item', collection, id, built, publicUrl, everything].join('\u0000');
+    const kept = answers.sendKept(request, reply, key);
+    if (kept !== false) return kept;
     return answers.send(request, reply, key, async () => ({
       body: (await presenter.present(collection, [item], { everything, publicUrl, viewerId }))[0],
     }));
   }
 
-  scope.get<ListRoute>(base, (request, reply) =>
-    asPrincipal(request, (principal, collection) => {
-      const { query, sort, order } = request.query;
-      const { everything, terms, sortOrder } = readPlans.of(request.url, () => ({
+  const readList: Read<ListRoute> = (request, reply, principal, collection) => {
+    const { query, sort, order } = request.query;
+    const { everything, terms, sortOrder } =
+      readPlans.known(request.url) ??
+      readPlans.keep(request.url, {
         everything: wantsEverything(request.query.everything),
         terms: parseQuery(collection, query),
         sortOrder: parseSort(collection, sort, order),
-      }));
-      const scope = listScope(principal, collection, terms);
-      const publicUrl = deps.publicUrl(request);
-      const viewerId = viewerOf(principal);
-      const built = buildKey(store, collection, scope, everything, viewerId);
-      const owner = scope.kind === 'owner' ? scope.owner : '';
-      // Only the query text is free (sort and order are checked names), so it goes last: no
-      // text in it can shift another part.
-      const key = [
-        'list',
-        collection,
-        owner,
-        built,
-        publicUrl,
-        everything,
-        sort,
-        order,
-        query,
-      ].join('\u0000');
-      return answers.send(request, reply, key, async () => {
-        const candidates =
-          scope.kind === 'owner'
-            ? await store.ownedBy(collection, scope.owner)
-            : scope.kind === 'email'
-              ? (await store.all(collection)).filter((item) => item.fields.email === scope.email)
-              : await store.all(collection);
-        const sorted = sortItems(
-          candidates.filter((item) => matches(item, terms)),
-          sortOrder,
-        );
-        const body = await presenter.present(collection, sorted, {
-          everything,
-          publicUrl,
-          viewerId,
-        });
-        return { body, itemCount: sorted.length };
       });
-    }),
-  );
+    const scope = listScope(principal, collection, terms);
+    const publicUrl = deps.publicUrl(request);
+    const viewerId = viewerOf(principal);
+    const built = buildKey(store, collection, scope, everything, viewerId);
+    const owner = scope.kind === 'owner' ? scope.owner : '';
+    // Only the query text is free (sort and order are checked names), so it goes last: no
+    // text in it can shift another part.
+    const key = ['list', collection, owner, built, publicUrl, everything, sort, order, query].join(
+      '\u0000',
+    );
+    const kept = answers.sendKept(request, reply, key);
+    if (kept !== false) return kept;
+    return answers.send(request, reply, key, async () => {
+      const candidates =
+        scope.kind === 'owner'
+          ? await store.ownedBy(collection, scope.owner)
+          : scope.kind === 'email'
+            ? (await store.all(collection)).filter((item) => item.fields.email === scope.email)
+            : await store.all(collection);
+      const sorted = sortItems(
+        candidates.filter((item) => matches(item, terms)),
+        sortOrder,
+      );
+      const body = await presenter.present(collection, sorted, {
+        everything,
+        publicUrl,
+        viewerId,
+      });
+      return { body, itemCount: sorted.length };
+    });
+  };
+  scope.get<ListRoute>(base, (request, reply) => asPrincipal(request, reply, readList));
 
-  scope.get<ItemRoute>(`${base}/:id`, (request, reply) =>
-    asPrincipal(request, (principal, collection) => {
-      const atOnce = store.getAtOnce(collection, request.params.id);
-      return atOnce
-        ? sendItem(request, reply, principal, collection, atOnce.found)
-        : store
-            .get(collection, request.params.id)
-            .then((item) => sendItem(request, reply, principal, collection, item));
-    }),
-  );
+  const readItem: Read<ItemRoute> = (request, reply, principal, collection) => {
+    const atOnce = store.getAtOnce(collection, request.params.id);
+    return atOnce
+      ? sendItem(request, reply, principal, collection, atOnce.found)
+      : store
+          .get(collection, request.params.id)
+          .then((item) => sendItem(request, reply, principal, collection, item));
+  };
+  scope.get<ItemRoute>(`${base}/:id`, (request, reply) => asPrincipal(request, reply, readItem));
 }
