@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import {
   LogController,
@@ -120,13 +120,24 @@ export function requestLogController(): LogController {
 
 const requestIdPattern = /^[\w.:-]{1,64}$/;
 
+// A random text for this process and a count: as unique as a random id per request, for a
+// fraction of its cost on a read answered from memory.
+const processTag = randomBytes(9).toString('base64url');
+let requestCount = 0;
+
+/** A request id of this process: its random tag and the request's number. */
+export function newRequestId(): string {
+  requestCount += 1;
+  return `${processTag}-${requestCount.toString(36)}`;
+}
+
 /**
  * The proxy's request id (nginx's `$request_id` as `X-Request-Id`) when it looks like one, so
  * that a request is found under one id in both logs; otherwise a new one.
  */
 export function requestIdOf(request: IncomingMessage): string {
   const given = request.headers['x-request-id'];
-  return typeof given === 'string' && requestIdPattern.test(given) ? given : randomUUID();
+  return typeof given === 'string' && requestIdPattern.test(given) ? given : newRequestId();
 }
 
 const levelNames: Readonly<Record<number, string>> = {

@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import Fastify, {
   type FastifyBaseLogger,
   type FastifyError,
@@ -57,7 +56,13 @@ import { registerStoredFileRoutes } from './stored_files';
 import { registerOriginPolicy } from './origins';
 import { BoundedWork } from './auth/bounded_work';
 import { requirePrincipal } from './auth/principal';
-import { redactedUrl, requestIdOf, requestLogController, routeOf } from './request_log';
+import {
+  newRequestId,
+  redactedUrl,
+  requestIdOf,
+  requestLogController,
+  routeOf,
+} from './request_log';
 import type { BackendMetrics } from './metrics';
 
 export interface ServerConfig {
@@ -261,7 +266,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     ...(logger ? { loggerInstance: logger } : { logger: false }),
     logController: requestLogController(),
     // A proxy's request id only from a proxy that is believed (and sets it on every request).
-    genReqId: config.trustProxy ? requestIdOf : () => randomUUID(),
+    genReqId: config.trustProxy ? requestIdOf : newRequestId,
     routerOptions: {
       querystringParser: firstValues,
       // A path may name a messaging token (removed at log-out): real ones run to 4 KB, far past

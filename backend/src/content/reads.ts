@@ -66,9 +66,10 @@ function buildKey(
   viewer: string | undefined,
 ): string {
   const targets = everything ? referenceTargets(collection) : [];
-  const own =
-    scope.kind === 'owner' ? store.version(collection, scope.owner) : store.version(collection);
-  const versions = [own, ...targets.map((target) => store.version(target))].join(',');
+  let versions = String(
+    scope.kind === 'owner' ? store.version(collection, scope.owner) : store.version(collection),
+  );
+  for (const target of targets) versions += `,${store.version(target)}`;
   const showsUsers = collection === 'users' || targets.includes('users');
   return `${versions}|${showsUsers ? (viewer ?? '') : ''}`;
 }
