@@ -3,13 +3,14 @@
  * machine, beside a bare fastify that serves the same bytes from memory in the same run.
  *
  *   npx tsx bench/backend_reads.ts [--seconds 10] [--concurrency 16] [--max-requests 200000]
- *                                  [--events 2000] [--rounds 3] [--clients 3]
+ *                                  [--events 2000] [--rounds 3] [--clients 3] [--runs 1]
  *
  * Starts the backend in this process with the demo conference stretched to `events` events,
  * forks `clients` processes that load it together over loopback with keep-alive connections
  * (asking for Brotli or gzip, as a browser does, and revalidating with If-None-Match), and prints one row per kind of read with its ratio to the
  * baseline serving that answer. Each read and its baseline take turns, `rounds` times, for the
- * given seconds in all.
+ * given seconds in all. With `--runs N` it measures N times over and ends with each row's median
+ * and range over the runs (each ratio taken within its run) and the load average after each.
  */
 import { loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
@@ -18,6 +19,7 @@ import type { LoadResult, LoadTask } from './backend_load';
 import {
   baselineServer,
   conferenceWithEvents,
+  perSecond,
   printResults,
   rawGet,
   runRounds,
@@ -31,6 +33,7 @@ const { values } = parseArgs({
     'max-requests': { type: 'string', default: '200000' },
     events: { type: 'string', default: '2000' },
     clients: { type: 'string', default: '3' },
+    runs: { type: 'string', default: '1' },
   },
 });
 const seconds = Number(values.seconds);
@@ -71,39 +74,75 @@ async function main(): Promise<void> {
     'if-none-match': String((await rawGet(programmeUrl, headers)).headers.etag),
   };
   const eventTag = { 'if-none-match': String((await rawGet(eventUrl, headers)).headers.etag) };
-  const results = await runRounds(
-    [
-      [task('baseline: programme bytes from memory', `${baseline.origin}/programme`)],
-      [task('programme (schedule, everything, sort, press query)', programmeUrl)],
-      [task('baseline: event bytes from memory', `${baseline.origin}/event`)],
-      [task('one event by id (everything)', eventUrl)],
-      [task('baseline: programme 304 from memory', `${baseline.origin}/programme`, programmeTag)],
-      [task('programme 304 (If-None-Match)', programmeUrl, programmeTag)],
-      [task('baseline: event 304 from memory', `${baseline.origin}/event`, eventTag)],
-      [task('one event 304 (If-None-Match)', eventUrl, eventTag)],
-    ],
-    Number(values.rounds),
-    Number(values.clients),
-  );
-  await baseline.close();
-  await backend.stop();
-
-  console.log(
-    `Backend content reads, ${concurrency} in flight over loopback from ${values.clients} load processes, up to ${seconds} s each (${programme.length} events in the programme; on the wire: ${sizes.join(', ')})`,
-  );
-  const byName = (name: string) => results.find((result) => result.name === name);
-  printResults(results, (result: LoadResult) => {
+  const phases = [
+    [task('baseline: programme bytes from memory', `${baseline.origin}/programme`)],
+    [task('programme (schedule, everything, sort, press query)', programmeUrl)],
+    [task('baseline: event bytes from memory', `${baseline.origin}/event`)],
+    [task('one event by id (everything)', eventUrl)],
+    [task('baseline: programme 304 from memory', `${baseline.origin}/programme`, programmeTag)],
+    [task('programme 304 (If-None-Match)', programmeUrl, programmeTag)],
+    [task('baseline: event 304 from memory', `${baseline.origin}/event`, eventTag)],
+    [task('one event 304 (If-None-Match)', eventUrl, eventTag)],
+  ];
+  const baselineOf = (results: readonly LoadResult[]) => (result: LoadResult) => {
     const programme = result.name.includes('programme');
     const revalidation = result.name.includes('304');
-    return byName(
-      `baseline: ${programme ? 'programme' : 'event'} ${revalidation ? '304' : 'bytes'} from memory`,
+    const name = `baseline: ${programme ? 'programme' : 'event'} ${revalidation ? '304' : 'bytes'} from memory`;
+    return results.find((other) => other.name === name);
+  };
+  const runs: { results: LoadResult[]; load: string }[] = [];
+  for (let run = 1; run <= Number(values.runs); run += 1) {
+    const results = await runRounds(phases, Number(values.rounds), Number(values.clients));
+    const load = loadAverage();
+    runs.push({ results, load });
+    console.log(
+      `Backend content reads${runs.length > 1 || Number(values.runs) > 1 ? ` (run ${run})` : ''}, ${concurrency} in flight over loopback from ${values.clients} load processes, up to ${seconds} s each (${programme.length} events in the programme; on the wire: ${sizes.join(', ')})`,
     );
-  });
-  console.log(
-    `load average: ${loadavg()
-      .map((n) => n.toFixed(2))
-      .join(' ')}`,
-  );
+    printResults(results, baselineOf(results));
+    console.log(`load average: ${load}`);
+  }
+  await baseline.close();
+  await backend.stop();
+  if (runs.length > 1) printSummary(runs, baselineOf);
+}
+
+function loadAverage(): string {
+  return loadavg()
+    .map((n) => n.toFixed(2))
+    .join(' ');
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? Number.NaN)
+    : ((sorted[middle - 1] ?? Number.NaN) + (sorted[middle] ?? Number.NaN)) / 2;
+}
+
+/** Each read's median over the runs and their range, the ratio taken within each run. */
+function printSummary(
+  runs: readonly { results: LoadResult[]; load: string }[],
+  baselineOf: (results: readonly LoadResult[]) => (result: LoadResult) => LoadResult | undefined,
+): void {
+  console.log(`\nOver ${runs.length} runs: median (min–max)`);
+  console.log('| load | reads/s | x baseline |');
+  console.log('|---|---:|---:|');
+  const range = (values: readonly number[], digits: number) =>
+    `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
+  for (const { name } of runs[0]?.results ?? []) {
+    const rates: number[] = [];
+    const ratios: number[] = [];
+    for (const { results } of runs) {
+      const result = results.find((other) => other.name === name);
+      if (!result) continue;
+      rates.push(perSecond(result));
+      const base = baselineOf(results)(result);
+      if (base && base !== result) ratios.push(perSecond(result) / perSecond(base));
+    }
+    console.log(`| ${name} | ${range(rates, 0)} | ${ratios.length > 0 ? range(ratios, 2) : ''} |`);
+  }
+  console.log(`load average after each run: ${runs.map(({ load }) => load).join('; ')}`);
 }
 
 main().catch((error: unknown) => {

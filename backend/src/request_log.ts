@@ -1,6 +1,11 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { pino, type DestinationStream, type Logger } from 'pino';
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -75,6 +80,12 @@ export function routeOf(request: FastifyRequest): string {
   return request.routeOptions.url ?? 'unmatched';
 }
 
+/** Whether the logger writes "info" lines (fastify's stand-in without a logger writes none). */
+function writesInfo(log: FastifyBaseLogger): boolean {
+  const { isLevelEnabled } = log as Partial<Pick<Logger, 'isLevelEnabled'>>;
+  return typeof isLevelEnabled === 'function' && isLevelEnabled.call(log, 'info');
+}
+
 /** One line per request, written when its answer has gone; no "incoming request" line. */
 class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
@@ -87,6 +98,9 @@ class OneLinePerRequest extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
+    // The line is made only to be written: without a logger, or below its level, it costs a
+    // redacted address per request for nothing.
+    if (!error && !writesInfo(reply.log)) return;
     const line = {
       method: request.method,
       route: routeOf(request),
@@ -106,13 +120,24 @@ export function requestLogController(): LogController {
 
 const requestIdPattern = /^[\w.:-]{1,64}$/;
 
+// A random text for this process and a count: as unique as a random id per request, for a
+// fraction of its cost on a read answered from memory.
+const processTag = randomBytes(9).toString('base64url');
+let requestCount = 0;
+
+/** A request id of this process: its random tag and the request's number. */
+export function newRequestId(): string {
+  requestCount += 1;
+  return `${processTag}-${requestCount.toString(36)}`;
+}
+
 /**
  * The proxy's request id (nginx's `$request_id` as `X-Request-Id`) when it looks like one, so
  * that a request is found under one id in both logs; otherwise a new one.
  */
 export function requestIdOf(request: IncomingMessage): string {
   const given = request.headers['x-request-id'];
-  return typeof given === 'string' && requestIdPattern.test(given) ? given : randomUUID();
+  return typeof given === 'string' && requestIdPattern.test(given) ? given : newRequestId();
 }
 
 const levelNames: Readonly<Record<number, string>> = {

@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import Fastify, {
   type FastifyBaseLogger,
   type FastifyError,
@@ -22,6 +21,7 @@ import { ChangeAlerts } from './console/change_alerts';
 import type { ConsoleDependencies } from './console/context';
 import { pollScheduleSource } from './console/schedule_source';
 import { registerContentRoutes } from './content/routes';
+import { registerContentReads } from './content/reads';
 import { writeLimitsOf, type WriteLimits } from './content/limits';
 import { SharedAccountUsers, sharedAccountEmail } from './auth/shared_account';
 import { SharedDeviceItems } from './store/shared_device_items';
@@ -57,7 +57,13 @@ import { registerStoredFileRoutes } from './stored_files';
 import { registerOriginPolicy } from './origins';
 import { BoundedWork } from './auth/bounded_work';
 import { requirePrincipal } from './auth/principal';
-import { redactedUrl, requestIdOf, requestLogController, routeOf } from './request_log';
+import {
+  newRequestId,
+  redactedUrl,
+  requestIdOf,
+  requestLogController,
+  routeOf,
+} from './request_log';
 import type { BackendMetrics } from './metrics';
 
 export interface ServerConfig {
@@ -137,11 +143,37 @@ function consolePathOf(path: string): string | undefined {
   return path.startsWith('/console/') ? path.slice('/console'.length) : undefined;
 }
 
-function firstValues(text: string): Record<string, string> {
-  const result = Object.create(null) as Record<string, string>;
+/** Each parameter's first value, in the order the parameters first come. */
+function parseFirstValues(text: string): (readonly [string, string])[] {
+  const seen = new Set<string>();
+  const pairs: (readonly [string, string])[] = [];
   for (const [key, value] of new URLSearchParams(text)) {
-    if (!(key in result)) result[key] = value;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    pairs.push([key, value]);
   }
+  return pairs;
+}
+
+const parsedQueries = new Map<string, readonly (readonly [string, string])[]>();
+
+/**
+ * The first value of each parameter. The same few addresses come again and again (the app's
+ * reads and their revalidations), so a short text is parsed once, and each request gets an
+ * object of its own made from the pairs kept: parsing costs more than the rest of a
+ * revalidation's own work.
+ */
+function firstValues(text: string): Record<string, string> {
+  let pairs = parsedQueries.get(text);
+  if (pairs === undefined) {
+    pairs = parseFirstValues(text);
+    if (text.length <= 512) {
+      if (parsedQueries.size >= 1000) parsedQueries.clear();
+      parsedQueries.set(text, pairs);
+    }
+  }
+  const result = Object.create(null) as Record<string, string>;
+  for (const [key, value] of pairs) result[key] = value;
   return result;
 }
 
@@ -236,7 +268,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     ...(logger ? { loggerInstance: logger } : { logger: false }),
     logController: requestLogController(),
     // A proxy's request id only from a proxy that is believed (and sets it on every request).
-    genReqId: config.trustProxy ? requestIdOf : () => randomUUID(),
+    genReqId: config.trustProxy ? requestIdOf : newRequestId,
     routerOptions: {
       querystringParser: firstValues,
       // A path may name a messaging token (removed at log-out): real ones run to 4 KB, far past
@@ -370,7 +402,20 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     scheduledAnnouncementIntervalMs: config.scheduledAnnouncementIntervalMs,
   };
 
-  // Every route of the API needs a credential; the development routes need none.
+  // The content reads check their credential themselves, in a scope without hooks: answering a
+  // revalidation from memory then costs about what a bare server's 304 does.
+  void app.register((reads, _options, done) => {
+    registerContentReads(reads, {
+      store,
+      tokens,
+      holdsOrganiserRole,
+      publicUrl,
+      sharedAccountEmail: sharedEmail,
+      sharedDeviceItems,
+    });
+    done();
+  });
+  // Every other route of the API needs a credential; the development routes need none.
   void app.register((scope, _options, done) => {
     requirePrincipal(scope, tokens, holdsOrganiserRole);
     // A scope of their own: its hook resolves the collection the path names.

@@ -43,11 +43,23 @@ describe('query terms as the client encodes them', () => {
       '/users/items?query=email%3A%3D%3Ab%2Bpress%40example.com',
       ['u-bob'],
     ],
+    [
+      'the first of a repeated parameter',
+      '/schedule/items?query=isForPress%3A%3D%3Atrue&query=isForPress%3A%3D%3Afalse',
+      ['e-press'],
+    ],
+    [
+      'a parameter named like an object member',
+      '/schedule/items?constructor=1&query=isForPress%3A%3D%3Atrue&__proto__=2',
+      ['e-press'],
+    ],
   ])('filters by %s', async (_case, path, expected) => {
-    const response = await read(path);
-    expect(response.statusCode).toBe(200);
-    expect(ids(response.json<Item[]>())).toEqual(expected);
-    expect(response.headers['item-count']).toBe(String(expected.length));
+    // Twice: the second one finds the address parsed before.
+    for (const response of [await read(path), await read(path)]) {
+      expect(response.statusCode).toBe(200);
+      expect(ids(response.json<Item[]>())).toEqual(expected);
+      expect(response.headers['item-count']).toBe(String(expected.length));
+    }
   });
 
   it.each([
@@ -187,6 +199,21 @@ describe('refusals', () => {
     });
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ error: anyText, message: anyText });
+  });
+
+  it.each([
+    ['no credential', undefined, '/secrets/items', 401],
+    ['a forged credential', 'Bearer not-a-token', '/schedule/items?nestedID=a.b', 401],
+    ['a credential spelled otherwise', 'bearer  {key} ', '/secrets/items', 404],
+    ['a credential spelled otherwise', 'BEARER {key}', '/schedule/items?nestedID=a.b', 400],
+    ['a credential spelled otherwise', 'bearer {key}  ', '/schedule/items', 200],
+  ])('checks %s before the path of a read', async (_case, header, path, status) => {
+    const authorization = header?.replace('{key}', server.projectKey);
+    const response = await server.app.inject({
+      url: api + path,
+      headers: authorization === undefined ? {} : { authorization },
+    });
+    expect(response.statusCode).toBe(status);
   });
 
   it('names nestedID in its message', async () => {

@@ -131,6 +131,8 @@ describe('the request log', () => {
     // otp, verify, token, verify (shared), PUT, GET, /boom: one line each, none "incoming".
     expect(requests).toHaveLength(7);
     expect(records.some((record) => record.msg === 'incoming request')).toBe(false);
+    // The requests without a proxy's id each get one of their own.
+    expect(new Set(requests.slice(0, 6).map((record) => record.reqId)).size).toBe(6);
     for (const record of requests) {
       expect(record).toMatchObject({
         reqId: anyText,

@@ -1,5 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { authenticate, type Principal, type TokenService } from './tokens';
+import {
+  authenticate,
+  knownBearer,
+  isOrganiser,
+  type Principal,
+  type TokenService,
+} from './tokens';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -20,13 +26,44 @@ export function requirePrincipal(
   holdsOrganiserRole: (userId: string) => Promise<boolean>,
 ): void {
   scope.decorateRequest<Principal | null>('principal', null);
-  scope.addHook('preValidation', async (request) => {
-    request.principal = await resolvePrincipal(
-      tokens,
-      holdsOrganiserRole,
-      request.headers.authorization,
-    );
+  // A callback, not an async function: a request whose credential was verified before would
+  // otherwise pay for promises that settle at once.
+  scope.addHook('preValidation', (request, _reply, done) => {
+    const principal = principalOf(tokens, holdsOrganiserRole, request.headers.authorization);
+    if (!(principal instanceof Promise)) {
+      request.principal = principal;
+      done();
+      return;
+    }
+    principal.then((resolved) => {
+      request.principal = resolved;
+      done();
+    }, done);
   });
+}
+
+/**
+ * The principal of a credential: at once for one verified before, a promise otherwise. A
+ * read answered from memory (a revalidation, mostly) then waits for nothing.
+ */
+export function principalOf(
+  tokens: TokenService,
+  holdsOrganiserRole: (userId: string) => Promise<boolean>,
+  header: string | string[] | undefined,
+): Principal | Promise<Principal> {
+  return knownPrincipal(tokens, header) ?? resolvePrincipal(tokens, holdsOrganiserRole, header);
+}
+
+/**
+ * The principal of a credential verified before, when nothing about it needs asking again: an
+ * organiser's role is checked live, so an organiser's token always takes the long way.
+ */
+function knownPrincipal(
+  tokens: TokenService,
+  header: string | string[] | undefined,
+): Principal | undefined {
+  const known = knownBearer(tokens, header);
+  return known && !isOrganiser(known) ? known : undefined;
 }
 
 /** The principal of a credential, with the organiser role as it stands now. */

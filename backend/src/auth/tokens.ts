@@ -76,6 +76,8 @@ export class TokenService {
   // Verified credentials by their text: the project key and the access tokens in use are
   // checked once, not at every request; an entry still ends when its token expires.
   private readonly verified = new Map<string, { principal: Principal; expiresMs: number }>();
+  private lastToken: string | undefined;
+  private lastVerified: { principal: Principal; expiresMs: number } | undefined;
   private readonly key: KeyObject;
 
   constructor(
@@ -150,10 +152,23 @@ export class TokenService {
     };
   }
 
+  /**
+   * The principal of a token already verified and not expired since, without waiting: a read
+   * answered from memory should not pay for a promise to learn what it learnt before.
+   */
+  known(token: string): Principal | undefined {
+    // Most requests carry the token the one before carried (the project key, mostly): a
+    // comparison of texts is cheaper than hashing a long one for the map.
+    const known = token === this.lastToken ? this.lastVerified : this.verified.get(token);
+    if (!known || known.expiresMs <= this.now().getTime()) return undefined;
+    this.lastToken = token;
+    this.lastVerified = known;
+    return known.principal;
+  }
+
   async verify(token: string): Promise<Principal> {
-    const nowMs = this.now().getTime();
-    const known = this.verified.get(token);
-    if (known && known.expiresMs > nowMs) return known.principal;
+    const known = this.known(token);
+    if (known) return known;
     let payload;
     try {
       ({ payload } = await jwtVerify(token, this.key, {
@@ -197,13 +212,36 @@ function principalOf(payload: JWTPayload, token: string): Principal | undefined 
   return undefined;
 }
 
+/** The token a "Bearer" header carries, if it carries one. */
+export function bearerToken(header: string | string[] | undefined): string | undefined {
+  const value = Array.isArray(header) ? header[0] : header;
+  const match = value ? /^Bearer +(\S+)\s*$/i.exec(value) : null;
+  return match?.[1] || undefined;
+}
+
+/**
+ * The principal of a "Bearer" header whose token was verified before and has not expired,
+ * without waiting. A header as clients write it ("Bearer " and the token) is looked up as it
+ * stands: a token found among the verified ones has no spaces, so the header is well formed.
+ */
+export function knownBearer(
+  tokens: TokenService,
+  header: string | string[] | undefined,
+): Principal | undefined {
+  if (typeof header === 'string' && header.startsWith('Bearer ')) {
+    const known = tokens.known(header.slice(7));
+    if (known) return known;
+  }
+  const token = bearerToken(header);
+  return token === undefined ? undefined : tokens.known(token);
+}
+
 /** The principal of a request from its "authorization" header. */
 export async function authenticate(
   tokens: TokenService,
   header: string | string[] | undefined,
 ): Promise<Principal> {
-  const value = Array.isArray(header) ? header[0] : header;
-  const match = value ? /^Bearer +(\S+)\s*$/i.exec(value) : null;
-  if (!match?.[1]) throw new Unauthorized('A "Bearer" credential is required');
-  return tokens.verify(match[1]);
+  const token = bearerToken(header);
+  if (token === undefined) throw new Unauthorized('A "Bearer" credential is required');
+  return tokens.verify(token);
 }

@@ -108,15 +108,23 @@ function notModified(header: string | string[] | undefined, answer: Answer): boo
  */
 export class AnswerCache {
   private readonly answers = new Map<string, Answer>();
+  /** The answer found last, until it is evicted. */
+  private last: { readonly key: string; readonly answer: Answer } | undefined;
   private bytes = 0;
   private clock = 0;
 
   constructor(private readonly budgetBytes = 64 * 1024 * 1024) {}
 
   private known(key: string): Answer | undefined {
-    const known = this.answers.get(key);
+    // Most reads revalidate the answer the read before asked for (the programme, mostly): a
+    // comparison of texts is cheaper than hashing a long key for the map.
+    const last = this.last;
+    const known = last !== undefined && last.key === key ? last.answer : this.answers.get(key);
     // Marked rather than moved to the end: a hit changes no map, eviction finds the oldest.
-    if (known) known.used = ++this.clock;
+    if (known) {
+      known.used = ++this.clock;
+      this.last = { key, answer: known };
+    }
     return known;
   }
 
@@ -160,6 +168,7 @@ export class AnswerCache {
       if (this.bytes <= goal || this.answers.size <= 1) return;
       this.answers.delete(key);
       this.bytes -= answer.size;
+      if (this.last?.answer === answer) this.last = undefined;
     }
   }
 
@@ -169,6 +178,19 @@ export class AnswerCache {
    * with every answer that has one, a 304 included. A kept answer is sent at once, and then
    * nothing is given back: a handler returning that has answered, without a promise to settle.
    */
+  /**
+   * Sends the answer kept under `key`, as `send` does; false when there is none, so that a
+   * read makes its `build` only when it needs one.
+   */
+  sendKept(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+  ): Promise<FastifyReply> | undefined | false {
+    const known = this.known(key);
+    return known ? this.sendAnswer(request, reply, key, known) : false;
+  }
+
   send(
     request: FastifyRequest,
     reply: FastifyReply,
@@ -247,13 +269,25 @@ export class ReadPlans<Plan> {
 
   constructor(private readonly limit = 2_000) {}
 
-  of(url: string, parse: () => Plan): Plan {
-    let plan = this.plans.get(url);
-    if (plan === undefined) {
-      plan = parse();
-      if (this.plans.size >= this.limit) this.plans.clear();
-      this.plans.set(url, plan);
+  private lastUrl: string | undefined;
+  private lastPlan: Plan | undefined;
+
+  /** The plan kept for the address, if any. */
+  known(url: string): Plan | undefined {
+    // The address the read before had, mostly: compared rather than hashed.
+    if (url === this.lastUrl) return this.lastPlan;
+    const plan = this.plans.get(url);
+    if (plan !== undefined) {
+      this.lastUrl = url;
+      this.lastPlan = plan;
     }
+    return plan;
+  }
+
+  /** Keeps the plan of an address that parsed (made only once `known` found none). */
+  keep(url: string, plan: Plan): Plan {
+    if (this.plans.size >= this.limit) this.plans.clear();
+    this.plans.set(url, plan);
     return plan;
   }
 }

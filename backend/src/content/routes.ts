@@ -9,32 +9,23 @@ import type { SharedDeviceItems } from '../store/shared_device_items';
 import { isOrganiser, type Principal } from '../auth/tokens';
 import type { AuditLog } from '../store/audit_log';
 import type { BackendDatabase } from '../store/database';
-import { normaliseAddress } from '../auth/accounts';
 import { BadRequest, Forbidden, NotFound } from '../errors';
-import { collections, isCollectionName } from './collections';
-import {
-  assertCanReadItem,
-  contentCollections,
-  listScope,
-  mayReadSomeOf,
-  type ListScope,
-} from './access';
+import { isCollectionName } from './collections';
+import { contentCollections } from './access';
 import {
   answerMembers,
   deletableCollections,
   memberSummary,
   organiserMembers,
 } from './organiser_writes';
-import { AnswerCache, ReadPlans } from './answers';
 import { idempotencyKeyMember, idempotencyKeyOf, OnceOnlyCreates } from './idempotency';
 import { type WriteLimits, WriteQuota } from './limits';
 import { Presenter } from './present';
-import { matches, parseQuery, parseSort, sortItems, type SortOrder, type Term } from './query';
 import { assertCreatable, membersToCreate, messagingTokenToUpdate } from './writes';
 import type { AgendaWrites } from './agenda';
 import { saveFeedback } from './feedback';
 import { anyObject, refusingWith } from '../validation';
-import { deviceIdOf, isDeviceScoped } from './device_scope';
+import { deviceIdOf, isDeviceScoped, sharedAccountCheck, sharedGuestCheck } from './device_scope';
 import { movesEvent, type ChangeAlerts, type EventChange } from '../console/change_alerts';
 
 declare module 'fastify' {
@@ -72,13 +63,6 @@ function organiserWrites(principal: Principal, collection: CollectionName, body:
 }
 
 const text = () => Type.Optional(Type.String());
-const listQuery = Type.Object({
-  query: text(),
-  sort: text(),
-  order: text(),
-  everything: text(),
-  nestedID: text(),
-});
 const collectionParams = Type.Object({ name: Type.String() });
 const itemParams = Type.Object({ name: Type.String(), id: Type.String() });
 // "holdAlerts=1": an organiser's change of an event that its starrers are not told of.
@@ -92,67 +76,25 @@ interface ContentRoute {
   Querystring: { nestedID?: string };
 }
 
-function collectionOf(name: string): CollectionName {
+export function collectionOf(name: string): CollectionName {
   if (!isCollectionName(name)) throw new NotFound(`There is no collection "${name}"`);
   return name;
 }
 
-function refuseNested(query: { nestedID?: string }): void {
+export function refuseNested(query: { nestedID?: string }): void {
   if (query.nestedID !== undefined) {
     throw new BadRequest('Nested collections ("nestedID") are not supported by this backend');
   }
 }
 
-function viewerOf(principal: Principal): string | undefined {
+export function viewerOf(principal: Principal): string | undefined {
   return principal.kind === 'attendee' ? principal.userId : undefined;
-}
-
-function wantsEverything(value: string | undefined): boolean {
-  return value !== undefined && value !== 'false';
-}
-
-const targetsOf = new Map<CollectionName, readonly CollectionName[]>();
-
-/** The collections the wrappers of an expanded item of `collection` come from. */
-function referenceTargets(collection: CollectionName): readonly CollectionName[] {
-  let targets = targetsOf.get(collection);
-  if (!targets) {
-    targets = Object.values(collections[collection].references).map(({ target }) => target);
-    targetsOf.set(collection, targets);
-  }
-  return targets;
-}
-
-/**
- * What a kept answer was built from besides the request: the versions of the collection (of
- * the owner's items for an owner's list) and of the collections its wrappers come from, and
- * the viewer where a user item shows its messaging token to that user only.
- */
-function buildKey(
-  store: ItemStore,
-  collection: CollectionName,
-  scope: ListScope,
-  everything: boolean,
-  viewer: string | undefined,
-): string {
-  const targets = everything ? referenceTargets(collection) : [];
-  const own =
-    scope.kind === 'owner' ? store.version(collection, scope.owner) : store.version(collection);
-  const versions = [own, ...targets.map((target) => store.version(target))].join(',');
-  const showsUsers = collection === 'users' || targets.includes('users');
-  return `${versions}|${showsUsers ? (viewer ?? '') : ''}`;
 }
 
 export function registerContentRoutes(scope: FastifyInstance, deps: ContentDependencies): void {
   const { store, messagingTokens, limits, sharedDeviceItems } = deps;
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const presenter = new Presenter(store);
-  const answers = new AnswerCache();
-  const readPlans = new ReadPlans<{
-    everything: boolean;
-    terms: readonly Term[];
-    sortOrder: SortOrder | undefined;
-  }>();
   const creates = new OnceOnlyCreates((work) => store.transaction(work), deps.now);
   const quota = new WriteQuota(limits.writesPerMinute, () => deps.now().getTime());
   const base = '/api/public/collection/:name/items';
@@ -165,123 +107,8 @@ export function registerContentRoutes(scope: FastifyInstance, deps: ContentDepen
     done();
   });
 
-  app.get(
-    base,
-    { schema: { params: collectionParams, querystring: listQuery } },
-    // Not async: a kept answer (a revalidation, mostly) is sent without a promise to settle.
-    (request, reply) => {
-      const { principal, collection } = request;
-      const { query, sort, order } = request.query;
-      const { everything, terms, sortOrder } = readPlans.of(request.url, () => ({
-        everything: wantsEverything(request.query.everything),
-        terms: parseQuery(collection, query),
-        sortOrder: parseSort(collection, sort, order),
-      }));
-      const scope = listScope(principal, collection, terms);
-      const publicUrl = deps.publicUrl(request);
-      const viewerId = viewerOf(principal);
-      const built = buildKey(store, collection, scope, everything, viewerId);
-      const owner = scope.kind === 'owner' ? scope.owner : '';
-      // A guest on the shared account lists what their own device sent, nothing without one.
-      // Asked only of an owner's list, so that the programme's reads settle no promise for it.
-      if (scope.kind === 'owner' && isDeviceScoped(collection)) {
-        return isSharedGuest(principal, collection).then((shared) =>
-          respond(shared ? (deviceIdOf(request) ?? '') : undefined),
-        );
-      }
-      return respond(undefined);
-
-      function respond(device: string | undefined) {
-        // Only the query text is free (sort and order are checked names), so it goes last: no
-        // text in it can shift another part.
-        const key = [
-          'list',
-          collection,
-          owner,
-          device ?? '',
-          built,
-          publicUrl,
-          everything,
-          sort,
-          order,
-          query,
-        ].join('\u0000');
-        return answers.send(request, reply, key, async () => {
-          const candidates =
-            scope.kind === 'owner'
-              ? await store.ownedBy(collection, scope.owner)
-              : scope.kind === 'email'
-                ? (await store.all(collection)).filter((item) => item.fields.email === scope.email)
-                : await store.all(collection);
-          const sent =
-            device === undefined || !isDeviceScoped(collection)
-              ? undefined
-              : await sharedDeviceItems.itemsOf(collection, device);
-          const sorted = sortItems(
-            candidates.filter((item) => (sent?.has(item.id) ?? true) && matches(item, terms)),
-            sortOrder,
-          );
-          const body = await presenter.present(collection, sorted, {
-            everything,
-            publicUrl,
-            viewerId,
-          });
-          return { body, itemCount: sorted.length };
-        });
-      }
-    },
-  );
-
-  app.get(
-    `${base}/:id`,
-    { schema: { params: itemParams, querystring: listQuery } },
-    async (request, reply) => {
-      const { principal, collection } = request;
-      const { id } = request.params;
-      const item = await store.get(collection, id);
-      if (!item) {
-        // Only a caller who could read such an item learns that it does not exist.
-        if (!mayReadSomeOf(principal, collection)) {
-          throw new Forbidden(`This credential cannot read items of "${collection}"`);
-        }
-        throw new NotFound(`There is no item "${id}" in "${collection}"`);
-      }
-      assertCanReadItem(principal, collection, item);
-      if (isDeviceScoped(collection) && (await isSharedGuest(principal, collection))) {
-        const sender = await sharedDeviceItems.deviceOf(collection, id);
-        if (sender === undefined || sender !== deviceIdOf(request)) {
-          throw new Forbidden(`This device did not send this item of "${collection}"`);
-        }
-      }
-      const everything = wantsEverything(request.query.everything);
-      const publicUrl = deps.publicUrl(request);
-      const viewerId = viewerOf(principal);
-      const built = buildKey(store, collection, { kind: 'all' }, everything, viewerId);
-      const key = ['item', collection, id, built, publicUrl, everything].join('\u0000');
-      return answers.send(request, reply, key, async () => ({
-        body: (await presenter.present(collection, [item], { everything, publicUrl, viewerId }))[0],
-      }));
-    },
-  );
-
-  /** Whether the attendee is the account every device signs in by itself. */
-  async function isSharedAccount(principal: Principal & { kind: 'attendee' }): Promise<boolean> {
-    const shared = await deps.sharedAccountEmail();
-    return shared !== undefined && normaliseAddress(shared) === normaliseAddress(principal.email);
-  }
-
-  /**
-   * Whether the caller is a guest on the shared account reading or writing what guests send:
-   * every guest is that one account, so their own device tells their items apart.
-   */
-  async function isSharedGuest(principal: Principal, collection: CollectionName) {
-    return (
-      isDeviceScoped(collection) &&
-      principal.kind === 'attendee' &&
-      !principal.organiser &&
-      (await isSharedAccount(principal))
-    );
-  }
+  const isSharedAccount = sharedAccountCheck(deps.sharedAccountEmail);
+  const isSharedGuest = sharedGuestCheck(deps.sharedAccountEmail);
 
   /**
    * Every device of a conference without sign-in is the one shared account: one agenda there

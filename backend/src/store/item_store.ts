@@ -285,6 +285,17 @@ export class ItemStore {
     return this.getLoaded(collection, id);
   }
 
+  /**
+   * What `get` would find, without waiting, when the collection is held in memory (`found`
+   * undefined for no such item); undefined when finding out would take a query.
+   */
+  getAtOnce(collection: CollectionName, id: string): { found: StoredItem | undefined } | undefined {
+    const ready = this.readyCache(collection);
+    if (!ready) return undefined;
+    const index = ready.indexById.get(id);
+    return { found: index === undefined ? undefined : ready.items[index] };
+  }
+
   private async getLoaded(collection: CollectionName, id: string): Promise<StoredItem | undefined> {
     const cache = await this.cached(collection);
     if (cache) {
