@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { demoScenario, type RunningBackend, type Scenario, type ScenarioItem } from 'backend';
 import { expect, signIn, test } from './fixtures';
+import { signInToConsole } from './console_sign_in';
 import { tab } from './attendee_scenarios';
 import { event, kAttendee, kThreeDays, makeScenario, room } from './scenarios';
 
@@ -50,16 +51,7 @@ async function openConsole(browser: Browser, backend: RunningBackend): Promise<B
     locale: 'en-GB',
   });
   const page = await desk.newPage();
-  await page.goto(`${backend.origin}/console/`);
-  await page.getByLabel('E-mail').fill(kOrganiser);
-  await page.getByRole('button', { name: 'Send code' }).click();
-  let code: string | undefined;
-  await expect
-    .poll(() => (code = backend.mailbox().find((entry) => entry.to === kOrganiser)?.code))
-    .toBeTruthy();
-  await page.getByLabel('Code').fill(code ?? '');
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByRole('menuitem', { name: 'Events' })).toBeVisible();
+  await signInToConsole(page, backend, kOrganiser);
   return desk;
 }
 

@@ -3,6 +3,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Download, Page } from '@playwright/test';
 import type { RunningBackend, Scenario, ScenarioItem } from 'backend';
 import { expect, test } from './fixtures';
+import { signInToConsole } from './console_sign_in';
 import { shownNotifications, signInForPush } from './push_device';
 import { event, kAttendee, kThreeDays, makeScenario, room, speaker } from './scenarios';
 
@@ -86,16 +87,7 @@ async function openConsole(
     acceptDownloads: true,
   });
   const page = await desk.newPage();
-  await page.goto(`${backend.origin}/console/`);
-  await page.getByLabel('E-mail').fill(kOrganiser);
-  await page.getByRole('button', { name: 'Send code' }).click();
-  let code: string | undefined;
-  await expect
-    .poll(() => (code = backend.mailbox().find((entry) => entry.to === kOrganiser)?.code))
-    .toBeTruthy();
-  await page.getByLabel('Code').fill(code ?? '');
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByRole('menuitem', { name: 'Events' })).toBeVisible();
+  await signInToConsole(page, backend, kOrganiser);
   return page;
 }
 

@@ -5,6 +5,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
 import type { RunningBackend, Scenario } from 'backend';
 import { expect, signIn, test } from './fixtures';
+import { signInToConsole } from './console_sign_in';
 import { kThreeDays, makeScenario } from './scenarios';
 
 const kOrganiser = 'org@menvora.test';
@@ -27,15 +28,7 @@ async function openConsole(browser: Browser, backend: RunningBackend): Promise<P
     locale: 'en-GB',
   });
   const page = await desk.newPage();
-  await page.goto(`${backend.origin}/console/`);
-  await page.getByLabel('E-mail').fill(kOrganiser);
-  await page.getByRole('button', { name: 'Send code' }).click();
-  let code: string | undefined;
-  await expect
-    .poll(() => (code = backend.mailbox().find((entry) => entry.to === kOrganiser)?.code))
-    .toBeTruthy();
-  await page.getByLabel('Code').fill(code ?? '');
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await signInToConsole(page, backend, kOrganiser);
   await page.getByRole('menuitem', { name: 'Import schedule' }).click();
   await expect(page.getByRole('heading', { name: 'Import a schedule', level: 2 })).toBeVisible();
   return page;

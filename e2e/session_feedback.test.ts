@@ -5,6 +5,7 @@ import { tab } from './attendee_scenarios';
 import { axeFindings } from './axe_findings';
 import { setBackendClock } from './backend_clock';
 import { expect, snapshot, test } from './fixtures';
+import { signInToConsole } from './console_sign_in';
 import { signInWithNewCode } from './push_device';
 import { event, kAttendee, kThreeDays, makeScenario } from './scenarios';
 
@@ -46,16 +47,7 @@ async function openConsole(browser: Browser, backend: RunningBackend): Promise<P
     locale: 'en-GB',
   });
   const page = await desk.newPage();
-  await page.goto(`${backend.origin}/console/`);
-  await page.getByLabel('E-mail').fill(kOrganiser);
-  await page.getByRole('button', { name: 'Send code' }).click();
-  let code: string | undefined;
-  await expect
-    .poll(() => (code = backend.mailbox().find((entry) => entry.to === kOrganiser)?.code))
-    .toBeTruthy();
-  await page.getByLabel('Code').fill(code ?? '');
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByRole('menuitem', { name: 'Events' })).toBeVisible();
+  await signInToConsole(page, backend, kOrganiser);
   return page;
 }
 
