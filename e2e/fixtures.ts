@@ -47,6 +47,24 @@ export const test = base.extend<Fixtures>({
 
   page: async ({ page, now, appErrors }, use) => {
     if (now !== undefined) await page.clock.install({ time: new Date(now) });
+    // Counts the page's notifications still being shown: Chromium leaves one out of every later
+    // getNotifications() answer when asked while it is in flight, so readers wait for them.
+    await page.addInitScript(() => {
+      if (typeof ServiceWorkerRegistration === 'undefined') return;
+      type Show = (
+        this: ServiceWorkerRegistration,
+        ...args: Parameters<ServiceWorkerRegistration['showNotification']>
+      ) => Promise<void>;
+      const prototype = ServiceWorkerRegistration.prototype;
+      const show = Object.getOwnPropertyDescriptor(prototype, 'showNotification')?.value as Show;
+      let inFlight = 0;
+      Object.defineProperty(window, '__notificationsInFlight', { value: () => inFlight });
+      const counted: Show = function (...args) {
+        inFlight += 1;
+        return show.apply(this, args).finally(() => (inFlight -= 1));
+      };
+      prototype.showNotification = counted;
+    });
     page.on('pageerror', (error) => appErrors.push(`page error: ${error.message}`));
     page.on('console', (message) => {
       if (message.type() === 'error' && /Uncaught failure|Start-up failed/.test(message.text())) {

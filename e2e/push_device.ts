@@ -15,6 +15,8 @@ export interface ShownNotification {
 export function shownNotifications(page: Page): Promise<ShownNotification[]> {
   return page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
+    const inFlight = (window as { __notificationsInFlight?: () => number }).__notificationsInFlight;
+    while ((inFlight?.() ?? 0) > 0) await new Promise((resolve) => setTimeout(resolve, 20));
     const shown = await registration.getNotifications();
     return shown.map(({ title, body, tag }) => ({ title, body, tag }));
   });
