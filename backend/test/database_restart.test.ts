@@ -78,8 +78,12 @@ async function startMain(databaseUrl: string, workers: number): Promise<Started>
     if (child.exitCode !== null) return;
     const exited = new Promise((resolve) => child.once('exit', resolve));
     child.kill('SIGTERM');
+    // Workers still finishing the load's requests may take a while on a loaded machine; the
+    // test has said what it checks by now, so a stop that lingers is cut short.
+    const lingering = setTimeout(() => child.kill('SIGKILL'), 10_000);
     await exited;
-  });
+    clearTimeout(lingering);
+  }, 20_000);
   const lines: string[] = [];
   for (const stream of [child.stdout, child.stderr]) {
     if (stream) createInterface({ input: stream }).on('line', (line) => lines.push(line));
